@@ -1,0 +1,32 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import * as ReactNative from 'react-native';
+
+import { memorySecureStorage } from '../../test/fakes';
+import App from './App';
+import { merge, useAppContext } from './state';
+
+const record = { userData: { user_id: 7 }, userId: 7, token: 'tok' };
+
+describe('start-up', () => {
+  it.each([
+    ['nothing stored', undefined, 'screen-Login'],
+    ['an unreadable record', '{not json', 'screen-Login'],
+    ['a stored session', JSON.stringify(record), 'screen-Home'],
+  ])('with %s it shows the right stack', async (_label, stored, screenId) => {
+    if (stored !== undefined) memorySecureStorage.items.set('@STORAGE_KEY_USER', stored);
+    const fetchSpy = jest.spyOn(global, 'fetch');
+    render(<App />);
+    expect(await screen.findByTestId(screenId)).toBeTruthy();
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('moves a session record found only in the plain store into secure storage', async () => {
+    await AsyncStorage.setItem('@STORAGE_KEY_USER', JSON.stringify(record));
+    render(<App />);
+    expect(await screen.findByTestId('screen-Home')).toBeTruthy();
+    expect(memorySecureStorage.items.get('@STORAGE_KEY_USER')).toBe(JSON.stringify(record));
+    expect(await AsyncStorage.getItem('@STORAGE_KEY_USER')).toBeNull();
+  });
+});

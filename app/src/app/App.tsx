@@ -1,0 +1,89 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppConstants } from '../constants/AppConstants';
+import { googleSignIn } from '../platform/googleSignIn';
+import { navigationBar } from '../platform/navigationBar';
+import { debugLog } from '../platform/debugLog';
+import { StorageService } from '../services/StorageService';
+import { AppColors } from '../theme/AppColors';
+import { buildPaperTheme } from '../theme/paperTheme';
+import { useIsDarkMode } from '../theme/useAppearance';
+import { BusyOverlay } from './BusyOverlay';
+import { MessageBar } from './MessageBar';
+import { MyStatusBar } from './MyStatusBar';
+import { Navigator } from './Navigator';
+import {
+  AppContext,
+  InitialState,
+  merge,
+  StateSetterContext,
+  type SharedState,
+  type StateSetter,
+  type UserDetails,
+} from './state';
+
+// Built once when the module loads, before anything is drawn.
+const paperTheme = buildPaperTheme();
+googleSignIn.configure();
+
+function isSessionRecord(value: unknown): value is UserDetails {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as UserDetails).token === 'string' &&
+    typeof (value as UserDetails).userData === 'object'
+  );
+}
+
+/** Reads the stored session once and finishes start-up in a single update. */
+export async function checkIfLoggedIn(setState: StateSetter): Promise<void> {
+  const stored = await StorageService.getData(AppConstants.STORAGE_KEY_USER);
+  const userDetails = isSessionRecord(stored) ? stored : null;
+  setState(merge({ userDetails, initComplete: true }));
+}
+
+export default function App() {
+  const [state, setRawState] = useState<SharedState>(InitialState);
+  const setState = useCallback<StateSetter>((update) => setRawState(update), []);
+  const isDarkMode = useIsDarkMode();
+  const colors = AppColors.of(isDarkMode);
+
+  useEffect(() => {
+    navigationBar.setBackgroundColor(colors.background).catch((error) => {
+      debugLog('navigation bar colour not set', String(error));
+    });
+    void checkIfLoggedIn(setState);
+    // Runs once after the first draw; the navigation bar keeps the colour of that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const contextValue = useMemo(() => [state, setState] as const, [state, setState]);
+  const clearMessage = useCallback(
+    () => setState(merge({ alertMessage: { type: '', message: '' } })),
+    [setState],
+  );
+
+  return (
+    <SafeAreaProvider>
+      <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-root">
+        <PaperProvider theme={paperTheme}>
+          <StateSetterContext.Provider value={setState}>
+            <AppContext.Provider value={contextValue}>
+              <MyStatusBar
+                backgroundColor={colors.background}
+                animated
+                barStyle={isDarkMode ? 'light-content' : 'dark-content'}
+              />
+              <Navigator signedIn={state.userDetails !== null} isDarkMode={isDarkMode} />
+              {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} />}
+              <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
+            </AppContext.Provider>
+          </StateSetterContext.Provider>
+        </PaperProvider>
+      </View>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,30 @@
+import { Snackbar } from 'react-native-paper';
+
+import { AppStyles } from '../theme/AppStyles';
+import type { AlertMessage } from './state';
+
+export const MESSAGE_DURATION_MS = 4000;
+
+function styleFor(type: string) {
+  if (type === 'error') return AppStyles.ErrorAlert;
+  if (type === 'success') return AppStyles.SuccessAlert;
+  return AppStyles.DefaultAlert;
+}
+
+type Props = { alertMessage: AlertMessage; onClear: () => void };
+
+/** The one message bar, driven wholly by the shared `alertMessage`. */
+export function MessageBar({ alertMessage, onClear }: Props) {
+  return (
+    <Snackbar
+      visible={alertMessage.message !== ''}
+      onDismiss={onClear}
+      duration={MESSAGE_DURATION_MS}
+      style={styleFor(alertMessage.type)}
+      action={{ label: 'OK', textColor: '#FFFFFF', onPress: onClear }}
+      testID="message-bar"
+    >
+      {alertMessage.message}
+    </Snackbar>
+  );
+}

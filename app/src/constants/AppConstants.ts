@@ -1,0 +1,27 @@
+/**
+ * Every constant the application runs on: settings taken from the build, storage keys,
+ * the shared corner radius. Nothing here changes at run time.
+ */
+const env = process.env;
+
+export const STORAGE_KEYS = {
+  STORAGE_KEY_USER: '@STORAGE_KEY_USER',
+  STORAGE_KEY_TEXT_LENGTH_CONFIG: '@STORAGE_KEY_TEXT_LENGTH_CONFIG',
+  STORAGE_KEY_TEXT_SLIDES_CONFIG: '@STORAGE_KEY_TEXT_SLIDES_CONFIG',
+  STORAGE_KEY_TEXT_MOOD_CONFIG: '@STORAGE_KEY_TEXT_MOOD_CONFIG',
+  STORAGE_KEY_IMAGE_SIZE_CONFIG: '@STORAGE_KEY_IMAGE_SIZE_CONFIG',
+  STORAGE_KEY_IMAGE_COUNT_CONFIG: '@STORAGE_KEY_IMAGE_COUNT_CONFIG',
+  STORAGE_KEY_FAVORITES: '@STORAGE_KEY_FAVORITES',
+} as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+
+export const AppConstants = {
+  ...STORAGE_KEYS,
+  BORDER_RADIUS: 6,
+  TOKEN_HEADER: { KEY: 'x-authorization' },
+  /** Client ID of the Google web application whose audience the back end accepts. */
+  GOOGLE_WEB_CLIENT_ID: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+  /** Google client ID for iOS builds, where the service needs its own. */
+  GOOGLE_IOS_CLIENT_ID: env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID ?? '',
+} as const;

@@ -1,0 +1,14 @@
+import type { NavigationBar } from './types';
+
+/** Browsers have no navigation bar; the theme colour meta tag is the closest thing. */
+export const navigationBar = {
+  async setBackgroundColor(color) {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = color;
+  },
+} satisfies NavigationBar;

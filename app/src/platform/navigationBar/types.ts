@@ -1,0 +1,4 @@
+export type NavigationBar = {
+  /** Paints the Android system navigation bar; a no-op where there is none. */
+  setBackgroundColor(color: string): Promise<void>;
+};

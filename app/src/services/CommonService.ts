@@ -1,0 +1,108 @@
+import { merge, type AlertType, type StateSetter } from '../app/state';
+import { AppConstants } from '../constants/AppConstants';
+import type { CategoryItem } from '../constants/catalogueTypes';
+import { debugLog } from '../platform/debugLog';
+import { googleSignIn } from '../platform/googleSignIn';
+import * as helpers from './helpers';
+import { StorageService } from './StorageService';
+
+/** What a failed back-end request hands over: the response when the server answered. */
+export type RequestFailure = {
+  message?: string;
+  response?: { status: number; data?: unknown } | null;
+};
+
+const MESSAGES = {
+  network: 'Network error. Try again.',
+  unauthorized: 'Unautorized request. Try again.',
+  disabled: 'Your account has been disabled. Please contact us.',
+  server: 'Internal server error. Try again.',
+} as const;
+
+function errorText(data: unknown): string {
+  if (data && typeof data === 'object' && 'error' in data) {
+    const { error } = data as { error: unknown };
+    if (typeof error === 'string') return error;
+  }
+  return '';
+}
+
+// Favourites are read, changed and written back whole; chaining the operations keeps two
+// quick long presses from writing over each other.
+let favoritesQueue: Promise<unknown> = Promise.resolve();
+function serialised<T>(operation: () => Promise<T>): Promise<T> {
+  const next = favoritesQueue.then(operation, operation);
+  favoritesQueue = next.catch(() => undefined);
+  return next;
+}
+
+async function readFavorites(): Promise<CategoryItem[]> {
+  const stored = await StorageService.getData(AppConstants.STORAGE_KEY_FAVORITES);
+  return Array.isArray(stored) && stored.length > 0 ? (stored as CategoryItem[]) : [];
+}
+
+export const CommonService = {
+  ...helpers,
+
+  showLoader(setState: StateSetter): void {
+    setState(merge({ isLoading: true }));
+  },
+
+  hideLoader(setState: StateSetter): void {
+    setState(merge({ isLoading: false }));
+  },
+
+  showAlertMessage(setState: StateSetter, type: AlertType | string, message: string): void {
+    setState(merge({ alertMessage: { type, message } }));
+  },
+
+  handleAPIError(setState: StateSetter, failure: unknown): void {
+    const { response, message } = (failure ?? {}) as RequestFailure;
+    debugLog('request failed', response?.status ?? 'no response', message ?? String(failure));
+    CommonService.hideLoader(setState);
+    if (!response) {
+      CommonService.showAlertMessage(setState, 'error', MESSAGES.network);
+    } else if (response.status === 401 || response.status === 403) {
+      CommonService.showAlertMessage(
+        setState,
+        'error',
+        response.status === 401 ? MESSAGES.unauthorized : MESSAGES.disabled,
+      );
+      void CommonService.logout(setState);
+    } else if (response.status >= 500) {
+      CommonService.showAlertMessage(setState, 'error', MESSAGES.server);
+    } else {
+      CommonService.showAlertMessage(setState, 'error', errorText(response.data));
+    }
+  },
+
+  async logout(setState: StateSetter): Promise<void> {
+    try {
+      await googleSignIn.signOut();
+    } catch (error) {
+      debugLog('Google sign-out failed', String(error));
+    }
+    setState(merge({ userDetails: null }));
+    await StorageService.clearData();
+  },
+
+  getFavorites(): Promise<CategoryItem[]> {
+    return serialised(readFavorites);
+  },
+
+  addFavorite(item: CategoryItem): Promise<void> {
+    return serialised(async () => {
+      const list = await readFavorites();
+      await StorageService.setData(AppConstants.STORAGE_KEY_FAVORITES, [...list, item]);
+    });
+  },
+
+  removeFavorite(key: string): Promise<void> {
+    return serialised(async () => {
+      const list = await readFavorites();
+      const index = list.findIndex((entry) => entry.key === key);
+      if (index >= 0) list.splice(index, 1);
+      await StorageService.setData(AppConstants.STORAGE_KEY_FAVORITES, list);
+    });
+  },
+} as const;

@@ -1,0 +1,3 @@
+jest.mock('../../src/platform/navigationBar', () => ({
+  navigationBar: { setBackgroundColor: jest.fn(async () => undefined) },
+}));

@@ -1,0 +1,11 @@
+/**
+ * Test set-up: every platform adapter is replaced by an in-memory fake, one file per
+ * adapter under ./mocks (each file calls jest.mock for its adapter).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+const mocksDir = path.join(__dirname, 'mocks');
+for (const file of fs.readdirSync(mocksDir).sort()) {
+  if (/\.(ts|tsx)$/.test(file)) require(path.join(mocksDir, file));
+}

@@ -81,11 +81,7 @@ export const signedInState: Partial<SharedState> = {
 export function renderScreen<R extends keyof RootRoutes>(
   route: R,
   component: ComponentType<any>, // eslint-disable-line @typescript-eslint/no-explicit-any
-  {
-    params,
-    state = signedInState,
-    ...options
-  }: AppRenderOptions & { params?: RootRoutes[R] } = {},
+  { params, state = signedInState, ...options }: AppRenderOptions & { params?: RootRoutes[R] } = {},
 ) {
   const visited: { name: string; params: unknown }[] = [];
   const names: (keyof RootRoutes)[] = [
@@ -106,7 +102,10 @@ export function renderScreen<R extends keyof RootRoutes>(
         if (top) visited.push({ name: top.name, params: top.params });
       }}
     >
-      <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Navigator
+        initialRouteName={route}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+      >
         {names.map((name) => (
           <Stack.Screen
             key={name}

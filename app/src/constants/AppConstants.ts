@@ -2,6 +2,10 @@
  * Every constant the application runs on: settings taken from the build, storage keys,
  * the shared corner radius. Nothing here changes at run time.
  */
+import { resolveBaseUrl } from './baseUrl';
+import { CATEGORIES, CATEGORY_ASK_ANYTHING } from './catalogue';
+import { DROPDOWN_OPTIONS } from './dropdownOptions';
+
 const env = process.env;
 
 export const STORAGE_KEYS = {
@@ -20,6 +24,10 @@ export const AppConstants = {
   ...STORAGE_KEYS,
   BORDER_RADIUS: 6,
   TOKEN_HEADER: { KEY: 'x-authorization' },
+  BASE_URL: resolveBaseUrl(),
+  CATEGORY_ASK_ANYTHING,
+  CATEGORIES,
+  DROPDOWN_OPTIONS,
   /** Client ID of the Google web application whose audience the back end accepts. */
   GOOGLE_WEB_CLIENT_ID: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
   /** Google client ID for iOS builds, where the service needs its own. */

@@ -1,4 +1,5 @@
-export type GeneratorRoute = 'TextGenerator' | 'ImageGenerator' | 'VariationGenerator' | 'ColorGenerator';
+export type GeneratorRoute =
+  'TextGenerator' | 'ImageGenerator' | 'VariationGenerator' | 'ColorGenerator';
 
 /** One tool of the catalogue. */
 export type CategoryItem = {

@@ -43,7 +43,10 @@ export const StorageService = {
   },
 
   async clearData(): Promise<void> {
-    const steps = [keyValueStore.clear(), ...[...SECURE_KEYS].map((k) => secureStorage.removeItem(k))];
+    const steps = [
+      keyValueStore.clear(),
+      ...[...SECURE_KEYS].map((k) => secureStorage.removeItem(k)),
+    ];
     const results = await Promise.allSettled(steps);
     for (const result of results) {
       if (result.status === 'rejected') debugLog('storage clear failed', String(result.reason));

@@ -1,7 +1,4 @@
-import {
-  GoogleSignin,
-  isSuccessResponse,
-} from '@react-native-google-signin/google-signin';
+import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
 
 import { AppConstants } from '../../constants/AppConstants';
 import type { GoogleSignInService } from './types';

@@ -1,11 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import * as ReactNative from 'react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { memorySecureStorage } from '../../test/fakes';
 import App from './App';
-import { merge, useAppContext } from './state';
 
 const record = { userData: { user_id: 7 }, userId: 7, token: 'tok' };
 

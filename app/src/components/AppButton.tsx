@@ -1,0 +1,108 @@
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Surface, TouchableRipple } from 'react-native-paper';
+
+import { AppConstants } from '../constants/AppConstants';
+import { AppColors, type ColorSet } from '../theme/AppColors';
+import { useAppColors } from '../theme/useAppearance';
+import { AppIcon } from './AppIcon';
+import { AppSubtext } from './AppSubtext';
+
+export type AppButtonProps = {
+  text: string;
+  icon?: string;
+  /** "contained", "outlined", or anything else for the plain button. */
+  mode?: string;
+  isHighlighted?: boolean;
+  iconOnRight?: boolean;
+  iconSize?: number;
+  preventUppercase?: boolean;
+  disabled?: boolean;
+  onPress?: () => void;
+  /** Laid over the pressable area: width and outer margins go here. */
+  style?: StyleProp<ViewStyle>;
+  /** Defaults to `text`. */
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
+  testID?: string;
+};
+
+/** Label and glyph colour: the highlight wins over the mode. */
+export function getTextColor(mode: string | undefined, isHighlighted: boolean, colors: ColorSet) {
+  if (isHighlighted) return AppColors.accent;
+  return mode === 'contained' ? colors.background : colors.text;
+}
+
+/** A labelled push button of fixed height. */
+export function AppButton({
+  text,
+  icon,
+  mode,
+  isHighlighted = false,
+  iconOnRight = false,
+  iconSize = 22,
+  preventUppercase = false,
+  disabled = false,
+  onPress,
+  style,
+  accessibilityLabel,
+  accessibilityHint,
+  testID,
+}: AppButtonProps) {
+  const colors = useAppColors();
+  const contained = mode === 'contained';
+  const labelColor = getTextColor(mode, isHighlighted, colors);
+  const borderColor = mode === 'outlined' || isHighlighted ? labelColor : 'transparent';
+
+  const glyph = icon ? <AppIcon name={icon} size={iconSize} color={labelColor} /> : null;
+  const label = (
+    <AppSubtext style={{ fontWeight: '700', opacity: 1, color: labelColor }}>
+      {preventUppercase ? text : text.toUpperCase()}
+    </AppSubtext>
+  );
+
+  return (
+    <Surface
+      elevation={0}
+      style={{
+        borderRadius: AppConstants.BORDER_RADIUS,
+        backgroundColor: contained ? colors.text : 'transparent',
+      }}
+    >
+      <TouchableRipple
+        borderless
+        rippleColor={colors.ripple}
+        disabled={disabled}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? text}
+        accessibilityHint={accessibilityHint}
+        accessibilityState={{ disabled }}
+        testID={testID}
+        style={StyleSheet.flatten([
+          {
+            borderRadius: AppConstants.BORDER_RADIUS,
+            borderWidth: 1,
+            borderColor,
+            elevation: contained ? 2 : 0,
+            opacity: disabled ? 0.4 : 1,
+            height: 40,
+            alignItems: 'center',
+            justifyContent: 'center',
+          },
+          style,
+        ])}
+      >
+        <View style={styles.row}>
+          {iconOnRight ? label : glyph}
+          {glyph && label ? <View style={styles.gap} /> : null}
+          {iconOnRight ? glyph : label}
+        </View>
+      </TouchableRipple>
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  gap: { width: 6 },
+});

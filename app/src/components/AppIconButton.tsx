@@ -1,0 +1,56 @@
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { useAppColors } from '../theme/useAppearance';
+import { AppIcon } from './AppIcon';
+
+export type AppIconButtonProps = {
+  icon: string;
+  onPress?: () => void;
+  /** Presses are not delivered; the look stays the same. */
+  disabled?: boolean;
+  iconSize?: number;
+  iconStyle?: StyleProp<TextStyle>;
+  /** Laid over the touchable's own corner radius; callers use it for margins. */
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
+  testID?: string;
+};
+
+/** A circular icon-only button. */
+export function AppIconButton({
+  icon,
+  onPress,
+  disabled = false,
+  iconSize,
+  iconStyle,
+  style,
+  accessibilityLabel,
+  accessibilityHint,
+  testID,
+}: AppIconButtonProps) {
+  const colors = useAppColors();
+  return (
+    <TouchableRipple
+      borderless
+      rippleColor={colors.ripple}
+      disabled={disabled}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{ disabled }}
+      testID={testID}
+      style={StyleSheet.flatten([{ borderRadius: 256 }, style])}
+    >
+      <View style={styles.box}>
+        <AppIcon name={icon} size={iconSize ?? 24} color={colors.text} style={iconStyle} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 42, height: 42, alignItems: 'center', justifyContent: 'center' },
+});

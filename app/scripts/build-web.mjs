@@ -1,0 +1,79 @@
+#!/usr/bin/env node
+// Builds the web version of the app into app/dist, unless the build there was made from the
+// same sources and settings. `--force` rebuilds regardless.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const distDir = path.join(appDir, 'dist');
+const stampFile = path.join(distDir, '.build-stamp');
+const inputs = [
+  'src',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+  'scripts',
+];
+
+function* files(entry) {
+  const full = path.join(appDir, entry);
+  if (!fs.existsSync(full)) return;
+  const stat = fs.statSync(full);
+  if (stat.isFile()) {
+    yield entry;
+    return;
+  }
+  for (const name of fs.readdirSync(full).sort()) {
+    if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx'))
+      continue;
+    yield* files(path.join(entry, name));
+  }
+}
+
+function sourceHash() {
+  const hash = createHash('sha256');
+  for (const entry of inputs) {
+    for (const file of files(entry)) {
+      hash.update(file);
+      hash.update(fs.readFileSync(path.join(appDir, file)));
+    }
+  }
+  for (const [key, value] of Object.entries(process.env).sort()) {
+    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`${key}=${value}`);
+  }
+  return hash.digest('hex');
+}
+
+const wanted = sourceHash();
+const force = process.argv.includes('--force');
+if (!force && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === wanted) {
+  console.log('Web build is up to date (app/dist).');
+  process.exit(0);
+}
+
+console.log('Building the web app into app/dist …');
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  cwd: appDir,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    NODE_ENV: 'production',
+  },
+  encoding: 'utf8',
+});
+if (result.status !== 0) {
+  process.stdout.write(result.stdout ?? '');
+  console.error('The web build failed.');
+  process.exit(result.status ?? 1);
+}
+fs.writeFileSync(stampFile, wanted);
+console.log('Web build ready (app/dist).');

@@ -1,10 +1,117 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
 
-/** Placeholder until this screen is built. */
-export function TextGeneratorScreen() {
+import type { ScreenProps } from '../../../app/routes';
+import { AppConstants } from '../../../constants/AppConstants';
+import { APIService } from '../../../services/APIService';
+import {
+  GeneratorFrame,
+  OptionDropdown,
+  PromptBox,
+  TextResultCard,
+  useGeneratorRequests,
+  useOptionPreferences,
+  usePromptInput,
+  type OptionPreference,
+} from '../frame';
+import { assembleTextPrompt } from './assembleTextPrompt';
+
+const { LENGTH, SLIDES, MOOD } = AppConstants.DROPDOWN_OPTIONS;
+
+// Restored on focus in this order: length, slide count, mood.
+const PREFERENCES = {
+  length: {
+    key: AppConstants.STORAGE_KEY_TEXT_LENGTH_CONFIG,
+    initial: LENGTH[1]?.value ?? 400,
+    allowed: LENGTH.map((option) => option.value),
+  } satisfies OptionPreference<number>,
+  slides: {
+    key: AppConstants.STORAGE_KEY_TEXT_SLIDES_CONFIG,
+    initial: SLIDES[2]?.value ?? 5,
+    allowed: SLIDES.map((option) => option.value),
+  } satisfies OptionPreference<number>,
+  mood: {
+    key: AppConstants.STORAGE_KEY_TEXT_MOOD_CONFIG,
+    initial: MOOD[0]?.value ?? '',
+    allowed: MOOD.map((option) => option.value),
+  } satisfies OptionPreference<string>,
+};
+
+/** A generated text is shown as it came; an absent one shows nothing. */
+function toResultText(result: unknown): string {
+  if (result === undefined || result === null) return '';
+  if (typeof result !== 'string') throw new Error('the answer holds no text');
+  return result;
+}
+
+/** Every text tool: prompt, length (and for some tools mood or slides), the text result card. */
+export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGenerator'>) {
+  const item = route.params?.categoryItem;
+  const { prompt, setPrompt, submitDisabled } = usePromptInput();
+  const [options, choose] = useOptionPreferences(PREFERENCES);
+  const [result, setResult] = useState('');
+  const { generate, bookmark } = useGeneratorRequests();
+  const names = item?.options ?? [];
+
+  const submitQuery = () =>
+    generate({
+      request: (token) =>
+        APIService.generateText(
+          token,
+          assembleTextPrompt(item?.format ?? '', prompt, options.slides, options.mood),
+          options.length,
+          item?.temperature ?? 0,
+          item?.key ?? '',
+        ),
+      toResult: toResultText,
+      show: setResult,
+    });
+
+  const addToBookmark = () => bookmark(prompt, result, item?.topic ?? '');
+
   return (
-    <View style={{ flex: 1 }} testID="screen-TextGenerator">
-      <Text>TextGenerator</Text>
-    </View>
+    <GeneratorFrame
+      navigation={navigation}
+      item={item}
+      input={
+        <PromptBox
+          item={item ?? { hint: '', placeholder: null }}
+          value={prompt}
+          onChangeText={setPrompt}
+        />
+      }
+      options={
+        <>
+          <OptionDropdown
+            label="Length:"
+            options={LENGTH}
+            value={options.length}
+            width={80}
+            onChange={(value) => choose('length', value)}
+          />
+          {names.includes('mood') ? (
+            <OptionDropdown
+              label="Mood:"
+              options={MOOD}
+              value={options.mood}
+              width={92}
+              onChange={(value) => choose('mood', value)}
+            />
+          ) : null}
+          {names.includes('slides') ? (
+            <OptionDropdown
+              label="Slides:"
+              options={SLIDES}
+              value={options.slides}
+              width={50}
+              onChange={(value) => choose('slides', value)}
+            />
+          ) : null}
+        </>
+      }
+      submitDisabled={submitDisabled}
+      onSubmit={submitQuery}
+    >
+      {result ? <TextResultCard text={result} onBookmark={() => void addToBookmark()} /> : null}
+    </GeneratorFrame>
   );
 }

@@ -1,0 +1,116 @@
+import { useEffect } from 'react';
+import { AccessibilityInfo, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import { useStateSetter } from '../../../app/state';
+import { AppCardContainer } from '../../../components/AppCardContainer';
+import { AppDivider } from '../../../components/AppDivider';
+import { AppIconButton } from '../../../components/AppIconButton';
+import { AppText } from '../../../components/AppText';
+import { AppConstants } from '../../../constants/AppConstants';
+import { clipboard } from '../../../platform/clipboard';
+import { debugLog } from '../../../platform/debugLog';
+import { textShare } from '../../../platform/textShare';
+import { CommonService } from '../../../services/CommonService';
+import { isIos } from '../../../services/helpers';
+import { useAppColors } from '../../../theme/useAppearance';
+import { GeneratorMessages } from './messages';
+
+export type TextResultCardProps = {
+  text: string;
+  onBookmark: () => void;
+  /** Paints the scroll area (the colour screen); the text screen leaves it on the card. */
+  fieldColor?: string;
+  /** Text colour of the result; the `text` role when absent. */
+  textColor?: string;
+};
+
+/** The result text with its bookmark, copy and share actions. */
+export function TextResultCard({ text, onBookmark, fieldColor, textColor }: TextResultCardProps) {
+  const colors = useAppColors();
+  const setState = useStateSetter();
+  const color = textColor ?? colors.text;
+
+  // Live regions cover Android and the web; iOS needs the announcement.
+  useEffect(() => {
+    if (text && isIos()) AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
+
+  const copy = async () => {
+    try {
+      await clipboard.setText(text);
+      CommonService.showAlertMessage(setState, '', GeneratorMessages.COPIED);
+    } catch (error) {
+      debugLog('copy failed', String(error));
+    }
+  };
+
+  const share = async () => {
+    try {
+      await textShare.share(text);
+    } catch (error) {
+      debugLog('text share failed', String(error));
+    }
+  };
+
+  const field = fieldColor
+    ? { backgroundColor: fieldColor, borderRadius: AppConstants.BORDER_RADIUS }
+    : undefined;
+
+  return (
+    <AppCardContainer testID="text-result-card" style={styles.card}>
+      <ScrollView
+        testID="result-field"
+        style={[styles.scroll, field]}
+        contentContainerStyle={styles.content}
+      >
+        <View aria-live="polite" accessibilityLiveRegion="polite">
+          {isIos() ? (
+            <TextInput
+              testID="result-text"
+              value={text}
+              editable={false}
+              multiline
+              scrollEnabled={false}
+              style={[styles.text, { color }]}
+            />
+          ) : (
+            <AppText testID="result-text" selectable style={[styles.text, { color }]}>
+              {text}
+            </AppText>
+          )}
+        </View>
+      </ScrollView>
+      <AppDivider />
+      <View style={styles.actions}>
+        <AppIconButton
+          icon="bookmark-plus"
+          iconSize={24}
+          accessibilityLabel="Bookmark"
+          onPress={onBookmark}
+        />
+        <View style={styles.filler} />
+        <AppIconButton
+          icon="content-copy"
+          iconSize={20}
+          accessibilityLabel="Copy"
+          onPress={() => void copy()}
+        />
+        <AppIconButton
+          icon="share"
+          iconSize={26}
+          accessibilityLabel="Share"
+          onPress={() => void share()}
+        />
+      </View>
+    </AppCardContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, marginTop: 12, padding: 8, borderRadius: AppConstants.BORDER_RADIUS },
+  scroll: { flex: 1 },
+  content: { padding: 8 },
+  text: { fontSize: 14 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  filler: { flex: 1 },
+});

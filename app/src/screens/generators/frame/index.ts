@@ -1,0 +1,32 @@
+/**
+ * The frame every generator screen is built on. A screen composes it like this:
+ *
+ *   const item = route.params?.categoryItem;
+ *   const { prompt, setPrompt, submitDisabled } = usePromptInput();
+ *   const [options, choose] = useOptionPreferences(SPECS); // SPECS: a module constant,
+ *                                                          // restored on focus in its key order
+ *   const { generate, bookmark } = useGeneratorRequests();
+ *   <GeneratorFrame navigation={navigation} item={item} submitDisabled={submitDisabled}
+ *     input={<PromptBox item={item} value={prompt} onChangeText={setPrompt} />}
+ *     options={<OptionDropdown label="Size:" options={…} value={options.size} width={…}
+ *                onChange={(v) => choose('size', v)} />}
+ *     onSubmit={() => generate({ request: (token) => APIService…(token, …),
+ *                                toResult: (result) => …,   // may throw: "Network error."
+ *                                show: setResult })}>        // skipped once the screen is gone
+ *     {result ? <TextResultCard … /> : null}
+ *   </GeneratorFrame>
+ *
+ * `generate` and `bookmark` run the overlay and the messages; an answer that arrives after the
+ * screen was left only hides the overlay and shows its message. `useIsMounted` serves other
+ * late completions (downloads, picks).
+ */
+export { GeneratorFrame, type GeneratorFrameProps } from './GeneratorFrame';
+export { fillToken } from './fillToken';
+export { GeneratorMessages } from './messages';
+export { OptionDropdown, type OptionDropdownProps } from './OptionDropdown';
+export { PromptBox, type PromptBoxProps } from './PromptBox';
+export { TextResultCard, type TextResultCardProps } from './TextResultCard';
+export { useGeneratorRequests, type Generation } from './useGeneratorRequests';
+export { useIsMounted } from './useIsMounted';
+export { useOptionPreferences, type OptionPreference } from './useOptionPreferences';
+export { usePromptInput } from './usePromptInput';

@@ -1,0 +1,10 @@
+import * as ExpoClipboard from 'expo-clipboard';
+
+import type { Clipboard } from './types';
+
+export const clipboard = {
+  async setText(text) {
+    const done = await ExpoClipboard.setStringAsync(text);
+    if (done === false) throw new Error('The clipboard refused the text.');
+  },
+} satisfies Clipboard;

@@ -1,0 +1,9 @@
+import { Share } from 'react-native';
+
+import type { TextShare } from './types';
+
+export const textShare = {
+  async share(message) {
+    await Share.share({ message });
+  },
+} satisfies TextShare;

@@ -1,0 +1,4 @@
+export type TextShare = {
+  /** Opens the system share sheet with the text; rejects when sharing is unavailable or fails. */
+  share(message: string): Promise<void>;
+};

@@ -1,0 +1,9 @@
+jest.mock('../../src/platform/clipboard', () => ({
+  clipboard: { setText: jest.fn() },
+}));
+
+// Each test starts with a clipboard that accepts everything and has seen no calls.
+beforeEach(() => {
+  const { clipboard } = jest.requireMock('../../src/platform/clipboard');
+  jest.mocked(clipboard.setText).mockReset().mockResolvedValue(undefined);
+});

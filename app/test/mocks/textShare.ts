@@ -1,0 +1,9 @@
+jest.mock('../../src/platform/textShare', () => ({
+  textShare: { share: jest.fn() },
+}));
+
+// Each test starts with a share sheet that succeeds and has seen no calls.
+beforeEach(() => {
+  const { textShare } = jest.requireMock('../../src/platform/textShare');
+  jest.mocked(textShare.share).mockReset().mockResolvedValue(undefined);
+});

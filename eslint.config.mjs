@@ -37,7 +37,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.cjs', 'app/*.js', 'app/scripts/**/*.js'],
+    files: ['**/*.cjs', 'app/*.js', 'app/scripts/**/*.js', 'app/plugins/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

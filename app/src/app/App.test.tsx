@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { memorySecureStorage } from '../../test/fakes';
 import App from './App';
@@ -25,5 +27,25 @@ describe('start-up', () => {
     expect(await screen.findByTestId('screen-Home')).toBeTruthy();
     expect(memorySecureStorage.items.get('@STORAGE_KEY_USER')).toBe(JSON.stringify(record));
     expect(await AsyncStorage.getItem('@STORAGE_KEY_USER')).toBeNull();
+  });
+});
+
+describe('appearance', () => {
+  it('recolours the window when the system appearance changes', async () => {
+    const scheme = jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue('dark');
+    render(<App />);
+    const root = await screen.findByTestId('app-root');
+    expect(StyleSheet.flatten(root.props.style).backgroundColor).toBe('#000000');
+    scheme.mockReturnValue('light');
+    screen.rerender(<App />);
+    expect(StyleSheet.flatten(screen.getByTestId('app-root').props.style).backgroundColor).toBe(
+      '#EEEEEE',
+    );
+    scheme.mockReturnValue(null);
+    screen.rerender(<App />);
+    expect(StyleSheet.flatten(screen.getByTestId('app-root').props.style).backgroundColor).toBe(
+      '#EEEEEE',
+    );
+    scheme.mockRestore();
   });
 });

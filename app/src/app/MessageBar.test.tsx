@@ -1,0 +1,86 @@
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { useContext } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { renderWithApp } from '../../test/render';
+import { BusyOverlay } from './BusyOverlay';
+import { MessageBar } from './MessageBar';
+import { AppContext, merge } from './state';
+
+/** The frame's feedback layer as App draws it, over a pressable screen. */
+function Frame() {
+  const [state, setState] = useContext(AppContext);
+  return (
+    <>
+      <Text>Screen beneath</Text>
+      {state.isLoading && <BusyOverlay isDarkMode={false} />}
+      <MessageBar
+        alertMessage={state.alertMessage}
+        onClear={() => setState(merge({ alertMessage: { type: '', message: '' } }))}
+      />
+    </>
+  );
+}
+
+const background = () =>
+  StyleSheet.flatten(screen.getByTestId('message-bar').props.style).backgroundColor;
+
+describe('message bar', () => {
+  it.each([
+    ['error', '#d32f2f'],
+    ['success', '#388e3c'],
+    ['', '#444444'],
+    ['warning', '#444444'],
+  ])('type %p is drawn on %s', (type, color) => {
+    renderWithApp(<Frame />, { state: { alertMessage: { type, message: 'Hello' } } });
+    expect(screen.getByText('Hello')).toBeOnTheScreen();
+    expect(background()).toBe(color);
+  });
+
+  it('shows nothing for an empty message, whatever the type', () => {
+    renderWithApp(<Frame />, { state: { alertMessage: { type: 'error', message: '' } } });
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('"OK" clears the message at once', async () => {
+    const { state } = renderWithApp(<Frame />, {
+      state: { alertMessage: { type: 'success', message: 'Added to bookmarks' } },
+    });
+    await userEvent.press(screen.getByText('OK'));
+    expect(state.current.alertMessage).toEqual({ type: '', message: '' });
+  });
+
+  it('dismisses itself after 4000 ms and clears the message', () => {
+    jest.useFakeTimers();
+    try {
+      const { state } = renderWithApp(<Frame />, {
+        state: { alertMessage: { type: '', message: 'Copied to clipboard' } },
+      });
+      act(() => jest.advanceTimersByTime(3900));
+      expect(state.current.alertMessage.message).toBe('Copied to clipboard');
+      act(() => jest.advanceTimersByTime(400));
+      expect(state.current.alertMessage).toEqual({ type: '', message: '' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('busy overlay', () => {
+  it('covers the whole window above everything else while loading', () => {
+    renderWithApp(<Frame />, { state: { isLoading: true } });
+    expect(StyleSheet.flatten(screen.getByTestId('busy-overlay').props.style)).toMatchObject({
+      position: 'absolute',
+      width: '100%',
+      height: '100%',
+      zIndex: 10000000,
+      elevation: 100000000,
+      backgroundColor: 'rgba(255, 255, 255, 0.8)',
+    });
+  });
+
+  it('is gone when loading ends', () => {
+    renderWithApp(<Frame />);
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+});

@@ -1,0 +1,210 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { makeAuthenticate } from './auth/authenticate.js';
+import { IdTokenVerifier } from './auth/idToken.js';
+import type { Config } from './config.js';
+import devIdpRoutes from './devidp/routes.js';
+import { DevIdentityProvider } from './devidp/provider.js';
+import { installErrorHandler } from './errorEnvelope.js';
+import { MESSAGES } from './errors.js';
+import './fastifyTypes.js';
+import bookmarkRoutes from './routes/bookmarks.js';
+import generatorRoutes from './routes/generators.js';
+import userRoutes from './routes/users.js';
+import { openStore } from './store/kyselyStore.js';
+import { hostForUrl, listeningPort } from './origins.js';
+
+export interface BuildOptions {
+  /** Where logs go (default: standard output). */
+  logStream?: Writable;
+}
+
+// Secrets and user content never reach the logs, whatever a log call is handed.
+const REDACT = [
+  'req.headers',
+  'res.headers',
+  'headers',
+  'body',
+  'req.body',
+  'token',
+  'id_token',
+  'prompt',
+  '*.token',
+  '*.id_token',
+  '*.prompt',
+  '*.authorization',
+  '*["x-authorization"]',
+];
+
+function rateLimitKey(request: FastifyRequest): string {
+  if (request.user) return `user:${request.user.id}`;
+  const body = request.body as { action?: unknown } | undefined;
+  const signingIn =
+    (body && typeof body === 'object' && body.action === 'users.USER_LOGIN') ||
+    (request.method === 'POST' && request.url.startsWith('/idp/'));
+  return `${signingIn ? 'signin' : 'ip'}:${request.ip}`;
+}
+
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: { paths: REDACT, censor: '[redacted]' },
+      serializers: {
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          // The path only: query strings are the caller's data.
+          url: req.url.split('?')[0],
+          remoteAddress: req.ip,
+        }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+    bodyLimit: config.bodyLimitBytes,
+    requestTimeout: config.requestTimeoutMs,
+    // A hop count is accepted at run time although the typings leave it out.
+    trustProxy: config.trustProxy as boolean | string,
+    // Schemas check, they never convert: a number where a text belongs is a 400.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  app.decorate('config', config);
+  app.decorate('accountCleanup', [] as Array<(userId: string) => Promise<void>>);
+  installErrorHandler(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        // Plain http is how the server is reached on a development machine.
+        upgradeInsecureRequests: null,
+      },
+    },
+    // The sign-in popup of the development identity provider talks back to its opener.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', 'x-authorization'],
+    exposedHeaders: ['x-authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: true,
+    // After the route's own preHandlers, so that signed-in callers are counted per user.
+    hook: 'preHandler',
+    timeWindow: config.rateLimitWindowMs,
+    keyGenerator: rateLimitKey,
+    max: (_request, key) =>
+      key.startsWith('user:')
+        ? config.rateLimitUserPerWindow
+        : key.startsWith('signin:')
+          ? config.rateLimitSignInPerWindow
+          : config.rateLimitAddressPerWindow,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(MESSAGES.tooManyRequests), { statusCode: context.statusCode }),
+  });
+
+  const store = await openStore({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  app.decorate('store', store);
+  app.addHook('onClose', async () => {
+    await store.close();
+  });
+
+  const devIdp = config.devIdpEnabled
+    ? await DevIdentityProvider.open(
+        config.dataDir,
+        config.devIdpClientIds,
+        () => config.devIdpIssuer ?? `http://${hostForUrl(config.host)}:${listeningPort(app)}/idp`,
+      )
+    : undefined;
+  app.decorate('devIdp', devIdp);
+  app.decorate('authenticate', makeAuthenticate(app));
+  const verifier = new IdTokenVerifier(config, devIdp);
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  if (devIdp) await app.register(devIdpRoutes, { prefix: '/idp' });
+
+  await app.register(
+    async (api) => {
+      await api.register(userRoutes, { verifier });
+      await api.register(bookmarkRoutes);
+      await api.register(generatorRoutes);
+    },
+    { prefix: config.apiPrefix.replace(/\/$/, '') },
+  );
+
+  await registerWebBuild(app, config);
+  return app;
+}
+
+const MISSING_BUILD_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Lorvanta</title></head>
+<body><main><h1>The web app has not been built</h1>
+<p>Run <code>npm run build:web</code> and reload this page.</p></main></body></html>
+`;
+
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Not found</title></head>
+<body><main><h1>Not found</h1></main></body></html>
+`;
+
+async function registerWebBuild(app: FastifyInstance, config: Config): Promise<void> {
+  const root = config.webRoot;
+  const hasRoot = fs.existsSync(root) && fs.statSync(root).isDirectory();
+  if (hasRoot) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      setHeaders: (res, filePath) => {
+        if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        } else {
+          res.setHeader('cache-control', 'no-cache');
+        }
+      },
+    });
+  }
+  const apiPrefix = config.apiPrefix;
+  app.setNotFoundHandler((request, reply) => {
+    const pathOnly = request.url.split('?')[0];
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !(pathOnly + '/').startsWith(apiPrefix) &&
+      !pathOnly.startsWith('/idp/') &&
+      !/\.[A-Za-z0-9]+$/.test(pathOnly);
+    if (!isPage) {
+      return reply.code(404).send({ error: MESSAGES.notFound });
+    }
+    // Routes of the single-page app are served its index.html.
+    if (hasRoot && fs.existsSync(path.join(root, 'index.html'))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    if (hasRoot) return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+    return reply.code(503).type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
+  });
+}

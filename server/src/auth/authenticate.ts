@@ -1,0 +1,24 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError, MESSAGES } from '../errors.js';
+import { hashSessionToken } from './sessions.js';
+
+export const TOKEN_HEADER = 'x-authorization';
+
+const MAX_TOKEN_LENGTH = 512;
+
+export function makeAuthenticate(app: FastifyInstance) {
+  return async function authenticate(request: FastifyRequest): Promise<void> {
+    const raw = request.headers[TOKEN_HEADER];
+    const token = typeof raw === 'string' ? raw.trim() : '';
+    if (token === '') throw new HttpError(401, MESSAGES.sessionMissing);
+    if (token.length > MAX_TOKEN_LENGTH) throw new HttpError(401, MESSAGES.sessionInvalid);
+    const session = await app.store.findSession(hashSessionToken(token));
+    if (!session || session.revoked || session.expiresAt.getTime() <= Date.now()) {
+      throw new HttpError(401, MESSAGES.sessionInvalid);
+    }
+    const user = await app.store.getUser(session.userId);
+    if (!user) throw new HttpError(401, MESSAGES.sessionInvalid);
+    if (user.disabled) throw new HttpError(403, MESSAGES.accountDisabled);
+    request.user = { id: user.id, email: user.email };
+  };
+}

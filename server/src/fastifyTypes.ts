@@ -1,0 +1,26 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { Config } from './config.js';
+import type { DevIdentityProvider } from './devidp/provider.js';
+import type { Store } from './store/types.js';
+
+export interface AuthUser {
+  id: string;
+  email: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    store: Store;
+    /** preHandler: sets request.user, or answers 401 (no valid session) / 403 (account disabled). */
+    authenticate: preHandlerAsyncHookHandler;
+    /** Run by account deletion after its transaction has committed, each with the user's id. */
+    accountCleanup: Array<(userId: string) => Promise<void>>;
+    /** The development identity provider, when it is on. */
+    devIdp: DevIdentityProvider | undefined;
+  }
+  interface FastifyRequest {
+    /** Set by app.authenticate. */
+    user?: AuthUser;
+  }
+}

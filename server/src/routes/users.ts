@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { TOKEN_HEADER } from '../auth/authenticate.js';
+import type { IdTokenVerifier } from '../auth/idToken.js';
+import { hashSessionToken, newSessionToken } from '../auth/sessions.js';
+import { HttpError, MESSAGES } from '../errors.js';
+import type { UserRecord } from '../store/types.js';
+import { actionBodySchema, text } from './schema.js';
+
+export const LIMITS = { loginId: 512, email: 320, fullName: 200, idToken: 8192 } as const;
+
+const bodySchema = actionBodySchema({
+  'users.USER_LOGIN': {
+    required: ['login_id', 'platform', 'id_token'],
+    properties: {
+      login_id: text(LIMITS.loginId, 1),
+      platform: { type: 'string', enum: ['android', 'ios', 'web'] },
+      email_id: text(LIMITS.email),
+      full_name: text(LIMITS.fullName),
+      id_token: text(LIMITS.idToken, 1),
+    },
+  },
+  'users.GET_MY_DETAILS': {},
+  'users.DELETE_MY_ACCOUNT': {},
+});
+
+interface UsersBody {
+  action: 'users.USER_LOGIN' | 'users.GET_MY_DETAILS' | 'users.DELETE_MY_ACCOUNT';
+  login_id?: string;
+  platform?: 'android' | 'ios' | 'web';
+  email_id?: string;
+  full_name?: string;
+  id_token?: string;
+}
+
+export function userJson(user: UserRecord) {
+  return {
+    user_id: user.id,
+    email_id: user.email,
+    full_name: user.fullName,
+    platform: user.platform,
+    created: user.created.toISOString(),
+  };
+}
+
+export default async function userRoutes(
+  app: FastifyInstance,
+  options: { verifier: IdTokenVerifier },
+): Promise<void> {
+  const { verifier } = options;
+
+  async function signIn(body: UsersBody, request: FastifyRequest, reply: FastifyReply) {
+    const loginId = body.login_id as string;
+    const identity = await verifier.verify(body.id_token as string, loginId);
+    if (!identity) {
+      request.log.info('sign-in refused: identity token failed verification');
+      throw new HttpError(400, MESSAGES.signInFailed);
+    }
+    const email = identity.email ?? (body.email_id?.trim() || undefined);
+    const fullName =
+      body.full_name?.trim() || identity.name || (email ? email.split('@')[0] : undefined);
+    const user = await app.store.upsertUser({
+      issuer: identity.issuer,
+      subject: identity.subject,
+      email,
+      fullName,
+      platform: body.platform as string,
+    });
+    if (user.disabled) throw new HttpError(403, MESSAGES.accountDisabled);
+    const token = newSessionToken();
+    const expiresAt = new Date(Date.now() + app.config.sessionTtlDays * 24 * 60 * 60 * 1000);
+    await app.store.createSession(user.id, hashSessionToken(token), expiresAt);
+    void reply.header(TOKEN_HEADER, token);
+    return { result: userJson(user) };
+  }
+
+  async function authenticateUnlessSigningIn(request: FastifyRequest, reply: FastifyReply) {
+    if ((request.body as UsersBody).action === 'users.USER_LOGIN') return;
+    await app.authenticate.call(app, request, reply);
+  }
+
+  app.post<{ Body: UsersBody }>(
+    '/users',
+    { schema: { body: bodySchema }, preHandler: [authenticateUnlessSigningIn] },
+    async (request, reply) => {
+      const body = request.body;
+      switch (body.action) {
+        case 'users.USER_LOGIN':
+          return signIn(body, request, reply);
+        case 'users.GET_MY_DETAILS': {
+          const user = await app.store.getUser(request.user!.id);
+          if (!user) throw new HttpError(401, MESSAGES.sessionInvalid);
+          return { result: userJson(user) };
+        }
+        case 'users.DELETE_MY_ACCOUNT': {
+          const userId = request.user!.id;
+          await app.store.deleteUser(userId);
+          // The account is gone once the transaction has committed; what is stored elsewhere
+          // (pictures) is cleaned up afterwards, and a failure there is logged, not answered.
+          for (const cleanup of app.accountCleanup) {
+            try {
+              await cleanup(userId);
+            } catch (err) {
+              request.log.error({ err }, 'account cleanup failed');
+            }
+          }
+          return { result: { deleted: true } };
+        }
+      }
+    },
+  );
+}

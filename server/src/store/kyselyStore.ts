@@ -1,0 +1,282 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type Selectable } from 'kysely';
+import pg from 'pg';
+import { migrateToLatest } from './migrations.js';
+import type { BookmarksTable, Database, UsersTable } from './schema.js';
+import type { BookmarkRecord, SessionRecord, SignInProfile, Store, UserRecord } from './types.js';
+
+function toUser(row: Selectable<UsersTable>): UserRecord {
+  return {
+    id: row.id,
+    issuer: row.issuer,
+    subject: row.subject,
+    email: row.email,
+    fullName: row.full_name,
+    platform: row.platform,
+    disabled: Number(row.disabled) !== 0,
+    created: new Date(row.created_at),
+  };
+}
+
+function toBookmark(row: Omit<Selectable<BookmarksTable>, 'seq'>): BookmarkRecord {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    category: row.category,
+    prompt: row.prompt,
+    response: row.response,
+    created: new Date(row.created_at),
+  };
+}
+
+const bookmarkColumns = ['id', 'user_id', 'category', 'prompt', 'response', 'created_at'] as const;
+
+class KyselyStore implements Store {
+  constructor(
+    private readonly db: Kysely<Database>,
+    readonly dialect: 'sqlite' | 'postgres',
+  ) {}
+
+  async upsertUser(profile: SignInProfile): Promise<UserRecord> {
+    const now = new Date().toISOString();
+    const email = profile.email ?? '';
+    const fullName = profile.fullName ?? '';
+    await this.db
+      .insertInto('users')
+      .values({
+        id: randomUUID(),
+        issuer: profile.issuer,
+        subject: profile.subject,
+        email,
+        email_lower: email.toLowerCase(),
+        full_name: fullName,
+        platform: profile.platform,
+        disabled: 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) =>
+        oc.columns(['issuer', 'subject']).doUpdateSet((eb) => ({
+          // A sign-in that brings no e-mail or name (Apple sends them only the first time)
+          // keeps what is stored.
+          email: profile.email === undefined ? eb.ref('users.email') : email,
+          email_lower:
+            profile.email === undefined ? eb.ref('users.email_lower') : email.toLowerCase(),
+          full_name: profile.fullName === undefined ? eb.ref('users.full_name') : fullName,
+          platform: profile.platform,
+          updated_at: now,
+        })),
+      )
+      .execute();
+    const row = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('issuer', '=', profile.issuer)
+      .where('subject', '=', profile.subject)
+      .executeTakeFirstOrThrow();
+    return toUser(row);
+  }
+
+  async getUser(userId: string): Promise<UserRecord | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    return row && toUser(row);
+  }
+
+  async findUsersByEmail(email: string): Promise<UserRecord[]> {
+    const rows = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email_lower', '=', email.toLowerCase())
+      .orderBy('created_at')
+      .execute();
+    return rows.map(toUser);
+  }
+
+  async setDisabledByEmail(email: string, disabled: boolean): Promise<number> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ disabled: disabled ? 1 : 0, updated_at: new Date().toISOString() })
+      .where('email_lower', '=', email.toLowerCase())
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  async createSession(userId: string, tokenHash: string, expiresAt: Date): Promise<void> {
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash,
+        user_id: userId,
+        created_at: new Date().toISOString(),
+        expires_at: expiresAt.toISOString(),
+        revoked: 0,
+      })
+      .execute();
+  }
+
+  async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['user_id', 'expires_at', 'revoked'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      userId: row.user_id,
+      expiresAt: new Date(row.expires_at),
+      revoked: Number(row.revoked) !== 0,
+    };
+  }
+
+  async revokeSession(tokenHash: string): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked: 1 })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+
+  async deleteExpiredSessions(now: Date): Promise<number> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('expires_at', '<', now.toISOString())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async deleteUser(userId: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('usage').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('bookmarks').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    });
+  }
+
+  async addBookmark(
+    userId: string,
+    bookmark: { prompt: string; response: string; category: string },
+  ): Promise<BookmarkRecord> {
+    const row = {
+      id: randomUUID(),
+      user_id: userId,
+      category: bookmark.category,
+      prompt: bookmark.prompt,
+      response: bookmark.response,
+      created_at: new Date().toISOString(),
+    };
+    await this.db.insertInto('bookmarks').values(row).execute();
+    return toBookmark(row);
+  }
+
+  async listBookmarks(userId: string): Promise<BookmarkRecord[]> {
+    const rows = await this.db
+      .selectFrom('bookmarks')
+      .select(bookmarkColumns)
+      .where('user_id', '=', userId)
+      .orderBy('seq', 'desc')
+      .execute();
+    return rows.map(toBookmark);
+  }
+
+  async removeBookmark(userId: string, bookmarkId: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('bookmarks')
+      .where('id', '=', bookmarkId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  async addUsage(userId: string, key: string, bytes: number): Promise<void> {
+    await this.db
+      .insertInto('usage')
+      .values({
+        user_id: userId,
+        key,
+        bytes: Math.max(0, Math.round(bytes)),
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+  }
+
+  async countUsageSince(userId: string, since: Date): Promise<number> {
+    const row = await this.db
+      .selectFrom('usage')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', since.toISOString())
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async countRowsOfUser(userId: string): Promise<Record<string, number>> {
+    const count = async (table: 'sessions' | 'bookmarks' | 'usage') => {
+      const row = await this.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    };
+    const users = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return {
+      users: Number(users.n),
+      sessions: await count('sessions'),
+      bookmarks: await count('bookmarks'),
+      usage: await count('usage'),
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.db.destroy();
+  }
+}
+
+export interface StoreOptions {
+  databaseUrl: string | undefined;
+  sqliteFile: string;
+}
+
+/** Opens the database chosen by the settings and brings its schema up to date. */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  let db: Kysely<Database>;
+  let dialect: 'sqlite' | 'postgres';
+  if (options.databaseUrl) {
+    dialect = 'postgres';
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }),
+      }),
+    });
+  } else {
+    dialect = 'sqlite';
+    fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true, mode: 0o700 });
+    const sqlite = new BetterSqlite3(options.sqliteFile);
+    sqlite.pragma('journal_mode = WAL');
+    // FULL makes every commit durable in WAL mode too (NORMAL may lose the last ones on power loss).
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+  try {
+    await migrateToLatest(db as Kysely<unknown>, dialect);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return new KyselyStore(db, dialect);
+}

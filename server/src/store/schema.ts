@@ -1,0 +1,49 @@
+import type { Generated } from 'kysely';
+
+// Instants are kept as ISO 8601 UTC text (same width, so text order is time order) and flags
+// as 0/1 integers, so that both databases store and answer the very same values.
+export interface UsersTable {
+  id: string;
+  issuer: string;
+  subject: string;
+  email: string;
+  email_lower: string;
+  full_name: string;
+  platform: string;
+  disabled: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+  revoked: number;
+}
+
+export interface BookmarksTable {
+  seq: Generated<number>;
+  id: string;
+  user_id: string;
+  category: string;
+  prompt: string;
+  response: string;
+  created_at: string;
+}
+
+export interface UsageTable {
+  seq: Generated<number>;
+  user_id: string;
+  key: string;
+  bytes: number;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  bookmarks: BookmarksTable;
+  usage: UsageTable;
+}

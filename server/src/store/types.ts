@@ -1,0 +1,71 @@
+export interface UserRecord {
+  id: string;
+  issuer: string;
+  subject: string;
+  email: string;
+  fullName: string;
+  platform: string;
+  disabled: boolean;
+  created: Date;
+}
+
+export interface SessionRecord {
+  userId: string;
+  expiresAt: Date;
+  revoked: boolean;
+}
+
+export interface BookmarkRecord {
+  id: string;
+  userId: string;
+  category: string;
+  prompt: string;
+  response: string;
+  created: Date;
+}
+
+export interface SignInProfile {
+  issuer: string;
+  subject: string;
+  /** Undefined keeps what is stored (or '' for a new user). */
+  email: string | undefined;
+  fullName: string | undefined;
+  platform: string;
+}
+
+/** The one persistence interface of the server; SQLite and PostgreSQL implement it alike. */
+export interface Store {
+  readonly dialect: 'sqlite' | 'postgres';
+  /** Creates the user of (issuer, subject) or updates its profile; answers the stored record. */
+  upsertUser(profile: SignInProfile): Promise<UserRecord>;
+  getUser(userId: string): Promise<UserRecord | undefined>;
+  findUsersByEmail(email: string): Promise<UserRecord[]>;
+  /** Answers how many accounts changed. */
+  setDisabledByEmail(email: string, disabled: boolean): Promise<number>;
+
+  createSession(userId: string, tokenHash: string, expiresAt: Date): Promise<void>;
+  findSession(tokenHash: string): Promise<SessionRecord | undefined>;
+  revokeSession(tokenHash: string): Promise<void>;
+  deleteExpiredSessions(now: Date): Promise<number>;
+
+  /** Erases the user and everything of theirs in one transaction; false when there was no such user. */
+  deleteUser(userId: string): Promise<boolean>;
+
+  addBookmark(
+    userId: string,
+    bookmark: { prompt: string; response: string; category: string },
+  ): Promise<BookmarkRecord>;
+  /** Newest first. */
+  listBookmarks(userId: string): Promise<BookmarkRecord[]>;
+  /** False when the bookmark does not exist or is not the user's. */
+  removeBookmark(userId: string, bookmarkId: string): Promise<boolean>;
+
+  addUsage(userId: string, key: string, bytes: number): Promise<void>;
+  /** Number of usage records of the user created at or after `since`. */
+  countUsageSince(userId: string, since: Date): Promise<number>;
+
+  /** Row counts per table for one user (used by tests and the operator command). */
+  countRowsOfUser(userId: string): Promise<Record<string, number>>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import type { DevTokenClaims } from '../src/devidp/provider.js';
+
+export interface TestApp extends FastifyInstance {
+  /** The temporary data directory of this app (removed after the test). */
+  dataDir: string;
+}
+
+/**
+ * Builds the app on a fresh temporary data directory, with settings from `env` on top of the
+ * defaults (quiet logs, no web build unless given). Closed and cleaned up after the test when `t`
+ * is given; otherwise call `app.close()` yourself.
+ */
+export async function buildTestApp(
+  env: NodeJS.ProcessEnv = {},
+  t?: Pick<TestContext, 'after'>,
+  options: BuildOptions = {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-test-'));
+  const config: Config = loadConfig({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    WEB_ROOT: path.join(dataDir, 'no-web-build'),
+    DATA_DIR: dataDir,
+    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+    ...env,
+  });
+  const app = (await buildApp(config, options)) as TestApp;
+  app.dataDir = dataDir;
+  app.addHook('onClose', async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  t?.after(() => app.close());
+  return app;
+}
+
+/** A valid development ID token for `email` (override any claim). */
+export async function mintDevIdToken(
+  app: FastifyInstance,
+  claims: DevTokenClaims,
+): Promise<string> {
+  if (!app.devIdp) throw new Error('The development identity provider is off in this app');
+  return app.devIdp.sign(claims);
+}
+
+export interface SignedIn {
+  token: string;
+  user: { user_id: string; email_id: string; full_name: string };
+}
+
+let counter = 0;
+
+/** Signs a user in through users.USER_LOGIN with a development ID token. */
+export async function signIn(
+  app: FastifyInstance,
+  email = `user${++counter}.${process.pid}@example.test`,
+  name?: string,
+): Promise<SignedIn> {
+  const idToken = await mintDevIdToken(app, { email, name });
+  const sub = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()).sub as string;
+  const res = await app.inject({
+    method: 'POST',
+    url: `${app.config.apiPrefix}users`,
+    payload: {
+      action: 'users.USER_LOGIN',
+      login_id: sub,
+      platform: 'web',
+      email_id: email,
+      full_name: name ?? email.split('@')[0],
+      id_token: idToken,
+    },
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
+  const token = res.headers['x-authorization'];
+  if (typeof token !== 'string') throw new Error('sign-in answered no token');
+  return { token, user: res.json().result };
+}
+
+/** POSTs an action body to an endpoint under the API prefix. */
+export function post(app: FastifyInstance, endpoint: string, payload: unknown, token?: string) {
+  return app.inject({
+    method: 'POST',
+    url: `${app.config.apiPrefix}${endpoint}`,
+    headers: token === undefined ? {} : { 'x-authorization': token },
+    payload: payload as object,
+  });
+}

@@ -1,0 +1,131 @@
+/**
+ * The application's only client of the back end: one operation per action. Each builds its
+ * request, sends it and hands the outcome back unchanged; nothing is caught, retried or kept.
+ */
+import { Platform } from 'react-native';
+
+import { AppConstants } from '../constants/AppConstants';
+import { debugLog } from '../platform/debugLog';
+import { formData } from '../platform/formData';
+import type { UploadFile } from '../platform/formData/types';
+import { post, type ApiResponse } from './http';
+
+export { ApiError, type ApiResponse } from './http';
+export type { UploadFile } from '../platform/formData/types';
+
+type Endpoint = 'users' | 'bookmarks' | 'text' | 'image' | 'variation';
+
+function endpoint(name: Endpoint): string {
+  return `${AppConstants.BASE_URL}${name}`;
+}
+
+function tokenHeader(token: string): Record<string, string> {
+  return { [AppConstants.TOKEN_HEADER.KEY]: token };
+}
+
+/** `action` first, then the fields in the given order; fields without a value are left out. */
+function actionBody(action: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  const body: Record<string, unknown> = { action };
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== undefined && value !== null) body[name] = value;
+  }
+  return body;
+}
+
+/** Sends an action with the session token, writing its body (never a header) to the debug log. */
+function send(
+  name: Endpoint,
+  token: string,
+  action: string,
+  fields?: Record<string, unknown>,
+): Promise<ApiResponse> {
+  const body = actionBody(action, fields);
+  debugLog('request', name, JSON.stringify(body));
+  return post(endpoint(name), { json: body }, tokenHeader(token));
+}
+
+export const APIService = {
+  /** Sign-in. Its body carries the identity token, so it is never logged, and no token header. */
+  userLogin(
+    loginId: string,
+    emailId: string | undefined,
+    fullName: string | undefined,
+    idToken: string,
+  ): Promise<ApiResponse> {
+    const body = actionBody('users.USER_LOGIN', {
+      login_id: loginId,
+      platform: Platform.OS,
+      email_id: emailId,
+      full_name: fullName,
+      id_token: idToken,
+    });
+    return post(endpoint('users'), { json: body });
+  },
+
+  getMyDetails(token: string): Promise<ApiResponse> {
+    return send('users', token, 'users.GET_MY_DETAILS');
+  },
+
+  deleteMyAccount(token: string): Promise<ApiResponse> {
+    return send('users', token, 'users.DELETE_MY_ACCOUNT');
+  },
+
+  getBookmarks(token: string): Promise<ApiResponse> {
+    return send('bookmarks', token, 'bookmarks.GET_MY_BOOKMARKS');
+  },
+
+  addBookmark(
+    token: string,
+    prompt: string,
+    response: string,
+    category: string,
+  ): Promise<ApiResponse> {
+    return send('bookmarks', token, 'bookmarks.ADD_BOOKMARK', { prompt, response, category });
+  },
+
+  removeBookmark(token: string, bookmarkId: string): Promise<ApiResponse> {
+    return send('bookmarks', token, 'bookmarks.REMOVE_BOOKMARK', { bookmark_id: bookmarkId });
+  },
+
+  generateText(
+    token: string,
+    prompt: string,
+    maxTokens: number,
+    temperature: number,
+    key: string,
+  ): Promise<ApiResponse> {
+    return send('text', token, 'generators.TEXT', {
+      prompt,
+      max_tokens: maxTokens,
+      temperature,
+      key,
+    });
+  },
+
+  generateImage(token: string, prompt: string, size: string, count: number): Promise<ApiResponse> {
+    return send('image', token, 'generators.IMAGE', { prompt, size, count });
+  },
+
+  /** A multipart form: "file", then "count" as text, then "size". */
+  async generateVariation(
+    token: string,
+    file: UploadFile,
+    count: number,
+    size: string,
+  ): Promise<ApiResponse> {
+    const form = new FormData();
+    await formData.appendFile(form, 'file', file);
+    form.append('count', String(count));
+    form.append('size', size);
+    debugLog(
+      'request',
+      'variation',
+      JSON.stringify([
+        ['file', { name: file.name, type: file.type }],
+        ['count', String(count)],
+        ['size', size],
+      ]),
+    );
+    return post(endpoint('variation'), { form }, tokenHeader(token));
+  },
+} as const;

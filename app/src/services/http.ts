@@ -1,0 +1,89 @@
+/**
+ * The thin HTTP layer under APIService: one POST over fetch, answered with the status, the
+ * parsed body and the headers. No time-out and no retries of its own.
+ */
+
+/** Response headers, keyed by lower-case name. */
+export type ResponseHeaders = Record<string, string>;
+
+export type ApiResponse<T = unknown> = {
+  status: number;
+  data: T;
+  headers: ResponseHeaders;
+};
+
+/**
+ * A failed request. `response` is there when the server answered with a status outside
+ * 200 to 299, and missing when no (complete) answer came.
+ */
+export class ApiError extends Error {
+  readonly response?: ApiResponse;
+
+  constructor(message: string, response?: ApiResponse) {
+    super(message);
+    this.name = 'ApiError';
+    if (response) this.response = response;
+  }
+}
+
+export type RequestBody = { json: Record<string, unknown> } | { form: FormData };
+
+function headersOf(response: Response): ResponseHeaders {
+  const headers: ResponseHeaders = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return headers;
+}
+
+/** An empty or non-JSON body is read as null rather than failing an answer that came. */
+function parseBody(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * POSTs a JSON body or a multipart form. For a form no Content-Type is set here: fetch writes
+ * "multipart/form-data" with the boundary it chose, which a hand-set header would lack.
+ */
+export async function post(
+  url: string,
+  body: RequestBody,
+  headers: Record<string, string> = {},
+): Promise<ApiResponse> {
+  const requestHeaders: Record<string, string> = { Accept: 'application/json', ...headers };
+  let payload: string | FormData;
+  if ('json' in body) {
+    requestHeaders['Content-Type'] = 'application/json';
+    payload = JSON.stringify(body.json);
+  } else {
+    payload = body.form;
+  }
+
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(url, { method: 'POST', headers: requestHeaders, body: payload });
+    text = await response.text();
+  } catch (error) {
+    throw new ApiError(`Network request failed: ${describe(error)}`);
+  }
+
+  const answer: ApiResponse = {
+    status: response.status,
+    data: parseBody(text),
+    headers: headersOf(response),
+  };
+  if (answer.status < 200 || answer.status > 299) {
+    throw new ApiError(`Request failed with status code ${answer.status}`, answer);
+  }
+  return answer;
+}

@@ -1,0 +1,29 @@
+import type { FileDownload } from './types';
+
+/**
+ * The browser's "cache file" is the fetched Blob behind an object URL: it lives in the page's
+ * memory until `deleteFile` revokes it. The extension has no meaning for an object URL; the
+ * saved file's name is chosen from the picture's type where it is handed to the browser.
+ */
+export const fileDownload = {
+  async downloadToCache(url) {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`download failed with status ${response.status}`);
+    const blob = await response.blob();
+    return URL.createObjectURL(blob);
+  },
+  async readAsBase64(path) {
+    const blob = await (await fetch(path)).blob();
+    if (blob.size === 0) return '';
+    const dataUrl = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error ?? new Error('file could not be read'));
+      reader.readAsDataURL(blob);
+    });
+    return dataUrl.slice(dataUrl.indexOf(',') + 1);
+  },
+  async deleteFile(path) {
+    if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+  },
+} satisfies FileDownload;

@@ -1,0 +1,8 @@
+import type { Permissions } from './types';
+
+/** A browser asks nothing before it saves a download. */
+export const permissions = {
+  async requestStorageWrite() {
+    return true;
+  },
+} satisfies Permissions;

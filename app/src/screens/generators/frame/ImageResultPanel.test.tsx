@@ -1,0 +1,196 @@
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
+
+import { fileDownload } from '../../../platform/fileDownload';
+import { gallery } from '../../../platform/gallery';
+import { imageShare } from '../../../platform/imageShare';
+import { permissions } from '../../../platform/permissions';
+import { renderWithApp } from '../../../../test/render';
+import { ImageResultPanel } from './ImageResultPanel';
+
+const URL_OF_IMAGE = 'https://images.example/generated/1.png';
+
+const saved: { key: 'OS' | 'Version'; descriptor: PropertyDescriptor }[] = [];
+
+/** Makes the code under test see the given platform until the test ends. */
+function runOn(os: 'ios' | 'android', version?: number) {
+  for (const [key, value] of [
+    ['OS', os],
+    ['Version', version ?? (os === 'ios' ? '18.0' : 34)],
+  ] as const) {
+    saved.push({ key, descriptor: Object.getOwnPropertyDescriptor(Platform, key)! });
+    Object.defineProperty(Platform, key, { configurable: true, get: () => value });
+  }
+}
+
+afterEach(() => {
+  while (saved.length) {
+    const { key, descriptor } = saved.pop()!;
+    Object.defineProperty(Platform, key, descriptor);
+  }
+});
+
+async function renderPanel() {
+  const utils = renderWithApp(<ImageResultPanel imageUrl={URL_OF_IMAGE} />);
+  // The icon font reports that it has loaded right after the first draw.
+  await act(async () => {});
+  return utils;
+}
+
+describe('the picture', () => {
+  it('is a square of the window width minus 32, fitted without cropping', async () => {
+    await renderPanel();
+    const image = screen.getByLabelText('Generated image');
+    const side = Dimensions.get('window').width - 32;
+    expect(image.props.source).toEqual({ uri: URL_OF_IMAGE });
+    expect(image.props.resizeMode).toBe('contain');
+    expect(StyleSheet.flatten(image.props.style)).toMatchObject({
+      width: side,
+      height: side,
+      borderRadius: 6,
+    });
+  });
+
+  it.each(['loads', 'fails to load'])(
+    'shows the loader box while it loads, until it %s',
+    async (end) => {
+      await renderPanel();
+      const image = screen.getByLabelText('Generated image');
+      expect(screen.queryByLabelText('Loading image')).toBeNull();
+      act(() => fireEvent(image, 'loadStart'));
+      expect(screen.getByLabelText('Loading image')).toBeOnTheScreen();
+      act(() => {
+        if (end === 'fails to load') fireEvent(image, 'error', { nativeEvent: { error: 'gone' } });
+        fireEvent(image, 'loadEnd');
+      });
+      expect(screen.queryByLabelText('Loading image')).toBeNull();
+    },
+  );
+});
+
+describe('download', () => {
+  it.each([
+    { platform: 'iOS', os: 'ios' as const, version: undefined, asks: false },
+    { platform: 'Android 9', os: 'android' as const, version: 28, asks: true },
+    { platform: 'Android 10', os: 'android' as const, version: 29, asks: false },
+    { platform: 'Android 14', os: 'android' as const, version: 34, asks: false },
+  ])('on $platform saves the picture as a jpg cache file', async ({ os, version, asks }) => {
+    runOn(os, version);
+    const { state } = await renderPanel();
+    await userEvent.press(screen.getByLabelText('Download'));
+
+    await waitFor(() =>
+      expect(state.current.alertMessage).toEqual({
+        type: 'success',
+        message: 'Image saved successfully.',
+      }),
+    );
+    expect(permissions.requestStorageWrite).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(fileDownload.downloadToCache).toHaveBeenCalledWith(URL_OF_IMAGE, 'jpg');
+    expect(gallery.savePhoto).toHaveBeenCalledWith('file:///cache/download-1.jpg');
+  });
+
+  it.each([
+    {
+      outcome: 'refused',
+      answer: () => jest.mocked(permissions.requestStorageWrite).mockResolvedValue(false),
+      message: 'Write access permission denied.',
+    },
+    {
+      outcome: 'a failed request',
+      answer: () =>
+        jest.mocked(permissions.requestStorageWrite).mockRejectedValue(new Error('no activity')),
+      message: 'Failed to save image.',
+    },
+  ])('on Android 9, a permission $outcome downloads nothing', async ({ answer, message }) => {
+    runOn('android', 28);
+    answer();
+    const { state } = await renderPanel();
+    await userEvent.press(screen.getByLabelText('Download'));
+
+    await waitFor(() => expect(state.current.alertMessage).toEqual({ type: 'error', message }));
+    expect(fileDownload.downloadToCache).not.toHaveBeenCalled();
+    expect(gallery.savePhoto).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed download without touching the gallery', async () => {
+    jest.mocked(fileDownload.downloadToCache).mockRejectedValue(new Error('status 404'));
+    const { state } = await renderPanel();
+    await userEvent.press(screen.getByLabelText('Download'));
+
+    await waitFor(() =>
+      expect(state.current.alertMessage).toEqual({
+        type: 'error',
+        message: 'Failed to save image.',
+      }),
+    );
+    expect(gallery.savePhoto).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed gallery save', async () => {
+    jest.mocked(gallery.savePhoto).mockRejectedValue(new Error('disk full'));
+    const { state } = await renderPanel();
+    await userEvent.press(screen.getByLabelText('Download'));
+
+    await waitFor(() =>
+      expect(state.current.alertMessage).toEqual({
+        type: 'error',
+        message: 'Failed to save image.',
+      }),
+    );
+  });
+});
+
+describe('share', () => {
+  it('shares the downloaded picture as a PNG data URL, then deletes its cache file', async () => {
+    jest.mocked(fileDownload.readAsBase64).mockResolvedValue('/9j/4AAQSkZJRg==');
+    const { state } = await renderPanel();
+    await userEvent.press(screen.getByLabelText('Share'));
+
+    await waitFor(() =>
+      expect(fileDownload.deleteFile).toHaveBeenCalledWith('file:///cache/download-1'),
+    );
+    expect(fileDownload.downloadToCache).toHaveBeenCalledWith(URL_OF_IMAGE);
+    expect(fileDownload.readAsBase64).toHaveBeenCalledWith('file:///cache/download-1');
+    expect(imageShare.shareDataUrl).toHaveBeenCalledWith(
+      'data:image/png;base64,/9j/4AAQSkZJRg==',
+      'image/png',
+    );
+    // The share sheet was done with before the file went.
+    expect(jest.mocked(imageShare.shareDataUrl).mock.invocationCallOrder[0]).toBeLessThan(
+      jest.mocked(fileDownload.deleteFile).mock.invocationCallOrder[0],
+    );
+    expect(state.current.alertMessage.message).toBe('');
+  });
+
+  it('opens no share sheet for an empty file, and still deletes it', async () => {
+    jest.mocked(fileDownload.readAsBase64).mockResolvedValue('');
+    await renderPanel();
+    await userEvent.press(screen.getByLabelText('Share'));
+
+    await waitFor(() =>
+      expect(fileDownload.deleteFile).toHaveBeenCalledWith('file:///cache/download-1'),
+    );
+    expect(imageShare.shareDataUrl).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing when the share fails, and deletes the cache file', async () => {
+    jest.mocked(imageShare.shareDataUrl).mockRejectedValue(new Error('no share target'));
+    const { state } = await renderPanel();
+    await userEvent.press(screen.getByLabelText('Share'));
+
+    await waitFor(() => expect(fileDownload.deleteFile).toHaveBeenCalledTimes(1));
+    expect(state.current.alertMessage.message).toBe('');
+  });
+
+  it('has nothing to delete when the download fails', async () => {
+    jest.mocked(fileDownload.downloadToCache).mockRejectedValue(new Error('offline'));
+    const { state } = await renderPanel();
+    await userEvent.press(screen.getByLabelText('Share'));
+
+    await waitFor(() => expect(fileDownload.downloadToCache).toHaveBeenCalled());
+    expect(fileDownload.readAsBase64).not.toHaveBeenCalled();
+    expect(fileDownload.deleteFile).not.toHaveBeenCalled();
+    expect(state.current.alertMessage.message).toBe('');
+  });
+});

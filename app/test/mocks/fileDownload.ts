@@ -1,0 +1,23 @@
+import type { FileDownload } from '../../src/platform/fileDownload/types';
+
+jest.mock('../../src/platform/fileDownload', () => ({
+  fileDownload: {
+    downloadToCache: jest.fn(),
+    readAsBase64: jest.fn(),
+    deleteFile: jest.fn(),
+  },
+}));
+
+/** Defaults: every download lands in its own cache file holding a tiny PNG. */
+beforeEach(() => {
+  const { fileDownload } = jest.requireMock('../../src/platform/fileDownload') as {
+    fileDownload: jest.Mocked<FileDownload>;
+  };
+  let count = 0;
+  fileDownload.downloadToCache.mockReset().mockImplementation(async (_url, extension) => {
+    count += 1;
+    return `file:///cache/download-${count}${extension ? `.${extension}` : ''}`;
+  });
+  fileDownload.readAsBase64.mockReset().mockResolvedValue('iVBORw0KGgo=');
+  fileDownload.deleteFile.mockReset().mockResolvedValue(undefined);
+});

@@ -18,6 +18,8 @@ export type AppDropdownProps<V extends string | number> = {
   width: number;
   /** What the selector chooses, e.g. "Length:"; screen readers hear "Length: Short". */
   label: string;
+  /** Width of the entries of the opened list; by default they fit their labels. */
+  listWidth?: number;
   testID?: string;
 };
 
@@ -31,6 +33,7 @@ export function AppDropdown<V extends string | number>({
   onChange,
   width,
   label,
+  listWidth,
   testID,
 }: AppDropdownProps<V>) {
   const colors = useAppColors();
@@ -71,7 +74,7 @@ export function AppDropdown<V extends string | number>({
           key={String(option.value)}
           title={option.label}
           titleStyle={styles.entry}
-          style={styles.item}
+          style={[styles.item, listWidth ? { width: listWidth, maxWidth: listWidth } : null]}
           dense
           accessibilityState={{ selected: option.value === value }}
           onPress={() => {

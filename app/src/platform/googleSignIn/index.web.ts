@@ -1,13 +1,111 @@
-import type { GoogleSignInService } from './types';
+import { jwtDecode } from 'jwt-decode';
 
-// The browser build signs in through the back end's identity provider page; see signIn.
+import { AppConstants } from '../../constants/AppConstants';
+import type { GoogleSignInService, SignedInUser } from './types';
+
+/**
+ * The browser build signs in through the back end's identity provider, in a popup: its
+ * authorize page asks for the account and posts the ID token back to this window.
+ */
+const CLIENT_ID = process.env.EXPO_PUBLIC_WEB_SIGN_IN_CLIENT_ID || 'lorvanta-web';
+const MESSAGE_TYPE = 'lorvanta:id_token';
+/** How long the popup may stay open without an answer. */
+export const SIGN_IN_TIMEOUT_MS = 5 * 60 * 1000;
+/** A popup that closes itself right after posting: give its message time to arrive. */
+const CLOSE_GRACE_MS = 500;
+const CLOSE_POLL_MS = 300;
+
+type TokenPayload = { sub?: string; email?: string; name?: string; nonce?: string };
+
+function randomText(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The identity provider lives beside the API, on the back end's origin. */
+function providerOrigin(): string {
+  return new URL(AppConstants.BASE_URL).origin;
+}
+
+function popupFeatures(): string {
+  const width = 480;
+  const height = 640;
+  const left = Math.max(0, Math.round(window.screenX + (window.outerWidth - width) / 2));
+  const top = Math.max(0, Math.round(window.screenY + (window.outerHeight - height) / 2));
+  return `popup,width=${width},height=${height},left=${left},top=${top}`;
+}
+
+function signInWithPopup(): Promise<SignedInUser> {
+  const origin = providerOrigin();
+  const state = randomText();
+  const nonce = randomText();
+  const url = new URL('/idp/authorize', origin);
+  url.searchParams.set('client_id', CLIENT_ID);
+  url.searchParams.set('origin', window.location.origin);
+  url.searchParams.set('state', state);
+  url.searchParams.set('nonce', nonce);
+
+  // Opened before anything is awaited: browsers only allow popups straight from a press.
+  const popup = window.open(url.toString(), 'lorvanta-sign-in', popupFeatures());
+  if (!popup) return Promise.reject(new Error('The sign-in window was blocked'));
+
+  return new Promise<SignedInUser>((resolve, reject) => {
+    let settled = false;
+    let closedAt: number | null = null;
+
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('message', onMessage);
+      clearInterval(poll);
+      clearTimeout(timeout);
+      if (!popup.closed) popup.close();
+      outcome();
+    };
+
+    function onMessage(event: MessageEvent) {
+      if (event.origin !== origin || event.source !== popup) return;
+      const data = event.data as { type?: unknown; id_token?: unknown; state?: unknown } | null;
+      if (!data || data.type !== MESSAGE_TYPE || data.state !== state) return;
+      finish(() => {
+        try {
+          const idToken = data.id_token;
+          if (typeof idToken !== 'string' || idToken === '') throw new Error('No ID token');
+          const claims = jwtDecode<TokenPayload>(idToken);
+          if (claims.nonce !== nonce) throw new Error('The ID token is not for this sign-in');
+          if (!claims.sub) throw new Error('The ID token names no user');
+          resolve({
+            id: claims.sub,
+            email: claims.email ?? null,
+            name: claims.name ?? null,
+            idToken,
+          });
+        } catch (error) {
+          reject(error);
+        }
+      });
+    }
+
+    window.addEventListener('message', onMessage);
+    const poll = setInterval(() => {
+      if (!popup.closed) return;
+      closedAt ??= Date.now();
+      if (Date.now() - closedAt >= CLOSE_GRACE_MS) {
+        finish(() => reject(new Error('The sign-in window was closed')));
+      }
+    }, CLOSE_POLL_MS);
+    const timeout = setTimeout(() => {
+      finish(() => reject(new Error('The sign-in timed out')));
+    }, SIGN_IN_TIMEOUT_MS);
+  });
+}
+
 export const googleSignIn = {
   configure() {},
   async hasPlayServices() {
     return true;
   },
-  async signIn() {
-    throw new Error('web sign-in is not available');
-  },
+  // Not async: the popup must open in the same turn as the press that asked for it.
+  signIn: signInWithPopup,
   async signOut() {},
 } satisfies GoogleSignInService;

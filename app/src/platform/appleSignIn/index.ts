@@ -1,0 +1,11 @@
+import type { AppleCredentialState, AppleSignInService } from './types';
+
+// Sign in with Apple exists on iOS only (index.ios.ts); elsewhere the sign-in is Google's.
+export const appleSignIn = {
+  async signIn() {
+    throw new Error('Sign in with Apple is not available on this platform');
+  },
+  async getCredentialState(_userId: string): Promise<AppleCredentialState> {
+    return 'not-found';
+  },
+} satisfies AppleSignInService;

@@ -1,0 +1,214 @@
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+
+import { AppButton } from '../../components/AppButton';
+import { AppHeading } from '../../components/AppHeading';
+import { AppSubtext } from '../../components/AppSubtext';
+import { isIos } from '../../services/helpers';
+import { useAppColors } from '../../theme/useAppearance';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- assets are bundled through require */
+const logo: ImageSourcePropType = require('../../assets/images/logo.png');
+const pictures: Record<1 | 2 | 3 | 4, ImageSourcePropType> = {
+  1: require('../../assets/images/onboarding1.png'),
+  2: require('../../assets/images/onboarding2.png'),
+  3: require('../../assets/images/onboarding3.png'),
+  4: require('../../assets/images/onboarding4.png'),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const pictureLabels: Record<1 | 2 | 3 | 4, string> = {
+  1: 'A document being written with a quill',
+  2: 'A question asked in a chat and its answer',
+  3: 'A task list being worked through',
+  4: 'An image being generated',
+};
+
+export type PageProps = { setPageIndex: (index: number) => void };
+export type SignInPageProps = PageProps & { onGoogleSignIn: () => void; onAppleSignIn: () => void };
+
+function NextButton({ onPress }: { onPress: () => void }) {
+  return (
+    <AppButton
+      mode="none"
+      text="Next"
+      icon="chevron-right"
+      iconOnRight
+      isHighlighted
+      onPress={onPress}
+      style={styles.pagerButton}
+    />
+  );
+}
+
+function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <AppButton
+      mode="none"
+      text="Back"
+      icon="chevron-left"
+      onPress={onPress}
+      style={styles.pagerButton}
+    />
+  );
+}
+
+/** A page: its content centred above a row of buttons at the bottom. */
+function Page({ children, buttons }: { children: ReactNode; buttons: ReactNode }) {
+  return (
+    <View style={styles.page}>
+      <View style={styles.content}>{children}</View>
+      <View style={styles.buttons}>{buttons}</View>
+    </View>
+  );
+}
+
+function Logo({ size }: { size: number }) {
+  return (
+    <Image
+      source={logo}
+      accessibilityLabel="Lorvanta logo"
+      style={{ width: size, height: size, borderRadius: size / 2 }}
+    />
+  );
+}
+
+function Picture({ number }: { number: 1 | 2 | 3 | 4 }) {
+  const colors = useAppColors();
+  return (
+    <Image
+      source={pictures[number]}
+      resizeMode="contain"
+      accessibilityLabel={pictureLabels[number]}
+      testID={`onboarding-picture-${number}`}
+      style={[styles.picture, { borderColor: colors.divider }]}
+    />
+  );
+}
+
+/** A middle page: heading, picture, Back and Next. */
+function PicturePage({
+  index,
+  heading,
+  picture,
+  setPageIndex,
+}: PageProps & { index: number; heading: string; picture: 1 | 2 | 3 | 4 }) {
+  return (
+    <Page
+      buttons={
+        <>
+          <BackButton onPress={() => setPageIndex(index - 1)} />
+          <NextButton onPress={() => setPageIndex(index + 1)} />
+        </>
+      }
+    >
+      <AppHeading style={styles.pictureHeading}>{heading}</AppHeading>
+      <Picture number={picture} />
+    </Page>
+  );
+}
+
+export function Onboarding1View({ setPageIndex }: PageProps) {
+  return (
+    <Page
+      buttons={
+        <>
+          <View />
+          <NextButton onPress={() => setPageIndex(1)} />
+        </>
+      }
+    >
+      <Logo size={180} />
+      <AppHeading style={styles.title}>Lorvanta</AppHeading>
+      <AppSubtext style={styles.intro}>
+        Write great content, generate astonishing images, get ideas and solve problems with simple
+        instructions.
+      </AppSubtext>
+    </Page>
+  );
+}
+
+export function Onboarding2View({ setPageIndex }: PageProps) {
+  return (
+    <PicturePage index={1} heading="Ask Any Question" picture={2} setPageIndex={setPageIndex} />
+  );
+}
+
+export function Onboarding3View({ setPageIndex }: PageProps) {
+  return (
+    <PicturePage index={2} heading="Write Any Content" picture={1} setPageIndex={setPageIndex} />
+  );
+}
+
+export function Onboarding4View({ setPageIndex }: PageProps) {
+  return (
+    <PicturePage index={3} heading="Perform Any Task" picture={3} setPageIndex={setPageIndex} />
+  );
+}
+
+export function Onboarding5View({ setPageIndex }: PageProps) {
+  return (
+    <PicturePage index={4} heading="Generate Any Image" picture={4} setPageIndex={setPageIndex} />
+  );
+}
+
+export function Onboarding6View({ onGoogleSignIn, onAppleSignIn }: SignInPageProps) {
+  return (
+    <Page
+      buttons={
+        <View style={styles.centred}>
+          {isIos() ? (
+            <AppButton
+              mode="outlined"
+              text="Sign in with Apple"
+              icon="apple"
+              iconSize={20}
+              isHighlighted
+              preventUppercase
+              onPress={onAppleSignIn}
+              style={styles.signIn}
+            />
+          ) : (
+            <AppButton
+              mode="outlined"
+              text="Login with Google"
+              icon="google"
+              iconSize={18}
+              isHighlighted
+              preventUppercase
+              onPress={onGoogleSignIn}
+              style={styles.signIn}
+            />
+          )}
+        </View>
+      }
+    >
+      <Logo size={128} />
+      <AppHeading style={[styles.centredText, styles.closingFirst]}>
+        The ultimate AI assistant
+      </AppHeading>
+      <AppHeading style={styles.centredText}>in your pocket!</AppHeading>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+  },
+  pagerButton: { paddingHorizontal: 12 },
+  centred: { flex: 1, alignItems: 'center' },
+  title: { fontSize: 24, marginTop: 20 },
+  intro: { maxWidth: 320, textAlign: 'center', marginTop: 8 },
+  pictureHeading: { textAlign: 'center', marginBottom: 20 },
+  picture: { width: 300, height: 380, borderRadius: 24, borderWidth: 8 },
+  centredText: { textAlign: 'center' },
+  closingFirst: { marginTop: 24 },
+  signIn: { width: 200 },
+});

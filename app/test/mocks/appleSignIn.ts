@@ -1,0 +1,17 @@
+import type { AppleSignInService } from '../../src/platform/appleSignIn/types';
+
+jest.mock('../../src/platform/appleSignIn', () => ({
+  appleSignIn: { signIn: jest.fn(), getCredentialState: jest.fn() },
+}));
+
+/**
+ * Defaults: a sign-in that no test has set up fails; a credential is authorised. Tests set
+ * the answer: jest.mocked(appleSignIn.signIn).mockResolvedValueOnce(…).
+ */
+beforeEach(() => {
+  const { appleSignIn } = jest.requireMock('../../src/platform/appleSignIn') as {
+    appleSignIn: jest.Mocked<AppleSignInService>;
+  };
+  appleSignIn.signIn.mockReset().mockRejectedValue(new Error('signIn not set up in this test'));
+  appleSignIn.getCredentialState.mockReset().mockResolvedValue('authorized');
+});

@@ -1,10 +1,67 @@
-import { Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
-/** Placeholder until this screen is built. */
-export function HomeScreen() {
+import type { ScreenProps } from '../../app/routes';
+import { AppScreenContainer } from '../../components/AppScreenContainer';
+import { AppConstants } from '../../constants/AppConstants';
+import type { CategoryItem } from '../../constants/catalogueTypes';
+import { CommonService } from '../../services/CommonService';
+import { CategorySection, FavoritesSection } from './HomeSections';
+import { ScreenHeader } from './ScreenHeader';
+
+const ASK_ANYTHING = AppConstants.CATEGORY_ASK_ANYTHING.options[0];
+
+/** The signed-in start: favourites first, then every group of tools. */
+export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  // Empty until the first reload has finished.
+  const [favorites, setFavorites] = useState<CategoryItem[]>([]);
+
+  const getFavorites = useCallback(async () => {
+    const stored = await CommonService.getFavorites();
+    setFavorites([ASK_ANYTHING, ...stored]);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void getFavorites();
+    }, [getFavorites]),
+  );
+
+  const openGeneratorScreen = useCallback(
+    (item: CategoryItem) => {
+      navigation.navigate(item.screen || 'TextGenerator', { categoryItem: item });
+    },
+    [navigation],
+  );
+
+  const onFavoritesUpdated = useCallback(() => {
+    void getFavorites();
+  }, [getFavorites]);
+
   return (
-    <View style={{ flex: 1 }} testID="screen-Home">
-      <Text>Home</Text>
-    </View>
+    <AppScreenContainer testID="screen-Home">
+      <ScreenHeader navigation={navigation} />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <FavoritesSection
+          items={favorites}
+          onOpen={openGeneratorScreen}
+          onFavoritesUpdated={onFavoritesUpdated}
+        />
+        {AppConstants.CATEGORIES.map((category) => (
+          <CategorySection
+            key={category.name}
+            category={category}
+            onOpen={openGeneratorScreen}
+            onFavoritesUpdated={onFavoritesUpdated}
+          />
+        ))}
+      </ScrollView>
+    </AppScreenContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  content: { paddingBottom: 24 },
+});

@@ -1,0 +1,138 @@
+import { memo, useCallback } from 'react';
+import {
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Surface, TouchableRipple } from 'react-native-paper';
+
+import { useStateSetter } from '../app/state';
+import { AppConstants } from '../constants/AppConstants';
+import type { CategoryItem } from '../constants/catalogueTypes';
+import { haptics } from '../platform/haptics';
+import { CommonService } from '../services/CommonService';
+import { useAppColors } from '../theme/useAppearance';
+import { AppIcon } from './AppIcon';
+import { AppText } from './AppText';
+
+export type AppGridItemProps = {
+  /** Glyph drawn in the badge; no badge when absent or empty. */
+  icon?: string;
+  text: string;
+  /** Laid over the style of the pressable area. */
+  style?: StyleProp<ViewStyle>;
+  onPress: () => void;
+  /** A tile of the favourites section: a long press removes instead of adding. */
+  isFavorite?: boolean;
+  item: CategoryItem;
+  /** Called once a long press has changed the stored favourites. */
+  onFavoritesUpdated?: () => void;
+};
+
+const FIXED_KEY = AppConstants.CATEGORY_ASK_ANYTHING.options[0].key;
+
+const LONG_PRESS_ACTIONS = [{ name: 'longpress' }] as const;
+
+function AppGridItemView({
+  icon,
+  text,
+  style,
+  onPress,
+  isFavorite = false,
+  item,
+  onFavoritesUpdated,
+}: AppGridItemProps) {
+  // The setter alone: a tile never reads the shared state, so messages and the busy
+  // overlay do not draw the tiles again.
+  const setState = useStateSetter();
+  const colors = useAppColors();
+  const isFixed = item.key === FIXED_KEY;
+
+  const onLongPress = useCallback(async () => {
+    if (isFixed) return;
+    void haptics.impactMedium();
+    if (isFavorite) {
+      await CommonService.removeFavorite(item.key);
+      CommonService.showAlertMessage(setState, '', 'Removed from favorites');
+    } else {
+      await CommonService.addFavorite(item);
+      CommonService.showAlertMessage(setState, '', 'Added to favorites');
+    }
+    onFavoritesUpdated?.();
+  }, [isFixed, isFavorite, item, setState, onFavoritesUpdated]);
+
+  // Screen readers reach the long press through the element's actions menu.
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === 'longpress') void onLongPress();
+    },
+    [onLongPress],
+  );
+
+  const hint = isFixed
+    ? undefined
+    : isFavorite
+      ? 'Long press to remove it from favorites'
+      : 'Long press to add it to favorites';
+
+  return (
+    <Surface
+      elevation={0}
+      style={[styles.surface, { backgroundColor: colors.card, borderRadius: BORDER_RADIUS }]}
+    >
+      <TouchableRipple
+        borderless
+        rippleColor={colors.ripple}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        accessibilityHint={hint}
+        accessibilityActions={isFixed ? undefined : LONG_PRESS_ACTIONS}
+        onAccessibilityAction={isFixed ? undefined : onAccessibilityAction}
+        style={StyleSheet.flatten([styles.touchable, style])}
+      >
+        <View style={styles.content}>
+          {icon ? (
+            <View
+              testID="grid-item-badge"
+              style={[
+                styles.badge,
+                { backgroundColor: colors.isDarkMode ? BADGE_DARK : BADGE_LIGHT },
+              ]}
+            >
+              <AppIcon name={icon} size={24} color={colors.text} />
+            </View>
+          ) : null}
+          <AppText style={[styles.label, { color: colors.text }]} numberOfLines={2}>
+            {text}
+          </AppText>
+        </View>
+      </TouchableRipple>
+    </Surface>
+  );
+}
+
+const BORDER_RADIUS = AppConstants.BORDER_RADIUS;
+const BADGE_DARK = 'rgba(255,255,255,0.15)';
+const BADGE_LIGHT = 'rgba(0,0,0,0.1)';
+
+const styles = StyleSheet.create({
+  surface: { overflow: 'hidden' },
+  touchable: { height: 112, borderRadius: BORDER_RADIUS, padding: 12 },
+  content: { flex: 1, alignItems: 'flex-start', justifyContent: 'flex-start' },
+  badge: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 10,
+  },
+  label: { fontSize: 15 },
+});
+
+/** One tool's tile: a press opens it, a long press adds it to or removes it from favourites. */
+export const AppGridItem = memo(AppGridItemView);

@@ -1,0 +1,49 @@
+import { memo } from 'react';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { AppHeading } from '../../components/AppHeading';
+import { AppIconButton } from '../../components/AppIconButton';
+
+// Metro resolves assets through require; there are no type declarations for pictures.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo: ImageSourcePropType = require('../../assets/images/logo.png');
+
+type Props = { navigation: ScreenProps<'Home'>['navigation'] };
+
+/** The home screen's own header: logo, name, and the way to bookmarks and settings. No back arrow. */
+function HomeScreenHeader({ navigation }: Props) {
+  return (
+    <View style={styles.row}>
+      <Image source={logo} style={styles.logo} accessible={false} />
+      <AppHeading>Lorvanta</AppHeading>
+      <View style={styles.filler} />
+      <AppIconButton
+        icon="bookmark-multiple"
+        iconSize={22}
+        accessibilityLabel="Bookmarks"
+        onPress={() => navigation.navigate('Bookmarks')}
+      />
+      <AppIconButton
+        icon="cog"
+        accessibilityLabel="Settings"
+        onPress={() => navigation.navigate('Settings')}
+      />
+    </View>
+  );
+}
+
+export const ScreenHeader = memo(HomeScreenHeader);
+
+const styles = StyleSheet.create({
+  row: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  logo: {
+    width: 32,
+    height: 32,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: 'rgba(0,0,0,0.6)',
+    marginRight: 12,
+  },
+  filler: { flex: 1 },
+});

@@ -1,0 +1,62 @@
+import { useCallback, useState, type ReactElement } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { getWindowSize } from '../../services/helpers';
+
+export type GridLayout = { columns: number; itemWidth: number };
+
+/**
+ * As many columns of at least `itemDimension` as fit across `width`, with `spacing` before
+ * every column and after the last; the room left over widens the items evenly.
+ */
+export function gridLayout(width: number, itemDimension: number, spacing: number): GridLayout {
+  const available = Math.max(0, width - spacing);
+  const columns = Math.max(1, Math.floor(available / (itemDimension + spacing)));
+  // Rounded down a little so that rounding never pushes the last column onto the next row.
+  const itemWidth = Math.max(0, Math.floor((available / columns - spacing) * 100) / 100);
+  return { columns, itemWidth };
+}
+
+type Props<T> = {
+  items: readonly T[];
+  renderItem: (item: T, index: number) => ReactElement;
+  keyExtractor: (item: T, index: number) => string;
+  itemDimension?: number;
+  spacing?: number;
+  testID?: string;
+};
+
+/** Items left to right, wrapping into as many columns as the measured width holds. */
+export function TileGrid<T>({
+  items,
+  renderItem,
+  keyExtractor,
+  itemDimension = 108,
+  spacing = 10,
+  testID,
+}: Props<T>) {
+  // The window width until the grid has been measured.
+  const [width, setWidth] = useState(() => getWindowSize().width);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    setWidth((current) => (Math.abs(current - measured) < 0.5 ? current : measured));
+  }, []);
+  const { itemWidth } = gridLayout(width, itemDimension, spacing);
+
+  return (
+    <View style={styles.grid} onLayout={onLayout} testID={testID}>
+      {items.map((item, index) => (
+        <View
+          key={keyExtractor(item, index)}
+          style={{ width: itemWidth, marginLeft: spacing, marginTop: spacing }}
+        >
+          {renderItem(item, index)}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
+});

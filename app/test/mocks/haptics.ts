@@ -1,0 +1,8 @@
+jest.mock('../../src/platform/haptics', () => ({
+  haptics: { impactMedium: jest.fn(async () => undefined) },
+}));
+
+beforeEach(() => {
+  const { haptics } = require('../../src/platform/haptics');
+  jest.mocked(haptics.impactMedium).mockClear();
+});

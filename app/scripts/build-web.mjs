@@ -49,6 +49,12 @@ function sourceHash() {
   return hash.digest('hex');
 }
 
+// The icon font subset follows the sources; refresh it before deciding whether to rebuild.
+const subset = spawnSync('node', [path.join(appDir, 'scripts/subset-icons.mjs')], {
+  stdio: 'inherit',
+});
+if (subset.status !== 0) process.exit(subset.status ?? 1);
+
 const wanted = sourceHash();
 const force = process.argv.includes('--force');
 if (!force && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === wanted) {

@@ -41,7 +41,7 @@ describe('appearance', () => {
     expect(StyleSheet.flatten(screen.getByTestId('app-root').props.style).backgroundColor).toBe(
       '#EEEEEE',
     );
-    scheme.mockReturnValue(null);
+    scheme.mockReturnValue('unspecified');
     screen.rerender(<App />);
     expect(StyleSheet.flatten(screen.getByTestId('app-root').props.style).backgroundColor).toBe(
       '#EEEEEE',

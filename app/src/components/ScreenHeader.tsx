@@ -17,7 +17,7 @@ export function ScreenHeader({ navigation, title = '' }: ScreenHeaderProps) {
     if (navigation && typeof navigation.goBack === 'function') navigation.goBack();
   };
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID="screen-header">
       <AppIconButton
         icon="arrow-left"
         onPress={goBack}

@@ -1,5 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  GENERATION_SETTINGS,
+  loadGenerationSettings,
+  type GenerationSettings,
+} from './generation/config.js';
 
 export interface Config {
   host: string;
@@ -34,6 +39,8 @@ export interface Config {
   rateLimitAddressPerWindow: number;
   trustProxy: boolean | string | number;
   logLevel: string;
+  /** Providers, limits, uploads and media of the generation endpoints. */
+  generation: GenerationSettings;
 }
 
 export interface Setting {
@@ -166,6 +173,7 @@ export const SETTINGS: readonly Setting[] = [
     default: 'info',
     meaning: 'pino log level (fatal, error, warn, info, debug, trace, silent).',
   },
+  ...GENERATION_SETTINGS,
 ];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -267,5 +275,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitAddressPerWindow: int(env, 'RATE_LIMIT_ADDRESS', 600, 1),
     trustProxy: trustProxy(env.TRUST_PROXY?.trim()),
     logLevel,
+    generation: loadGenerationSettings(env, dataDir),
   };
 }

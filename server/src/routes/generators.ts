@@ -1,7 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
-import { loadGenerationSettings, type GenerationSettings } from '../generation/config.js';
 import { UpstreamError, UpstreamTimeoutError, withDeadline } from '../generation/errors.js';
 import { createProvider } from '../generation/index.js';
 import { SlidingWindowLimiter } from '../generation/limiter.js';
@@ -74,11 +73,6 @@ function startOfUtcDay(now: Date): Date {
   return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
 }
 
-function settingsOf(app: FastifyInstance): GenerationSettings {
-  const config = app.config as typeof app.config & { generation?: GenerationSettings };
-  return config.generation ?? loadGenerationSettings(process.env, app.config.dataDir);
-}
-
 /**
  * The generation endpoints "text", "image" and "variation", and the addresses under which the
  * generated pictures are served. Registered under the API prefix.
@@ -87,7 +81,7 @@ export default async function generatorRoutes(
   app: FastifyInstance,
   options: { provider?: GenerationProvider; media?: MediaStore } = {},
 ): Promise<void> {
-  const settings = settingsOf(app);
+  const settings = app.config.generation;
   const provider = options.provider ?? createProvider(settings);
   const media = options.media ?? new FileMediaStore(settings.mediaDir);
   const limiter = new SlidingWindowLimiter(settings.rateLimitPerMinute, 60_000);

@@ -1,0 +1,207 @@
+import path from 'node:path';
+
+export type VariationMode = 'variation' | 'edit';
+export type ImageResponseFormat = 'b64_json' | 'url' | 'none';
+
+export interface ModelServerSettings {
+  /** Root of the OpenAI-compatible API, e.g. "http://127.0.0.1:11434/v1"; the SDK's when unset. */
+  baseUrl: string | undefined;
+  /** Secret; never logged. */
+  apiKey: string | undefined;
+  textModel: string;
+  imageModel: string;
+  variationModel: string;
+  /** "edit" for servers that have image editing but no variation endpoint. */
+  variationMode: VariationMode;
+  /** The instruction sent with an image edit, which needs one. */
+  editPrompt: string;
+  /** What to ask image endpoints for; "none" leaves the field out (models that refuse it). */
+  imageResponseFormat: ImageResponseFormat;
+  timeoutMs: number;
+  maxRetries: number;
+}
+
+export interface GenerationSettings {
+  provider: 'offline' | 'openai';
+  model: ModelServerSettings;
+  /** Generation requests per user and minute; 0 turns the limit off. */
+  rateLimitPerMinute: number;
+  /** Generations per user and UTC day; 0 means no quota. */
+  dailyQuota: number;
+  uploadMaxBytes: number;
+  uploadMaxPixels: number;
+  uploadMaxSide: number;
+  mediaDir: string;
+  /** Origin put in front of picture addresses; taken from each request when unset. */
+  publicUrl: string | undefined;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}`);
+  }
+  return value;
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new Error(`${name} must be one of ${allowed.join(', ')}`);
+  }
+  return raw as T;
+}
+
+function origin(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an absolute http or https URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an absolute http or https URL`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+/**
+ * Generation settings from the environment. The OpenAI-compatible provider is used when a model
+ * server is configured (MODEL_BASE_URL or MODEL_API_KEY) unless MODEL_PROVIDER says otherwise;
+ * the offline provider otherwise.
+ */
+export function loadGenerationSettings(env: Env, dataDir: string): GenerationSettings {
+  const baseUrl = origin(env, 'MODEL_BASE_URL');
+  const apiKey = text(env, 'MODEL_API_KEY');
+  const provider = oneOf(
+    env,
+    'MODEL_PROVIDER',
+    ['offline', 'openai'] as const,
+    baseUrl || apiKey ? 'openai' : 'offline',
+  );
+  const mediaDir = text(env, 'MEDIA_DIR');
+  return {
+    provider,
+    model: {
+      baseUrl,
+      apiKey,
+      textModel: text(env, 'MODEL_TEXT') ?? 'gpt-4o-mini',
+      imageModel: text(env, 'MODEL_IMAGE') ?? 'dall-e-2',
+      variationModel: text(env, 'MODEL_VARIATION') ?? 'dall-e-2',
+      variationMode: oneOf(
+        env,
+        'MODEL_VARIATION_MODE',
+        ['variation', 'edit'] as const,
+        'variation',
+      ),
+      editPrompt:
+        text(env, 'MODEL_EDIT_PROMPT') ??
+        'A new variation of this picture, with the same subject and style.',
+      imageResponseFormat: oneOf(
+        env,
+        'MODEL_IMAGE_RESPONSE_FORMAT',
+        ['b64_json', 'url', 'none'] as const,
+        'b64_json',
+      ),
+      timeoutMs: wholeNumber(env, 'MODEL_TIMEOUT_MS', 60_000, 1),
+      maxRetries: wholeNumber(env, 'MODEL_MAX_RETRIES', 0),
+    },
+    rateLimitPerMinute: wholeNumber(env, 'GENERATION_RATE_LIMIT', 20),
+    dailyQuota: wholeNumber(env, 'DAILY_QUOTA', 0),
+    uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
+    uploadMaxPixels: wholeNumber(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1),
+    uploadMaxSide: wholeNumber(env, 'UPLOAD_MAX_SIDE', 10_000, 1),
+    mediaDir: path.resolve(mediaDir ?? path.join(dataDir, 'media')),
+    publicUrl: origin(env, 'PUBLIC_URL'),
+  };
+}
+
+/** The generation settings, with their defaults and meanings, for the settings list. */
+export const GENERATION_SETTINGS: readonly { name: string; default: string; meaning: string }[] = [
+  {
+    name: 'MODEL_PROVIDER',
+    default: 'openai when MODEL_BASE_URL or MODEL_API_KEY is set, else offline',
+    meaning:
+      '"offline": text, colours and pictures made on this machine without any model. "openai": an OpenAI-compatible model server.',
+  },
+  {
+    name: 'MODEL_BASE_URL',
+    default: "(unset: the OpenAI SDK's default)",
+    meaning: 'Root of the OpenAI-compatible API, e.g. http://127.0.0.1:11434/v1.',
+  },
+  {
+    name: 'MODEL_API_KEY',
+    default: '(unset)',
+    meaning: 'API key of the model server (secret; never logged).',
+  },
+  { name: 'MODEL_TEXT', default: 'gpt-4o-mini', meaning: 'Model for text (chat completions).' },
+  { name: 'MODEL_IMAGE', default: 'dall-e-2', meaning: 'Model for image generation.' },
+  { name: 'MODEL_VARIATION', default: 'dall-e-2', meaning: 'Model for variations or edits.' },
+  {
+    name: 'MODEL_VARIATION_MODE',
+    default: 'variation',
+    meaning:
+      '"variation": the image variation endpoint. "edit": the image edit endpoint, for servers without variations.',
+  },
+  {
+    name: 'MODEL_EDIT_PROMPT',
+    default: 'A new variation of this picture, with the same subject and style.',
+    meaning: 'Instruction sent with an image edit.',
+  },
+  {
+    name: 'MODEL_IMAGE_RESPONSE_FORMAT',
+    default: 'b64_json',
+    meaning:
+      'response_format asked of image endpoints: b64_json, url, or none (left out, for models that refuse it).',
+  },
+  {
+    name: 'MODEL_TIMEOUT_MS',
+    default: '60000',
+    meaning: 'Time allowed for one generation; a slower model server is answered 504.',
+  },
+  { name: 'MODEL_MAX_RETRIES', default: '0', meaning: 'Retries of a failed model server request.' },
+  {
+    name: 'GENERATION_RATE_LIMIT',
+    default: '20',
+    meaning: 'Generations per user per minute (0: no limit); more are answered 429.',
+  },
+  {
+    name: 'DAILY_QUOTA',
+    default: '0',
+    meaning: 'Generations per user per UTC day (0: no quota); more are answered 429.',
+  },
+  {
+    name: 'UPLOAD_MAX_BYTES',
+    default: '10485760',
+    meaning: 'Largest picture accepted for a variation, in bytes (larger: 413).',
+  },
+  {
+    name: 'UPLOAD_MAX_PIXELS',
+    default: '40000000',
+    meaning: 'Most pixels of an uploaded picture.',
+  },
+  { name: 'UPLOAD_MAX_SIDE', default: '10000', meaning: 'Longest side of an uploaded picture.' },
+  {
+    name: 'MEDIA_DIR',
+    default: 'DATA_DIR/media',
+    meaning: 'Directory of the generated pictures.',
+  },
+  {
+    name: 'PUBLIC_URL',
+    default: '(unset: taken from each request)',
+    meaning:
+      'External address of the server, put in front of picture addresses, e.g. https://api.example.com.',
+  },
+];

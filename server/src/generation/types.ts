@@ -1,0 +1,64 @@
+/** The picture sizes the app offers, as "<width>x<height>". */
+export const IMAGE_SIZES = ['256x256', '512x512', '1024x1024'] as const;
+export type ImageSize = (typeof IMAGE_SIZES)[number];
+
+export const MAX_IMAGE_COUNT = 5;
+
+export function isImageSize(value: unknown): value is ImageSize {
+  return typeof value === 'string' && (IMAGE_SIZES as readonly string[]).includes(value);
+}
+
+/** Width and height of a size text such as "512x512". */
+export function sizeInPixels(size: ImageSize): { width: number; height: number } {
+  const [width, height] = size.split('x').map(Number);
+  return { width, height };
+}
+
+export type PictureType = 'image/png' | 'image/jpeg';
+
+/** A picture as bytes, checked to be a PNG or a JPEG that decodes. */
+export interface Picture {
+  data: Buffer;
+  contentType: PictureType;
+}
+
+/** An uploaded picture after validation, with its measurements. */
+export interface UploadedPicture extends Picture {
+  width: number;
+  height: number;
+  /** The same picture as PNG (the bytes themselves when the upload was a PNG). */
+  png: Buffer;
+  fileName: string;
+}
+
+export interface TextRequest {
+  prompt: string;
+  maxTokens: number;
+  temperature: number;
+  /** The catalogue key of the tool that asks, e.g. "WRITE_ESSAY" or "GENERATE_COLOR". */
+  key: string;
+}
+
+export interface ImageRequest {
+  prompt: string;
+  size: ImageSize;
+  count: number;
+}
+
+export interface VariationRequest {
+  image: UploadedPicture;
+  size: ImageSize;
+  count: number;
+}
+
+/**
+ * Where text and pictures come from. Each call gets a signal that is aborted when the answer is
+ * no longer wanted (the time-out passed); it fails with `UpstreamError` when its source answered
+ * badly or not at all, and with `UpstreamTimeoutError` when its source was too slow.
+ */
+export interface GenerationProvider {
+  readonly name: string;
+  generateText(request: TextRequest, signal: AbortSignal): Promise<string>;
+  generateImages(request: ImageRequest, signal: AbortSignal): Promise<Picture[]>;
+  generateVariations(request: VariationRequest, signal: AbortSignal): Promise<Picture[]>;
+}

@@ -1,0 +1,117 @@
+import sharp from 'sharp';
+import type { PictureType, UploadedPicture, Picture } from '../generation/types.js';
+
+type SniffedType = PictureType | 'image/webp';
+
+/** The picture type that a file's first bytes announce, whatever name or type it was sent with. */
+export function sniffPictureType(data: Buffer): SniffedType | undefined {
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return 'image/png';
+  }
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) {
+    return 'image/jpeg';
+  }
+  if (
+    data.length >= 12 &&
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'image/webp';
+  }
+  return undefined;
+}
+
+/** An upload that cannot be used; `message` is a sentence for the user. */
+export class UploadError extends Error {
+  constructor(
+    readonly statusCode: 400 | 413,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UploadError';
+  }
+}
+
+export const UPLOAD_MESSAGES = {
+  notAPicture: 'Please choose a PNG or JPEG picture.',
+  tooLarge: 'This picture is too large. Please choose a smaller one.',
+  badDimensions: 'The dimensions of this picture are not supported. Please choose another one.',
+  unreadable: 'This picture could not be read. Please choose another one.',
+} as const;
+
+export interface UploadLimits {
+  maxBytes: number;
+  maxPixels: number;
+  maxSide: number;
+}
+
+/** Longest side over shortest side beyond which a picture is not a photo but a strip. */
+const MAX_ASPECT_RATIO = 20;
+
+/**
+ * Checks an uploaded file: a PNG or a JPEG by its bytes, within the byte and pixel limits, with
+ * sensible dimensions, and decodable to the end. The measurements are read from the header before
+ * anything is decoded, so a small file that claims enormous dimensions costs nothing.
+ */
+export async function validateUpload(
+  data: Buffer,
+  fileName: string,
+  limits: UploadLimits,
+): Promise<UploadedPicture> {
+  if (data.length > limits.maxBytes) throw new UploadError(413, UPLOAD_MESSAGES.tooLarge);
+  const contentType = sniffPictureType(data);
+  if (contentType !== 'image/png' && contentType !== 'image/jpeg') {
+    throw new UploadError(400, UPLOAD_MESSAGES.notAPicture);
+  }
+  let width: number | undefined;
+  let height: number | undefined;
+  try {
+    ({ width, height } = await sharp(data, { limitInputPixels: false }).metadata());
+  } catch {
+    throw new UploadError(400, UPLOAD_MESSAGES.unreadable);
+  }
+  if (
+    !width ||
+    !height ||
+    width > limits.maxSide ||
+    height > limits.maxSide ||
+    width * height > limits.maxPixels ||
+    Math.max(width, height) / Math.min(width, height) > MAX_ASPECT_RATIO
+  ) {
+    throw new UploadError(400, UPLOAD_MESSAGES.badDimensions);
+  }
+  let png: Buffer;
+  try {
+    const decoder = sharp(data, { limitInputPixels: limits.maxPixels, failOn: 'error' });
+    if (contentType === 'image/png') {
+      await decoder.raw().toBuffer();
+      png = data;
+    } else {
+      // Upright, as the camera meant it, since EXIF orientation does not survive PNG.
+      const converted = await decoder.rotate().png().toBuffer({ resolveWithObject: true });
+      png = converted.data;
+      ({ width, height } = converted.info);
+    }
+  } catch {
+    throw new UploadError(400, UPLOAD_MESSAGES.unreadable);
+  }
+  return { data, contentType, width, height, png, fileName };
+}
+
+/**
+ * A generated picture made fit to keep: PNG and JPEG are kept as they are once they decode,
+ * WebP becomes PNG; anything else is refused with an error.
+ */
+export async function keepablePicture(data: Buffer): Promise<Picture> {
+  const type = sniffPictureType(data);
+  if (!type) throw new Error('not a picture');
+  const decoder = sharp(data, { failOn: 'error' });
+  if (type === 'image/webp') {
+    return { data: await decoder.png().toBuffer(), contentType: 'image/png' };
+  }
+  await decoder.raw().toBuffer();
+  return { data, contentType: type };
+}

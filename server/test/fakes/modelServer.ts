@@ -1,0 +1,178 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
+
+export interface UploadedFile {
+  name: string;
+  type: string;
+  bytes: Buffer;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  /** The parsed body of a JSON request. */
+  json?: Record<string, unknown>;
+  /** The fields of a multipart request, files as bytes. */
+  form?: Record<string, string | UploadedFile>;
+}
+
+export interface FakeReply {
+  status?: number;
+  /** Answered as application/json. */
+  json?: unknown;
+  /** Answered as it is, with `contentType`. */
+  raw?: string | Buffer;
+  contentType?: string;
+  /** Waits this long before answering. */
+  delayMs?: number;
+  /** Never answers. */
+  hang?: boolean;
+}
+
+export type Responder = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
+
+/** A plain PNG of one colour, as a model server would answer. */
+export async function solidPng(width: number, height: number, colour = '#3366cc'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
+}
+
+/**
+ * A server that speaks enough of the OpenAI HTTP API for the back end's tests: it records every
+ * request it receives and answers like the real service unless a test sets `respond`.
+ */
+export class FakeModelServer {
+  readonly requests: RecordedRequest[] = [];
+  /** Pictures served at /files/<name>, for answers that give addresses. */
+  readonly files = new Map<string, Buffer>();
+  respond: Responder = (request) => this.answerLikeTheApi(request);
+  /** How image endpoints answer by default: base64 inside the JSON, or an address to fetch. */
+  pictureDelivery: 'b64_json' | 'url' = 'b64_json';
+
+  /** Forgets what was received and answers like the API again. */
+  reset(): void {
+    this.requests.length = 0;
+    this.files.clear();
+    this.pictureDelivery = 'b64_json';
+    this.respond = (request) => this.answerLikeTheApi(request);
+  }
+
+  private constructor(
+    private readonly server: http.Server,
+    readonly origin: string,
+  ) {}
+
+  /** Root of the API, as a client's base URL. */
+  get baseUrl(): string {
+    return `${this.origin}/v1`;
+  }
+
+  static async start(): Promise<FakeModelServer> {
+    const holder: { fake?: FakeModelServer } = {};
+    const server = http.createServer((req, res) => {
+      void holder.fake?.handle(req, res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    holder.fake = new FakeModelServer(server, `http://127.0.0.1:${port}`);
+    return holder.fake;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    const path = (req.url ?? '/').split('?')[0];
+    if (req.method === 'GET' && path.startsWith('/files/')) {
+      const file = this.files.get(path.slice('/files/'.length));
+      res.writeHead(file ? 200 : 404, { 'content-type': 'image/png' }).end(file ?? '');
+      return;
+    }
+    const recorded: RecordedRequest = { method: req.method ?? '', path, headers: req.headers };
+    const type = req.headers['content-type'] ?? '';
+    if (type.includes('application/json')) {
+      recorded.json = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+    } else if (type.includes('multipart/form-data')) {
+      const form = await new Request('http://fake.invalid/', {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body,
+      }).formData();
+      recorded.form = {};
+      for (const [name, value] of form.entries()) {
+        recorded.form[name] =
+          typeof value === 'string'
+            ? value
+            : { name: value.name, type: value.type, bytes: Buffer.from(await value.arrayBuffer()) };
+      }
+    }
+    this.requests.push(recorded);
+    const reply = await this.respond(recorded);
+    if (reply.hang) return;
+    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (res.destroyed) return;
+    if (reply.raw !== undefined) {
+      res
+        .writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'text/plain' })
+        .end(reply.raw);
+      return;
+    }
+    res
+      .writeHead(reply.status ?? 200, { 'content-type': 'application/json' })
+      .end(JSON.stringify(reply.json ?? {}));
+  }
+
+  /** The answers of the real API, in its shapes. */
+  private async answerLikeTheApi(request: RecordedRequest): Promise<FakeReply> {
+    if (request.path === '/v1/chat/completions') {
+      const messages = (request.json?.messages ?? []) as { content: string }[];
+      return {
+        json: {
+          id: 'chatcmpl-1',
+          object: 'chat.completion',
+          created: 1_700_000_000,
+          model: request.json?.model,
+          choices: [
+            {
+              index: 0,
+              message: { role: 'assistant', content: `Answer to: ${messages[0]?.content ?? ''}` },
+              finish_reason: 'stop',
+            },
+          ],
+          usage: { prompt_tokens: 5, completion_tokens: 5, total_tokens: 10 },
+        },
+      };
+    }
+    if (/^\/v1\/images\/(generations|variations|edits)$/.test(request.path)) {
+      const fields = request.json ?? request.form ?? {};
+      const n = Number(fields.n ?? 1);
+      const [width, height] = String(fields.size ?? '256x256')
+        .split('x')
+        .map(Number);
+      const data = [];
+      for (let i = 0; i < n; i += 1) {
+        const png = await solidPng(width, height, i % 2 ? '#cc3366' : '#3366cc');
+        if (this.pictureDelivery === 'url') {
+          const name = `${this.files.size}.png`;
+          this.files.set(name, png);
+          data.push({ url: `${this.origin}/files/${name}` });
+        } else {
+          data.push({ b64_json: png.toString('base64') });
+        }
+      }
+      return { json: { created: 1_700_000_000, data } };
+    }
+    return {
+      status: 404,
+      json: { error: { message: 'Unknown path', type: 'invalid_request_error' } },
+    };
+  }
+}

@@ -1,10 +1,52 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
 
-/** Placeholder until this screen is built. */
-export function ImageGeneratorScreen() {
+import type { ScreenProps } from '../../../app/routes';
+import { APIService } from '../../../services/APIService';
+import {
+  GeneratorFrame,
+  PromptBox,
+  useGeneratorRequests,
+  useOptionPreferences,
+  usePromptInput,
+} from '../frame';
+import { ImageResultPanel } from '../frame/ImageResultPanel';
+import { firstImageUrl } from './imageRecords';
+import { IMAGE_PREFERENCES, SizeOption } from './SizeOption';
+
+/** A picture from a description: the prompt box, the size, the image result panel. */
+export function ImageGeneratorScreen({ navigation, route }: ScreenProps<'ImageGenerator'>) {
+  const item = route.params?.categoryItem;
+  const { prompt, setPrompt, submitDisabled } = usePromptInput();
+  const [options, choose] = useOptionPreferences(IMAGE_PREFERENCES);
+  const [imageUrl, setImageUrl] = useState('');
+  const { generate } = useGeneratorRequests();
+
+  const submitQuery = () => {
+    // The earlier picture goes at once; a failed request leaves none.
+    setImageUrl('');
+    return generate({
+      request: (token) => APIService.generateImage(token, prompt, options.size, options.count),
+      toResult: firstImageUrl,
+      show: setImageUrl,
+    });
+  };
+
   return (
-    <View style={{ flex: 1 }} testID="screen-ImageGenerator">
-      <Text>ImageGenerator</Text>
-    </View>
+    <GeneratorFrame
+      navigation={navigation}
+      item={item}
+      input={
+        <PromptBox
+          item={item ?? { hint: '', placeholder: null }}
+          value={prompt}
+          onChangeText={setPrompt}
+        />
+      }
+      options={<SizeOption value={options.size} onChange={(value) => choose('size', value)} />}
+      submitDisabled={submitDisabled}
+      onSubmit={submitQuery}
+    >
+      {imageUrl ? <ImageResultPanel imageUrl={imageUrl} /> : null}
+    </GeneratorFrame>
   );
 }

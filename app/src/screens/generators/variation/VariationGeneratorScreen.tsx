@@ -1,10 +1,59 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
 
-/** Placeholder until this screen is built. */
-export function VariationGeneratorScreen() {
+import type { ScreenProps } from '../../../app/routes';
+import { debugLog } from '../../../platform/debugLog';
+import { imagePicker } from '../../../platform/imagePicker';
+import type { PickedImage } from '../../../platform/imagePicker/types';
+import { APIService } from '../../../services/APIService';
+import { GeneratorFrame, useGeneratorRequests, useIsMounted, useOptionPreferences } from '../frame';
+import { ImageResultPanel } from '../frame/ImageResultPanel';
+import { firstImageUrlOrNone } from '../image/imageRecords';
+import { IMAGE_PREFERENCES, SizeOption } from '../image/SizeOption';
+import { ImageTile } from './ImageTile';
+import { uploadFileOf } from './uploadFile';
+
+/** A variation of a picked photo: the image tile, the size, the image result panel. */
+export function VariationGeneratorScreen({ navigation, route }: ScreenProps<'VariationGenerator'>) {
+  const item = route.params?.categoryItem;
+  const [picked, setPicked] = useState<PickedImage | null>(null);
+  const [options, choose] = useOptionPreferences(IMAGE_PREFERENCES);
+  const [imageUrl, setImageUrl] = useState('');
+  const { generate } = useGeneratorRequests();
+  const isMounted = useIsMounted();
+
+  const selectImage = async () => {
+    try {
+      const image = await imagePicker.pickSquareImage();
+      if (!image) {
+        debugLog('image pick cancelled');
+        return;
+      }
+      if (isMounted()) setPicked(image);
+    } catch (error) {
+      debugLog('image pick failed', String(error));
+    }
+  };
+
+  // The picture shown before stays under the overlay until the answer replaces it.
+  const submitQuery = () =>
+    generate({
+      request: (token) =>
+        APIService.generateVariation(token, uploadFileOf(picked), options.count, options.size),
+      toResult: firstImageUrlOrNone,
+      show: setImageUrl,
+    });
+
   return (
-    <View style={{ flex: 1 }} testID="screen-VariationGenerator">
-      <Text>VariationGenerator</Text>
-    </View>
+    <GeneratorFrame
+      navigation={navigation}
+      item={item}
+      input={<ImageTile picked={picked} onPress={() => void selectImage()} />}
+      options={<SizeOption value={options.size} onChange={(value) => choose('size', value)} />}
+      // A pick can only be replaced, never undone: once enabled, Submit stays so.
+      submitDisabled={picked === null}
+      onSubmit={submitQuery}
+    >
+      {imageUrl ? <ImageResultPanel imageUrl={imageUrl} /> : null}
+    </GeneratorFrame>
   );
 }

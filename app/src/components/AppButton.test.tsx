@@ -1,4 +1,4 @@
-import { screen, userEvent, type ReactTestInstance } from '@testing-library/react-native';
+import { screen, userEvent } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { StyleSheet } from 'react-native';
 
@@ -16,13 +16,15 @@ function colour(role: Role, appearance: (typeof appearances)[number]) {
   return AppColors[appearance][role];
 }
 
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
 const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style);
 
 /** What the row inside the button shows, in order: "glyph:<name>" or the label text. */
 function rowContent(button: ReactTestInstance): string[] {
   return button
-    .findAll((node) => node.type === 'Text')
-    .map((node) =>
+    .findAll((node: ReactTestInstance) => node.type === 'Text')
+    .map((node: ReactTestInstance) =>
       node.props.name ? `glyph:${node.props.name}` : (node.props.children as string),
     );
 }

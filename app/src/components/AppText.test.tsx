@@ -13,22 +13,29 @@ const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).prop
 
 afterEach(() => jest.restoreAllMocks());
 
-describe.each(['light', 'dark', null] as const)('text components, appearance %s', (scheme) => {
-  const set = scheme === 'dark' ? AppColors.dark : AppColors.light;
-  beforeEach(() => {
-    jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme);
-  });
+describe.each(['light', 'dark', 'unspecified'] as const)(
+  'text components, appearance %s',
+  (scheme) => {
+    const set = scheme === 'dark' ? AppColors.dark : AppColors.light;
+    beforeEach(() => {
+      jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme);
+    });
 
-  it.each([
-    ['AppText', AppText, { fontSize: 16, opacity: 1, color: set.text }],
-    ['AppSubtext', AppSubtext, { fontSize: 14, opacity: 0.66, color: set.text }],
-    ['AppHeading', AppHeading, { fontSize: 20, fontWeight: '500', opacity: 1, color: set.text }],
-    ['AppSubheading', AppSubheading, { fontSize: 12, fontWeight: '500', color: AppColors.accent }],
-  ])('%s draws in its size, weight and colour', (_name, Component, expected) => {
-    renderWithApp(<Component>Sample</Component>);
-    expect(styleOf('Sample')).toMatchObject(expected);
-  });
-});
+    it.each([
+      ['AppText', AppText, { fontSize: 16, opacity: 1, color: set.text }],
+      ['AppSubtext', AppSubtext, { fontSize: 14, opacity: 0.66, color: set.text }],
+      ['AppHeading', AppHeading, { fontSize: 20, fontWeight: '500', opacity: 1, color: set.text }],
+      [
+        'AppSubheading',
+        AppSubheading,
+        { fontSize: 12, fontWeight: '500', color: AppColors.accent },
+      ],
+    ])('%s draws in its size, weight and colour', (_name, Component, expected) => {
+      renderWithApp(<Component>Sample</Component>);
+      expect(styleOf('Sample')).toMatchObject(expected);
+    });
+  },
+);
 
 describe('text components', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { jpegFileName, PICKED_IMAGE_SIDE, type ImagePicker } from './types';
+import { jpegFileName, PICKED_IMAGE_SIDE, type ImagePicker, type PickedImage } from './types';
 
 export const imagePicker = {
-  async pickSquareImage() {
+  async pickSquareImage(): Promise<PickedImage | null> {
     const result = await launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsEditing: true,

@@ -1,10 +1,84 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
 
-/** Placeholder until this screen is built. */
-export function ColorGeneratorScreen() {
+import type { ScreenProps } from '../../../app/routes';
+import { AppConstants } from '../../../constants/AppConstants';
+import { APIService } from '../../../services/APIService';
+import { CommonService } from '../../../services/CommonService';
+import { AppColors } from '../../../theme/AppColors';
+import {
+  GeneratorFrame,
+  PromptBox,
+  TextResultCard,
+  fillToken,
+  useGeneratorRequests,
+  usePromptInput,
+} from '../frame';
+import { isPaintableColor, normaliseColorCode } from './colorCode';
+
+// The colour tool always asks for the shortest length.
+const MAX_TOKENS = AppConstants.DROPDOWN_OPTIONS.LENGTH[0]?.value ?? 150;
+
+function toColorCode(result: unknown): string {
+  if (typeof result !== 'string') throw new Error('the answer holds no colour text');
+  return normaliseColorCode(result);
+}
+
+/**
+ * The field behind a code. A code the platform cannot paint gets a card colour instead, the
+ * dark one under white text and the light one under black, so the code stays readable.
+ */
+function fieldColorFor(code: string, textColor: string): string {
+  if (isPaintableColor(code)) return code;
+  return AppColors.getCardBackgroundColor(textColor.startsWith('rgba(255,'));
+}
+
+/** Describes a colour in words and shows the generated code on a field of that colour. */
+export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGenerator'>) {
+  const item = route.params?.categoryItem;
+  const { prompt, setPrompt, submitDisabled } = usePromptInput();
+  const [result, setResult] = useState('');
+  const { generate, bookmark } = useGeneratorRequests();
+
+  const submitQuery = () =>
+    generate({
+      request: (token) =>
+        APIService.generateText(
+          token,
+          fillToken(item?.format ?? '', '__PROMPT__', prompt),
+          MAX_TOKENS,
+          item?.temperature ?? 0,
+          item?.key ?? '',
+        ),
+      toResult: toColorCode,
+      show: setResult,
+    });
+
+  const addToBookmark = () => bookmark(prompt, result, item?.topic ?? '');
+
+  const textColor = result ? CommonService.getTextColorBasedOnBgColor(result) : undefined;
+
   return (
-    <View style={{ flex: 1 }} testID="screen-ColorGenerator">
-      <Text>ColorGenerator</Text>
-    </View>
+    <GeneratorFrame
+      navigation={navigation}
+      item={item}
+      input={
+        <PromptBox
+          item={item ?? { hint: '', placeholder: null }}
+          value={prompt}
+          onChangeText={setPrompt}
+        />
+      }
+      submitDisabled={submitDisabled}
+      onSubmit={submitQuery}
+    >
+      {result && textColor ? (
+        <TextResultCard
+          text={result}
+          textColor={textColor}
+          fieldColor={fieldColorFor(result, textColor)}
+          onBookmark={() => void addToBookmark()}
+        />
+      ) : null}
+    </GeneratorFrame>
   );
 }

@@ -1,0 +1,119 @@
+/**
+ * Test support for the generator screens: a back end faked at the network (fetch) that records
+ * what went on the wire, catalogue look-up, and a few screen helpers. Only tests import it.
+ */
+import { act, screen, type userEvent } from '@testing-library/react-native';
+import { useState, type ComponentType } from 'react';
+
+import { AppConstants } from '../../../constants/AppConstants';
+import type { CategoryItem } from '../../../constants/catalogueTypes';
+
+export type WireRequest = {
+  endpoint: string;
+  body: Record<string, unknown>;
+  headers: Record<string, string>;
+};
+
+type Reply = { status: number; body: unknown };
+
+/** The catalogue entry with this key. */
+export function entry(key: string): CategoryItem {
+  const all = [AppConstants.CATEGORY_ASK_ANYTHING, ...AppConstants.CATEGORIES].flatMap(
+    (group) => group.options,
+  );
+  const found = all.find((item) => item.key === key);
+  if (!found) throw new Error(`no catalogue entry ${key}`);
+  return found;
+}
+
+/**
+ * Replaces fetch. Each endpoint answers from its queue of replies, oldest first; `hold` queues a
+ * reply that is sent only when the test releases it. A request with nothing queued gets no answer
+ * (a network failure).
+ */
+export function fakeBackend() {
+  const requests: WireRequest[] = [];
+  const queues = new Map<string, (() => Promise<Reply>)[]>();
+  const queue = (endpoint: string) => {
+    if (!queues.has(endpoint)) queues.set(endpoint, []);
+    return queues.get(endpoint)!;
+  };
+
+  jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input);
+    const endpoint = url.slice(url.lastIndexOf('/') + 1);
+    requests.push({
+      endpoint,
+      body: JSON.parse(String(init?.body ?? '{}')),
+      headers: { ...(init?.headers as Record<string, string>) },
+    });
+    const next = queue(endpoint).shift();
+    if (!next) throw new TypeError('Network request failed');
+    const { status, body } = await next();
+    return new Response(JSON.stringify(body), {
+      status,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  });
+
+  return {
+    requests,
+    /** The requests sent to one endpoint, oldest first. */
+    sent: (endpoint: string) => requests.filter((request) => request.endpoint === endpoint),
+    reply(endpoint: string, body: unknown, status = 200) {
+      queue(endpoint).push(async () => ({ status, body }));
+    },
+    hold(endpoint: string) {
+      let release: (reply: Reply) => void = () => {};
+      const held = new Promise<Reply>((resolve) => {
+        release = resolve;
+      });
+      queue(endpoint).push(() => held);
+      return (body: unknown, status = 200) => release({ status, body });
+    },
+  };
+}
+
+/** The result text as drawn: the read-only box's value on iOS, the text elsewhere. */
+export function shownResult(root: { queryByTestId: (id: string) => unknown }): string | null {
+  const node = root.queryByTestId('result-text') as {
+    props: { value?: string; children?: unknown };
+  } | null;
+  if (!node) return null;
+  return node.props.value ?? String(node.props.children ?? '');
+}
+
+/**
+ * Lets a newly drawn screen settle: the focus restore reads storage, and each dropdown's list
+ * runs a short closing animation when it is first drawn.
+ */
+export async function settle(ms = 50): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
+
+/** Opens a dropdown and picks an entry, then waits until the list has closed. */
+export async function pickOption(
+  user: ReturnType<typeof userEvent.setup>,
+  button: string,
+  label: string,
+): Promise<void> {
+  await user.press(screen.getByRole('button', { name: button }));
+  await user.press(await screen.findByRole('menuitem', { name: label }));
+  // The list fades out (250 ms) before it is taken off; let that finish inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  expect(screen.queryByRole('menuitem')).toBeNull();
+}
+
+/**
+ * Wraps a screen so that a test can take it off while the app's providers stay, as leaving the
+ * screen does: `leave()` unmounts it.
+ */
+export function leavable<P extends object>(Screen: ComponentType<P>) {
+  const control = { leave: () => {} };
+  function Host(props: P) {
+    const [shown, setShown] = useState(true);
+    control.leave = () => setShown(false);
+    return shown ? <Screen {...props} /> : null;
+  }
+  return { Host, control };
+}

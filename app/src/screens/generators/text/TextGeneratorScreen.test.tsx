@@ -1,0 +1,246 @@
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../../test/render';
+import { AppConstants } from '../../../constants/AppConstants';
+import { clipboard } from '../../../platform/clipboard';
+import { textShare } from '../../../platform/textShare';
+import { keyValueStore } from '../../../platform/keyValueStore';
+import { entry, fakeBackend, leavable, pickOption, settle, shownResult } from '../frame/testKit';
+import { TextGeneratorScreen } from './TextGeneratorScreen';
+
+afterEach(() => jest.restoreAllMocks());
+
+async function open(key: string) {
+  const utils = renderScreen('TextGenerator', TextGeneratorScreen, {
+    params: { categoryItem: entry(key) },
+  });
+  await settle();
+  return utils;
+}
+
+const promptBox = () => screen.getByLabelText(entry('WRITE_ESSAY').hint);
+
+describe('TextGeneratorScreen', () => {
+  it.each([
+    ['WRITE_TWEET', ['Length:', 'Mood:']],
+    ['CREATE_REPLY', ['Length:', 'Mood:']],
+    ['CREATE_PRESENTATION', ['Length:', 'Slides:']],
+    ['SOLVE_MATHS', ['Length:']],
+    ['ASK_ANYTHING', ['Length:']],
+  ])('%s shows the selectors %j', async (key, labels) => {
+    await open(key);
+    const shown = ['Length:', 'Mood:', 'Slides:'].filter((label) => screen.queryByText(label));
+    expect(shown).toEqual(labels);
+    expect(screen.getByText(entry(key).topic)).toBeOnTheScreen();
+  });
+
+  it('opens empty, with Submit disabled until something (blanks too) is typed', async () => {
+    const user = userEvent.setup();
+    await open('WRITE_ESSAY');
+    expect(promptBox().props.value).toBe('');
+    expect(screen.queryByTestId('text-result-card')).toBeNull();
+    const submit = screen.getByRole('button', { name: 'Submit' });
+    expect(submit).toBeDisabled();
+    await user.type(promptBox(), ' ');
+    expect(submit).toBeEnabled();
+    await user.clear(promptBox());
+    expect(submit).toBeDisabled();
+  });
+
+  it('picking a length applies it, stores it and is the length of the next text tool', async () => {
+    const user = userEvent.setup();
+    const backend = fakeBackend();
+    const first = await open('WRITE_ESSAY');
+    await pickOption(user, 'Length: Short', 'Longest');
+    expect(screen.getByRole('button', { name: 'Length: Longest' })).toBeOnTheScreen();
+    await waitFor(async () =>
+      expect(await keyValueStore.getItem(AppConstants.STORAGE_KEY_TEXT_LENGTH_CONFIG)).toBe('1500'),
+    );
+    first.unmount();
+
+    await open('GET_RECIPE');
+    expect(screen.getByRole('button', { name: 'Length: Longest' })).toBeOnTheScreen();
+    backend.reply('text', { result: 'ok' });
+    await user.type(screen.getByLabelText(entry('GET_RECIPE').hint), 'Pancakes');
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(shownResult(screen)).toBe('ok'));
+    expect(backend.sent('text')[0].body.max_tokens).toBe(1500);
+  });
+
+  it.each([
+    ['nothing stored', {}, ['Length: Short', 'Mood: None']],
+    [
+      'stored choices',
+      { LENGTH: '1000', MOOD: '"Calm"', SLIDES: '7' },
+      ['Length: Long', 'Mood: Calm'],
+    ],
+    ['values that count as nothing', { LENGTH: '0', MOOD: '""' }, ['Length: Short', 'Mood: None']],
+    ['unreadable values', { LENGTH: '{oops', MOOD: '42' }, ['Length: Short', 'Mood: None']],
+  ])('restores preferences on focus: %s', async (_case, stored, buttons) => {
+    for (const [name, text] of Object.entries(stored)) {
+      await keyValueStore.setItem(`@STORAGE_KEY_TEXT_${name}_CONFIG`, text);
+    }
+    await open('WRITE_TWEET');
+    for (const name of buttons) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  });
+
+  const tricky = 'Cost: $& or $1, $$ and $` \\ \\n "double" \'single\'\nsecond line';
+  it.each([
+    ['WRITE_TWEET', 'Global warming', {}, [], 'Write a  tweet on this topic:\nGlobal warming'],
+    [
+      'WRITE_TWEET',
+      'Spring',
+      {},
+      [['Mood: None', 'Light']],
+      'Write a Lighthearted tweet on this topic:\nSpring',
+    ],
+    [
+      'CREATE_REPLY',
+      'about __MOOD__ $&',
+      { MOOD: '"Cheerful"' },
+      [],
+      `${entry('CREATE_REPLY').format!.split('__PROMPT__')[0].replace('__MOOD__', 'Cheerful')}about __MOOD__ $&`,
+    ],
+    [
+      'CREATE_PRESENTATION',
+      'Brexit',
+      {},
+      [],
+      'Create a 5 slides presentation on this topic:\nBrexit',
+    ],
+    [
+      'CREATE_PRESENTATION',
+      '__SLIDES_COUNT__',
+      { SLIDES: '8' },
+      [],
+      'Create a 8 slides presentation on this topic:\n__SLIDES_COUNT__',
+    ],
+    ['ASK_ANYTHING', tricky, {}, [], tricky],
+    [
+      'WRITE_ESSAY',
+      '__MOOD__ __SLIDES_COUNT__ __PROMPT__',
+      { MOOD: '"Angry"' },
+      [],
+      'Write an essay on __MOOD__ __SLIDES_COUNT__ __PROMPT__',
+    ],
+    ['SUMMARIZE', tricky, {}, [], `${tricky}\n\nTl;dr`],
+  ])('%s with %j sends the assembled prompt', async (key, typed, stored, picks, expected) => {
+    const user = userEvent.setup();
+    const backend = fakeBackend();
+    for (const [name, text] of Object.entries(stored)) {
+      await keyValueStore.setItem(`@STORAGE_KEY_TEXT_${name}_CONFIG`, text);
+    }
+    await open(key);
+    for (const [button, label] of picks) await pickOption(user, button, label);
+    backend.reply('text', { result: 'done' });
+    fireEvent.changeText(screen.getByLabelText(entry(key).hint), typed);
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(shownResult(screen)).toBe('done'));
+    const [request] = backend.sent('text');
+    expect(request.body).toEqual({
+      action: 'generators.TEXT',
+      prompt: expected,
+      max_tokens: 400,
+      temperature: entry(key).temperature,
+      key,
+    });
+    expect(request.headers['x-authorization']).toBe('test-token');
+  });
+
+  async function generate(backend: ReturnType<typeof fakeBackend>, typed: string, answer: string) {
+    const user = userEvent.setup();
+    backend.reply('text', { result: answer });
+    fireEvent.changeText(promptBox(), typed);
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(shownResult(screen)).toBe(answer));
+    return user;
+  }
+
+  it('shows the result unchanged, and an empty result shows no card', async () => {
+    const backend = fakeBackend();
+    const { state } = await open('WRITE_ESSAY');
+    const user = await generate(backend, 'Rivers', '  An essay.\n');
+    expect(state.current.isLoading).toBe(false);
+    backend.reply('text', { result: '' });
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(screen.queryByTestId('text-result-card')).toBeNull());
+  });
+
+  it.each([
+    ['an error text', 200, { error: 'model busy' }, 'Unable to process. Please try again.'],
+    ['a server failure', 500, { error: 'boom' }, 'Internal server error. Try again.'],
+    ['a result that is not text', 200, { result: { text: 'x' } }, 'Network error. Try again.'],
+  ])('after %s the earlier result stays', async (_case, status, body, message) => {
+    const backend = fakeBackend();
+    const { state } = await open('WRITE_ESSAY');
+    const user = await generate(backend, 'Rivers', 'First essay');
+    backend.reply('text', body, status);
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(state.current.alertMessage).toEqual({ type: 'error', message }));
+    expect(state.current.isLoading).toBe(false);
+    expect(shownResult(screen)).toBe('First essay');
+  });
+
+  it('bookmarks what is typed now with the result shown, not the assembled prompt', async () => {
+    const backend = fakeBackend();
+    const { state } = await open('WRITE_ESSAY');
+    const user = await generate(backend, 'Rivers', 'First essay');
+    fireEvent.changeText(promptBox(), 'Rivers and lakes');
+    backend.reply('bookmarks', { result: { _id: 'b1' } });
+    backend.reply('bookmarks', { error: 'full' });
+    await user.press(screen.getByRole('button', { name: 'Bookmark' }));
+    await waitFor(() =>
+      expect(state.current.alertMessage).toEqual({
+        type: 'success',
+        message: 'Added to bookmarks',
+      }),
+    );
+    expect(backend.sent('bookmarks')[0].body).toEqual({
+      action: 'bookmarks.ADD_BOOKMARK',
+      prompt: 'Rivers and lakes',
+      response: 'First essay',
+      category: 'Write Essay',
+    });
+    await user.press(screen.getByRole('button', { name: 'Bookmark' }));
+    await waitFor(() =>
+      expect(state.current.alertMessage).toEqual({
+        type: 'error',
+        message: 'Unable to process. Please try again.',
+      }),
+    );
+    expect(state.current.isLoading).toBe(false);
+  });
+
+  it('copies the whole result and shares it', async () => {
+    const backend = fakeBackend();
+    const { state } = await open('WRITE_ESSAY');
+    const user = await generate(backend, 'Rivers', 'Line one\nLine two');
+    await user.press(screen.getByRole('button', { name: 'Copy' }));
+    expect(clipboard.setText).toHaveBeenCalledWith('Line one\nLine two');
+    expect(state.current.alertMessage).toEqual({ type: '', message: 'Copied to clipboard' });
+    jest.mocked(textShare.share).mockRejectedValueOnce(new Error('no sheet'));
+    await user.press(screen.getByRole('button', { name: 'Share' }));
+    expect(textShare.share).toHaveBeenCalledWith('Line one\nLine two');
+    expect(state.current.alertMessage).toEqual({ type: '', message: 'Copied to clipboard' });
+  });
+
+  it('an answer that comes after the screen was left only touches the shared state', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const user = userEvent.setup();
+    const backend = fakeBackend();
+    const { Host, control } = leavable(TextGeneratorScreen);
+    const { state } = renderScreen('TextGenerator', Host, {
+      params: { categoryItem: entry('WRITE_ESSAY') },
+    });
+    await settle();
+    const release = backend.hold('text');
+    fireEvent.changeText(promptBox(), 'Rivers');
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    expect(state.current.isLoading).toBe(true);
+    act(() => control.leave());
+    expect(screen.queryByLabelText(entry('WRITE_ESSAY').hint)).toBeNull();
+    await act(async () => release({ result: 'Late essay' }));
+    await waitFor(() => expect(state.current.isLoading).toBe(false));
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

@@ -73,7 +73,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       message = error.message;
     } else if ((error as FastifyError).code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       message = 'The request body must be a JSON object.';
-    } else if (status === 400 && error instanceof SyntaxError) {
+    } else if (
+      (error as FastifyError).code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      (status === 400 && error instanceof SyntaxError)
+    ) {
       message = 'The request body is not valid JSON.';
     } else {
       message = CLIENT_MESSAGES[status] ?? 'Invalid request.';

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { DevTokenClaims } from '../src/devidp/provider.js';
@@ -91,4 +93,34 @@ export function post(app: FastifyInstance, endpoint: string, payload: unknown, t
     headers: token === undefined ? {} : { 'x-authorization': token },
     payload: payload as object,
   });
+}
+
+/** Reads rows straight from the app's database, bypassing the store. */
+export async function rawRows(
+  app: FastifyInstance,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  if (app.config.databaseUrl) {
+    const client = new pg.Client({ connectionString: app.config.databaseUrl });
+    await client.connect();
+    try {
+      // Placeholders are written "?" for both databases.
+      let n = 0;
+      return (
+        await client.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new BetterSqlite3(app.config.sqliteFile, { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
 }

@@ -7,7 +7,7 @@ export function actionBodySchema(
     required: ['action'],
     properties: { action: { type: 'string', enum: Object.keys(actions) } },
     allOf: Object.entries(actions).map(([action, fields]) => ({
-      if: { properties: { action: { const: action } } },
+      if: { required: ['action'], properties: { action: { const: action } } },
       then: {
         required: fields.required ?? [],
         properties: fields.properties ?? {},

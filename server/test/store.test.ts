@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import { openStore } from '../src/store/kyselyStore.js';
+import type { Store } from '../src/store/types.js';
+
+// The same suite runs on SQLite and, with DATABASE_URL set, on PostgreSQL.
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-store-'));
+const sqliteFile = path.join(dir, 'store.sqlite');
+
+describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
+  let store: Store;
+  const issuer = `https://issuer.test/${randomUUID()}`;
+  const profile = (subject: string, email?: string, fullName?: string) => ({
+    issuer,
+    subject,
+    email,
+    fullName,
+    platform: 'android',
+  });
+
+  before(async () => {
+    store = await openStore({ databaseUrl, sqliteFile });
+  });
+  after(async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('runs its migrations again without harm', async () => {
+    const again = await openStore({ databaseUrl, sqliteFile });
+    await again.close();
+    assert.equal(store.dialect, databaseUrl ? 'postgres' : 'sqlite');
+  });
+
+  it('keys users by issuer and subject and keeps the id of a returning user', async () => {
+    const first = await store.upsertUser(profile('s1', 'Ann@Example.test', 'Ann'));
+    const again = await store.upsertUser({
+      ...profile('s1', undefined, undefined),
+      platform: 'ios',
+    });
+    assert.equal(again.id, first.id);
+    assert.equal(again.email, 'Ann@Example.test', 'a sign-in without e-mail keeps the stored one');
+    assert.equal(again.fullName, 'Ann');
+    assert.equal(again.platform, 'ios');
+    const renamed = await store.upsertUser(profile('s1', 'ann@new.test', 'Ann B'));
+    assert.equal(renamed.id, first.id);
+    assert.equal(renamed.email, 'ann@new.test');
+
+    const otherIssuer = await store.upsertUser({
+      ...profile('s1', 'x@y.test'),
+      issuer: `${issuer}/2`,
+    });
+    assert.notEqual(otherIssuer.id, first.id);
+    assert.deepEqual(await store.getUser(first.id), renamed);
+    assert.equal(await store.getUser(randomUUID()), undefined);
+  });
+
+  it('disables and enables accounts by e-mail, ignoring case', async () => {
+    const email = `${randomUUID()}@Case.test`;
+    const user = await store.upsertUser(profile(randomUUID(), email));
+    assert.equal(await store.setDisabledByEmail(email.toUpperCase(), true), 1);
+    assert.equal((await store.getUser(user.id))?.disabled, true);
+    assert.equal(await store.setDisabledByEmail(email, false), 1);
+    assert.equal((await store.getUser(user.id))?.disabled, false);
+    assert.equal(await store.setDisabledByEmail('nobody@nowhere.test', true), 0);
+    assert.deepEqual(
+      (await store.findUsersByEmail(email.toLowerCase())).map((u) => u.id),
+      [user.id],
+    );
+  });
+
+  it('finds, revokes and expires sessions by token hash', async () => {
+    const user = await store.upsertUser(profile(randomUUID()));
+    const later = new Date(Date.now() + 60_000);
+    await store.createSession(user.id, 'hash-live', later);
+    await store.createSession(user.id, 'hash-old', new Date(Date.now() - 1000));
+    assert.deepEqual(await store.findSession('hash-live'), {
+      userId: user.id,
+      expiresAt: later,
+      revoked: false,
+    });
+    await store.revokeSession('hash-live');
+    assert.equal((await store.findSession('hash-live'))?.revoked, true);
+    assert.ok((await store.deleteExpiredSessions(new Date())) >= 1);
+    assert.equal(await store.findSession('hash-old'), undefined);
+    assert.equal(await store.findSession('no-such-hash'), undefined);
+  });
+
+  it('lists bookmarks newest first and removes only the owner’s', async () => {
+    const ann = await store.upsertUser(profile(randomUUID()));
+    const bob = await store.upsertUser(profile(randomUUID()));
+    const added = [];
+    for (let i = 0; i < 5; i++) {
+      added.push(
+        await store.addBookmark(ann.id, { prompt: `p${i}`, response: `r${i} ✓`, category: 'c' }),
+      );
+    }
+    const listed = await store.listBookmarks(ann.id);
+    assert.deepEqual(
+      listed.map((b) => b.prompt),
+      ['p4', 'p3', 'p2', 'p1', 'p0'],
+    );
+    assert.deepEqual(listed[0], added[4]);
+    assert.deepEqual(await store.listBookmarks(bob.id), []);
+
+    assert.equal(await store.removeBookmark(bob.id, added[2].id), false);
+    assert.equal(await store.removeBookmark(ann.id, randomUUID()), false);
+    assert.equal(await store.removeBookmark(ann.id, added[2].id), true);
+    assert.equal(await store.removeBookmark(ann.id, added[2].id), false);
+    assert.deepEqual(
+      (await store.listBookmarks(ann.id)).map((b) => b.prompt),
+      ['p4', 'p3', 'p1', 'p0'],
+    );
+  });
+
+  it('counts usage records since an instant, per user', async () => {
+    const ann = await store.upsertUser(profile(randomUUID()));
+    const bob = await store.upsertUser(profile(randomUUID()));
+    const start = new Date(Date.now() - 5);
+    await store.addUsage(ann.id, 'WRITE_ESSAY', 1200);
+    await store.addUsage(ann.id, 'IMAGE', 0);
+    await store.addUsage(bob.id, 'IMAGE', 10);
+    assert.equal(await store.countUsageSince(ann.id, start), 2);
+    assert.equal(await store.countUsageSince(bob.id, start), 1);
+    assert.equal(await store.countUsageSince(ann.id, new Date(Date.now() + 60_000)), 0);
+  });
+
+  it('deletes a user with all their rows and leaves others alone', async () => {
+    const ann = await store.upsertUser(profile(randomUUID(), 'ann@del.test'));
+    const bob = await store.upsertUser(profile(randomUUID(), 'bob@del.test'));
+    for (const u of [ann, bob]) {
+      await store.createSession(u.id, `h-${u.id}`, new Date(Date.now() + 60_000));
+      await store.addBookmark(u.id, { prompt: 'p', response: 'r', category: 'c' });
+      await store.addUsage(u.id, 'k', 1);
+    }
+    assert.equal(await store.deleteUser(ann.id), true);
+    assert.deepEqual(await store.countRowsOfUser(ann.id), {
+      users: 0,
+      sessions: 0,
+      bookmarks: 0,
+      usage: 0,
+    });
+    assert.deepEqual(await store.countRowsOfUser(bob.id), {
+      users: 1,
+      sessions: 1,
+      bookmarks: 1,
+      usage: 1,
+    });
+    assert.equal(await store.deleteUser(ann.id), false);
+  });
+
+  if (!databaseUrl) {
+    it('keeps SQLite in WAL mode with durable commits', () => {
+      const raw = new BetterSqlite3(sqliteFile, { readonly: true });
+      try {
+        assert.equal(raw.pragma('journal_mode', { simple: true }), 'wal');
+      } finally {
+        raw.close();
+      }
+    });
+  }
+});

@@ -13,9 +13,14 @@ const port = Number(process.env.E2E_PORT ?? 18080);
 const dataDir =
   process.env.E2E_DATA_DIR ?? path.join(os.tmpdir(), `lorvanta-e2e-${process.pid}-${Date.now()}`);
 process.env.E2E_DATA_DIR = dataDir;
+// Each run writes its own results folder, so runs side by side do not clear each other's.
+const outputDir =
+  process.env.E2E_OUTPUT_DIR ?? path.join(here, 'test-results', `run-${process.pid}`);
+process.env.E2E_OUTPUT_DIR = outputDir;
 
 export default defineConfig({
   testDir: './tests',
+  outputDir,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -63,23 +63,35 @@ if (!force && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') ===
 }
 
 console.log('Building the web app into app/dist …');
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  cwd: appDir,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-    EXPO_UNSTABLE_TREE_SHAKING: '1',
-    NODE_ENV: 'production',
+// Build beside the current build and swap it in whole, so a server serving app/dist never sees
+// a half-written build.
+const buildDir = path.join(appDir, `dist.build-${process.pid}`);
+const oldDir = path.join(appDir, `dist.old-${process.pid}`);
+const result = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', path.basename(buildDir)],
+  {
+    cwd: appDir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      NODE_ENV: 'production',
+    },
+    encoding: 'utf8',
   },
-  encoding: 'utf8',
-});
+);
 if (result.status !== 0) {
   process.stdout.write(result.stdout ?? '');
+  fs.rmSync(buildDir, { recursive: true, force: true });
   console.error('The web build failed.');
   process.exit(result.status ?? 1);
 }
-fs.writeFileSync(stampFile, wanted);
+fs.writeFileSync(path.join(buildDir, '.build-stamp'), wanted);
+if (fs.existsSync(distDir)) fs.renameSync(distDir, oldDir);
+fs.renameSync(buildDir, distDir);
+fs.rmSync(oldDir, { recursive: true, force: true });
 console.log('Web build ready (app/dist).');

@@ -6,7 +6,6 @@ import { resolveBaseUrl } from './baseUrl';
 import { CATEGORIES, CATEGORY_ASK_ANYTHING } from './catalogue';
 import { DROPDOWN_OPTIONS } from './dropdownOptions';
 
-const env = process.env;
 
 export const STORAGE_KEYS = {
   STORAGE_KEY_USER: '@STORAGE_KEY_USER',
@@ -29,7 +28,7 @@ export const AppConstants = {
   CATEGORIES,
   DROPDOWN_OPTIONS,
   /** Client ID of the Google web application whose audience the back end accepts. */
-  GOOGLE_WEB_CLIENT_ID: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+  GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
   /** Google client ID for iOS builds, where the service needs its own. */
-  GOOGLE_IOS_CLIENT_ID: env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID ?? '',
+  GOOGLE_IOS_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID ?? '',
 } as const;

@@ -1,0 +1,48 @@
+import type { GoogleSignInService } from './types';
+
+jest.mock('@react-native-google-signin/google-signin', () => ({
+  GoogleSignin: {
+    configure: jest.fn(),
+    hasPlayServices: jest.fn(),
+    signIn: jest.fn(),
+    signOut: jest.fn(),
+  },
+  isSuccessResponse: (response: { type: string }) => response.type === 'success',
+}));
+
+const { GoogleSignin } = jest.requireMock('@react-native-google-signin/google-signin') as {
+  GoogleSignin: Record<'configure' | 'hasPlayServices' | 'signIn' | 'signOut', jest.Mock>;
+};
+const { googleSignIn } = jest.requireActual('./index') as { googleSignIn: GoogleSignInService };
+
+const user = { id: 'g-1', email: 'ada@example.com', name: 'Ada Lovelace' };
+
+beforeEach(() => {
+  GoogleSignin.hasPlayServices.mockReset().mockResolvedValue(true);
+  GoogleSignin.signIn.mockReset();
+});
+
+describe('native Google sign-in', () => {
+  it('checks play services first, then hands back the user and the ID token', async () => {
+    GoogleSignin.signIn.mockResolvedValue({ type: 'success', data: { user, idToken: 'id-tok' } });
+    await expect(googleSignIn.signIn()).resolves.toEqual({ ...user, idToken: 'id-tok' });
+    expect(GoogleSignin.hasPlayServices.mock.invocationCallOrder[0]).toBeLessThan(
+      GoogleSignin.signIn.mock.invocationCallOrder[0],
+    );
+  });
+
+  it('does not start the sign-in without play services', async () => {
+    GoogleSignin.hasPlayServices.mockRejectedValue(new Error('PLAY_SERVICES_NOT_AVAILABLE'));
+    await expect(googleSignIn.signIn()).rejects.toThrow('PLAY_SERVICES_NOT_AVAILABLE');
+    expect(GoogleSignin.signIn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the user cancels', { type: 'cancelled', data: null }, 'cancelled'],
+    ['no ID token comes back', { type: 'success', data: { user, idToken: null } }, 'no ID token'],
+    ['no user comes back', { type: 'success', data: { user: null, idToken: 't' } }, 'no user'],
+  ])('rejects when %s', async (_, response, message) => {
+    GoogleSignin.signIn.mockResolvedValue(response);
+    await expect(googleSignIn.signIn()).rejects.toThrow(message);
+  });
+});

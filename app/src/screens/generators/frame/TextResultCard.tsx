@@ -63,7 +63,7 @@ export function TextResultCard({ text, onBookmark, fieldColor, textColor }: Text
         style={[styles.scroll, field]}
         contentContainerStyle={styles.content}
       >
-        <View aria-live="polite" accessibilityLiveRegion="polite">
+        <View testID="result-live" aria-live="polite" accessibilityLiveRegion="polite">
           {isIos() ? (
             <TextInput
               testID="result-text"

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
+import { Keyboard } from 'react-native';
+
 import { renderScreen } from '../../../../test/render';
 import { AppConstants } from '../../../constants/AppConstants';
 import { clipboard } from '../../../platform/clipboard';
@@ -159,7 +161,9 @@ describe('TextGeneratorScreen', () => {
   it('shows the result unchanged, and an empty result shows no card', async () => {
     const backend = fakeBackend();
     const { state } = await open('WRITE_ESSAY');
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
     const user = await generate(backend, 'Rivers', '  An essay.\n');
+    expect(dismiss).toHaveBeenCalled();
     expect(state.current.isLoading).toBe(false);
     backend.reply('text', { result: '' });
     await user.press(screen.getByRole('button', { name: 'Submit' }));

@@ -1,0 +1,30 @@
+import { screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
+
+import { renderWithApp } from '../../../../test/render';
+import { TextResultCard } from './TextResultCard';
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('TextResultCard', () => {
+  it('on iOS draws the result in a read-only box without its own scrolling and announces it', () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    renderWithApp(<TextResultCard text="An essay" onBookmark={() => {}} />);
+    const box = screen.getByTestId('result-text');
+    expect(box.type).toBe('TextInput');
+    expect(box.props).toMatchObject({ value: 'An essay', editable: false, scrollEnabled: false });
+    expect(announce).toHaveBeenCalledWith('An essay');
+  });
+
+  it('elsewhere draws selectable text inside a polite live region', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    renderWithApp(<TextResultCard text="An essay" onBookmark={() => {}} />);
+    const text = screen.getByText('An essay');
+    expect(text.props.selectable).toBe(true);
+    expect(within(screen.getByTestId('result-live')).getByText('An essay')).toBe(text);
+    expect(screen.getByTestId('result-live').props).toMatchObject({
+      accessibilityLiveRegion: 'polite',
+    });
+  });
+});

@@ -180,6 +180,7 @@ async function registerWebBuild(app: FastifyInstance, config: Config): Promise<v
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      cacheControl: false,
       setHeaders: (res, filePath) => {
         if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');

@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { SETTINGS, loadConfig } from '../src/config.js';
+import { buildTestApp, mintDevIdToken, post, signIn } from './helper.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function webBuild(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-web-'));
+  fs.mkdirSync(path.join(dir, '_expo', 'static', 'js'), { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><title>Lorvanta</title><div id="root"></div>',
+  );
+  fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'index-abc.js'), 'console.info(1)');
+  return dir;
+}
+
+describe('app', () => {
+  it('answers the health check', async (t) => {
+    const app = await buildTestApp({}, t);
+    const res = await app.inject({ method: 'GET', url: '/healthz' });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), { status: 'ok' });
+  });
+
+  it('serves the web build at / with its routes falling back to index.html', async (t) => {
+    const root = webBuild();
+    t.after(() => fs.rmSync(root, { recursive: true, force: true }));
+    const app = await buildTestApp({ WEB_ROOT: root }, t);
+    for (const url of ['/', '/bookmarks', '/settings/about']) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(res.body, /<div id="root">/, url);
+      assert.match(String(res.headers['content-security-policy']), /script-src 'self'/);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    }
+    const asset = await app.inject({ method: 'GET', url: '/_expo/static/js/index-abc.js' });
+    assert.equal(asset.statusCode, 200);
+    assert.match(String(asset.headers['cache-control']), /immutable/);
+    assert.equal((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode, 404);
+    const api = await app.inject({ method: 'GET', url: '/dev/users' });
+    assert.equal(api.statusCode, 404);
+    assert.deepEqual(api.json(), { error: 'Not found.' });
+  });
+
+  it('explains a missing web build with a 503 page', async (t) => {
+    const app = await buildTestApp({}, t);
+    const res = await app.inject({ method: 'GET', url: '/' });
+    assert.equal(res.statusCode, 503);
+    assert.match(res.body, /npm run build:web/);
+  });
+
+  it('never logs a token, an ID token, a header value or a prompt', async (t) => {
+    const chunks: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        chunks.push(String(chunk));
+        done();
+      },
+    });
+    const app = await buildTestApp({ LOG_LEVEL: 'trace' }, t, { logStream });
+    const idToken = await mintDevIdToken(app, { email: 'log@example.test' });
+    const s = await signIn(app, 'log@example.test');
+    const prompt = 'a-very-private-prompt-7d1c';
+    await post(
+      app,
+      'bookmarks',
+      { action: 'bookmarks.ADD_BOOKMARK', prompt, response: 'r', category: 'c' },
+      s.token,
+    );
+    await post(
+      app,
+      'bookmarks',
+      { action: 'bookmarks.ADD_BOOKMARK', prompt, response: 7 },
+      s.token,
+    );
+    await post(app, 'users', {
+      action: 'users.USER_LOGIN',
+      login_id: 'x',
+      platform: 'web',
+      id_token: idToken,
+    });
+    await app.inject({
+      method: 'GET',
+      url: `/idp/authorize?client_id=lorvanta-web&state=${prompt}`,
+      headers: { cookie: 'session=cookie-value-91f2', 'x-authorization': s.token },
+    });
+    const log = chunks.join('');
+    assert.match(log, /request completed/, 'requests are logged');
+    for (const secret of [s.token, idToken, idToken.split('.')[1], prompt, 'cookie-value-91f2']) {
+      assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 12)}…`);
+    }
+  });
+
+  it('documents every setting it reads', () => {
+    const source = fs.readFileSync(path.join(serverDir, 'src', 'config.ts'), 'utf8');
+    const read = new Set([...source.matchAll(/env(?:\.|\[')([A-Z_]+)/g)].map((m) => m[1]));
+    read.delete('NODE_ENV');
+    const documented = new Set(SETTINGS.map((s) => s.name));
+    for (const name of read) assert.ok(documented.has(name), `${name} is in SETTINGS`);
+    const config = loadConfig({});
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.port, 8080);
+    assert.equal(config.apiPrefix, '/dev/');
+    assert.equal(config.sessionTtlDays, 30);
+    assert.deepEqual(config.corsOrigins, []);
+    assert.equal(config.googleJwksUrl, 'https://www.googleapis.com/oauth2/v3/certs');
+    assert.equal(config.appleJwksUrl, 'https://appleid.apple.com/auth/keys');
+    assert.throws(() => loadConfig({ PORT: 'eighty' }), /PORT/);
+  });
+
+  it('starts from the command line, prints where it listens and stops on SIGTERM', async (t) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-main-'));
+    t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const line = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (d) => {
+        out += String(d);
+        if (out.includes('\n')) resolve(out.split('\n')[0]);
+      });
+      child.on('exit', (code) => reject(new Error(`exited early with ${code}: ${out}`)));
+    });
+    const match = /^Lorvanta server listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
+    assert.ok(match, line);
+    const health = await fetch(`${match[1]}/healthz`);
+    assert.equal(health.status, 200);
+    const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    assert.equal(await exit, 0);
+    assert.ok(fs.existsSync(path.join(dataDir, 'lorvanta.sqlite')));
+  });
+});

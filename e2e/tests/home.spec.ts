@@ -1,0 +1,64 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, test } from '../fixtures.ts';
+import { signIn } from '../helpers/signIn.ts';
+
+const GROUPS = [
+  ['ART & IMAGES', 2],
+  ['ACADEMICS & CREATIVITY', 18],
+  ['WORK & BUSINESS', 15],
+  ['SOCIAL & COMMUNICATION', 12],
+  ['FUN & ENTERTAINMENT', 12],
+] as const;
+
+/** The names of the tiles in a grid, in the order they show. */
+function tileNames(grid: Locator): Promise<(string | null)[]> {
+  return grid
+    .getByRole('button')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
+}
+
+/** Holds the mouse button down on a tile for longer than a long press takes. */
+async function longPress(page: Page, tile: Locator): Promise<void> {
+  await tile.scrollIntoViewIfNeeded();
+  await tile.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+test('favourites are added and removed with a long press and survive a reload', async ({
+  page,
+}) => {
+  await signIn(page, { email: `home-${Date.now()}@example.test`, name: 'Home Tester' });
+
+  const favorites = page.getByTestId('favorites-grid');
+  const groups = page.getByTestId('category-grid');
+  await expect.poll(() => tileNames(favorites)).toEqual(['Ask Anything']);
+
+  // Six headings, in capitals, and sixty tiles under them.
+  await expect(page.getByRole('heading')).toHaveText([
+    'Lorvanta',
+    'FAVORITES',
+    ...GROUPS.map(([heading]) => heading),
+  ]);
+  await expect(groups).toHaveCount(GROUPS.length);
+  for (const [index, [, count]] of GROUPS.entries()) {
+    await expect(groups.nth(index).getByRole('button')).toHaveCount(count);
+  }
+  await expect(page.getByRole('button', { name: 'Write Essay' })).toHaveCount(1);
+
+  await longPress(page, groups.getByRole('button', { name: 'Write Essay' }));
+  await expect(page.getByText('Added to favorites')).toBeVisible();
+  await expect.poll(() => tileNames(favorites)).toEqual(['Ask Anything', 'Write Essay']);
+
+  await page.reload();
+  await expect(page).toHaveTitle(/Home/);
+  await expect.poll(() => tileNames(favorites)).toEqual(['Ask Anything', 'Write Essay']);
+
+  await longPress(page, favorites.getByRole('button', { name: 'Write Essay' }));
+  await expect(page.getByText('Removed from favorites')).toBeVisible();
+  await expect.poll(() => tileNames(favorites)).toEqual(['Ask Anything']);
+  // A long press is not also a press: the screen stayed where it was.
+  await expect(page).toHaveTitle(/Home/);
+});

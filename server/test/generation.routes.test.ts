@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { buildTestApp, post, signIn, type TestApp } from './helper.js';
@@ -408,6 +409,34 @@ describe('generation endpoints with a model server', () => {
     assert.deepEqual((request.form?.image as { bytes: Buffer }).bytes, png);
     assert.equal(request.form?.n, '2');
     assert.equal(res.json().result.length, 2);
+  });
+
+  it('never writes the API key or the prompt to the log, also when the model server fails', async (t) => {
+    let log = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const app = await buildTestApp(
+      {
+        MODEL_BASE_URL: fake.baseUrl,
+        MODEL_API_KEY: 'sk-very-secret-key',
+        MODEL_TIMEOUT_MS: '300',
+        LOG_LEVEL: 'trace',
+      },
+      t,
+      { logStream },
+    );
+    const { token } = await signIn(app);
+    assert.equal((await post(app, 'text', textBody, token)).statusCode, 200);
+    fake.respond = () => ({ status: 401, json: { error: { message: 'Incorrect API key' } } });
+    assert.equal((await post(app, 'text', textBody, token)).statusCode, 502);
+    assert.equal(fake.requests[0].headers.authorization, 'Bearer sk-very-secret-key');
+    assert.match(log, /generation failed/);
+    assert.ok(!log.includes('sk-very-secret-key'));
+    assert.ok(!log.includes('Tides'));
   });
 
   const failures: [string, () => ReturnType<FakeModelServer['respond']>, number][] = [

@@ -1,7 +1,7 @@
 import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
 
 import { AppConstants } from '../../constants/AppConstants';
-import type { GoogleSignInService } from './types';
+import type { GoogleSignInService, SignedInUser } from './types';
 
 export const googleSignIn = {
   configure() {
@@ -16,7 +16,7 @@ export const googleSignIn = {
   async hasPlayServices() {
     return GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
   },
-  async signIn() {
+  async signIn(): Promise<SignedInUser> {
     await googleSignIn.hasPlayServices();
     const response = await GoogleSignin.signIn();
     if (!isSuccessResponse(response)) throw new Error('Google sign-in cancelled');

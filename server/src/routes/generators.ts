@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors.js';
+import { HttpError, MESSAGES } from '../errors.js';
 import { UpstreamError, UpstreamTimeoutError, withDeadline } from '../generation/errors.js';
 import { createProvider } from '../generation/index.js';
 import { SlidingWindowLimiter } from '../generation/limiter.js';
@@ -108,7 +108,7 @@ export default async function generatorRoutes(
   };
 
   function userOf(request: FastifyRequest): string {
-    if (!request.user) throw new HttpError(401, 'Please sign in.');
+    if (!request.user) throw new HttpError(401, MESSAGES.sessionMissing);
     return request.user.id;
   }
 
@@ -267,7 +267,7 @@ export default async function generatorRoutes(
     },
     async (request, reply) => {
       const picture = await media.open(request.params.name);
-      if (!picture) throw new HttpError(404, 'Not found.');
+      if (!picture) throw new HttpError(404, MESSAGES.notFound);
       return reply
         .header('content-type', picture.contentType)
         .header('content-length', picture.data.length)

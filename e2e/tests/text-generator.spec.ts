@@ -1,0 +1,52 @@
+import { expect, test } from '../fixtures.ts';
+import { signIn } from '../helpers/signIn.ts';
+
+test('an essay topic from Home gives a text answer that can be bookmarked', async ({ page }) => {
+  await signIn(page, { email: `text-${Date.now()}@example.test` });
+  await page.getByRole('button', { name: 'Write Essay' }).click();
+  await expect(page).toHaveTitle(/TextGenerator/);
+  await expect(page.getByRole('heading', { name: 'Write Essay' })).toBeVisible();
+
+  const submit = page.getByRole('button', { name: 'Submit' });
+  await expect(submit).toBeDisabled();
+  await expect(page.getByTestId('text-result-card')).toHaveCount(0);
+
+  // The length list opens over the screen and its choice is what is sent.
+  await page.getByRole('button', { name: 'Length: Short' }).click();
+  await page.getByRole('menuitem', { name: 'Long', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Length: Long' })).toBeVisible();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+
+  const topic = 'Rivers of $& "Europe"';
+  await page.getByLabel('Enter the topic of the essay.').fill(topic);
+  await expect(submit).toBeEnabled();
+  const requestSent = page.waitForRequest((request) => request.url().endsWith('/dev/text'));
+  await submit.click();
+  expect((await requestSent).postDataJSON()).toEqual({
+    action: 'generators.TEXT',
+    prompt: `Write an essay on ${topic}`,
+    max_tokens: 1000,
+    temperature: 0.3,
+    key: 'WRITE_ESSAY',
+  });
+
+  const result = page.getByTestId('result-text');
+  await expect(result).toContainText('No language model is configured');
+  await expect(result).toContainText(`prompt: Write an essay on ${topic}`);
+
+  const bookmarkSent = page.waitForRequest((request) => request.url().endsWith('/dev/bookmarks'));
+  await page.getByRole('button', { name: 'Bookmark' }).click();
+  expect((await bookmarkSent).postDataJSON()).toMatchObject({
+    action: 'bookmarks.ADD_BOOKMARK',
+    prompt: topic,
+    category: 'Write Essay',
+  });
+  await expect(page.getByText('Added to bookmarks')).toBeVisible();
+
+  // The choice outlives the screen: another text tool opens with it.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveTitle(/Home/);
+  await page.getByRole('button', { name: 'Write Story' }).click();
+  await expect(page.getByRole('button', { name: 'Length: Long' })).toBeVisible();
+  await expect(page.getByLabel('Enter the topic of the story.')).toHaveValue('');
+});

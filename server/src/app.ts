@@ -72,6 +72,7 @@ export async function buildApp(
     },
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
+    handlerTimeout: config.requestTimeoutMs,
     // A hop count is accepted at run time although the typings leave it out.
     trustProxy: config.trustProxy as boolean | string,
     // Schemas check, they never convert: a number where a text belongs is a 400.
@@ -130,7 +131,18 @@ export async function buildApp(
 
   const store = await openStore({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   app.decorate('store', store);
+  // Expired sessions are refused anyway; sweeping them keeps the table small.
+  const sweep = () =>
+    store.deleteExpiredSessions(new Date()).catch((err: unknown) => {
+      app.log.warn({ err }, 'could not remove expired sessions');
+    });
+  const sweeper = setInterval(sweep, 6 * 60 * 60 * 1000);
+  sweeper.unref();
+  app.addHook('onReady', async () => {
+    await sweep();
+  });
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await store.close();
   });
 

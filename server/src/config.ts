@@ -57,7 +57,7 @@ export const SETTINGS: readonly Setting[] = [
     name: 'DATA_DIR',
     default: './data',
     meaning:
-      'Directory for the SQLite file, the development identity provider key and stored media; resolved against the working directory.',
+      'Directory for the SQLite file, the development identity provider key and stored media; a relative path is resolved against the directory npm was run from (INIT_CWD), else the working directory, so that `npm start` and `npm run admin` from the same place agree.',
   },
   {
     name: 'API_PREFIX',
@@ -143,8 +143,9 @@ export const SETTINGS: readonly Setting[] = [
   },
   {
     name: 'REQUEST_TIMEOUT_MS',
-    default: '60000',
-    meaning: 'Time allowed to receive a whole request before the connection is closed.',
+    default: '120000',
+    meaning:
+      'Time allowed to receive a whole request, and to answer it (after which the answer is a 503).',
   },
   { name: 'RATE_LIMIT_WINDOW_MS', default: '60000', meaning: 'Window of the rate limits.' },
   {
@@ -235,7 +236,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST?.trim() || '127.0.0.1';
   const nodeEnv = env.NODE_ENV?.trim() || '';
   const production = nodeEnv === 'production';
-  const dataDir = path.resolve(env.DATA_DIR?.trim() || './data');
+  const dataDir = path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR?.trim() || './data');
   const devIdpRaw = (env.DEV_IDP?.trim() || 'auto').toLowerCase();
   if (devIdpRaw !== 'auto' && devIdpRaw !== 'off') {
     throw new Error('Setting DEV_IDP must be "auto" or "off"');
@@ -243,12 +244,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const devIdp = devIdpRaw;
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
+  const webRoot = env.WEB_ROOT?.trim();
   return {
     host,
     port: int(env, 'PORT', 8080, 0, 65535),
     dataDir,
     apiPrefix: normalisePrefix(env.API_PREFIX ?? '/dev/'),
-    webRoot: path.resolve(env.WEB_ROOT?.trim() || defaultWebRoot),
+    webRoot: webRoot ? path.resolve(env.INIT_CWD || process.cwd(), webRoot) : defaultWebRoot,
     nodeEnv,
     production,
     databaseUrl,
@@ -268,7 +270,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       (a) => a.toLowerCase() !== 'none' && !a.startsWith('HS'),
     ),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 256 * 1024, 1024),
-    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 2_147_483_647),
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000),
     rateLimitSignInPerWindow: int(env, 'RATE_LIMIT_SIGNIN', 20, 1),
     rateLimitUserPerWindow: int(env, 'RATE_LIMIT_USER', 120, 1),

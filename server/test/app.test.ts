@@ -101,9 +101,10 @@ describe('app', () => {
 
   it('documents every setting it reads', () => {
     const source = fs.readFileSync(path.join(serverDir, 'src', 'config.ts'), 'utf8');
-    const read = new Set([...source.matchAll(/env(?:\.|\[')([A-Z_]+)/g)].map((m) => m[1]));
-    read.delete('NODE_ENV');
+    const read = new Set([...source.matchAll(/env(?:\.|, ')([A-Z_]+)/g)].map((m) => m[1]));
+    read.delete('INIT_CWD'); // set by npm, not by the operator
     const documented = new Set(SETTINGS.map((s) => s.name));
+    assert.ok(read.has('PORT') && read.has('HOST'), 'the settings are found in the source');
     for (const name of read) assert.ok(documented.has(name), `${name} is in SETTINGS`);
     const config = loadConfig({});
     assert.equal(config.host, '127.0.0.1');

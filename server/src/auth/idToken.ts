@@ -64,21 +64,27 @@ export class IdTokenVerifier {
     return undefined;
   }
 
-  /** Answers the verified identity, or undefined for any token that fails a check. */
-  async verify(idToken: string, expectedSubject: string): Promise<VerifiedIdentity | undefined> {
+  /**
+   * Answers the verified identity, or why the token was refused (a short code for the operator's
+   * log, never shown to the caller and never holding the token).
+   */
+  async verify(
+    idToken: string,
+    expectedSubject: string,
+  ): Promise<{ identity: VerifiedIdentity } | { refused: string }> {
     let iss: unknown;
     try {
       const header = decodeProtectedHeader(idToken);
       if (typeof header.alg !== 'string' || !this.config.idTokenAlgorithms.includes(header.alg)) {
-        return undefined;
+        return { refused: 'algorithm not allowed' };
       }
       iss = decodeJwt(idToken).iss;
     } catch {
-      return undefined;
+      return { refused: 'not a JWT' };
     }
-    if (typeof iss !== 'string') return undefined;
+    if (typeof iss !== 'string') return { refused: 'no issuer' };
     const issuer = this.issuerFor(iss);
-    if (!issuer) return undefined;
+    if (!issuer) return { refused: 'unknown issuer' };
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(idToken, issuer.keys, {
@@ -88,13 +94,13 @@ export class IdTokenVerifier {
         requiredClaims: ['exp', 'sub'],
         clockTolerance: 30,
       }));
-    } catch {
-      return undefined;
+    } catch (err) {
+      return { refused: (err as { code?: string }).code ?? 'verification failed' };
     }
-    if (payload.sub !== expectedSubject) return undefined;
+    if (payload.sub !== expectedSubject) return { refused: 'subject differs from login_id' };
     const email =
       typeof payload.email === 'string' && payload.email !== '' ? payload.email : undefined;
     const name = typeof payload.name === 'string' && payload.name !== '' ? payload.name : undefined;
-    return { issuer: issuer.names[0], subject: payload.sub, email, name };
+    return { identity: { issuer: issuer.names[0], subject: payload.sub, email, name } };
   }
 }

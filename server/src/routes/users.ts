@@ -50,11 +50,12 @@ export default async function userRoutes(
 
   async function signIn(body: UsersBody, request: FastifyRequest, reply: FastifyReply) {
     const loginId = body.login_id as string;
-    const identity = await verifier.verify(body.id_token as string, loginId);
-    if (!identity) {
-      request.log.info('sign-in refused: identity token failed verification');
+    const verdict = await verifier.verify(body.id_token as string, loginId);
+    if ('refused' in verdict) {
+      request.log.info({ reason: verdict.refused }, 'sign-in refused');
       throw new HttpError(400, MESSAGES.signInFailed);
     }
+    const { identity } = verdict;
     const email = identity.email ?? (body.email_id?.trim() || undefined);
     const fullName =
       body.full_name?.trim() || identity.name || (email ? email.split('@')[0] : undefined);

@@ -1,10 +1,17 @@
-import { Asset } from 'expo-media-library';
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
+import { Platform } from 'react-native';
 
 import type { Gallery } from './types';
 
 export const gallery = {
   async savePhoto(path) {
-    // Inserts the file through the system's media store; the cache file stays where it is.
+    // iOS saves only with the add-to-library access, which the first save asks for. Android
+    // inserts through its media store; where it needs the storage permission, the caller has
+    // asked for that before.
+    if (Platform.OS === 'ios') {
+      const { granted } = await requestPermissionsAsync(true);
+      if (!granted) throw new Error('adding to the photo library was not allowed');
+    }
     await Asset.create(path);
   },
 } satisfies Gallery;

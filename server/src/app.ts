@@ -45,9 +45,9 @@ const REDACT = [
 function rateLimitKey(request: FastifyRequest): string {
   if (request.user) return `user:${request.user.id}`;
   const body = request.body as { action?: unknown } | undefined;
-  const signingIn =
-    (body && typeof body === 'object' && body.action === 'users.USER_LOGIN') ||
-    (request.method === 'POST' && request.url.startsWith('/idp/'));
+  // Sign-ins are counted on their own, tighter limit per address; the development identity
+  // provider's pages count as ordinary requests, so that one sign-in costs one.
+  const signingIn = body && typeof body === 'object' && body.action === 'users.USER_LOGIN';
   return `${signingIn ? 'signin' : 'ip'}:${request.ip}`;
 }
 

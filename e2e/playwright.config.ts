@@ -47,9 +47,10 @@ export default defineConfig({
       WEB_ROOT: path.join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
       // Browser tests sign in many users from one address.
-      LOGIN_RATE_LIMIT: '1000',
-      RATE_LIMIT: '10000',
-      GENERATION_RATE_LIMIT: '10000',
+      RATE_LIMIT_SIGNIN: '1000',
+      RATE_LIMIT_USER: '10000',
+      RATE_LIMIT_ADDRESS: '10000',
+      GENERATION_RATE_LIMIT: '0',
     },
   },
 });

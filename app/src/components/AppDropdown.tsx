@@ -38,6 +38,8 @@ export function AppDropdown<V extends string | number>({
 }: AppDropdownProps<V>) {
   const colors = useAppColors();
   const [open, setOpen] = useState(false);
+  // The menu is mounted on first use only: mounting it closed already runs its closing animation.
+  const [used, setUsed] = useState(false);
   const selected = options.find((option) => option.value === value);
   const shown = selected?.label ?? '';
 
@@ -49,7 +51,10 @@ export function AppDropdown<V extends string | number>({
       accessibilityState={{ expanded: open }}
       rippleColor={colors.ripple}
       borderless
-      onPress={() => setOpen(true)}
+      onPress={() => {
+        setUsed(true);
+        setOpen(true);
+      }}
       style={[styles.field, { width, borderColor: colors.divider }]}
     >
       <View style={styles.row}>
@@ -60,6 +65,8 @@ export function AppDropdown<V extends string | number>({
       </View>
     </TouchableRipple>
   );
+
+  if (!used) return anchor;
 
   return (
     <Menu

@@ -33,6 +33,8 @@ test('an essay topic from Home gives a text answer that can be bookmarked', asyn
   const result = page.getByTestId('result-text');
   await expect(result).toContainText('No language model is configured');
   await expect(result).toContainText(`prompt: Write an essay on ${topic}`);
+  // Screen readers hear a new result through a polite live region.
+  await expect(page.locator('[aria-live="polite"]')).toContainText('No language model');
 
   const bookmarkSent = page.waitForRequest((request) => request.url().endsWith('/dev/bookmarks'));
   await page.getByRole('button', { name: 'Bookmark' }).click();

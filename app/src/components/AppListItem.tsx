@@ -1,0 +1,149 @@
+import {
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { useStateSetter } from '../app/state';
+import { AppConstants } from '../constants/AppConstants';
+import { clipboard } from '../platform/clipboard';
+import { debugLog } from '../platform/debugLog';
+import { textShare } from '../platform/textShare';
+import { CommonService } from '../services/CommonService';
+import { useAppColors } from '../theme/useAppearance';
+import { AppCardContainer } from './AppCardContainer';
+import { AppDivider } from './AppDivider';
+import { AppIcon } from './AppIcon';
+import { AppIconButton } from './AppIconButton';
+import { AppSubheading } from './AppSubheading';
+import { AppSubtext } from './AppSubtext';
+import { AppText } from './AppText';
+
+/** One saved result as the server sends it, plus the glyph of the tool it came from. */
+export type Bookmark = {
+  _id: string;
+  category: string;
+  prompt: string;
+  response: string;
+  created: string;
+  /** The glyph of the tool whose topic is `category`; absent when no tool has that topic. */
+  icon?: string;
+};
+
+export type AppListItemProps = {
+  item: Bookmark;
+  /** Laid over the card's outer row. */
+  style?: StyleProp<ViewStyle>;
+  onRemove: (item: Bookmark) => void;
+};
+
+const COPIED = 'Copied to clipboard';
+
+/** A bookmark card: tool and age, the request, the response, and its actions. */
+export function AppListItem({ item, style, onRemove }: AppListItemProps) {
+  const colors = useAppColors();
+  const setState = useStateSetter();
+
+  const copy = async () => {
+    try {
+      await clipboard.setText(item.response);
+      CommonService.showAlertMessage(setState, '', COPIED);
+    } catch (error) {
+      debugLog('copy failed', String(error));
+    }
+  };
+
+  const share = async () => {
+    try {
+      await textShare.share(item.response);
+    } catch (error) {
+      debugLog('text share failed', String(error));
+    }
+  };
+
+  // iOS text cannot be selected out of a Text, so both show in a read-only input there; the
+  // box around it does the scrolling.
+  const body = (text: string, testID: string, selectable: boolean) =>
+    CommonService.isIos() ? (
+      <TextInput
+        testID={testID}
+        value={text}
+        editable={false}
+        multiline
+        scrollEnabled={false}
+        style={[styles.bodyText, { color: colors.text }]}
+      />
+    ) : (
+      <AppText testID={testID} selectable={selectable} style={styles.bodyText}>
+        {text}
+      </AppText>
+    );
+
+  return (
+    <View style={StyleSheet.flatten([styles.row, style])} testID="bookmark-card">
+      <AppCardContainer style={styles.card}>
+        <View style={styles.top}>
+          <View style={styles.tool}>
+            {item.icon ? (
+              <AppIcon
+                name={item.icon}
+                size={20}
+                color={colors.text}
+                style={styles.icon}
+                testID="bookmark-icon"
+              />
+            ) : null}
+            <AppSubtext>{item.category}</AppSubtext>
+          </View>
+          <AppSubheading>{CommonService.getTimeFromNow(item.created)}</AppSubheading>
+        </View>
+        <AppDivider />
+        <ScrollView style={styles.promptBox} nestedScrollEnabled testID="bookmark-prompt-box">
+          {body(item.prompt, 'bookmark-prompt', false)}
+        </ScrollView>
+        <AppDivider />
+        <ScrollView style={styles.responseBox} nestedScrollEnabled testID="bookmark-response-box">
+          {body(item.response, 'bookmark-response', true)}
+        </ScrollView>
+        <AppDivider />
+        <View style={styles.actions}>
+          <AppIconButton
+            icon="bookmark-remove"
+            iconSize={24}
+            accessibilityLabel="Remove bookmark"
+            onPress={() => onRemove(item)}
+          />
+          <View style={styles.filler} />
+          <AppIconButton
+            icon="content-copy"
+            iconSize={20}
+            accessibilityLabel="Copy"
+            onPress={() => void copy()}
+          />
+          <AppIconButton
+            icon="share"
+            iconSize={24}
+            accessibilityLabel="Share"
+            onPress={() => void share()}
+          />
+        </View>
+      </AppCardContainer>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  card: { flex: 1, padding: 8, borderRadius: AppConstants.BORDER_RADIUS },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  tool: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  icon: { marginRight: 8 },
+  promptBox: { height: 60 },
+  responseBox: { height: 120 },
+  bodyText: { fontSize: 14 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  filler: { flex: 1 },
+});

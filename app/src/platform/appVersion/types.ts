@@ -1,0 +1,4 @@
+export type AppVersion = {
+  /** The installed application's version text, e.g. "1.0.0"; empty when the platform gives none. */
+  getVersion(): string;
+};

@@ -1,0 +1,9 @@
+jest.mock('../../src/platform/appVersion', () => ({
+  appVersion: { getVersion: jest.fn() },
+}));
+
+// Each test starts with an installed version of "1.0.0".
+beforeEach(() => {
+  const { appVersion } = jest.requireMock('../../src/platform/appVersion');
+  jest.mocked(appVersion.getVersion).mockReset().mockReturnValue('1.0.0');
+});

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useStateSetter, type StateSetter } from '../../../app/state';
 import { AppIconButton } from '../../../components/AppIconButton';
@@ -125,7 +125,12 @@ export function ImageResultPanel({ imageUrl }: ImageResultPanelProps) {
   const square = { width: side, height: side, borderRadius: AppConstants.BORDER_RADIUS };
 
   return (
-    <View style={styles.panel} testID="image-result-panel">
+    // Scrolls within the space left under Submit, so the actions stay reachable on short screens.
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.panel}
+      testID="image-result-panel"
+    >
       <View style={square}>
         <Image
           key={imageUrl}
@@ -166,12 +171,13 @@ export function ImageResultPanel({ imageUrl }: ImageResultPanelProps) {
           onPress={() => void shareImage(imageUrl)}
         />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { marginTop: 12, alignItems: 'center' },
+  scroll: { flex: 1, marginTop: 12 },
+  panel: { alignItems: 'center' },
   loaderBox: {
     position: 'absolute',
     top: 0,

@@ -1,10 +1,11 @@
+import type { Page } from '@playwright/test';
+
 import { expect, test } from '../fixtures.ts';
 import { readableStorage } from '../helpers/session.ts';
 import { signIn } from '../helpers/signIn.ts';
 
 /** The onboarding page a user is looking at: its heading is in the window. */
-const headingOf = (page: import('@playwright/test').Page, name: string) =>
-  page.getByRole('heading', { name, exact: true });
+const headingOf = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 test('a new visitor pages through onboarding, signs in with the popup and stays signed in', async ({
   page,

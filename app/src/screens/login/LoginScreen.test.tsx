@@ -145,7 +145,7 @@ describe('LoginScreen', () => {
       expectPage(index);
       if (index > 0) await user.press(screen.getByRole('button', { name: 'Back' }));
     }
-  });
+  }, 20_000); // ten presses, each with its press-and-release timing
 
   it('a swipe that comes to rest on a page makes it current; one passing over does not', async () => {
     open();

@@ -1,4 +1,15 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -10,7 +21,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useAppContext } from '../../app/state';
+import { useAppContext, useStateSetter } from '../../app/state';
 import { AppScreenContainer } from '../../components/AppScreenContainer';
 import {
   Onboarding1View,
@@ -39,18 +50,41 @@ export function SplashView() {
   return <View style={styles.fill} testID="login-splash" />;
 }
 
+/** The page at rest; only the page frames follow it, so the list is not drawn again. */
+const CurrentPage = createContext(0);
+
+type FrameProps = SignInPageProps & { index: number; width: number; height?: number };
+
+/** One page in its slot. On the phone platforms, pages other than the current one are hidden
+ * from screen readers. (On the web their buttons would stay keyboard-focusable, which hiding
+ * forbids; there, focus moving into a page scrolls it into view and makes it current.) */
+function PageFrame({ index, width, height, ...pageProps }: FrameProps) {
+  const current = useContext(CurrentPage);
+  const hidden = Platform.OS !== 'web' && index !== current;
+  const PageView = PAGES[index];
+  return (
+    <View
+      style={{ width, height }}
+      testID={PAGE_KEYS[index]}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      <PageView {...pageProps} />
+    </View>
+  );
+}
+
 /**
  * The six onboarding pages in a horizontal paging list, moved by the pages' buttons or by
- * swiping. The page at rest is the current one; on the phone platforms the others are hidden
- * from screen readers. (On the web their buttons would stay keyboard-focusable, which hiding
- * forbids; there, focus moving into a page scrolls it into view and makes it current.)
+ * swiping; it starts at page 1 each time it is built.
  */
-function OnboardingPager() {
-  const [, setState] = useAppContext();
+const OnboardingPager = memo(function OnboardingPager() {
+  const setState = useStateSetter();
   const window = useWindowDimensions();
   // The pager's own box once it is laid out (the safe area may take some of the window).
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const width = box?.width || window.width;
+  const height = box?.height;
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width: w, height: h } = event.nativeEvent.layout;
     setBox((old) => (old && old.width === w && old.height === h ? old : { width: w, height: h }));
@@ -73,7 +107,7 @@ function OnboardingPager() {
     [showPage],
   );
 
-  // A new window width moves every page: keep the current one in view.
+  // A new width moves every page: keep the current one in view.
   useEffect(() => {
     listRef.current?.scrollToOffset({ offset: pageIndexRef.current * width, animated: false });
   }, [width]);
@@ -94,49 +128,78 @@ function OnboardingPager() {
   const onGoogleSignIn = useCallback(() => void googleSignInClicked(setState), [setState]);
   const onAppleSignIn = useCallback(() => void appleSignInClicked(setState), [setState]);
 
-  const hideOthers = Platform.OS !== 'web';
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: width, offset: width * index, index }),
+    [width],
+  );
+  const renderItem = useCallback(
+    ({ index }: { index: number }) => (
+      <PageFrame
+        index={index}
+        width={width}
+        height={height}
+        setPageIndex={setPageIndex}
+        onGoogleSignIn={onGoogleSignIn}
+        onAppleSignIn={onAppleSignIn}
+      />
+    ),
+    [width, height, setPageIndex, onGoogleSignIn, onAppleSignIn],
+  );
 
   return (
-    <View style={styles.fill} onLayout={onLayout}>
-      <FlatList
-        ref={listRef}
-        testID="onboarding-pager"
-        data={PAGE_KEYS}
-        keyExtractor={(key) => key}
-        horizontal
-        pagingEnabled
-        bounces={false}
-        showsHorizontalScrollIndicator={false}
-        initialNumToRender={PAGES.length}
-        windowSize={PAGES.length * 2 + 1}
-        initialScrollIndex={0}
-        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-        onScroll={onScroll}
-        onMomentumScrollEnd={onScroll}
-        scrollEventThrottle={32}
-        extraData={pageIndex}
-        renderItem={({ index }) => {
-          const PageView = PAGES[index];
-          const hidden = hideOthers && index !== pageIndex;
-          return (
-            <View
-              style={{ width, height: box?.height }}
-              testID={PAGE_KEYS[index]}
-              accessibilityElementsHidden={hidden}
-              importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-            >
-              <PageView
-                setPageIndex={setPageIndex}
-                onGoogleSignIn={onGoogleSignIn}
-                onAppleSignIn={onAppleSignIn}
-              />
-            </View>
-          );
-        }}
-      />
-    </View>
+    <CurrentPage.Provider value={pageIndex}>
+      <View style={styles.fill} onLayout={onLayout}>
+        <PagerList
+          listRef={listRef}
+          getItemLayout={getItemLayout}
+          renderItem={renderItem}
+          onScroll={onScroll}
+        />
+      </View>
+    </CurrentPage.Provider>
   );
-}
+});
+
+type PagerListProps = {
+  listRef: RefObject<FlatList<string> | null>;
+  getItemLayout: (
+    data: unknown,
+    index: number,
+  ) => { length: number; offset: number; index: number };
+  renderItem: (info: { index: number }) => ReactElement;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+};
+
+const keyOf = (key: string) => key;
+
+/** Drawn again only when the page size changes, not when the current page does. */
+const PagerList = memo(function PagerList({
+  listRef,
+  getItemLayout,
+  renderItem,
+  onScroll,
+}: PagerListProps) {
+  return (
+    <FlatList
+      ref={listRef}
+      testID="onboarding-pager"
+      data={PAGE_KEYS}
+      keyExtractor={keyOf}
+      horizontal
+      pagingEnabled
+      bounces={false}
+      showsHorizontalScrollIndicator={false}
+      initialNumToRender={PAGES.length}
+      windowSize={PAGES.length * 2 + 1}
+      initialScrollIndex={0}
+      getItemLayout={getItemLayout}
+      onScroll={onScroll}
+      onMomentumScrollEnd={onScroll}
+      scrollEventThrottle={32}
+      renderItem={renderItem}
+    />
+  );
+});
 
 /** The route "Login": blank while start-up runs, then the onboarding pages with sign-in. */
 export function LoginScreen() {

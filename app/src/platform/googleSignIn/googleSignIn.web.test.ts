@@ -24,7 +24,7 @@ function idToken(claims: Record<string, unknown>): string {
 }
 
 let listeners: Set<Listener>;
-let popup: { closed: boolean; close: jest.Mock };
+let popup: { closed: boolean; close: jest.Mock; focus: jest.Mock };
 let opened: URL[];
 const saved: Record<string, PropertyDescriptor | undefined> = {};
 
@@ -41,6 +41,7 @@ beforeEach(() => {
     close: jest.fn(() => {
       popup.closed = true;
     }),
+    focus: jest.fn(),
   };
   define('location', { origin: APP_ORIGIN });
   define('open', (url: string) => {
@@ -161,6 +162,17 @@ describe('web Google sign-in', () => {
     await jest.advanceTimersByTimeAsync(SIGN_IN_TIMEOUT_MS);
     expect(await signingIn).toEqual({ error: 'The sign-in timed out' });
     expect(popup.close).toHaveBeenCalled();
+  });
+
+  it('refuses a second sign-in while one is open, bringing its window forward', async () => {
+    const first = googleSignIn.signIn();
+    expect(await outcome(googleSignIn.signIn())).toEqual({
+      error: 'A sign-in is already in progress',
+    });
+    expect(popup.focus).toHaveBeenCalled();
+    expect(opened).toHaveLength(1);
+    answer();
+    await expect(first).resolves.toMatchObject({ id: 'dev-sub-1' });
   });
 
   it('rejects when the browser blocks the popup', async () => {

@@ -35,7 +35,15 @@ function popupFeatures(): string {
   return `popup,width=${width},height=${height},left=${left},top=${top}`;
 }
 
+/** The popup of the sign-in under way, if any. */
+let openPopup: Window | null = null;
+
 function signInWithPopup(): Promise<SignedInUser> {
+  // As on the phones, one sign-in at a time: a second press brings the open one forward.
+  if (openPopup && !openPopup.closed) {
+    openPopup.focus();
+    return Promise.reject(new Error('A sign-in is already in progress'));
+  }
   const origin = providerOrigin();
   const state = randomText();
   const nonce = randomText();
@@ -48,6 +56,7 @@ function signInWithPopup(): Promise<SignedInUser> {
   // Opened before anything is awaited: browsers only allow popups straight from a press.
   const popup = window.open(url.toString(), 'lorvanta-sign-in', popupFeatures());
   if (!popup) return Promise.reject(new Error('The sign-in window was blocked'));
+  openPopup = popup;
 
   return new Promise<SignedInUser>((resolve, reject) => {
     let settled = false;
@@ -59,6 +68,7 @@ function signInWithPopup(): Promise<SignedInUser> {
       window.removeEventListener('message', onMessage);
       clearInterval(poll);
       clearTimeout(timeout);
+      if (openPopup === popup) openPopup = null;
       if (!popup.closed) popup.close();
       outcome();
     };

@@ -55,9 +55,11 @@ const CurrentPage = createContext(0);
 
 type FrameProps = SignInPageProps & { index: number; width: number; height?: number };
 
-/** One page in its slot. On the phone platforms, pages other than the current one are hidden
+/**
+ * One page in its slot. On the phone platforms, pages other than the current one are hidden
  * from screen readers. (On the web their buttons would stay keyboard-focusable, which hiding
- * forbids; there, focus moving into a page scrolls it into view and makes it current.) */
+ * forbids; there, focus moving into a page scrolls it into view and makes it current.)
+ */
 function PageFrame({ index, width, height, ...pageProps }: FrameProps) {
   const current = useContext(CurrentPage);
   const hidden = Platform.OS !== 'web' && index !== current;

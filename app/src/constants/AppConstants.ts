@@ -6,7 +6,6 @@ import { resolveBaseUrl } from './baseUrl';
 import { CATEGORIES, CATEGORY_ASK_ANYTHING } from './catalogue';
 import { DROPDOWN_OPTIONS } from './dropdownOptions';
 
-
 export const STORAGE_KEYS = {
   STORAGE_KEY_USER: '@STORAGE_KEY_USER',
   STORAGE_KEY_TEXT_LENGTH_CONFIG: '@STORAGE_KEY_TEXT_LENGTH_CONFIG',

@@ -64,6 +64,7 @@ export function AppListItem({ item, style, onRemove }: AppListItemProps) {
     }
   };
 
+  // The boxes take the keyboard focus so that a long text can be scrolled without a pointer.
   // iOS text cannot be selected out of a Text, so both show in a read-only input there; the
   // box around it does the scrolling.
   const body = (text: string, testID: string, selectable: boolean) =>
@@ -101,11 +102,21 @@ export function AppListItem({ item, style, onRemove }: AppListItemProps) {
           <AppSubheading>{CommonService.getTimeFromNow(item.created)}</AppSubheading>
         </View>
         <AppDivider />
-        <ScrollView style={styles.promptBox} nestedScrollEnabled testID="bookmark-prompt-box">
+        <ScrollView
+          style={styles.promptBox}
+          nestedScrollEnabled
+          focusable
+          testID="bookmark-prompt-box"
+        >
           {body(item.prompt, 'bookmark-prompt', false)}
         </ScrollView>
         <AppDivider />
-        <ScrollView style={styles.responseBox} nestedScrollEnabled testID="bookmark-response-box">
+        <ScrollView
+          style={styles.responseBox}
+          nestedScrollEnabled
+          focusable
+          testID="bookmark-response-box"
+        >
           {body(item.response, 'bookmark-response', true)}
         </ScrollView>
         <AppDivider />

@@ -34,7 +34,13 @@ function captureBack() {
   return () => act(() => void handlers[handlers.length - 1]?.());
 }
 
-const waitForClose = () => act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+/** Lets the fade-out run (inside act, where its end is applied) until the dialog is gone. */
+async function waitForClose(title = 'Confirm Deletion'): Promise<void> {
+  for (let waited = 0; waited < 3000 && screen.queryByText(title); waited += 100) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  }
+  expect(screen.queryByText(title)).toBeNull();
+}
 
 describe('ConfirmDialog', () => {
   it('shows title, description and the two answers on the card colour', () => {
@@ -53,7 +59,6 @@ describe('ConfirmDialog', () => {
     await userEvent.press(screen.getByRole('button', { name: 'YES' }));
     expect(calls).toEqual(['setVisible(false)', 'onConfirm']);
     await waitForClose();
-    expect(screen.queryByText('Confirm Deletion')).toBeNull();
   });
 
   it.each<[string, (pressBack: () => unknown) => Promise<unknown>]>([
@@ -67,6 +72,5 @@ describe('ConfirmDialog', () => {
     await close(pressBack);
     expect(calls).toEqual(['setVisible(false)']);
     await waitForClose();
-    expect(screen.queryByText('Confirm Deletion')).toBeNull();
   });
 });

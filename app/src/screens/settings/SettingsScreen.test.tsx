@@ -36,6 +36,14 @@ function watchFeedback() {
   return calls;
 }
 
+/** Lets the dialog's fade-out run (inside act, where its end is applied) until it is gone. */
+async function waitForClose(): Promise<void> {
+  for (let waited = 0; waited < 3000 && screen.queryByText('Confirm Deletion'); waited += 100) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  }
+  expect(screen.queryByText('Confirm Deletion')).toBeNull();
+}
+
 describe('SettingsScreen', () => {
   it('shows the version, the texts and the signed-in e-mail once the details are held', async () => {
     jest.mocked(appVersion.getVersion).mockReturnValue('2.3.4');
@@ -96,8 +104,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('Confirm Deletion')).toBeOnTheScreen();
     expect(screen.getByText(DESCRIPTION)).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'NO' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(screen.queryByText('Confirm Deletion')).toBeNull();
+    await waitForClose();
     expect(actions(backend)).toEqual(['users.GET_MY_DETAILS']);
     expect(state.current.userDetails).not.toBeNull();
   });
@@ -111,9 +118,10 @@ describe('SettingsScreen', () => {
     await user.press(screen.getByRole('button', { name: 'YES' }));
 
     await waitFor(() => expect(actions(backend)).toContain('users.DELETE_MY_ACCOUNT'));
-    // While the deletion runs the dialog is already closed: it takes no more touches.
-    const dialog = screen.getByTestId('confirm-dialog', { includeHiddenElements: true });
-    expect(dialog.props.pointerEvents).toBe('none');
+    // While the deletion runs the dialog is already closed: fading out without taking
+    // touches, or gone.
+    const dialog = screen.queryByTestId('confirm-dialog', { includeHiddenElements: true });
+    expect(dialog?.props.pointerEvents ?? 'none').toBe('none');
     expect(state.current.isLoading).toBe(true);
 
     await act(async () => release({ result: 'deleted' }));

@@ -1,0 +1,210 @@
+// Starts the real server as a child process and signs users in over HTTP, for the benchmarks
+// and the load test.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const serverDir = path.join(repoRoot, 'server');
+
+/** A free TCP port on the loopback address. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Whether `taskset` can pin processes to cores on this machine. */
+export function hasTaskset() {
+  return spawnSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' }).status === 0;
+}
+
+/** The command line, pinned to `cpus` (e.g. "0,1") when given and possible. */
+export function pinned(cpus, command, args) {
+  if (cpus && hasTaskset()) return ['taskset', ['-c', cpus, command, ...args]];
+  return [command, args];
+}
+
+/** Pins this process to `cpus` when possible; answers whether it did. */
+export function pinSelf(cpus) {
+  if (!cpus || !hasTaskset()) return false;
+  return (
+    spawnSync('taskset', ['-a', '-p', '-c', cpus, String(process.pid)], { stdio: 'ignore' })
+      .status === 0
+  );
+}
+
+/** Cores for the server under test and for the load generator, kept apart. */
+export function splitCores() {
+  const n = os.availableParallelism();
+  if (n < 4) return { server: undefined, load: undefined };
+  const serverCount = Math.min(2, Math.floor(n / 3));
+  return {
+    server: [...Array(serverCount).keys()].join(','),
+    load: `${serverCount}-${Math.min(n - 1, serverCount + 3)}`,
+  };
+}
+
+/**
+ * Starts `node --import tsx server/src/main.ts` on a free port with a fresh data directory
+ * (unless `dataDir` is given), settings from `env` on top of quiet defaults. Resolves once the
+ * server answers /healthz. Output lines are collected in `lines`, or dropped when `quiet`.
+ */
+export async function startServer({
+  env = {},
+  dataDir,
+  cpus,
+  nodeArgs = [],
+  ipc = false,
+  port,
+  quiet = false,
+} = {}) {
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-bench-'));
+  const listenPort = port ?? (await freePort());
+  const [command, args] = pinned(cpus, process.execPath, [
+    '--import',
+    'tsx',
+    ...nodeArgs,
+    path.join(serverDir, 'src/main.ts'),
+  ]);
+  const child = spawn(command, args, {
+    cwd: serverDir,
+    // Output that nobody reads goes nowhere, so that reading it costs the load generator nothing.
+    stdio: [
+      'ignore',
+      quiet ? 'ignore' : 'pipe',
+      quiet ? 'ignore' : 'pipe',
+      ...(ipc ? ['ipc'] : []),
+    ],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(listenPort),
+      DATA_DIR: dir,
+      WEB_ROOT: path.join(dir, 'no-web-build'),
+      LOG_LEVEL: 'warn',
+      MODEL_PROVIDER: 'offline',
+      RATE_LIMIT_USER: '1000000000',
+      RATE_LIMIT_ADDRESS: '1000000000',
+      RATE_LIMIT_SIGNIN: '1000000',
+      GENERATION_RATE_LIMIT: '0',
+      ...env,
+    },
+  });
+  const lines = [];
+  const collect = (stream) => {
+    let rest = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk) => {
+      const parts = (rest + chunk).split('\n');
+      rest = parts.pop();
+      lines.push(...parts);
+    });
+  };
+  if (!quiet) {
+    collect(child.stdout);
+    collect(child.stderr);
+  }
+  const exited = new Promise((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const url = `http://127.0.0.1:${listenPort}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the server exited at start:\n${lines.join('\n')}`);
+    }
+    const up = await fetch(`${url}/healthz`).then(
+      (res) => res.ok,
+      () => false,
+    );
+    if (up) break;
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the server did not start in time:\n${lines.join('\n')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    url,
+    port: listenPort,
+    dataDir: dir,
+    child,
+    lines,
+    exited,
+    /** Stops the server (SIGTERM, then SIGKILL after 5 s); removes the data directory unless given. */
+    async stop({ keepData = dataDir !== undefined } = {}) {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      if (!keepData) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** POSTs a JSON body to an endpoint under /dev/; answers { status, body, headers }. */
+export async function post(url, endpoint, body, token) {
+  const res = await fetch(`${url}/dev/${endpoint}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { 'x-authorization': token } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, body: json, text, headers: res.headers };
+}
+
+/**
+ * Signs `email` in the way the web build does: the development identity provider's form hands
+ * back an ID token (redirect mode), which users.USER_LOGIN exchanges for a session token.
+ */
+export async function signIn(url, email) {
+  const form = new URLSearchParams({
+    client_id: 'lorvanta-web',
+    redirect_uri: `${url}/signed-in`,
+    email,
+    name: email.split('@')[0],
+  });
+  const res = await fetch(`${url}/idp/authorize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+    redirect: 'manual',
+  });
+  const location = res.headers.get('location') ?? '';
+  const idToken = new URLSearchParams(location.split('#')[1] ?? '').get('id_token');
+  if (!idToken) throw new Error(`the identity provider handed back no token (${res.status})`);
+  const claims = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString());
+  const login = await post(url, 'users', {
+    action: 'users.USER_LOGIN',
+    login_id: claims.sub,
+    platform: 'web',
+    email_id: email,
+    full_name: email.split('@')[0],
+    id_token: idToken,
+  });
+  const token = login.headers.get('x-authorization');
+  if (login.status !== 200 || !token) {
+    throw new Error(`sign-in failed: ${login.status} ${login.text}`);
+  }
+  return { token, user: login.body.result };
+}

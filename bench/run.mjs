@@ -1,0 +1,18 @@
+#!/usr/bin/env node
+// `npm run bench`: the web bundle, start-up and server benchmarks in turn, each printing its
+// figures one line each. Every figure is a ratio against a yardstick measured in the same run.
+import os from 'node:os';
+import { runServer } from './server.mjs';
+import { runStartup } from './startup.mjs';
+import { runWebBundle } from './web-bundle.mjs';
+
+console.log(
+  `machine: ${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}, ${os.availableParallelism()} cores, node ${process.version}, load average ${os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')}`,
+);
+await runWebBundle();
+// The blank app was just built by the web bundle benchmark.
+await runStartup({ rebuildBlank: false });
+await runServer();

@@ -103,6 +103,8 @@ test('an account from sign-in to deletion: bookmarks kept across sessions, then 
   const essayCard = cards.filter({ hasText: 'Tidal energy' });
   const essay = (await essayCard.getByTestId('bookmark-response').textContent()) ?? '';
   expect(essay).toContain('Write an essay on Tidal energy');
+  // The browser hands its clipboard only to a focused page; the sign-in popup may have kept it.
+  await page.bringToFront();
   await essayCard.getByRole('button', { name: 'Copy' }).click();
   await expect(page.getByText('Copied to clipboard')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(essay);

@@ -16,9 +16,12 @@ export function BusyOverlay({ isDarkMode }: { isDarkMode: boolean }) {
       accessibilityViewIsModal
       testID="busy-overlay"
     >
+      {/* The overlay itself is the named progress indicator; the spinner is only its picture. */}
       <ActivityIndicator
         size="large"
         color={isDarkMode ? 'rgba(255, 255, 255, 0.8)' : 'rgba(0, 0, 0, 0.8)'}
+        aria-hidden
+        testID="busy-indicator"
       />
     </View>
   );

@@ -1,4 +1,10 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import {
+  act,
+  isHiddenFromAccessibility,
+  screen,
+  userEvent,
+  waitFor,
+} from '@testing-library/react-native';
 import { useContext } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -42,6 +48,16 @@ describe('message bar', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
+  it('shows a message that arrives after the start, and hides it again when it is cleared', async () => {
+    const { state } = renderWithApp(<Frame />);
+    expect(screen.queryByText('Added to favorites')).toBeNull();
+    act(() => state.setState(merge({ alertMessage: { type: '', message: 'Added to favorites' } })));
+    expect(screen.getByText('Added to favorites')).toBeOnTheScreen();
+    expect(background()).toBe('#444444');
+    await userEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByText('Added to favorites')).toBeNull());
+  });
+
   it('"OK" clears the message at once', async () => {
     const { state } = renderWithApp(<Frame />, {
       state: { alertMessage: { type: 'success', message: 'Added to bookmarks' } },
@@ -77,6 +93,27 @@ describe('busy overlay', () => {
       elevation: 100000000,
       backgroundColor: 'rgba(255, 255, 255, 0.8)',
     });
+  });
+
+  it.each([
+    [false, 'rgba(255, 255, 255, 0.8)', 'rgba(0, 0, 0, 0.8)'],
+    [true, 'rgba(0, 0, 0, 0.8)', 'rgba(255, 255, 255, 0.8)'],
+  ])('in dark appearance %p: overlay %s, spinner %s', (isDarkMode, overlay, spinner) => {
+    renderWithApp(<BusyOverlay isDarkMode={isDarkMode} />);
+    expect(StyleSheet.flatten(screen.getByTestId('busy-overlay').props.style).backgroundColor).toBe(
+      overlay,
+    );
+    expect(screen.getByTestId('busy-indicator', { includeHiddenElements: true }).props.color).toBe(
+      spinner,
+    );
+  });
+
+  it('is one progress indicator named "Loading" for screen readers', () => {
+    renderWithApp(<BusyOverlay isDarkMode={false} />);
+    expect(screen.getByLabelText('Loading').props.accessibilityRole).toBe('progressbar');
+    // The spinner inside would otherwise be a second, unnamed progress indicator.
+    const spinner = screen.getByTestId('busy-indicator', { includeHiddenElements: true });
+    expect(isHiddenFromAccessibility(spinner)).toBe(true);
   });
 
   it('is gone when loading ends', () => {

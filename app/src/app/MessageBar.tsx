@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { AppStyles } from '../theme/AppStyles';
@@ -15,9 +16,15 @@ type Props = { alertMessage: AlertMessage; onClear: () => void };
 
 /** The one message bar, driven wholly by the shared `alertMessage`. */
 export function MessageBar({ alertMessage, onClear }: Props) {
+  const visible = alertMessage.message !== '';
+  // Mounted with the first message: a bar mounted hidden already runs its hiding animation,
+  // at every start of the app.
+  const [used, setUsed] = useState(visible);
+  if (visible && !used) setUsed(true);
+  if (!used) return null;
   return (
     <Snackbar
-      visible={alertMessage.message !== ''}
+      visible={visible}
       onDismiss={onClear}
       duration={MESSAGE_DURATION_MS}
       style={styleFor(alertMessage.type)}

@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../fixtures.ts';
+import { signIn } from '../helpers/signIn.ts';
+
+/** Signs in, keeping the session token that the app sends with its requests. */
+async function signInKeepingToken(page: Page, email: string): Promise<() => string> {
+  let token = '';
+  page.on('request', (request) => {
+    const header = request.headers()['x-authorization'];
+    if (header) token = header;
+  });
+  page.on('response', async (response) => {
+    const header = (await response.allHeaders())['x-authorization'];
+    if (header) token = header;
+  });
+  await signIn(page, { email });
+  return () => token;
+}
+
+test('a session ended on the server while a tool is open sends the user back to onboarding with the message', async ({
+  page,
+  request,
+}) => {
+  const token = await signInKeepingToken(page, `ended-${Date.now()}@example.test`);
+  await page.getByRole('button', { name: 'Write Essay' }).click();
+  await expect(page).toHaveTitle(/TextGenerator/);
+  await page.getByLabel('Enter the topic of the essay.').fill('Tides');
+  expect(token()).not.toBe('');
+
+  // The account goes away behind the app's back, and the session with it.
+  const deleted = await request.post('/dev/users', {
+    headers: { 'x-authorization': token() },
+    data: { action: 'users.DELETE_MY_ACCOUNT' },
+  });
+  expect(deleted.status()).toBe(200);
+
+  const answer = page.waitForResponse((response) => response.url().endsWith('/dev/text'));
+  await page.getByRole('button', { name: 'Submit' }).click();
+  expect((await answer).status()).toBe(401);
+
+  const message = page.getByText('Unautorized request. Try again.');
+  await expect(message).toBeVisible();
+  await expect(page).toHaveTitle(/Login/);
+  await expect(page.getByRole('heading', { name: 'Lorvanta', exact: true })).toBeInViewport();
+  await expect(page.getByTestId('text-result-card')).toHaveCount(0);
+  // The message bar lies outside the screens, so it outlives the switch of stacks.
+  await expect(message).toBeVisible();
+});
+
+test('while a request runs the busy overlay takes every click', async ({ page }) => {
+  await signIn(page, { email: `overlay-${Date.now()}@example.test` });
+  await page.getByRole('button', { name: 'Write Essay' }).click();
+  await expect(page).toHaveTitle(/TextGenerator/);
+  await page.getByLabel('Enter the topic of the essay.').fill('Tides');
+
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/dev/text', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const overlay = page.getByTestId('busy-overlay');
+  await expect(overlay).toBeVisible();
+
+  const back = page.getByRole('button', { name: 'Back' });
+  const clickError = await back.click({ timeout: 1_000 }).catch((error: Error) => error);
+  expect(clickError).toBeInstanceOf(Error);
+  expect(String(clickError)).toContain('intercepts pointer events');
+  // A click at the same spot from the mouse itself lands on the overlay, not on the screen.
+  const spot = await back.boundingBox();
+  await page.mouse.click(spot!.x + spot!.width / 2, spot!.y + spot!.height / 2);
+  await expect(page).toHaveTitle(/TextGenerator/);
+
+  release();
+  await expect(overlay).toHaveCount(0);
+  await expect(page.getByTestId('result-text')).toContainText('Write an essay on Tides');
+  await back.click();
+  await expect(page).toHaveTitle(/Home/);
+});

@@ -1,4 +1,4 @@
-import { expect, test } from '../fixtures.ts';
+import { checkA11y, expect, test } from '../fixtures.ts';
 import { signIn } from '../helpers/signIn.ts';
 
 test('an essay topic from Home gives a text answer that can be bookmarked', async ({ page }) => {
@@ -13,6 +13,8 @@ test('an essay topic from Home gives a text answer that can be bookmarked', asyn
 
   // The length list opens over the screen and its choice is what is sent.
   await page.getByRole('button', { name: 'Length: Short' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await checkA11y(page, 'TextGenerator with the length list open');
   await page.getByRole('menuitem', { name: 'Long', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Length: Long' })).toBeVisible();
   await expect(page.getByRole('menuitem')).toHaveCount(0);

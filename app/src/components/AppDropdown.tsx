@@ -76,20 +76,23 @@ export function AppDropdown<V extends string | number>({
       anchorPosition="bottom"
       contentStyle={styles.list}
     >
-      {options.map((option) => (
-        <Menu.Item
-          key={String(option.value)}
-          title={option.label}
-          titleStyle={styles.entry}
-          style={[styles.item, listWidth ? { width: listWidth, maxWidth: listWidth } : null]}
-          dense
-          accessibilityState={{ selected: option.value === value }}
-          onPress={() => {
-            setOpen(false);
-            onChange(option.value);
-          }}
-        />
-      ))}
+      {/* The entries' menu, so screen readers hear them as one list of choices. */}
+      <View accessibilityRole="menu" testID="dropdown-menu">
+        {options.map((option) => (
+          <Menu.Item
+            key={String(option.value)}
+            title={option.label}
+            titleStyle={styles.entry}
+            style={[styles.item, listWidth ? { width: listWidth, maxWidth: listWidth } : null]}
+            dense
+            accessibilityState={{ selected: option.value === value }}
+            onPress={() => {
+              setOpen(false);
+              onChange(option.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -9,9 +9,6 @@ import {
 
 import { useStateSetter } from '../app/state';
 import { AppConstants } from '../constants/AppConstants';
-import { clipboard } from '../platform/clipboard';
-import { debugLog } from '../platform/debugLog';
-import { textShare } from '../platform/textShare';
 import { CommonService } from '../services/CommonService';
 import { useAppColors } from '../theme/useAppearance';
 import { AppCardContainer } from './AppCardContainer';
@@ -40,29 +37,13 @@ export type AppListItemProps = {
   onRemove: (item: Bookmark) => void;
 };
 
-const COPIED = 'Copied to clipboard';
-
 /** A bookmark card: tool and age, the request, the response, and its actions. */
 export function AppListItem({ item, style, onRemove }: AppListItemProps) {
   const colors = useAppColors();
   const setState = useStateSetter();
 
-  const copy = async () => {
-    try {
-      await clipboard.setText(item.response);
-      CommonService.showAlertMessage(setState, '', COPIED);
-    } catch (error) {
-      debugLog('copy failed', String(error));
-    }
-  };
-
-  const share = async () => {
-    try {
-      await textShare.share(item.response);
-    } catch (error) {
-      debugLog('text share failed', String(error));
-    }
-  };
+  const copy = () => CommonService.copyText(setState, item.response);
+  const share = () => CommonService.shareText(item.response);
 
   // The boxes take the keyboard focus so that a long text can be scrolled without a pointer.
   // iOS text cannot be selected out of a Text, so both show in a read-only input there; the

@@ -1,8 +1,10 @@
 import { merge, type AlertType, type StateSetter } from '../app/state';
 import { AppConstants } from '../constants/AppConstants';
 import type { CategoryItem } from '../constants/catalogueTypes';
+import { clipboard } from '../platform/clipboard';
 import { debugLog } from '../platform/debugLog';
 import { googleSignIn } from '../platform/googleSignIn';
+import { textShare } from '../platform/textShare';
 import * as helpers from './helpers';
 import { StorageService } from './StorageService';
 
@@ -84,6 +86,25 @@ export const CommonService = {
     }
     setState(merge({ userDetails: null }));
     await StorageService.clearData();
+  },
+
+  /** Puts a text on the clipboard and says so; a refused copy goes to the debug log only. */
+  async copyText(setState: StateSetter, text: string): Promise<void> {
+    try {
+      await clipboard.setText(text);
+      CommonService.showAlertMessage(setState, '', 'Copied to clipboard');
+    } catch (error) {
+      debugLog('copy failed', String(error));
+    }
+  },
+
+  /** Opens the system's text share sheet; its failures go to the debug log only. */
+  async shareText(text: string): Promise<void> {
+    try {
+      await textShare.share(text);
+    } catch (error) {
+      debugLog('text share failed', String(error));
+    }
   },
 
   getFavorites(): Promise<CategoryItem[]> {

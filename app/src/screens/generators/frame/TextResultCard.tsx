@@ -7,13 +7,9 @@ import { AppDivider } from '../../../components/AppDivider';
 import { AppIconButton } from '../../../components/AppIconButton';
 import { AppText } from '../../../components/AppText';
 import { AppConstants } from '../../../constants/AppConstants';
-import { clipboard } from '../../../platform/clipboard';
-import { debugLog } from '../../../platform/debugLog';
-import { textShare } from '../../../platform/textShare';
 import { CommonService } from '../../../services/CommonService';
 import { isIos } from '../../../services/helpers';
 import { useAppColors } from '../../../theme/useAppearance';
-import { GeneratorMessages } from './messages';
 
 export type TextResultCardProps = {
   text: string;
@@ -35,22 +31,8 @@ export function TextResultCard({ text, onBookmark, fieldColor, textColor }: Text
     if (text && isIos()) AccessibilityInfo.announceForAccessibility(text);
   }, [text]);
 
-  const copy = async () => {
-    try {
-      await clipboard.setText(text);
-      CommonService.showAlertMessage(setState, '', GeneratorMessages.COPIED);
-    } catch (error) {
-      debugLog('copy failed', String(error));
-    }
-  };
-
-  const share = async () => {
-    try {
-      await textShare.share(text);
-    } catch (error) {
-      debugLog('text share failed', String(error));
-    }
-  };
+  const copy = () => CommonService.copyText(setState, text);
+  const share = () => CommonService.shareText(text);
 
   const field = fieldColor
     ? { backgroundColor: fieldColor, borderRadius: AppConstants.BORDER_RADIUS }

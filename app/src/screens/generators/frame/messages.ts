@@ -2,5 +2,4 @@
 export const GeneratorMessages = {
   UNABLE_TO_PROCESS: 'Unable to process. Please try again.',
   ADDED_TO_BOOKMARKS: 'Added to bookmarks',
-  COPIED: 'Copied to clipboard',
 } as const;

@@ -1,6 +1,7 @@
 // Counts the SQL statements the server runs per request, on its SQLite store: every statement
-// goes through better-sqlite3's prepare, so counting those calls counts the database round
-// trips. Prints one JSON object: statements per request for each action measured.
+// is run through one of better-sqlite3's statement methods (whether freshly prepared or taken
+// from the store's cache of prepared statements), so counting those calls counts the database
+// round trips. Prints one JSON object: statements per request for each action measured.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,13 +9,20 @@ import BetterSqlite3 from 'better-sqlite3';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 
-const proto = BetterSqlite3.prototype as unknown as { prepare: (sql: string) => unknown };
-const prepare = proto.prepare;
+const probe = new BetterSqlite3(':memory:');
+const statementProto = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Record<
+  string,
+  (...args: unknown[]) => unknown
+>;
+probe.close();
 let statements = 0;
-proto.prepare = function (this: unknown, sql: string) {
-  statements++;
-  return prepare.call(this, sql);
-};
+for (const method of ['run', 'get', 'all', 'iterate']) {
+  const original = statementProto[method];
+  statementProto[method] = function (this: unknown, ...args: unknown[]) {
+    statements++;
+    return original.apply(this, args);
+  };
+}
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-bench-queries-'));
 const app = await buildApp(

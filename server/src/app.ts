@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 import { makeAuthenticate } from './auth/authenticate.js';
 import { IdTokenVerifier } from './auth/idToken.js';
 import type { Config } from './config.js';
@@ -72,7 +72,6 @@ export async function buildApp(
     },
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
-    handlerTimeout: config.requestTimeoutMs,
     // A hop count is accepted at run time although the typings leave it out.
     trustProxy: config.trustProxy as boolean | string,
     // Schemas check, they never convert: a number where a text belongs is a 400.
@@ -84,7 +83,8 @@ export async function buildApp(
   app.decorate('accountCleanup', [] as Array<(userId: string) => Promise<void>>);
   installErrorHandler(app);
 
-  await app.register(helmet, {
+  // The security headers are worked out once, not for every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -105,6 +105,9 @@ export async function buildApp(
     // The sign-in popup of the development identity provider talks back to its opener.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,

@@ -144,8 +144,7 @@ export const SETTINGS: readonly Setting[] = [
   {
     name: 'REQUEST_TIMEOUT_MS',
     default: '120000',
-    meaning:
-      'Time allowed to receive a whole request, and to answer it (after which the answer is a 503).',
+    meaning: 'Time allowed to receive a whole request.',
   },
   { name: 'RATE_LIMIT_WINDOW_MS', default: '60000', meaning: 'Window of the rate limits.' },
   {

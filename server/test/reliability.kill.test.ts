@@ -118,12 +118,13 @@ test('every bookmark answered with success survives a SIGKILL mid-burst', async 
   const token = await signIn(first.url, email);
 
   // Fifty writers add bookmarks as fast as they are answered; the server is killed once a few
-  // hundred have been answered, with many more in flight.
+  // hundred have been answered, and the writers go on sending until the connection fails, so that
+  // requests are in flight when it dies.
   const answered = new Map<string, string>();
   let sent = 0;
   let killed = false;
   const writer = async (w: number) => {
-    for (let i = 0; !killed; i++) {
+    for (let i = 0; ; i++) {
       const prompt = `writer ${w} bookmark ${i}`;
       sent++;
       try {
@@ -143,6 +144,7 @@ test('every bookmark answered with success survives a SIGKILL mid-burst', async 
         answered.set(result._id, prompt);
       } catch {
         // The connection died with the server: this one was never answered.
+        if (killed) return;
       }
       if (answered.size >= 300 && !killed) {
         killed = true;

@@ -85,11 +85,17 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
       expiresAt: later,
       revoked: false,
     });
+    assert.deepEqual(await store.findSessionWithUser('hash-live'), {
+      session: { userId: user.id, expiresAt: later, revoked: false },
+      user,
+    });
     await store.revokeSession('hash-live');
     assert.equal((await store.findSession('hash-live'))?.revoked, true);
+    assert.equal((await store.findSessionWithUser('hash-live'))?.session.revoked, true);
     assert.ok((await store.deleteExpiredSessions(new Date())) >= 1);
     assert.equal(await store.findSession('hash-old'), undefined);
     assert.equal(await store.findSession('no-such-hash'), undefined);
+    assert.equal(await store.findSessionWithUser('no-such-hash'), undefined);
   });
 
   it('lists bookmarks newest first and removes only the owner’s', async () => {

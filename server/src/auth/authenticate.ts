@@ -12,12 +12,11 @@ export function makeAuthenticate(app: FastifyInstance) {
     const token = typeof raw === 'string' ? raw.trim() : '';
     if (token === '') throw new HttpError(401, MESSAGES.sessionMissing);
     if (token.length > MAX_TOKEN_LENGTH) throw new HttpError(401, MESSAGES.sessionInvalid);
-    const session = await app.store.findSession(hashSessionToken(token));
-    if (!session || session.revoked || session.expiresAt.getTime() <= Date.now()) {
+    const found = await app.store.findSessionWithUser(hashSessionToken(token));
+    if (!found || found.session.revoked || found.session.expiresAt.getTime() <= Date.now()) {
       throw new HttpError(401, MESSAGES.sessionInvalid);
     }
-    const user = await app.store.getUser(session.userId);
-    if (!user) throw new HttpError(401, MESSAGES.sessionInvalid);
+    const { user } = found;
     if (user.disabled) throw new HttpError(403, MESSAGES.accountDisabled);
     request.user = { id: user.id, email: user.email };
   };

@@ -2,7 +2,13 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Selectable } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type Selectable,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
 import type { BookmarksTable, Database, UsersTable } from './schema.js';
@@ -135,6 +141,28 @@ class KyselyStore implements Store {
     };
   }
 
+  async findSessionWithUser(
+    tokenHash: string,
+  ): Promise<{ session: SessionRecord; user: UserRecord } | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.expires_at', 'sessions.revoked as session_revoked'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { expires_at: expiresAt, session_revoked: revoked, ...user } = row;
+    return {
+      session: {
+        userId: user.id,
+        expiresAt: new Date(expiresAt),
+        revoked: Number(revoked) !== 0,
+      },
+      user: toUser(user),
+    };
+  }
+
   async revokeSession(tokenHash: string): Promise<void> {
     await this.db
       .updateTable('sessions')
@@ -250,6 +278,31 @@ export interface StoreOptions {
   sqliteFile: string;
 }
 
+const STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * The SQLite connection as Kysely sees it, with each distinct statement prepared once: Kysely
+ * prepares every query anew, and the server runs a few dozen distinct ones over and over.
+ * Statements are only ever run to completion (never iterated), so reusing them is safe.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = prepared.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        if (prepared.size >= STATEMENT_CACHE_SIZE) {
+          prepared.delete(prepared.keys().next().value as string);
+        }
+        prepared.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Opens the database chosen by the settings and brings its schema up to date. */
 export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
@@ -258,7 +311,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     dialect = 'postgres';
     db = new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }),
+        pool: new pg.Pool({
+          connectionString: options.databaseUrl,
+          max: 10,
+          // A request never waits without end for the database.
+          connectionTimeoutMillis: 10_000,
+          statement_timeout: 30_000,
+        }),
       }),
     });
   } else {
@@ -266,11 +325,15 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true, mode: 0o700 });
     const sqlite = new BetterSqlite3(options.sqliteFile);
     sqlite.pragma('journal_mode = WAL');
-    // FULL makes every commit durable in WAL mode too (NORMAL may lose the last ones on power loss).
-    sqlite.pragma('synchronous = FULL');
+    // In WAL mode NORMAL keeps every commit through a crash of the process; only a power loss or an
+    // operating-system crash may roll back the last ones. FULL would wait for the disk on every
+    // commit, on the one thread that serves every request.
+    sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    });
   }
   try {
     await migrateToLatest(db as Kysely<unknown>, dialect);

@@ -45,6 +45,10 @@ export interface Store {
 
   createSession(userId: string, tokenHash: string, expiresAt: Date): Promise<void>;
   findSession(tokenHash: string): Promise<SessionRecord | undefined>;
+  /** The session and its user in one look-up, for the check of every signed-in request. */
+  findSessionWithUser(
+    tokenHash: string,
+  ): Promise<{ session: SessionRecord; user: UserRecord } | undefined>;
   revokeSession(tokenHash: string): Promise<void>;
   deleteExpiredSessions(now: Date): Promise<number>;
 

@@ -20,7 +20,11 @@ test('an essay topic from Home gives a text answer that can be bookmarked', asyn
   await expect(page.getByRole('menuitem')).toHaveCount(0);
 
   const topic = 'Rivers of $& "Europe"';
-  await page.getByLabel('Enter the topic of the essay.').fill(topic);
+  // Typed the way a user does: a click into the box, then the keys.
+  const promptBox = page.getByLabel('Enter the topic of the essay.');
+  await promptBox.click();
+  await page.keyboard.type(topic);
+  await expect(promptBox).toHaveValue(topic);
   await expect(submit).toBeEnabled();
   const requestSent = page.waitForRequest((request) => request.url().endsWith('/dev/text'));
   await submit.click();

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Keyboard, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 
 import { AppButton } from '../../../components/AppButton';
 import { AppCardContainer } from '../../../components/AppCardContainer';
@@ -42,35 +42,44 @@ export function GeneratorFrame({
     Keyboard.dismiss();
     void onSubmit();
   };
+  const body = (
+    <View style={styles.body}>
+      <AppCardContainer style={styles.card}>
+        <View style={styles.hintRow}>
+          <AppIcon name={item?.icon ?? ''} size={20} color={colors.text} />
+          <AppSubheading style={styles.hint}>{item?.hint ?? ''}</AppSubheading>
+        </View>
+        <AppDivider />
+        {input}
+        <AppDivider />
+        <View style={[styles.optionBox, { backgroundColor: colors.card }]} testID="option-row">
+          {options}
+        </View>
+      </AppCardContainer>
+      <AppButton
+        mode="outlined"
+        icon="check"
+        text="Submit"
+        isHighlighted
+        disabled={submitDisabled}
+        onPress={submit}
+        style={styles.submit}
+      />
+      {children}
+    </View>
+  );
   return (
     <AppScreenContainer>
       <ScreenHeader navigation={navigation} title={item?.topic ?? ''} />
-      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-        <View style={styles.body}>
-          <AppCardContainer style={styles.card}>
-            <View style={styles.hintRow}>
-              <AppIcon name={item?.icon ?? ''} size={20} color={colors.text} />
-              <AppSubheading style={styles.hint}>{item?.hint ?? ''}</AppSubheading>
-            </View>
-            <AppDivider />
-            {input}
-            <AppDivider />
-            <View style={[styles.optionBox, { backgroundColor: colors.card }]} testID="option-row">
-              {options}
-            </View>
-          </AppCardContainer>
-          <AppButton
-            mode="outlined"
-            icon="check"
-            text="Submit"
-            isHighlighted
-            disabled={submitDisabled}
-            onPress={submit}
-            style={styles.submit}
-          />
-          {children}
-        </View>
-      </TouchableWithoutFeedback>
+      {Platform.OS === 'web' ? (
+        // A browser closes its keyboard on a tap elsewhere by itself; there a tap area around
+        // the prompt box would take the tap that focuses the box and blur the box at once.
+        body
+      ) : (
+        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+          {body}
+        </TouchableWithoutFeedback>
+      )}
     </AppScreenContainer>
   );
 }
@@ -80,6 +89,12 @@ const styles = StyleSheet.create({
   card: { padding: 12, borderRadius: AppConstants.BORDER_RADIUS },
   hintRow: { flexDirection: 'row', alignItems: 'center' },
   hint: { fontSize: 14, marginLeft: 8, flexShrink: 1 },
-  optionBox: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', minHeight: 32 },
+  optionBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    rowGap: 8,
+    minHeight: 32,
+  },
   submit: { marginTop: 12 },
 });

@@ -4,7 +4,12 @@ import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import helmet from 'helmet';
 import { makeAuthenticate } from './auth/authenticate.js';
 import { IdTokenVerifier } from './auth/idToken.js';
@@ -42,6 +47,21 @@ const REDACT = [
   '*["x-authorization"]',
 ];
 
+/** One log line per request, written once it is answered, with what came in and what went out. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 function rateLimitKey(request: FastifyRequest): string {
   if (request.user) return `user:${request.user.id}`;
   const body = request.body as { action?: unknown } | undefined;
@@ -70,6 +90,7 @@ export async function buildApp(
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
     },
+    logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     // A hop count is accepted at run time although the typings leave it out.

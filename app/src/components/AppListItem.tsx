@@ -7,7 +7,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useStateSetter } from '../app/state';
 import { AppConstants } from '../constants/AppConstants';
 import { CommonService } from '../services/CommonService';
 import { useAppColors } from '../theme/useAppearance';
@@ -18,6 +17,7 @@ import { AppIconButton } from './AppIconButton';
 import { AppSubheading } from './AppSubheading';
 import { AppSubtext } from './AppSubtext';
 import { AppText } from './AppText';
+import { CopyShareButtons } from './CopyShareButtons';
 
 /** One saved result as the server sends it, plus the glyph of the tool it came from. */
 export type Bookmark = {
@@ -40,10 +40,6 @@ export type AppListItemProps = {
 /** A bookmark card: tool and age, the request, the response, and its actions. */
 export function AppListItem({ item, style, onRemove }: AppListItemProps) {
   const colors = useAppColors();
-  const setState = useStateSetter();
-
-  const copy = () => CommonService.copyText(setState, item.response);
-  const share = () => CommonService.shareText(item.response);
 
   // The boxes take the keyboard focus so that a long text can be scrolled without a pointer.
   // iOS text cannot be selected out of a Text, so both show in a read-only input there; the
@@ -109,18 +105,7 @@ export function AppListItem({ item, style, onRemove }: AppListItemProps) {
             onPress={() => onRemove(item)}
           />
           <View style={styles.filler} />
-          <AppIconButton
-            icon="content-copy"
-            iconSize={20}
-            accessibilityLabel="Copy"
-            onPress={() => void copy()}
-          />
-          <AppIconButton
-            icon="share"
-            iconSize={24}
-            accessibilityLabel="Share"
-            onPress={() => void share()}
-          />
+          <CopyShareButtons text={item.response} shareIconSize={24} />
         </View>
       </AppCardContainer>
     </View>

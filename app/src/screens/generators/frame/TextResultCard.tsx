@@ -1,13 +1,12 @@
 import { useEffect } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { useStateSetter } from '../../../app/state';
 import { AppCardContainer } from '../../../components/AppCardContainer';
 import { AppDivider } from '../../../components/AppDivider';
 import { AppIconButton } from '../../../components/AppIconButton';
 import { AppText } from '../../../components/AppText';
+import { CopyShareButtons } from '../../../components/CopyShareButtons';
 import { AppConstants } from '../../../constants/AppConstants';
-import { CommonService } from '../../../services/CommonService';
 import { isIos } from '../../../services/helpers';
 import { useAppColors } from '../../../theme/useAppearance';
 
@@ -23,16 +22,12 @@ export type TextResultCardProps = {
 /** The result text with its bookmark, copy and share actions. */
 export function TextResultCard({ text, onBookmark, fieldColor, textColor }: TextResultCardProps) {
   const colors = useAppColors();
-  const setState = useStateSetter();
   const color = textColor ?? colors.text;
 
   // Live regions cover Android and the web; iOS needs the announcement.
   useEffect(() => {
     if (text && isIos()) AccessibilityInfo.announceForAccessibility(text);
   }, [text]);
-
-  const copy = () => CommonService.copyText(setState, text);
-  const share = () => CommonService.shareText(text);
 
   const field = fieldColor
     ? { backgroundColor: fieldColor, borderRadius: AppConstants.BORDER_RADIUS }
@@ -71,18 +66,7 @@ export function TextResultCard({ text, onBookmark, fieldColor, textColor }: Text
           onPress={onBookmark}
         />
         <View style={styles.filler} />
-        <AppIconButton
-          icon="content-copy"
-          iconSize={20}
-          accessibilityLabel="Copy"
-          onPress={() => void copy()}
-        />
-        <AppIconButton
-          icon="share"
-          iconSize={26}
-          accessibilityLabel="Share"
-          onPress={() => void share()}
-        />
+        <CopyShareButtons text={text} shareIconSize={26} />
       </View>
     </AppCardContainer>
   );

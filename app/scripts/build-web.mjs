@@ -17,6 +17,7 @@ const inputs = [
   'package.json',
   'metro.config.js',
   'babel.config.js',
+  'public',
   'scripts',
 ];
 

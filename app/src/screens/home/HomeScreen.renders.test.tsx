@@ -26,7 +26,7 @@ function counted(prefix: string, except?: string) {
 describe('HomeScreen drawing', () => {
   it('leaves the group tiles alone on shared-state changes and on a favourites change', async () => {
     const { state } = renderScreen('Home', HomeScreen);
-    const favorites = within(screen.getByTestId('favorites-grid'));
+    const favorites = within(await screen.findByTestId('favorites-grid'));
     await favorites.findByRole('button', { name: 'Ask Anything' });
     expect(counted('group:')).toHaveLength(59);
 

@@ -20,6 +20,8 @@ const entry = (key: string): CategoryItem => {
 const names = (buttons: { props: { accessibilityLabel?: string } }[]) =>
   buttons.map((button) => button.props.accessibilityLabel);
 const favoritesGrid = () => within(screen.getByTestId('favorites-grid'));
+// The tiles are drawn once the favourites have been read.
+const favoritesRead = async () => within(await screen.findByTestId('favorites-grid'));
 const favoriteNames = () => names(favoritesGrid().queryAllByRole('button'));
 const groupTile = (topic: string) => {
   const [tile] = screen
@@ -42,15 +44,17 @@ function Home(props: ScreenProps<'Home'>) {
 
 async function renderHome() {
   const utils = renderScreen('Home', Home);
-  expect(await favoritesGrid().findByRole('button', { name: 'Ask Anything' })).toBeTruthy();
+  expect(await (await favoritesRead()).findByRole('button', { name: 'Ask Anything' })).toBeTruthy();
   return utils;
 }
 
 describe('HomeScreen', () => {
-  it('on a first start shows "Ask Anything" alone in favourites, after an empty first frame', async () => {
+  it('on a first start shows "Ask Anything" alone in favourites, and no tile before the favourites are read', async () => {
     renderScreen('Home', Home);
-    expect(favoriteNames()).toEqual([]);
-    expect(await favoritesGrid().findByRole('button', { name: 'Ask Anything' })).toBeTruthy();
+    // Groups drawn before the favourites would move down the page when they arrive.
+    expect(screen.queryAllByRole('button', { name: 'Write Essay' })).toEqual([]);
+    expect(screen.queryByTestId('favorites-grid')).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Ask Anything' })).toBeTruthy();
     expect(favoriteNames()).toEqual(['Ask Anything']);
     expect(
       screen.getByText(

@@ -14,8 +14,9 @@ const ASK_ANYTHING = AppConstants.CATEGORY_ASK_ANYTHING.options[0];
 
 /** The signed-in start: favourites first, then every group of tools. */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
-  // Empty until the first reload has finished.
-  const [favorites, setFavorites] = useState<CategoryItem[]>([]);
+  // Unknown until the first read has finished. The tiles wait for it: drawn before, the groups
+  // would be pushed down the page when the favourites arrive.
+  const [favorites, setFavorites] = useState<CategoryItem[] | null>(null);
 
   const getFavorites = useCallback(async () => {
     const stored = await CommonService.getFavorites();
@@ -43,19 +44,23 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     <AppScreenContainer testID="screen-Home">
       <ScreenHeader navigation={navigation} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <FavoritesSection
-          items={favorites}
-          onOpen={openGeneratorScreen}
-          onFavoritesUpdated={onFavoritesUpdated}
-        />
-        {AppConstants.CATEGORIES.map((category) => (
-          <CategorySection
-            key={category.name}
-            category={category}
-            onOpen={openGeneratorScreen}
-            onFavoritesUpdated={onFavoritesUpdated}
-          />
-        ))}
+        {favorites && (
+          <>
+            <FavoritesSection
+              items={favorites}
+              onOpen={openGeneratorScreen}
+              onFavoritesUpdated={onFavoritesUpdated}
+            />
+            {AppConstants.CATEGORIES.map((category) => (
+              <CategorySection
+                key={category.name}
+                category={category}
+                onOpen={openGeneratorScreen}
+                onFavoritesUpdated={onFavoritesUpdated}
+              />
+            ))}
+          </>
+        )}
       </ScrollView>
     </AppScreenContainer>
   );

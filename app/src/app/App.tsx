@@ -77,7 +77,11 @@ export default function App() {
                 animated
                 barStyle={isDarkMode ? 'light-content' : 'dark-content'}
               />
-              <Navigator signedIn={state.userDetails !== null} isDarkMode={isDarkMode} />
+              <Navigator
+                ready={state.initComplete}
+                signedIn={state.userDetails !== null}
+                isDarkMode={isDarkMode}
+              />
               {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} />}
               <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
             </AppContext.Provider>

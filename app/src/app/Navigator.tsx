@@ -1,25 +1,33 @@
 import { NavigationContainer, DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { BookmarksScreen } from '../screens/bookmarks/BookmarksScreen';
-import { ColorGeneratorScreen } from '../screens/generators/color/ColorGeneratorScreen';
-import { ImageGeneratorScreen } from '../screens/generators/image/ImageGeneratorScreen';
-import { TextGeneratorScreen } from '../screens/generators/text/TextGeneratorScreen';
-import { VariationGeneratorScreen } from '../screens/generators/variation/VariationGeneratorScreen';
-import { HomeScreen } from '../screens/home/HomeScreen';
-import { LoginScreen } from '../screens/login/LoginScreen';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { AppColors } from '../theme/AppColors';
 import type { RootRoutes } from './routes';
+import {
+  BookmarksScreen,
+  ColorGeneratorScreen,
+  HomeScreen,
+  ImageGeneratorScreen,
+  LoginScreen,
+  SettingsScreen,
+  TextGeneratorScreen,
+  VariationGeneratorScreen,
+} from './screens';
+import { SplashView } from './SplashView';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
 const screenOptions = { headerShown: false } as const;
 
-type Props = { signedIn: boolean; isDarkMode: boolean };
+type Props = { ready: boolean; signedIn: boolean; isDarkMode: boolean };
 
-/** The session gate: one stack or the other; a switch replaces the whole stack. */
-export function Navigator({ signedIn, isDarkMode }: Props) {
+/**
+ * The session gate: one stack or the other; a switch replaces the whole stack. Until start-up
+ * knows whether a session is stored (`ready`), only the background is shown, so that neither
+ * stack is built (nor its code fetched) for nothing.
+ */
+export function Navigator({ ready, signedIn, isDarkMode }: Props) {
+  if (!ready) return <SplashView testID="start-splash" />;
   const base = isDarkMode ? DarkTheme : DefaultTheme;
   const colors = AppColors.of(isDarkMode);
   const theme = {

@@ -21,6 +21,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { SplashView } from '../../app/SplashView';
 import { useAppContext, useStateSetter } from '../../app/state';
 import { AppScreenContainer } from '../../components/AppScreenContainer';
 import {
@@ -44,11 +45,6 @@ const PAGES: ComponentType<SignInPageProps>[] = [
 ];
 const PAGE_KEYS = PAGES.map((_, index) => `page-${index + 1}`);
 const LAST_PAGE = PAGES.length - 1;
-
-/** Shown while start-up is still looking for a stored session: only the background. */
-export function SplashView() {
-  return <View style={styles.fill} testID="login-splash" />;
-}
 
 /** The page at rest; only the page frames follow it, so the list is not drawn again. */
 const CurrentPage = createContext(0);

@@ -1,14 +1,19 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The kit's default theme is its Material 3 light theme. It is imported by that name because
+// in production builds each import from the kit is sent to the module that defines it
+// (babel.config.js), which only the kit's own exported names allow.
+import { DefaultTheme } from 'react-native-paper';
 
 import { AppColors } from './AppColors';
+
+type MD3Theme = typeof DefaultTheme;
 
 /** The material kit's default theme with our roundness, primary and accent colours. */
 export function buildPaperTheme(): MD3Theme {
   return {
-    ...MD3LightTheme,
+    ...DefaultTheme,
     roundness: 3,
     colors: {
-      ...MD3LightTheme.colors,
+      ...DefaultTheme.colors,
       primary: AppColors.primary,
       secondary: AppColors.accent,
     },

@@ -1,6 +1,7 @@
 // The screens of the two stacks, as in screens.ts. Home, the first screen of a stored session,
-// comes with the start of the web build; every other screen's code is fetched when the screen
-// is first shown, so that the start carries only what the first screen draws.
+// comes with the start of the web build. The sign-in screen, and the rest of the signed-in
+// stack as one piece, are fetched when first shown, so that the start carries only what the
+// first screen draws.
 import type { ComponentProps, ComponentType } from 'react';
 
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -12,30 +13,28 @@ type Same<Name extends keyof typeof Screens> = ComponentType<
   ComponentProps<(typeof Screens)[Name]> & object
 >;
 
+const signedIn = () => import('./signedInScreens');
+
 export { HomeScreen };
 
 export const LoginScreen: Same<'LoginScreen'> = lazyScreen(
   async () => (await import('../screens/login/LoginScreen')).LoginScreen,
 );
 export const TextGeneratorScreen: Same<'TextGeneratorScreen'> = lazyScreen(
-  async () => (await import('../screens/generators/text/TextGeneratorScreen')).TextGeneratorScreen,
+  async () => (await signedIn()).TextGeneratorScreen,
 );
 export const ImageGeneratorScreen: Same<'ImageGeneratorScreen'> = lazyScreen(
-  async () =>
-    (await import('../screens/generators/image/ImageGeneratorScreen')).ImageGeneratorScreen,
+  async () => (await signedIn()).ImageGeneratorScreen,
 );
 export const VariationGeneratorScreen: Same<'VariationGeneratorScreen'> = lazyScreen(
-  async () =>
-    (await import('../screens/generators/variation/VariationGeneratorScreen'))
-      .VariationGeneratorScreen,
+  async () => (await signedIn()).VariationGeneratorScreen,
 );
 export const ColorGeneratorScreen: Same<'ColorGeneratorScreen'> = lazyScreen(
-  async () =>
-    (await import('../screens/generators/color/ColorGeneratorScreen')).ColorGeneratorScreen,
+  async () => (await signedIn()).ColorGeneratorScreen,
 );
 export const BookmarksScreen: Same<'BookmarksScreen'> = lazyScreen(
-  async () => (await import('../screens/bookmarks/BookmarksScreen')).BookmarksScreen,
+  async () => (await signedIn()).BookmarksScreen,
 );
 export const SettingsScreen: Same<'SettingsScreen'> = lazyScreen(
-  async () => (await import('../screens/settings/SettingsScreen')).SettingsScreen,
+  async () => (await signedIn()).SettingsScreen,
 );

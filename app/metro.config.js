@@ -12,10 +12,28 @@ const iconFamilies = new Set([
   '@react-native-vector-icons/material-design-icons',
 ]);
 
+// react-native-web's Animated carries animated versions of FlatList and SectionList, and with
+// them the whole virtualised-list machinery, into every web bundle that animates anything.
+// Neither the app nor its kits draw an animated list (the sign-in pager's plain FlatList comes
+// with its own screen), so on the web `Animated.FlatList` and `Animated.SectionList` are left
+// empty.
+const webAnimated = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
+const unusedAnimatedLists = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconFamilies.has(moduleName) && context.originModulePath !== subsetIcons) {
     return { type: 'sourceFile', filePath: subsetIcons };
+  }
+  if (
+    platform === 'web' &&
+    unusedAnimatedLists.has(moduleName) &&
+    path.dirname(context.originModulePath).endsWith(webAnimated)
+  ) {
+    return { type: 'empty' };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -1,16 +1,9 @@
-import { useState } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { Suspense, useState } from 'react';
 
-import { AppStyles } from '../theme/AppStyles';
+import { MessageSnackbar } from './messageSnackbarLoader';
 import type { AlertMessage } from './state';
 
 export const MESSAGE_DURATION_MS = 4000;
-
-function styleFor(type: string) {
-  if (type === 'error') return AppStyles.ErrorAlert;
-  if (type === 'success') return AppStyles.SuccessAlert;
-  return AppStyles.DefaultAlert;
-}
 
 type Props = { alertMessage: AlertMessage; onClear: () => void };
 
@@ -23,15 +16,12 @@ export function MessageBar({ alertMessage, onClear }: Props) {
   if (visible && !used) setUsed(true);
   if (!used) return null;
   return (
-    <Snackbar
-      visible={visible}
-      onDismiss={onClear}
-      duration={MESSAGE_DURATION_MS}
-      style={styleFor(alertMessage.type)}
-      action={{ label: 'OK', textColor: '#FFFFFF', onPress: onClear }}
-      testID="message-bar"
-    >
-      {alertMessage.message}
-    </Snackbar>
+    <Suspense fallback={null}>
+      <MessageSnackbar
+        alertMessage={alertMessage}
+        duration={MESSAGE_DURATION_MS}
+        onClear={onClear}
+      />
+    </Suspense>
   );
 }

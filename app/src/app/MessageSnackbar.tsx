@@ -1,0 +1,28 @@
+import { Snackbar } from 'react-native-paper';
+
+import { AppStyles } from '../theme/AppStyles';
+import type { AlertMessage } from './state';
+
+function styleFor(type: string) {
+  if (type === 'error') return AppStyles.ErrorAlert;
+  if (type === 'success') return AppStyles.SuccessAlert;
+  return AppStyles.DefaultAlert;
+}
+
+type Props = { alertMessage: AlertMessage; duration: number; onClear: () => void };
+
+/** The message bar's picture: the kit's snackbar, shown while there is a message. */
+export function MessageSnackbar({ alertMessage, duration, onClear }: Props) {
+  return (
+    <Snackbar
+      visible={alertMessage.message !== ''}
+      onDismiss={onClear}
+      duration={duration}
+      style={styleFor(alertMessage.type)}
+      action={{ label: 'OK', textColor: '#FFFFFF', onPress: onClear }}
+      testID="message-bar"
+    >
+      {alertMessage.message}
+    </Snackbar>
+  );
+}

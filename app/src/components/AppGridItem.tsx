@@ -6,7 +6,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Surface, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import { useStateSetter } from '../app/state';
 import { AppConstants } from '../constants/AppConstants';
@@ -77,11 +77,10 @@ function AppGridItemView({
       ? 'Long press to remove it from favorites'
       : 'Long press to add it to favorites';
 
+  // A flat card: a plain view, since a flat kit surface would only add an animated view per
+  // tile, and Home draws sixty of them at start.
   return (
-    <Surface
-      elevation={0}
-      style={[styles.surface, { backgroundColor: colors.card, borderRadius: BORDER_RADIUS }]}
-    >
+    <View style={[styles.surface, { backgroundColor: colors.card, borderRadius: BORDER_RADIUS }]}>
       <TouchableRipple
         borderless
         rippleColor={colors.ripple}
@@ -111,7 +110,7 @@ function AppGridItemView({
           </AppText>
         </View>
       </TouchableRipple>
-    </Surface>
+    </View>
   );
 }
 

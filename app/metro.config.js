@@ -6,6 +6,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const subsetIcons = path.join(__dirname, 'src/components/icons/SubsetIcons.tsx');
+const subsetIconsWeb = path.join(__dirname, 'src/components/icons/SubsetIcons.web.tsx');
 const iconFamilies = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
@@ -26,7 +27,7 @@ const unusedAnimatedLists = new Set([
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconFamilies.has(moduleName) && context.originModulePath !== subsetIcons) {
-    return { type: 'sourceFile', filePath: subsetIcons };
+    return { type: 'sourceFile', filePath: platform === 'web' ? subsetIconsWeb : subsetIcons };
   }
   if (
     platform === 'web' &&

@@ -24,6 +24,12 @@ const unusedAnimatedLists = new Set([
   './components/AnimatedSectionList',
 ]);
 
+// The material kit pins its own older copy of the `color` package while the navigation kit
+// uses the current one; both would load at start. The kit only parses, fades, mixes and
+// prints colours, which the current release does alike, so the web build gives it that one.
+const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const appPackage = path.join(__dirname, 'package.json');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconFamilies.has(moduleName) && context.originModulePath !== subsetIcons) {
@@ -35,6 +41,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     path.dirname(context.originModulePath).endsWith(webAnimated)
   ) {
     return { type: 'empty' };
+  }
+  if (platform === 'web' && moduleName === 'color' && context.originModulePath.includes(paperDir)) {
+    const fromApp = { ...context, originModulePath: appPackage };
+    return (upstream ?? context.resolveRequest)(fromApp, moduleName, platform);
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -32,3 +32,26 @@ test('a stored session lands on Home without any request to the back end', async
   await expect(page).toHaveTitle(/Home/);
   expect(apiRequests).toEqual([]);
 });
+
+test('once Home is up, other screens and messages still come when the network has gone', async ({
+  page,
+  context,
+}) => {
+  await storeSessionRecord(page, {
+    userData: { user_id: 'offline-user' },
+    userId: 'offline-user',
+    token: 'offline-token',
+  });
+  // The web build fetches the other screens' code, and the message bar's, after the first screen.
+  const fetchedAhead = ['signedInScreens', 'MessageSnackbar'].map((name) =>
+    page.waitForResponse((response) => response.url().includes(`/${name}-`)),
+  );
+  await page.goto('/');
+  await expect(page).toHaveTitle(/Home/);
+  await Promise.all(fetchedAhead);
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Bookmarks' }).click();
+  await expect(page).toHaveTitle(/Bookmarks/);
+  await expect(page.getByText('Network error. Try again.')).toBeVisible();
+});

@@ -13,8 +13,10 @@ import { buildPaperTheme } from '../theme/paperTheme';
 import { useIsDarkMode } from '../theme/useAppearance';
 import { BusyOverlay } from './BusyOverlay';
 import { MessageBar } from './MessageBar';
+import { prefetchMessageSnackbar } from './messageSnackbarLoader';
 import { MyStatusBar } from './MyStatusBar';
 import { Navigator } from './Navigator';
+import { prefetchScreens } from './screens';
 import {
   AppContext,
   InitialState,
@@ -59,6 +61,22 @@ export default function App() {
     // Runs once after the first draw; the navigation bar keeps the colour of that moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Once the first screen is up and the browser is idle, the code of the other screens and of
+  // the message bar is fetched ahead (web only), so that it is at hand later, network or not.
+  useEffect(() => {
+    if (!state.initComplete) return;
+    const prefetch = () => {
+      prefetchScreens();
+      prefetchMessageSnackbar();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(prefetch);
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(prefetch, 0);
+    return () => clearTimeout(timer);
+  }, [state.initComplete]);
 
   const contextValue = useMemo(() => [state, setState] as const, [state, setState]);
   const clearMessage = useCallback(

@@ -1,4 +1,4 @@
-import { Suspense, useState } from 'react';
+import { useState } from 'react';
 
 import { MessageSnackbar } from './messageSnackbarLoader';
 import type { AlertMessage } from './state';
@@ -16,12 +16,6 @@ export function MessageBar({ alertMessage, onClear }: Props) {
   if (visible && !used) setUsed(true);
   if (!used) return null;
   return (
-    <Suspense fallback={null}>
-      <MessageSnackbar
-        alertMessage={alertMessage}
-        duration={MESSAGE_DURATION_MS}
-        onClear={onClear}
-      />
-    </Suspense>
+    <MessageSnackbar alertMessage={alertMessage} duration={MESSAGE_DURATION_MS} onClear={onClear} />
   );
 }

@@ -3,3 +3,6 @@
 export { HomeScreen } from '../screens/home/HomeScreen';
 export { LoginScreen } from '../screens/login/LoginScreen';
 export * from './signedInScreens';
+
+/** Fetches the screens' code ahead of their first showing (on the web; here it is all present). */
+export function prefetchScreens(): void {}

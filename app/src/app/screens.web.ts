@@ -9,17 +9,25 @@ import { lazyScreen } from './lazyScreen';
 import type * as Screens from './screens';
 
 /** The same screen as screens.ts exports under that name, as far as the navigator sees it. */
-type Same<Name extends keyof typeof Screens> = ComponentType<
-  ComponentProps<(typeof Screens)[Name]> & object
->;
+type ScreenName = Exclude<keyof typeof Screens, 'prefetchScreens'>;
+type Same<Name extends ScreenName> = ComponentType<ComponentProps<(typeof Screens)[Name]> & object>;
 
 const signedIn = () => import('./signedInScreens');
+const login = () => import('../screens/login/LoginScreen');
+
+/**
+ * Fetches the other screens' code once the first screen is up, so that they open at once,
+ * and still open when the network goes away later. A failed fetch is tried again when the
+ * screen is shown.
+ */
+export function prefetchScreens(): void {
+  signedIn().catch(() => undefined);
+  login().catch(() => undefined);
+}
 
 export { HomeScreen };
 
-export const LoginScreen: Same<'LoginScreen'> = lazyScreen(
-  async () => (await import('../screens/login/LoginScreen')).LoginScreen,
-);
+export const LoginScreen: Same<'LoginScreen'> = lazyScreen(async () => (await login()).LoginScreen);
 export const TextGeneratorScreen: Same<'TextGeneratorScreen'> = lazyScreen(
   async () => (await signedIn()).TextGeneratorScreen,
 );

@@ -120,8 +120,6 @@ async function loadApp(browser, baseURL) {
       userId: 'bench-user',
       token: 'bench-token',
     });
-    const requested = [];
-    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await page.addInitScript(watchLoad, TILES);
     await page.goto('/');
     await page.waitForFunction(() => window.__bench.tilesPainted !== undefined, undefined, {
@@ -129,12 +127,23 @@ async function loadApp(browser, baseURL) {
     });
     // Shifts just after the tiles appear still count.
     await page.waitForTimeout(500);
-    const result = await page.evaluate(() => ({
-      tiles: window.__bench.tilesPainted,
-      cls: window.__bench.cls,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-    }));
-    return { ...result, requested };
+    // What the page fetched before the tiles were painted is the first screen's; what it fetched
+    // after (code fetched ahead for later screens) is counted apart.
+    const result = await page.evaluate(() => {
+      const painted = window.__bench.tilesPainted;
+      const fetched = performance.getEntriesByType('resource').map((entry) => ({
+        path: new URL(entry.name).pathname,
+        before: entry.startTime <= painted,
+      }));
+      return {
+        tiles: painted,
+        cls: window.__bench.cls,
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        requested: fetched.filter((entry) => entry.before).map((entry) => entry.path),
+        requestedAfter: fetched.filter((entry) => !entry.before).map((entry) => entry.path),
+      };
+    });
+    return result;
   } finally {
     await context.close();
   }
@@ -193,13 +202,17 @@ export async function runStartup({ rebuildBlank = !fs.existsSync(blankDist) } = 
       (total, p) => total + gzipSize(fs.readFileSync(path.join(appRoot, decodeURI(p)))),
       0,
     );
+    const gzipOf = (paths) =>
+      paths.reduce(
+        (total, p) => total + gzipSize(fs.readFileSync(path.join(appRoot, decodeURI(p)))),
+        0,
+      );
     const scripts = [...new Set(first.requested.filter((p) => p.endsWith('.js')))];
-    const scriptBytes = scripts.reduce(
-      (total, p) => total + gzipSize(fs.readFileSync(path.join(appRoot, decodeURI(p)))),
-      0,
-    );
+    const scriptBytes = gzipOf(scripts);
+    const later = [...new Set(first.requestedAfter.filter((p) => p.endsWith('.js')))];
     const lines = [
       `start-up first screen requests: ${scripts.length} scripts ${kb(scriptBytes)} gzip, ${fonts.length} fonts ${kb(fontBytes)} gzip (${fonts.map((p) => path.basename(p)).join(', ') || 'none'})`,
+      `start-up fetched after the tiles were painted: ${later.length} scripts ${kb(gzipOf(later))} gzip`,
       `start-up app first contentful paint: median ${appFcp.toFixed(0)} ms of ${LOADS} loads`,
       `start-up layout shift: app worst of ${LOADS} loads ${cls.toFixed(4)}, goal ${CLS_GOAL}, ratio ${(cls / CLS_GOAL).toFixed(2)} of the goal`,
       `start-up to sixty tiles painted: app median ${tiles.toFixed(0)} ms, blank first paint median ${blankFcp.toFixed(0)} ms (${LOADS} loads each), ratio ${(tiles / blankFcp).toFixed(2)} (goal ≤ ${RATIO_GOAL})`,

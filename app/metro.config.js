@@ -13,16 +13,24 @@ const iconFamilies = new Set([
   '@react-native-vector-icons/material-design-icons',
 ]);
 
-// react-native-web's Animated carries animated versions of FlatList and SectionList, and with
-// them the whole virtualised-list machinery, into every web bundle that animates anything.
-// Neither the app nor its kits draw an animated list (the sign-in pager's plain FlatList comes
-// with its own screen), so on the web `Animated.FlatList` and `Animated.SectionList` are left
-// empty.
-const webAnimated = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
-const unusedAnimatedLists = new Set([
-  './components/AnimatedFlatList',
-  './components/AnimatedSectionList',
-]);
+// Parts of the kits that the app never draws, yet that their modules import unconditionally,
+// left empty in the web build so that they stay out of its start:
+// - react-native-web's Animated carries animated versions of FlatList and SectionList, and with
+//   them the whole virtualised-list machinery, into every bundle that animates anything.
+//   Neither the app nor its kits draw an animated list (the sign-in pager's plain FlatList comes
+//   with its own screen).
+// - The navigation kit's header brings its search bar, and with it TextInput; the app's stacks
+//   show no header, let alone one with a search bar.
+const unusedOnWeb = [
+  {
+    from: path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated'),
+    modules: new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']),
+  },
+  {
+    from: path.join('@react-navigation', 'elements', 'lib', 'module', 'Header'),
+    modules: new Set(['./HeaderSearchBar.js']),
+  },
+];
 
 // The material kit pins its own older copy of the `color` package while the navigation kit
 // uses the current one; both would load at start. The kit only parses, fades, mixes and
@@ -37,8 +45,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (
     platform === 'web' &&
-    unusedAnimatedLists.has(moduleName) &&
-    path.dirname(context.originModulePath).endsWith(webAnimated)
+    unusedOnWeb.some(
+      ({ from, modules }) =>
+        modules.has(moduleName) && path.dirname(context.originModulePath).endsWith(from),
+    )
   ) {
     return { type: 'empty' };
   }

@@ -128,6 +128,7 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(state.current.userDetails).toBeNull());
     expect(calls).toEqual(['showLoader', 'hideLoader', 'logout']);
     expect(state.current.isLoading).toBe(false);
+    await waitForClose();
   });
 
   it('a failed deletion reports it and leaves the user signed in on the screen', async () => {
@@ -142,5 +143,6 @@ describe('SettingsScreen', () => {
     expect(state.current.isLoading).toBe(false);
     expect(state.current.userDetails).not.toBeNull();
     expect(screen.getByText(EMAIL)).toBeOnTheScreen();
+    await waitForClose();
   });
 });

@@ -2,42 +2,22 @@
 // Start-up: in headless Chromium, the time from navigation start until the home screen's sixty
 // tiles are painted with a stored session, against the blank app's first paint, loads taken
 // in turn in the same browser; and the layout shift of the app's load.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
 import { appDist, blankDist, buildApp, buildBlankApp, gzipSize, kb } from './lib/build.mjs';
 import { splitCores, startServer } from './lib/server.mjs';
+
+// The browser and the stored session are set up exactly as the browser tests do it.
+const { CHROMIUM_ARGS, findChromium } = await tsImport('../e2e/browser.ts', import.meta.url);
+const { storeSessionRecord } = await tsImport('../e2e/helpers/session.ts', import.meta.url);
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 12);
 const TILES = 60;
 const RATIO_GOAL = 1.5;
 const CLS_GOAL = 0.05;
-
-// The same flags as the browser tests: no network of Chromium's own.
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-dev-shm-usage',
-];
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 /**
  * Runs in every page before its own scripts: sums the layout shifts, and notes the moment the
@@ -76,46 +56,12 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Stores a session record the way the web build's secure storage keeps it (AES-GCM in IndexedDB). */
-async function storeSession(page, record) {
-  await page.goto('/healthz');
-  await page.evaluate(async (text) => {
-    const db = await new Promise((resolve, reject) => {
-      const request = indexedDB.open('lorvanta-secure', 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore('keys');
-        request.result.createObjectStore('items');
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      key,
-      new TextEncoder().encode(text),
-    );
-    await new Promise((resolve, reject) => {
-      const tx = db.transaction(['keys', 'items'], 'readwrite');
-      tx.objectStore('keys').put(key, 'master');
-      tx.objectStore('items').put({ iv, data }, '@STORAGE_KEY_USER');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, JSON.stringify(record));
-}
-
 /** One cold load of the app (fresh context, so nothing cached) with a stored session. */
 async function loadApp(browser, baseURL) {
   const context = await browser.newContext({ baseURL });
   try {
     const page = await context.newPage();
-    await storeSession(page, {
+    await storeSessionRecord(page, {
       userData: { user_id: 'bench-user', full_name: 'Bench', email_id: 'bench@example.test' },
       userId: 'bench-user',
       token: 'bench-token',

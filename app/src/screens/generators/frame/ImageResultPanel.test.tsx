@@ -72,7 +72,8 @@ describe('download', () => {
   it.each([
     { platform: 'iOS', os: 'ios' as const, version: undefined, asks: false },
     { platform: 'Android 9', os: 'android' as const, version: 28, asks: true },
-    { platform: 'Android 10', os: 'android' as const, version: 29, asks: false },
+    { platform: 'Android 10', os: 'android' as const, version: 29, asks: true },
+    { platform: 'Android 11', os: 'android' as const, version: 30, asks: false },
     { platform: 'Android 14', os: 'android' as const, version: 34, asks: false },
   ])('on $platform saves the picture as a jpg cache file', async ({ os, version, asks }) => {
     runOn(os, version);

@@ -22,8 +22,12 @@ export const ImageMessages = {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const loaderAnimation = require('../../../assets/images/loader.gif');
 
-/** Android 10 (API level 29) saves to the gallery through the media store without asking. */
-const FIRST_ANDROID_WITHOUT_STORAGE_PERMISSION = 29;
+/**
+ * From Android 11 (API level 30) the gallery adapter's library inserts the picture through the
+ * media store, which needs no permission; before that it writes the file itself and refuses
+ * without the storage write permission.
+ */
+const FIRST_ANDROID_WITHOUT_STORAGE_PERMISSION = 30;
 
 /** Side of the square picture: the window width minus the screen's margins. */
 export function getImageSize(): number {
@@ -32,7 +36,7 @@ export function getImageSize(): number {
 
 /**
  * Whether a gallery save must first ask for the storage write permission: only on Android
- * before 10. Later versions write without it, and from Android 13 on it is never granted.
+ * before 11. Later versions write without it, and from Android 13 on it is never granted.
  */
 export function needsStorageWritePermission(): boolean {
   return (

@@ -80,21 +80,14 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     const later = new Date(Date.now() + 60_000);
     await store.createSession(user.id, 'hash-live', later);
     await store.createSession(user.id, 'hash-old', new Date(Date.now() - 1000));
-    assert.deepEqual(await store.findSession('hash-live'), {
-      userId: user.id,
-      expiresAt: later,
-      revoked: false,
-    });
     assert.deepEqual(await store.findSessionWithUser('hash-live'), {
       session: { userId: user.id, expiresAt: later, revoked: false },
       user,
     });
     await store.revokeSession('hash-live');
-    assert.equal((await store.findSession('hash-live'))?.revoked, true);
     assert.equal((await store.findSessionWithUser('hash-live'))?.session.revoked, true);
     assert.ok((await store.deleteExpiredSessions(new Date())) >= 1);
-    assert.equal(await store.findSession('hash-old'), undefined);
-    assert.equal(await store.findSession('no-such-hash'), undefined);
+    assert.equal(await store.findSessionWithUser('hash-old'), undefined);
     assert.equal(await store.findSessionWithUser('no-such-hash'), undefined);
   });
 

@@ -127,20 +127,6 @@ class KyselyStore implements Store {
       .execute();
   }
 
-  async findSession(tokenHash: string): Promise<SessionRecord | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['user_id', 'expires_at', 'revoked'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    return {
-      userId: row.user_id,
-      expiresAt: new Date(row.expires_at),
-      revoked: Number(row.revoked) !== 0,
-    };
-  }
-
   async findSessionWithUser(
     tokenHash: string,
   ): Promise<{ session: SessionRecord; user: UserRecord } | undefined> {

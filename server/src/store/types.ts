@@ -44,7 +44,6 @@ export interface Store {
   setDisabledByEmail(email: string, disabled: boolean): Promise<number>;
 
   createSession(userId: string, tokenHash: string, expiresAt: Date): Promise<void>;
-  findSession(tokenHash: string): Promise<SessionRecord | undefined>;
   /** The session and its user in one look-up, for the check of every signed-in request. */
   findSessionWithUser(
     tokenHash: string,

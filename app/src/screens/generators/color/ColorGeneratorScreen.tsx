@@ -61,13 +61,7 @@ export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGe
     <GeneratorFrame
       navigation={navigation}
       item={item}
-      input={
-        <PromptBox
-          item={item ?? { hint: '', placeholder: null }}
-          value={prompt}
-          onChangeText={setPrompt}
-        />
-      }
+      input={<PromptBox item={item} value={prompt} onChangeText={setPrompt} />}
       submitDisabled={submitDisabled}
       onSubmit={submitQuery}
     >

@@ -4,7 +4,8 @@ import type { CategoryItem } from '../../../constants/catalogueTypes';
 import { useAppColors } from '../../../theme/useAppearance';
 
 export type PromptBoxProps = {
-  item: Pick<CategoryItem, 'hint' | 'placeholder'>;
+  /** The tool whose hint names the box and whose sample is its placeholder; none leaves both empty. */
+  item: Pick<CategoryItem, 'hint' | 'placeholder'> | undefined;
   value: string;
   onChangeText: (text: string) => void;
 };
@@ -15,10 +16,10 @@ export function PromptBox({ item, value, onChangeText }: PromptBoxProps) {
   return (
     <TextInput
       testID="prompt-box"
-      accessibilityLabel={item.hint}
+      accessibilityLabel={item?.hint ?? ''}
       value={value}
       onChangeText={onChangeText}
-      placeholder={item.placeholder ?? undefined}
+      placeholder={item?.placeholder ?? undefined}
       placeholderTextColor={colors.placeholder}
       multiline
       autoFocus={false}

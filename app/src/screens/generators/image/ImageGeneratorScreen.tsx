@@ -35,13 +35,7 @@ export function ImageGeneratorScreen({ navigation, route }: ScreenProps<'ImageGe
     <GeneratorFrame
       navigation={navigation}
       item={item}
-      input={
-        <PromptBox
-          item={item ?? { hint: '', placeholder: null }}
-          value={prompt}
-          onChangeText={setPrompt}
-        />
-      }
+      input={<PromptBox item={item} value={prompt} onChangeText={setPrompt} />}
       options={<SizeOption value={options.size} onChange={(value) => choose('size', value)} />}
       submitDisabled={submitDisabled}
       onSubmit={submitQuery}

@@ -72,13 +72,7 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
     <GeneratorFrame
       navigation={navigation}
       item={item}
-      input={
-        <PromptBox
-          item={item ?? { hint: '', placeholder: null }}
-          value={prompt}
-          onChangeText={setPrompt}
-        />
-      }
+      input={<PromptBox item={item} value={prompt} onChangeText={setPrompt} />}
       options={
         <>
           <OptionDropdown

@@ -37,6 +37,30 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // Imports run downward: screens → app shell → components → services → platform → state,
+  // constants and theme. Tests may reach across to borrow helpers.
+  ...[
+    ['components', ['app', 'screens']],
+    ['services', ['app', 'screens', 'components']],
+    ['platform', ['app', 'screens', 'components', 'services']],
+    ['state', ['app', 'screens', 'components', 'services']],
+    ['constants', ['app', 'screens', 'components', 'services', 'platform', 'state']],
+    ['theme', ['app', 'screens', 'components', 'services', 'platform', 'state']],
+  ].map(([floor, above]) => ({
+    files: [`app/src/${floor}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: above.map((name) => ({
+            group: [`**/${name}/*`, `../${name}`, `../../${name}`],
+            message: `${floor} sits below ${name}: imports run downward.`,
+          })),
+        },
+      ],
+    },
+  })),
   {
     files: ['**/*.cjs', 'app/*.js', 'app/scripts/**/*.js', 'app/plugins/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

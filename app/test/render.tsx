@@ -16,7 +16,7 @@ import {
   StateSetterContext,
   type SharedState,
   type StateSetter,
-} from '../src/app/state';
+} from '../src/state/sharedState';
 import { buildPaperTheme } from '../src/theme/paperTheme';
 
 const safeAreaMetrics = {

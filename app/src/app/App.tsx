@@ -25,7 +25,7 @@ import {
   type SharedState,
   type StateSetter,
   type UserDetails,
-} from './state';
+} from '../state/sharedState';
 
 // Built once when the module loads, before anything is drawn.
 const paperTheme = buildPaperTheme();

@@ -11,7 +11,7 @@ import { StyleSheet, Text } from 'react-native';
 import { renderWithApp } from '../../test/render';
 import { BusyOverlay } from './BusyOverlay';
 import { MessageBar } from './MessageBar';
-import { AppContext, merge } from './state';
+import { AppContext, merge } from '../state/sharedState';
 
 /** The frame's feedback layer as App draws it, over a pressable screen. */
 function Frame() {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { MessageSnackbar } from './messageSnackbarLoader';
-import type { AlertMessage } from './state';
+import type { AlertMessage } from '../state/sharedState';
 
 export const MESSAGE_DURATION_MS = 4000;
 

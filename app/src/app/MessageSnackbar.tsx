@@ -1,7 +1,7 @@
 import { Snackbar } from 'react-native-paper';
 
 import { AppStyles } from '../theme/AppStyles';
-import type { AlertMessage } from './state';
+import type { AlertMessage } from '../state/sharedState';
 
 function styleFor(type: string) {
   if (type === 'error') return AppStyles.ErrorAlert;

@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { useStateSetter } from '../app/state';
+import { useStateSetter } from '../state/sharedState';
 import { AppConstants } from '../constants/AppConstants';
 import type { CategoryItem } from '../constants/catalogueTypes';
 import { haptics } from '../platform/haptics';

@@ -1,4 +1,4 @@
-import { useStateSetter } from '../app/state';
+import { useStateSetter } from '../state/sharedState';
 import { CommonService } from '../services/CommonService';
 import { AppIconButton } from './AppIconButton';
 

@@ -8,7 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { installNodeNetwork } from '../../test/network';
-import { InitialState, type SharedState, type StateSetter, type UserDetails } from '../app/state';
+import {
+  InitialState,
+  type SharedState,
+  type StateSetter,
+  type UserDetails,
+} from '../state/sharedState';
 import { AppConstants } from '../constants/AppConstants';
 import { formData } from '../platform/formData';
 import { APIService, type ApiError } from './APIService';

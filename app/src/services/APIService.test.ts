@@ -6,7 +6,7 @@ import {
   installNodeNetwork,
   type RecordingServer,
 } from '../../test/network';
-import { InitialState, type SharedState, type StateSetter } from '../app/state';
+import { InitialState, type SharedState, type StateSetter } from '../state/sharedState';
 import { AppConstants } from '../constants/AppConstants';
 import { debugLog } from '../platform/debugLog';
 import { formData } from '../platform/formData';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { memorySecureStorage } from '../../test/fakes';
-import { InitialState, type SharedState, type StateSetter } from '../app/state';
+import { InitialState, type SharedState, type StateSetter } from '../state/sharedState';
 import { googleSignIn } from '../platform/googleSignIn';
 import { CommonService } from './CommonService';
 import { StorageService } from './StorageService';

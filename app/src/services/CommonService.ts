@@ -1,4 +1,4 @@
-import { merge, type AlertType, type StateSetter } from '../app/state';
+import { merge, type AlertType, type StateSetter } from '../state/sharedState';
 import { AppConstants } from '../constants/AppConstants';
 import type { CategoryItem } from '../constants/catalogueTypes';
 import { clipboard } from '../platform/clipboard';

@@ -1,28 +1,23 @@
+// The generation endpoints "text", "image" and "variation", and the address of kept pictures.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
+import { Admission, ADMISSION_MESSAGES } from '../generation/admission.js';
 import { UpstreamError, UpstreamTimeoutError, withDeadline } from '../generation/errors.js';
 import { createProvider } from '../generation/index.js';
-import { SlidingWindowLimiter } from '../generation/limiter.js';
 import {
   IMAGE_SIZES,
   MAX_IMAGE_COUNT,
-  isImageSize,
   type GenerationProvider,
   type ImageSize,
-  type Picture,
 } from '../generation/types.js';
-import { UPLOAD_MESSAGES, UploadError, validateUpload } from '../media/pictures.js';
+import { keepPictures } from '../media/keeping.js';
+import { UploadError, validateUpload } from '../media/pictures.js';
 import { FileMediaStore, type MediaStore } from '../media/store.js';
 import { actionBodySchema, text } from './schema.js';
+import { FORM_MESSAGES, readVariationForm } from './variationForm.js';
 
-export const GENERATION_MESSAGES = {
-  rateLimited: 'You are generating too quickly. Please wait a minute and try again.',
-  quotaReached: "You have reached today's limit. Try again tomorrow.",
-  badSize: 'Please choose one of the offered sizes.',
-  badCount: `Please choose between 1 and ${MAX_IMAGE_COUNT} pictures.`,
-  badForm: 'The picture could not be received. Please try again.',
-} as const;
+export const GENERATION_MESSAGES = { ...ADMISSION_MESSAGES, ...FORM_MESSAGES } as const;
 
 /** Usage keys of the two picture tools, as the app's catalogue names them. */
 const IMAGE_KEY = 'GENERATE_IMAGE';
@@ -69,118 +64,68 @@ interface ImageBody {
 
 const ONE_YEAR_SECONDS = 365 * 24 * 60 * 60;
 
-function startOfUtcDay(now: Date): Date {
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
+/** What every generation route needs: its provider, media, admission and the session check. */
+interface GenerationContext {
+  app: FastifyInstance;
+  provider: GenerationProvider;
+  media: MediaStore;
+  admission: Admission;
+  authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+}
+
+function userOf(request: FastifyRequest): string {
+  if (!request.user) throw new HttpError(401, MESSAGES.sessionMissing);
+  return request.user.id;
 }
 
 /**
- * The generation endpoints "text", "image" and "variation", and the addresses under which the
- * generated pictures are served. Registered under the API prefix.
+ * Runs a provider call within the time-out. A model server's failure is answered here, as 502 or
+ * 504 with a readable text, rather than by the common error handler, which hides every 5xx text.
  */
-export default async function generatorRoutes(
-  app: FastifyInstance,
-  options: { provider?: GenerationProvider; media?: MediaStore } = {},
-): Promise<void> {
-  const settings = app.config.generation;
-  const provider = options.provider ?? createProvider(settings);
-  const media = options.media ?? new FileMediaStore(settings.mediaDir);
-  const limiter = new SlidingWindowLimiter(settings.rateLimitPerMinute, 60_000);
-  app.accountCleanup.push((userId) => media.removeOwner(userId));
-  app.log.info({ provider: provider.name }, 'generation provider ready');
-
-  if (!app.hasContentTypeParser('multipart/form-data')) {
-    await app.register(multipart, {
-      limits: {
-        fileSize: settings.uploadMaxBytes,
-        files: 1,
-        fields: 10,
-        fieldSize: 1024,
-        parts: 12,
-        headerPairs: 100,
-      },
-    });
-  }
-
-  // The session is checked before the body is read, so strangers cannot make the server parse
-  // uploads.
-  const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
-    await app.authenticate.call(app, request, reply);
-  };
-
-  function userOf(request: FastifyRequest): string {
-    if (!request.user) throw new HttpError(401, MESSAGES.sessionMissing);
-    return request.user.id;
-  }
-
-  /** Refuses a generation once the user has used up the minute's or the day's allowance. */
-  async function admit(userId: string): Promise<void> {
-    if (!limiter.take(userId)) throw new HttpError(429, GENERATION_MESSAGES.rateLimited);
-    if (settings.dailyQuota > 0) {
-      const used = await app.store.countUsageSince(userId, startOfUtcDay(new Date()));
-      if (used >= settings.dailyQuota) throw new HttpError(429, GENERATION_MESSAGES.quotaReached);
+async function generate<T>(
+  context: GenerationContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  task: (signal: AbortSignal) => Promise<T>,
+): Promise<{ ok: true; value: T } | { ok: false }> {
+  try {
+    return {
+      ok: true,
+      value: await withDeadline(context.app.config.generation.model.timeoutMs, task),
+    };
+  } catch (error) {
+    if (error instanceof UpstreamTimeoutError || error instanceof UpstreamError) {
+      request.log.warn(
+        {
+          provider: context.provider.name,
+          statusCode: error.statusCode,
+          detail: error instanceof UpstreamError ? error.detail : 'time-out',
+        },
+        'generation failed',
+      );
+      void reply.code(error.statusCode).send({ error: error.message });
+      return { ok: false };
     }
+    throw error;
   }
+}
 
-  /**
-   * Runs a provider call within the time-out. A model server's failure is answered here, as 502 or
-   * 504 with a readable text, rather than by the common error handler, which hides every 5xx text.
-   */
-  async function generate<T>(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    task: (signal: AbortSignal) => Promise<T>,
-  ): Promise<{ ok: true; value: T } | { ok: false }> {
-    try {
-      return { ok: true, value: await withDeadline(settings.model.timeoutMs, task) };
-    } catch (error) {
-      if (error instanceof UpstreamTimeoutError || error instanceof UpstreamError) {
-        request.log.warn(
-          {
-            provider: provider.name,
-            statusCode: error.statusCode,
-            detail: error instanceof UpstreamError ? error.detail : 'time-out',
-          },
-          'generation failed',
-        );
-        void reply.code(error.statusCode).send({ error: error.message });
-        return { ok: false };
-      }
-      throw error;
-    }
-  }
+/** The address under which kept pictures are served, as seen from outside. */
+function mediaBaseUrl(app: FastifyInstance, request: FastifyRequest): string {
+  const origin = app.config.generation.publicUrl ?? `${request.protocol}://${request.host}`;
+  return `${origin}${app.prefix}/media/`;
+}
 
-  function originOf(request: FastifyRequest): string {
-    return settings.publicUrl ?? `${request.protocol}://${request.host}`;
-  }
-
-  /** Keeps the pictures, records the usage, and answers their addresses; all of it or none. */
-  async function keep(
-    request: FastifyRequest,
-    userId: string,
-    key: string,
-    pictures: Picture[],
-  ): Promise<{ url: string }[]> {
-    const names: string[] = [];
-    try {
-      for (const picture of pictures) names.push(await media.save(userId, picture));
-      const bytes = pictures.reduce((sum, picture) => sum + picture.data.length, 0);
-      await app.store.addUsage(userId, key, bytes);
-    } catch (error) {
-      await media.remove(userId, names).catch(() => undefined);
-      throw error;
-    }
-    const base = `${originOf(request)}${app.prefix}/media/`;
-    return names.map((name) => ({ url: base + name }));
-  }
-
+function textRoute(context: GenerationContext): void {
+  const { app, provider, admission, authenticate } = context;
   app.post<{ Body: TextBody }>(
     '/text',
     { onRequest: authenticate, schema: { body: textBody } },
     async (request, reply) => {
       const userId = userOf(request);
-      await admit(userId);
+      await admission.admit(userId);
       const { prompt, max_tokens: maxTokens, temperature, key } = request.body;
-      const outcome = await generate(request, reply, (signal) =>
+      const outcome = await generate(context, request, reply, (signal) =>
         provider.generateText({ prompt, maxTokens, temperature, key }, signal),
       );
       if (!outcome.ok) return reply;
@@ -188,51 +133,38 @@ export default async function generatorRoutes(
       return { result: outcome.value };
     },
   );
+}
 
+function imageRoute(context: GenerationContext): void {
+  const { app, provider, media, admission, authenticate } = context;
   app.post<{ Body: ImageBody }>(
     '/image',
     { onRequest: authenticate, schema: { body: imageBody } },
     async (request, reply) => {
       const userId = userOf(request);
-      await admit(userId);
+      await admission.admit(userId);
       const { prompt, size, count } = request.body;
-      const outcome = await generate(request, reply, (signal) =>
+      const outcome = await generate(context, request, reply, (signal) =>
         provider.generateImages({ prompt, size, count }, signal),
       );
       if (!outcome.ok) return reply;
-      return { result: await keep(request, userId, IMAGE_KEY, outcome.value) };
+      const job = { userId, key: IMAGE_KEY, pictures: outcome.value };
+      return {
+        result: await keepPictures(media, app.store, {
+          ...job,
+          baseUrl: mediaBaseUrl(app, request),
+        }),
+      };
     },
   );
+}
 
+function variationRoute(context: GenerationContext): void {
+  const { app, provider, media, admission, authenticate } = context;
+  const settings = app.config.generation;
   app.post('/variation', { onRequest: authenticate }, async (request, reply) => {
     const userId = userOf(request);
-    if (!request.isMultipart()) throw new HttpError(400, UPLOAD_MESSAGES.notAPicture);
-    let file: { data: Buffer; name: string } | undefined;
-    const fields: Record<string, string> = {};
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer();
-          if (part.fieldname === 'file' && !file) file = { data, name: part.filename ?? '' };
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
-        }
-      }
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, UPLOAD_MESSAGES.tooLarge);
-      if (code === 'FST_FILES_LIMIT') throw new HttpError(400, UPLOAD_MESSAGES.notAPicture);
-      request.log.info({ code }, 'variation form refused');
-      throw new HttpError(400, GENERATION_MESSAGES.badForm);
-    }
-    if (!file) throw new HttpError(400, UPLOAD_MESSAGES.notAPicture);
-    const size = fields.size?.trim();
-    if (!isImageSize(size)) throw new HttpError(400, GENERATION_MESSAGES.badSize);
-    const countText = fields.count?.trim() ?? '';
-    const count = /^[0-9]{1,2}$/.test(countText) ? Number(countText) : NaN;
-    if (!(count >= 1 && count <= MAX_IMAGE_COUNT)) {
-      throw new HttpError(400, GENERATION_MESSAGES.badCount);
-    }
+    const { file, size, count } = await readVariationForm(request);
     let image;
     try {
       image = await validateUpload(file.data, file.name, {
@@ -244,16 +176,21 @@ export default async function generatorRoutes(
       if (error instanceof UploadError) throw new HttpError(error.statusCode, error.message);
       throw error;
     }
-    await admit(userId);
-    const outcome = await generate(request, reply, (signal) =>
+    await admission.admit(userId);
+    const outcome = await generate(context, request, reply, (signal) =>
       provider.generateVariations({ image, size, count }, signal),
     );
     if (!outcome.ok) return reply;
-    return { result: await keep(request, userId, VARIATION_KEY, outcome.value) };
+    const job = { userId, key: VARIATION_KEY, pictures: outcome.value };
+    return {
+      result: await keepPictures(media, app.store, { ...job, baseUrl: mediaBaseUrl(app, request) }),
+    };
   });
+}
 
-  // Public on purpose: the names are unguessable, and the app shows, downloads and shares these
-  // pictures with plain requests that carry no session.
+// Public on purpose: the names are unguessable, and the app shows, downloads and shares these
+// pictures with plain requests that carry no session.
+function mediaRoute({ app, media }: GenerationContext): void {
   app.get<{ Params: { name: string } }>(
     '/media/:name',
     {
@@ -278,4 +215,38 @@ export default async function generatorRoutes(
         .send(picture.data);
     },
   );
+}
+
+/** Registered under the API prefix. */
+export default async function generatorRoutes(
+  app: FastifyInstance,
+  options: { provider?: GenerationProvider; media?: MediaStore } = {},
+): Promise<void> {
+  const settings = app.config.generation;
+  const provider = options.provider ?? createProvider(settings);
+  const media = options.media ?? new FileMediaStore(settings.mediaDir);
+  app.accountCleanup.push((userId) => media.removeOwner(userId));
+  app.log.info({ provider: provider.name }, 'generation provider ready');
+
+  if (!app.hasContentTypeParser('multipart/form-data')) {
+    await app.register(multipart, {
+      limits: {
+        fileSize: settings.uploadMaxBytes,
+        files: 1,
+        fields: 10,
+        fieldSize: 1024,
+        parts: 12,
+        headerPairs: 100,
+      },
+    });
+  }
+
+  // The session is checked before the body is read, so strangers cannot make the server parse
+  // uploads.
+  const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
+    await app.authenticate.call(app, request, reply);
+  };
+  const admission = new Admission(app.store, settings);
+  const context: GenerationContext = { app, provider, media, admission, authenticate };
+  for (const register of [textRoute, imageRoute, variationRoute, mediaRoute]) register(context);
 }

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { useAppContext } from '../../app/state';
+import { useAppContext } from '../../state/sharedState';
 import { AppListItem, type Bookmark } from '../../components/AppListItem';
 import { AppScreenContainer } from '../../components/AppScreenContainer';
 import { AppSubtext } from '../../components/AppSubtext';

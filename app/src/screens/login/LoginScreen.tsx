@@ -22,7 +22,7 @@ import {
 } from 'react-native';
 
 import { SplashView } from '../../app/SplashView';
-import { useAppContext, useStateSetter } from '../../app/state';
+import { useAppContext, useStateSetter } from '../../state/sharedState';
 import { AppScreenContainer } from '../../components/AppScreenContainer';
 import {
   Onboarding1View,

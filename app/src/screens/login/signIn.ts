@@ -1,4 +1,4 @@
-import { merge, type StateSetter, type UserDetails } from '../../app/state';
+import { merge, type StateSetter, type UserDetails } from '../../state/sharedState';
 import { AppConstants } from '../../constants/AppConstants';
 import { appleSignIn } from '../../platform/appleSignIn';
 import { debugLog } from '../../platform/debugLog';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useStateSetter, type StateSetter } from '../../../app/state';
+import { useStateSetter, type StateSetter } from '../../../state/sharedState';
 import { AppIconButton } from '../../../components/AppIconButton';
 import { AppConstants } from '../../../constants/AppConstants';
 import { debugLog } from '../../../platform/debugLog';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { useAppContext } from '../../../app/state';
+import { useAppContext } from '../../../state/sharedState';
 import { APIService } from '../../../services/APIService';
 import { CommonService } from '../../../services/CommonService';
 import { GeneratorMessages } from './messages';

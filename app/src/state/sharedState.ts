@@ -1,3 +1,4 @@
+// The shared state record, its merge-update setter and the contexts that hand them to every screen.
 import { createContext, useContext } from 'react';
 
 /** The session record kept on the device and in the shared state. */

@@ -1,0 +1,23 @@
+// Keeping a set of generated pictures: stored, their usage recorded, and their addresses answered.
+import type { Picture } from '../generation/types.js';
+import type { Store } from '../store/types.js';
+import type { MediaStore } from './store.js';
+
+/** Keeps the pictures, records the usage, and answers their addresses; all of it or none. */
+export async function keepPictures(
+  media: MediaStore,
+  store: Store,
+  job: { userId: string; key: string; pictures: Picture[]; baseUrl: string },
+): Promise<{ url: string }[]> {
+  const { userId, key, pictures, baseUrl } = job;
+  const names: string[] = [];
+  try {
+    for (const picture of pictures) names.push(await media.save(userId, picture));
+    const bytes = pictures.reduce((sum, picture) => sum + picture.data.length, 0);
+    await store.addUsage(userId, key, bytes);
+  } catch (error) {
+    await media.remove(userId, names).catch(() => undefined);
+    throw error;
+  }
+  return names.map((name) => ({ url: baseUrl + name }));
+}

@@ -1,5 +1,6 @@
 // Admission of generations: the per-minute limit and the daily quota of each user.
 import { HttpError } from '../errors.js';
+import type { AuthUser } from '../fastifyTypes.js';
 import type { Store } from '../store/types.js';
 import { SlidingWindowLimiter } from './limiter.js';
 
@@ -10,6 +11,14 @@ export const ADMISSION_MESSAGES = {
 
 function startOfUtcDay(now: Date): Date {
   return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
+}
+
+/** One admitted generation: its use is counted once it has produced something, and only then. */
+export interface Admitted {
+  /** The generation produced its result: record the use with the size of what was made. */
+  commit(key: string, bytes: number): Promise<void>;
+  /** The generation failed: nothing is counted. */
+  release(): Promise<void>;
 }
 
 /** Refuses a generation with 429 once the user has used up the minute's or the day's allowance. */
@@ -25,11 +34,16 @@ export class Admission {
     this.dailyQuota = settings.dailyQuota;
   }
 
-  async admit(userId: string): Promise<void> {
+  async admit(user: AuthUser): Promise<Admitted> {
+    const userId = user.id;
     if (!this.limiter.take(userId)) throw new HttpError(429, ADMISSION_MESSAGES.rateLimited);
     if (this.dailyQuota > 0) {
       const used = await this.store.countUsageSince(userId, startOfUtcDay(new Date()));
       if (used >= this.dailyQuota) throw new HttpError(429, ADMISSION_MESSAGES.quotaReached);
     }
+    return {
+      commit: (key, bytes) => this.store.addUsage(userId, key, bytes),
+      release: async () => {},
+    };
   }
 }

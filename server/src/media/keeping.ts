@@ -1,20 +1,19 @@
 // Keeping a set of generated pictures: stored, their usage recorded, and their addresses answered.
 import type { Picture } from '../generation/types.js';
-import type { Store } from '../store/types.js';
+import type { Admitted } from '../generation/admission.js';
 import type { MediaStore } from './store.js';
 
 /** Keeps the pictures, records the usage, and answers their addresses; all of it or none. */
 export async function keepPictures(
   media: MediaStore,
-  store: Store,
-  job: { userId: string; key: string; pictures: Picture[]; baseUrl: string },
+  job: { userId: string; key: string; pictures: Picture[]; baseUrl: string; admitted: Admitted },
 ): Promise<{ url: string }[]> {
-  const { userId, key, pictures, baseUrl } = job;
+  const { userId, key, pictures, baseUrl, admitted } = job;
   const names: string[] = [];
   try {
     for (const picture of pictures) names.push(await media.save(userId, picture));
     const bytes = pictures.reduce((sum, picture) => sum + picture.data.length, 0);
-    await store.addUsage(userId, key, bytes);
+    await admitted.commit(key, bytes);
   } catch (error) {
     await media.remove(userId, names).catch(() => undefined);
     throw error;

@@ -2,7 +2,8 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
-import { Admission, ADMISSION_MESSAGES } from '../generation/admission.js';
+import type { AuthUser } from '../fastifyTypes.js';
+import { Admission, ADMISSION_MESSAGES, type Admitted } from '../generation/admission.js';
 import { UpstreamError, UpstreamTimeoutError, withDeadline } from '../generation/errors.js';
 import { createProvider } from '../generation/index.js';
 import {
@@ -73,9 +74,9 @@ interface GenerationContext {
   authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
-function userOf(request: FastifyRequest): string {
+function userOf(request: FastifyRequest): AuthUser {
   if (!request.user) throw new HttpError(401, MESSAGES.sessionMissing);
-  return request.user.id;
+  return request.user;
 }
 
 /**
@@ -86,6 +87,7 @@ async function generate<T>(
   context: GenerationContext,
   request: FastifyRequest,
   reply: FastifyReply,
+  admitted: Admitted,
   task: (signal: AbortSignal) => Promise<T>,
 ): Promise<{ ok: true; value: T } | { ok: false }> {
   try {
@@ -94,6 +96,7 @@ async function generate<T>(
       value: await withDeadline(context.app.config.generation.model.timeoutMs, task),
     };
   } catch (error) {
+    await admitted.release();
     if (error instanceof UpstreamTimeoutError || error instanceof UpstreamError) {
       request.log.warn(
         {
@@ -122,14 +125,13 @@ function textRoute(context: GenerationContext): void {
     '/text',
     { onRequest: authenticate, schema: { body: textBody } },
     async (request, reply) => {
-      const userId = userOf(request);
-      await admission.admit(userId);
+      const admitted = await admission.admit(userOf(request));
       const { prompt, max_tokens: maxTokens, temperature, key } = request.body;
-      const outcome = await generate(context, request, reply, (signal) =>
+      const outcome = await generate(context, request, reply, admitted, (signal) =>
         provider.generateText({ prompt, maxTokens, temperature, key }, signal),
       );
       if (!outcome.ok) return reply;
-      await app.store.addUsage(userId, key, Buffer.byteLength(outcome.value));
+      await admitted.commit(key, Buffer.byteLength(outcome.value));
       return { result: outcome.value };
     },
   );
@@ -141,20 +143,17 @@ function imageRoute(context: GenerationContext): void {
     '/image',
     { onRequest: authenticate, schema: { body: imageBody } },
     async (request, reply) => {
-      const userId = userOf(request);
-      await admission.admit(userId);
+      const user = userOf(request);
+      const admitted = await admission.admit(user);
       const { prompt, size, count } = request.body;
-      const outcome = await generate(context, request, reply, (signal) =>
+      const outcome = await generate(context, request, reply, admitted, (signal) =>
         provider.generateImages({ prompt, size, count }, signal),
       );
       if (!outcome.ok) return reply;
-      const job = { userId, key: IMAGE_KEY, pictures: outcome.value };
-      return {
-        result: await keepPictures(media, app.store, {
-          ...job,
-          baseUrl: mediaBaseUrl(app, request),
-        }),
-      };
+      const pictures = outcome.value;
+      const baseUrl = mediaBaseUrl(app, request);
+      const job = { userId: user.id, key: IMAGE_KEY, pictures, baseUrl, admitted };
+      return { result: await keepPictures(media, job) };
     },
   );
 }
@@ -163,7 +162,7 @@ function variationRoute(context: GenerationContext): void {
   const { app, provider, media, admission, authenticate } = context;
   const settings = app.config.generation;
   app.post('/variation', { onRequest: authenticate }, async (request, reply) => {
-    const userId = userOf(request);
+    const user = userOf(request);
     const { file, size, count } = await readVariationForm(request);
     let image;
     try {
@@ -176,15 +175,15 @@ function variationRoute(context: GenerationContext): void {
       if (error instanceof UploadError) throw new HttpError(error.statusCode, error.message);
       throw error;
     }
-    await admission.admit(userId);
-    const outcome = await generate(context, request, reply, (signal) =>
+    const admitted = await admission.admit(user);
+    const outcome = await generate(context, request, reply, admitted, (signal) =>
       provider.generateVariations({ image, size, count }, signal),
     );
     if (!outcome.ok) return reply;
-    const job = { userId, key: VARIATION_KEY, pictures: outcome.value };
-    return {
-      result: await keepPictures(media, app.store, { ...job, baseUrl: mediaBaseUrl(app, request) }),
-    };
+    const pictures = outcome.value;
+    const baseUrl = mediaBaseUrl(app, request);
+    const job = { userId: user.id, key: VARIATION_KEY, pictures, baseUrl, admitted };
+    return { result: await keepPictures(media, job) };
   });
 }
 

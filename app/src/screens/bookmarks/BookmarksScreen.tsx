@@ -77,8 +77,10 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
   const showEmpty = !isLoading && bookmarks.length === 0;
 
   return (
-    <AppScreenContainer testID="screen-Bookmarks">
-      <ScreenHeader navigation={navigation} title="Bookmarks" />
+    <AppScreenContainer
+      testID="screen-Bookmarks"
+      header={<ScreenHeader navigation={navigation} title="Bookmarks" />}
+    >
       {showEmpty ? (
         <View style={styles.empty}>
           <AppSubtext>{EMPTY_TEXT}</AppSubtext>

@@ -102,7 +102,9 @@ function PicturePage({
         </>
       }
     >
-      <AppHeading style={styles.pictureHeading}>{heading}</AppHeading>
+      <AppHeading level={2} style={styles.pictureHeading}>
+        {heading}
+      </AppHeading>
       <Picture number={picture} />
     </Page>
   );
@@ -184,10 +186,12 @@ export function Onboarding6View({ onGoogleSignIn, onAppleSignIn }: SignInPagePro
       }
     >
       <Logo size={128} />
-      <AppHeading style={[styles.centredText, styles.closingFirst]}>
+      <AppHeading level={2} style={[styles.centredText, styles.closingFirst]}>
         The ultimate AI assistant
       </AppHeading>
-      <AppHeading style={styles.centredText}>in your pocket!</AppHeading>
+      <AppHeading level={2} style={styles.centredText}>
+        in your pocket!
+      </AppHeading>
     </Page>
   );
 }

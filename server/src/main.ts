@@ -31,3 +31,9 @@ try {
 process.stdout.write(
   `Lorvanta server listening on http://${hostForUrl(config.host)}:${listeningPort(app)}\n`,
 );
+// Said plainly at every start, since it lets anyone sign in as anyone.
+process.stdout.write(
+  config.devIdpEnabled
+    ? 'Development sign-in is ON: anyone who reaches this server can sign in as anyone. It is for this machine only.\n'
+    : `Development sign-in is off (${config.devIdpOffReasons.join('; ')}).\n`,
+);

@@ -95,11 +95,14 @@ describe('accounts', () => {
 
     assert.equal(await runAdmin(['disable', 'nobody@disable.test'], adminEnv(app), out), 1);
     assert.equal(await runAdmin(['remove', 'x@y.test'], adminEnv(app), out), 2);
+    assert.equal(await runAdmin(['disable', 'no-such-id'], adminEnv(app), out), 1);
+    const id = ann.user.user_id;
     assert.deepEqual(lines, [
-      'Disabled 1 account(s) of ann@disable.test.',
-      'Enabled 1 account(s) of ann@disable.test.',
-      'No account with the e-mail address nobody@disable.test.',
-      'Usage: npm run admin -- disable|enable <e-mail>',
+      `Disabled the account ${id} (Ann@Disable.test).`,
+      `Enabled the account ${id} (Ann@Disable.test).`,
+      'No account with the verified e-mail address nobody@disable.test.',
+      'Usage: npm run admin -- disable|enable <verified e-mail or user ID>',
+      'No account with the user ID no-such-id.',
     ]);
   });
 });

@@ -15,6 +15,7 @@ import {
 import { keepPictures } from '../media/keeping.js';
 import { UploadError, validateUpload } from '../media/pictures.js';
 import { FileMediaStore, type MediaStore } from '../media/store.js';
+import { publicOrigin } from '../origins.js';
 import { actionBodySchema, text } from './schema.js';
 import { FORM_MESSAGES, readVariationForm } from './variationForm.js';
 
@@ -115,8 +116,7 @@ async function generate<T>(
 
 /** The address under which kept pictures are served, as seen from outside. */
 function mediaBaseUrl(app: FastifyInstance, request: FastifyRequest): string {
-  const origin = app.config.generation.publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${origin}${app.prefix}/media/`;
+  return `${publicOrigin(app, request)}${app.prefix}/media/`;
 }
 
 function textRoute(context: GenerationContext): void {

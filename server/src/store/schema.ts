@@ -8,6 +8,8 @@ export interface UsersTable {
   subject: string;
   email: string;
   email_lower: string;
+  /** 1 when the address came verified from the identity provider. */
+  email_verified: number;
   full_name: string;
   platform: string;
   disabled: number;
@@ -41,8 +43,30 @@ export interface UsageTable {
   created_at: string;
 }
 
+export interface UsedIdTokensTable {
+  token_key: string;
+  expires_at: string;
+}
+
+export interface AppleTokensTable {
+  user_id: string;
+  client_id: string;
+  sealed_token: string;
+  created_at: string;
+}
+
+export interface PendingDeletionsTable {
+  owner_id: string;
+  requested_at: string;
+  apple_client_id: string | null;
+  apple_sealed_token: string | null;
+}
+
 export interface Database {
   users: UsersTable;
+  used_id_tokens: UsedIdTokensTable;
+  apple_tokens: AppleTokensTable;
+  pending_deletions: PendingDeletionsTable;
   sessions: SessionsTable;
   bookmarks: BookmarksTable;
   usage: UsageTable;

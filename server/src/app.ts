@@ -19,6 +19,7 @@ import devIdpRoutes from './devidp/routes.js';
 import { DevIdentityProvider } from './devidp/provider.js';
 import { installErrorHandler } from './errorEnvelope.js';
 import { MESSAGES } from './errors.js';
+import { prettyLogs, prettyStream } from './logFormat.js';
 import './fastifyTypes.js';
 import bookmarkRoutes from './routes/bookmarks.js';
 import generatorRoutes from './routes/generators.js';
@@ -52,6 +53,9 @@ const REDACT = [
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
+  // The start banner says where the server listens, once.
+  override serverListening(): void {}
+
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,
@@ -61,6 +65,13 @@ class OneLinePerRequest extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
   }
+}
+
+function logDestination(config: Config, logStream: Writable | undefined): { stream?: Writable } {
+  if (prettyLogs(config.logFormat, logStream ? false : process.stdout.isTTY === true)) {
+    return { stream: prettyStream(logStream) };
+  }
+  return logStream ? { stream: logStream } : {};
 }
 
 function rateLimitKey(request: FastifyRequest): string {
@@ -79,7 +90,7 @@ export async function buildApp(
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...logDestination(config, options.logStream),
       redact: { paths: REDACT, censor: '[redacted]' },
       serializers: {
         req: (req: FastifyRequest) => ({

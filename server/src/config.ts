@@ -48,6 +48,8 @@ export interface Config {
   /** How often pending account deletions are finished and expired records removed. */
   sweepIntervalMs: number;
   logLevel: string;
+  /** "auto": readable lines when standard output is a terminal, JSON otherwise. */
+  logFormat: 'auto' | 'json' | 'pretty';
   /** Providers, limits, uploads and media of the generation endpoints. */
   generation: GenerationSettings;
 }
@@ -231,6 +233,12 @@ export const SETTINGS: readonly Setting[] = [
     default: 'info',
     meaning: 'pino log level (fatal, error, warn, info, debug, trace, silent).',
   },
+  {
+    name: 'LOG_FORMAT',
+    default: 'auto',
+    meaning:
+      '"pretty": one readable line per event. "json": one JSON object per line, for log collectors. "auto": pretty when standard output is a terminal, else json.',
+  },
   ...GENERATION_SETTINGS,
 ];
 
@@ -305,7 +313,7 @@ function devIdpDecision(s: {
   googleClientIds: string[];
   appleClientIds: string[];
 }): string[] {
-  if (s.devIdp === 'off') return ['DEV_IDP is off'];
+  if (s.devIdp === 'off') return ['DEV_IDP=off'];
   const reasons: string[] = [];
   if (!DEVELOPMENT_ENVIRONMENTS.has(s.nodeEnv.toLowerCase())) {
     reasons.push(`NODE_ENV is ${s.nodeEnv}`);
@@ -366,6 +374,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const devIdp = devIdpRaw;
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
+  const logFormat = (env.LOG_FORMAT?.trim() || 'auto').toLowerCase();
+  if (logFormat !== 'auto' && logFormat !== 'json' && logFormat !== 'pretty') {
+    throw new Error('Setting LOG_FORMAT must be "auto", "json" or "pretty"');
+  }
   const webRoot = env.WEB_ROOT?.trim();
   const generation = loadGenerationSettings(env, dataDir);
   const proxy = trustProxy(env.TRUST_PROXY?.trim());
@@ -416,6 +428,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appleSignIn: appleSignInSettings(env),
     sweepIntervalMs: int(env, 'SWEEP_INTERVAL_MS', 60_000, 100, 2_147_483_647),
     logLevel,
+    logFormat,
     generation,
   };
 }

@@ -1,4 +1,6 @@
+// Entry point of the server process: configuration, the app, listening, the banner and shutdown.
 import { buildApp } from './app.js';
+import { bannerLines } from './banner.js';
 import { loadConfig } from './config.js';
 import { hostForUrl, listeningPort } from './origins.js';
 
@@ -28,12 +30,5 @@ try {
   await app.close().catch(() => undefined);
   process.exit(1);
 }
-process.stdout.write(
-  `Lorvanta server listening on http://${hostForUrl(config.host)}:${listeningPort(app)}\n`,
-);
-// Said plainly at every start, since it lets anyone sign in as anyone.
-process.stdout.write(
-  config.devIdpEnabled
-    ? 'Development sign-in is ON: anyone who reaches this server can sign in as anyone. It is for this machine only.\n'
-    : `Development sign-in is off (${config.devIdpOffReasons.join('; ')}).\n`,
-);
+const address = `http://${hostForUrl(config.host)}:${listeningPort(app)}`;
+process.stdout.write(`${bannerLines(config, address).join('\n')}\n`);

@@ -41,7 +41,9 @@ describe('accounts', () => {
     const res = await post(app, 'users', { action: 'users.DELETE_MY_ACCOUNT' }, ann.token);
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { result: { deleted: true } });
-    assert.deepEqual(cleaned, [{ userId: ann.user.user_id, userRows: 0 }]);
+    // On a shared database the sweep may also finish deletions other tests left pending.
+    const ours = cleaned.filter((c) => [ann.user.user_id, bob.user.user_id].includes(c.userId));
+    assert.deepEqual(ours, [{ userId: ann.user.user_id, userRows: 0 }]);
 
     for (const token of [ann.token, second.token]) {
       const after = await post(app, 'users', details, token);

@@ -163,7 +163,8 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
       await store.addUsage(u.id, 'k', 1);
     }
     await store.setAppleToken(ann.id, { clientId: 'com.app', sealedToken: 'sealed-1' });
-    const pending = await store.deleteUser(ann.id);
+    assert.equal(await store.deleteUser(ann.id), true);
+    const pending = await store.getPendingDeletion(ann.id);
     assert.deepEqual(pending?.appleToken, { clientId: 'com.app', sealedToken: 'sealed-1' });
     const listed = (await store.listPendingDeletions(1000)).find((p) => p.ownerId === ann.id);
     assert.deepEqual(listed, pending, 'the deletion is recorded as pending with its Apple token');
@@ -179,10 +180,9 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
       bookmarks: 1,
       usage: 1,
     });
-    assert.equal(await store.deleteUser(ann.id), undefined);
+    assert.equal(await store.deleteUser(ann.id), false);
     await store.finishPendingDeletion(ann.id);
-    const left = await store.listPendingDeletions(1000);
-    assert.ok(!left.some((p) => p.ownerId === ann.id));
+    assert.equal(await store.getPendingDeletion(ann.id), undefined);
   });
 
   if (!databaseUrl) {

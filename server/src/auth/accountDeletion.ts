@@ -41,6 +41,16 @@ export class AccountDeletion {
     }
   }
 
+  /** Finishes the deletion of one owner, if it is pending. */
+  async finishOwner(ownerId: string): Promise<void> {
+    try {
+      const pending = await this.app.store.getPendingDeletion(ownerId);
+      if (pending) await this.finish(pending);
+    } catch (err) {
+      this.app.log.error({ err }, 'could not finish an account deletion; the sweep will');
+    }
+  }
+
   /** Finishes the deletions still pending; a sweep already running is joined, not doubled. */
   sweep(): Promise<void> {
     this.running ??= this.sweepOnce().finally(() => {

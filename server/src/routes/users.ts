@@ -112,10 +112,10 @@ export default async function userRoutes(
           await app.store.revokeSession(hashSessionToken(sessionTokenOf(request)));
           return { result: { logged_out: true } };
         case 'users.DELETE_MY_ACCOUNT': {
-          const pending = await app.store.deleteUser(request.user!.id);
+          const userId = request.user!.id;
           // The account is gone once the transaction has committed; what is kept elsewhere
           // (pictures, the Apple token) goes now, or with the next sweep if that fails.
-          if (pending) await app.accountDeletion.finish(pending);
+          if (await app.store.deleteUser(userId)) await app.accountDeletion.finishOwner(userId);
           return { result: { deleted: true } };
         }
       }

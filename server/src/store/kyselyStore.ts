@@ -5,15 +5,19 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
   PostgresDialect,
+  sql,
   SqliteDialect,
   type Selectable,
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
-import type { BookmarksTable, Database, UsersTable } from './schema.js';
+import type { BookmarksTable, Database, PendingDeletionsTable, UsersTable } from './schema.js';
+import { searchDocument } from './searchText.js';
 import type {
   AppleTokenRecord,
+  BookmarkPageRequest,
+  BookmarkPosition,
   BookmarkRecord,
   PendingDeletion,
   SessionRecord,
@@ -44,6 +48,17 @@ function toBookmark(row: Omit<Selectable<BookmarksTable>, 'seq'>): BookmarkRecor
     prompt: row.prompt,
     response: row.response,
     created: new Date(row.created_at),
+  };
+}
+
+function toPendingDeletion(row: Selectable<PendingDeletionsTable>): PendingDeletion {
+  return {
+    ownerId: row.owner_id,
+    requestedAt: new Date(row.requested_at),
+    appleToken:
+      row.apple_client_id !== null && row.apple_sealed_token !== null
+        ? { clientId: row.apple_client_id, sealedToken: row.apple_sealed_token }
+        : undefined,
   };
 }
 
@@ -220,7 +235,7 @@ class KyselyStore implements Store {
     return Number(result.numDeletedRows);
   }
 
-  async deleteUser(userId: string): Promise<PendingDeletion | undefined> {
+  async deleteUser(userId: string): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       const apple = await trx
         .selectFrom('apple_tokens')
@@ -232,24 +247,28 @@ class KyselyStore implements Store {
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
       await trx.deleteFrom('apple_tokens').where('user_id', '=', userId).execute();
       const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) return undefined;
-      const pending: PendingDeletion = {
-        ownerId: userId,
-        requestedAt: new Date(),
-        appleToken: apple && { clientId: apple.client_id, sealedToken: apple.sealed_token },
-      };
+      if (Number(result.numDeletedRows) === 0) return false;
       await trx
         .insertInto('pending_deletions')
         .values({
           owner_id: userId,
-          requested_at: pending.requestedAt.toISOString(),
+          requested_at: new Date().toISOString(),
           apple_client_id: apple?.client_id ?? null,
           apple_sealed_token: apple?.sealed_token ?? null,
         })
         .onConflict((oc) => oc.column('owner_id').doNothing())
         .execute();
-      return pending;
+      return true;
     });
+  }
+
+  async getPendingDeletion(ownerId: string): Promise<PendingDeletion | undefined> {
+    const row = await this.db
+      .selectFrom('pending_deletions')
+      .selectAll()
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst();
+    return row && toPendingDeletion(row);
   }
 
   async listPendingDeletions(limit: number): Promise<PendingDeletion[]> {
@@ -259,14 +278,7 @@ class KyselyStore implements Store {
       .orderBy('requested_at')
       .limit(limit)
       .execute();
-    return rows.map((row) => ({
-      ownerId: row.owner_id,
-      requestedAt: new Date(row.requested_at),
-      appleToken:
-        row.apple_client_id !== null && row.apple_sealed_token !== null
-          ? { clientId: row.apple_client_id, sealedToken: row.apple_sealed_token }
-          : undefined,
-    }));
+    return rows.map(toPendingDeletion);
   }
 
   async finishPendingDeletion(ownerId: string): Promise<void> {
@@ -285,7 +297,15 @@ class KyselyStore implements Store {
       response: bookmark.response,
       created_at: new Date().toISOString(),
     };
-    await this.db.insertInto('bookmarks').values(row).execute();
+    // SQLite indexes the words in a trigger (bookmarks_fts); PostgreSQL keeps them in the row.
+    const search =
+      this.dialect === 'postgres'
+        ? sql`to_tsvector('simple', ${searchDocument(row.prompt, row.response)})`
+        : undefined;
+    await this.db
+      .insertInto('bookmarks')
+      .values({ ...row, search })
+      .execute();
     return toBookmark(row);
   }
 
@@ -297,6 +317,65 @@ class KyselyStore implements Store {
       .orderBy('seq', 'desc')
       .execute();
     return rows.map(toBookmark);
+  }
+
+  private bookmarkPageQuery(userId: string, { limit, after, words, topic }: BookmarkPageRequest) {
+    let query = this.db
+      .selectFrom('bookmarks')
+      .select([...bookmarkColumns, 'seq'])
+      .where('user_id', '=', userId);
+    if (topic !== undefined) query = query.where('category', '=', topic);
+    if (after) {
+      query = query.where((eb) =>
+        eb(eb.refTuple('created_at', 'seq'), '<', eb.tuple(after.created, after.seq)),
+      );
+    }
+    if (words && words.length > 0) {
+      // The words hold only letters and digits (searchText.ts), so the match expression built
+      // from them has no syntax of the user's in it; it still travels as a parameter.
+      query =
+        this.dialect === 'postgres'
+          ? query.where(
+              sql<boolean>`search @@ to_tsquery('simple', ${words.map((w) => `${w}:*`).join(' & ')})`,
+            )
+          : query.where(
+              sql<boolean>`seq in (select rowid from bookmarks_fts where bookmarks_fts match ${words
+                .map((w) => `"${w}"*`)
+                .join(' ')})`,
+            );
+    }
+    return query
+      .orderBy('created_at', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(limit + 1);
+  }
+
+  async pageBookmarks(
+    userId: string,
+    request: BookmarkPageRequest,
+  ): Promise<{ items: BookmarkRecord[]; next?: BookmarkPosition }> {
+    const rows = await this.bookmarkPageQuery(userId, request).execute();
+    const page = rows.slice(0, request.limit);
+    const last = page[page.length - 1];
+    return {
+      items: page.map(toBookmark),
+      // PostgreSQL answers a bigserial as text.
+      ...(rows.length > page.length && last
+        ? { next: { created: last.created_at, seq: Number(last.seq) } }
+        : {}),
+    };
+  }
+
+  async explainBookmarkPage(userId: string, request: BookmarkPageRequest): Promise<string> {
+    const compiled = this.bookmarkPageQuery(userId, request).compile();
+    const explain = this.dialect === 'postgres' ? 'explain ' : 'explain query plan ';
+    const { rows } = await this.db.executeQuery<Record<string, unknown>>({
+      ...compiled,
+      sql: explain + compiled.sql,
+    });
+    return rows
+      .map((row) => String(row['QUERY PLAN'] ?? row.detail ?? JSON.stringify(row)))
+      .join('\n');
   }
 
   async removeBookmark(userId: string, bookmarkId: string): Promise<boolean> {
@@ -408,6 +487,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     dialect = 'sqlite';
     fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true, mode: 0o700 });
     const sqlite = new BetterSqlite3(options.sqliteFile);
+    // The search words of a bookmark, for the triggers that keep bookmarks_fts in step.
+    sqlite.function('search_document', { deterministic: true }, (prompt, response) =>
+      searchDocument(String(prompt), String(response)),
+    );
     sqlite.pragma('journal_mode = WAL');
     // In WAL mode NORMAL keeps every commit through a crash of the process; only a power loss or an
     // operating-system crash may roll back the last ones. FULL would wait for the disk on every

@@ -37,16 +37,33 @@ export interface PendingDeletion {
   appleToken: AppleTokenRecord | undefined;
 }
 
+/** Where a page of bookmarks starts: just after (older than) the bookmark of this position. */
+export interface BookmarkPosition {
+  /** The bookmark's creation instant exactly as stored (ISO 8601 UTC text). */
+  created: string;
+  /** The bookmark's row number, which grows with every bookmark stored: it orders one instant's. */
+  seq: number;
+}
+
+export interface BookmarkPageRequest {
+  limit: number;
+  after?: BookmarkPosition;
+  /** Folded search words (see searchText.ts); each must begin a word of the prompt or response. */
+  words?: string[];
+  /** Only the bookmarks of this tool topic (the category, matched exactly). */
+  topic?: string;
+}
+
 export interface SignInProfile {
   issuer: string;
   subject: string;
   /** Undefined keeps what is stored (or '' for a new user). */
   email: string | undefined;
   /**
-   * Whether the identity provider vouched for `email`. An unverified address never replaces a
-   * verified one.
+   * Whether the identity provider vouched for `email` (default: no). An unverified address
+   * never replaces a verified one.
    */
-  emailVerified: boolean;
+  emailVerified?: boolean;
   fullName: string | undefined;
   platform: string;
 }
@@ -82,10 +99,11 @@ export interface Store {
   /**
    * Erases the user and everything of theirs in one transaction, and in the same transaction
    * records the deletion as pending, with the Apple token if there is one, so that what lies
-   * outside the database is removed even if the process dies now. Answers that pending
-   * deletion, or undefined when there was no such user.
+   * outside the database is removed even if the process dies now. False when there was no such
+   * user.
    */
-  deleteUser(userId: string): Promise<PendingDeletion | undefined>;
+  deleteUser(userId: string): Promise<boolean>;
+  getPendingDeletion(ownerId: string): Promise<PendingDeletion | undefined>;
   /** Deletions not yet finished, oldest first. */
   listPendingDeletions(limit: number): Promise<PendingDeletion[]>;
   finishPendingDeletion(ownerId: string): Promise<void>;
@@ -96,6 +114,16 @@ export interface Store {
   ): Promise<BookmarkRecord>;
   /** Newest first. */
   listBookmarks(userId: string): Promise<BookmarkRecord[]>;
+  /**
+   * One page, newest first by (created, seq), of the user's bookmarks or of those matching the
+   * words and the topic; `next` is where the following page starts, absent after the last.
+   */
+  pageBookmarks(
+    userId: string,
+    request: BookmarkPageRequest,
+  ): Promise<{ items: BookmarkRecord[]; next?: BookmarkPosition }>;
+  /** The database's plan for that page's query, one step a line (to check what serves it). */
+  explainBookmarkPage(userId: string, request: BookmarkPageRequest): Promise<string>;
   /** False when the bookmark does not exist or is not the user's. */
   removeBookmark(userId: string, bookmarkId: string): Promise<boolean>;
 

@@ -6,11 +6,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import helmet from 'helmet';
+import type { Redis } from 'ioredis';
 import { makeAuthenticate } from './auth/authenticate.js';
 import { IdTokenVerifier } from './auth/idToken.js';
 import type { Config } from './config.js';
@@ -19,10 +21,16 @@ import { DevIdentityProvider } from './devidp/provider.js';
 import { installErrorHandler } from './errorEnvelope.js';
 import { MESSAGES } from './errors.js';
 import './fastifyTypes.js';
+import { Admission } from './generation/admission.js';
+import { RedisSlidingWindowLimiter, SlidingWindowLimiter } from './generation/limiter.js';
+import { loadAccountSecret, RedisQuotaBook, StoreQuotaBook } from './generation/quota.js';
+import { UsageLog } from './generation/usageLog.js';
+import { closeRedis, connectRedis, openRedis, rateLimitStore } from './redis.js';
 import bookmarkRoutes from './routes/bookmarks.js';
 import generatorRoutes from './routes/generators.js';
 import userRoutes from './routes/users.js';
 import { openStore } from './store/kyselyStore.js';
+import type { Store } from './store/types.js';
 import { hostForUrl, listeningPort } from './origins.js';
 
 export interface BuildOptions {
@@ -62,13 +70,61 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-function rateLimitKey(request: FastifyRequest): string {
-  if (request.user) return `user:${request.user.id}`;
+function rateLimitKey(this: FastifyInstance, request: FastifyRequest): string {
+  // Per account key, not per account id: deleting the account and signing in again starts no
+  // fresh window.
+  if (request.user) return `user:${this.admission.keyOf(request.user)}`;
   const body = request.body as { action?: unknown } | undefined;
   // Sign-ins are counted on their own, tighter limit per address; the development identity
   // provider's pages count as ordinary requests, so that one sign-in costs one.
   const signingIn = body && typeof body === 'object' && body.action === 'users.USER_LOGIN';
   return `${signingIn ? 'signin' : 'ip'}:${request.ip}`;
+}
+
+/**
+ * Requests refused with 400 or 401 (unknown session tokens, bodies failing the schema) never reach
+ * the per-request limit, which runs after both checks; they are counted per address here, and
+ * answered 429 once an address has been refused too often.
+ */
+function countRefusals(app: FastifyInstance): void {
+  const refused = app.createRateLimit({
+    keyGenerator: (request) => `refused:${request.ip}`,
+    max: app.config.rateLimitRefusedPerWindow,
+    timeWindow: app.config.rateLimitWindowMs,
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode !== 400 && reply.statusCode !== 401) return payload;
+    const count = await refused(request).catch(() => undefined);
+    if (!count || count.isAllowed || !count.isExceeded) return payload;
+    void reply
+      .code(429)
+      .header('retry-after', count.ttlInSeconds)
+      .type('application/json; charset=utf-8');
+    return JSON.stringify({ error: MESSAGES.tooManyRequests });
+  });
+}
+
+/** The generation limit and the daily quota: in Redis when it is configured, else here and in the store. */
+async function openAdmission(
+  config: Config,
+  store: Store,
+  redis: Redis | undefined,
+  usage: UsageLog,
+  log: FastifyBaseLogger,
+): Promise<Admission> {
+  const { rateLimitPerMinute, dailyQuota } = config.generation;
+  const prefix = config.redisKeyPrefix;
+  const parts = {
+    store,
+    usage,
+    log,
+    secret: await loadAccountSecret(config.accountKeySecret, config.dataDir),
+    limiter: redis
+      ? new RedisSlidingWindowLimiter(redis, `${prefix}gen:`, rateLimitPerMinute, 60_000)
+      : new SlidingWindowLimiter(rateLimitPerMinute, 60_000),
+    quota: redis ? new RedisQuotaBook(redis, prefix) : new StoreQuotaBook(store),
+  };
+  return new Admission(parts, dailyQuota);
 }
 
 export async function buildApp(
@@ -137,21 +193,30 @@ export async function buildApp(
     exposedHeaders: ['x-authorization'],
     maxAge: 600,
   });
+  const redis = config.redisUrl ? openRedis(config.redisUrl) : undefined;
+  if (redis) {
+    app.addHook('onClose', () => closeRedis(redis));
+    if (!(await connectRedis(redis))) {
+      app.log.error('Redis cannot be reached: limited requests are answered 503 until it can');
+    }
+  }
   await app.register(rateLimit, {
     global: true,
     // After the route's own preHandlers, so that signed-in callers are counted per user.
     hook: 'preHandler',
     timeWindow: config.rateLimitWindowMs,
-    keyGenerator: rateLimitKey,
+    keyGenerator: rateLimitKey.bind(app),
     max: (_request, key) =>
       key.startsWith('user:')
         ? config.rateLimitUserPerWindow
         : key.startsWith('signin:')
           ? config.rateLimitSignInPerWindow
           : config.rateLimitAddressPerWindow,
+    ...(redis ? { store: rateLimitStore(redis, `${config.redisKeyPrefix}rl:`) } : {}),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(MESSAGES.tooManyRequests), { statusCode: context.statusCode }),
   });
+  countRefusals(app);
 
   const store = await openStore({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   app.decorate('store', store);
@@ -165,8 +230,12 @@ export async function buildApp(
   app.addHook('onReady', async () => {
     await sweep();
   });
+  const usageLog = new UsageLog(store, app.log);
+  app.decorate('usageLog', usageLog);
+  app.decorate('admission', await openAdmission(config, store, redis, usageLog, app.log));
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await usageLog.flush();
     await store.close();
   });
 

@@ -70,7 +70,9 @@ async function storedFiles(app: TestApp): Promise<string[]> {
   }
 }
 
+/** The usage rows stored for a user, once those written after their answers are in. */
 async function usageOf(app: TestApp, userId: string): Promise<number> {
+  await app.usageLog.flush();
   return app.store.countUsageSince(userId, new Date(0));
 }
 

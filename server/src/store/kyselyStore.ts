@@ -4,6 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
+  sql,
   PostgresDialect,
   SqliteDialect,
   type Selectable,
@@ -12,7 +13,14 @@ import {
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
 import type { BookmarksTable, Database, UsersTable } from './schema.js';
-import type { BookmarkRecord, SessionRecord, SignInProfile, Store, UserRecord } from './types.js';
+import type {
+  BookmarkRecord,
+  SessionRecord,
+  SignInProfile,
+  Store,
+  UsageRow,
+  UserRecord,
+} from './types.js';
 
 function toUser(row: Selectable<UsersTable>): UserRecord {
   return {
@@ -220,6 +228,57 @@ class KyselyStore implements Store {
         created_at: new Date().toISOString(),
       })
       .execute();
+  }
+
+  async addUsageRows(rows: UsageRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.db.transaction().execute(async (trx) => {
+      for (const row of rows) {
+        await trx
+          .insertInto('usage')
+          .columns(['user_id', 'key', 'bytes', 'created_at'])
+          .expression(
+            trx
+              .selectFrom('users')
+              .select((eb) => [
+                eb.val(row.userId).as('user_id'),
+                eb.val(row.key).as('key'),
+                eb.val(Math.max(0, Math.round(row.bytes))).as('bytes'),
+                eb.val(row.at.toISOString()).as('created_at'),
+              ])
+              .where('id', '=', row.userId),
+          )
+          .execute();
+      }
+    });
+  }
+
+  async reserveQuota(accountKey: string, day: string, quota: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('quota_days')
+      .values({ account_key: accountKey, day, used: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['account_key', 'day'])
+          .doUpdateSet({ used: sql`quota_days.used + 1` })
+          .where('quota_days.used', '<', quota),
+      )
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  async releaseQuota(accountKey: string, day: string): Promise<void> {
+    await this.db
+      .updateTable('quota_days')
+      .set({ used: sql`used - 1` })
+      .where('account_key', '=', accountKey)
+      .where('day', '=', day)
+      .where('used', '>', 0)
+      .execute();
+  }
+
+  async pruneQuotaBefore(day: string): Promise<void> {
+    await this.db.deleteFrom('quota_days').where('day', '<', day).execute();
   }
 
   async countUsageSince(userId: string, since: Date): Promise<number> {

@@ -84,6 +84,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // Not tied to users: the count of a day outlives the deletion of the account.
+    '0003_quota_days': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('quota_days')
+          .addColumn('account_key', 'text', (c) => c.notNull())
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('quota_days_key', ['account_key', 'day'])
+          .execute();
+        await db.schema.createIndex('quota_days_day').on('quota_days').column('day').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await sql`drop table if exists quota_days`.execute(db);
+      },
+    },
   };
 }
 

@@ -41,9 +41,17 @@ export interface UsageTable {
   created_at: string;
 }
 
+/** Uses of each account key per UTC day ("2026-12-24"); the daily quota's reservations. */
+export interface QuotaDaysTable {
+  account_key: string;
+  day: string;
+  used: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   bookmarks: BookmarksTable;
   usage: UsageTable;
+  quota_days: QuotaDaysTable;
 }

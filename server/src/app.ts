@@ -20,6 +20,7 @@ import devIdpRoutes from './devidp/routes.js';
 import { DevIdentityProvider } from './devidp/provider.js';
 import { installErrorHandler } from './errorEnvelope.js';
 import { MESSAGES } from './errors.js';
+import { prettyLogs, prettyStream } from './logFormat.js';
 import './fastifyTypes.js';
 import { Admission } from './generation/admission.js';
 import { RedisSlidingWindowLimiter, SlidingWindowLimiter } from './generation/limiter.js';
@@ -59,6 +60,9 @@ const REDACT = [
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
+  // The start banner says where the server listens, once.
+  override serverListening(): void {}
+
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,
@@ -68,6 +72,13 @@ class OneLinePerRequest extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
   }
+}
+
+function logDestination(config: Config, logStream: Writable | undefined): { stream?: Writable } {
+  if (prettyLogs(config.logFormat, logStream ? false : process.stdout.isTTY === true)) {
+    return { stream: prettyStream(logStream) };
+  }
+  return logStream ? { stream: logStream } : {};
 }
 
 function rateLimitKey(this: FastifyInstance, request: FastifyRequest): string {
@@ -134,7 +145,7 @@ export async function buildApp(
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...logDestination(config, options.logStream),
       redact: { paths: REDACT, censor: '[redacted]' },
       serializers: {
         req: (req: FastifyRequest) => ({

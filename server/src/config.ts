@@ -47,6 +47,8 @@ export interface Config {
   redisKeyPrefix: string;
   /** Secret of the keyed hash naming accounts in the limits; undefined: a random one in dataDir. */
   accountKeySecret: string | undefined;
+  /** "auto": readable lines when standard output is a terminal, JSON otherwise. */
+  logFormat: 'auto' | 'json' | 'pretty';
   /** Providers, limits, uploads and media of the generation endpoints. */
   generation: GenerationSettings;
 }
@@ -204,6 +206,12 @@ export const SETTINGS: readonly Setting[] = [
     meaning:
       "Secret (at least 32 characters) of the keyed hash of issuer and subject under which the daily quota and the minute's limit of an account are counted, so that they survive the deletion of the account without keeping who it was. Required with REDIS_URL: give every instance the same value.",
   },
+  {
+    name: 'LOG_FORMAT',
+    default: 'auto',
+    meaning:
+      '"pretty": one readable line per event. "json": one JSON object per line, for log collectors. "auto": pretty when standard output is a terminal, else json.',
+  },
   ...GENERATION_SETTINGS,
 ];
 
@@ -294,6 +302,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const devIdp = devIdpRaw;
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
+  const logFormat = (env.LOG_FORMAT?.trim() || 'auto').toLowerCase();
+  if (logFormat !== 'auto' && logFormat !== 'json' && logFormat !== 'pretty') {
+    throw new Error('Setting LOG_FORMAT must be "auto", "json" or "pretty"');
+  }
   const webRoot = env.WEB_ROOT?.trim();
   return {
     host,
@@ -331,6 +343,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl: redisUrl(env.REDIS_URL),
     redisKeyPrefix: env.REDIS_KEY_PREFIX?.trim() || 'lorvanta:',
     accountKeySecret: accountKeySecret(env),
+    logFormat,
     generation: loadGenerationSettings(env, dataDir),
   };
 }

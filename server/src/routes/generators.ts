@@ -244,7 +244,7 @@ export default async function generatorRoutes(
   const provider = options.provider ?? createProvider(settings);
   const media = options.media ?? new FileMediaStore(settings.mediaDir);
   app.accountCleanup.push((userId) => media.removeOwner(userId));
-  app.log.info({ provider: provider.name }, 'generation provider ready');
+  app.log.debug({ provider: provider.name }, 'generation provider ready');
 
   if (!app.hasContentTypeParser('multipart/form-data')) {
     await app.register(multipart, {

@@ -1,4 +1,9 @@
 import path from 'node:path';
+import {
+  OBJECT_STORE_SETTINGS,
+  loadObjectStoreSettings,
+  type ObjectStoreSettings,
+} from '../media/objectStore.js';
 
 export type VariationMode = 'variation' | 'edit';
 export type ImageResponseFormat = 'b64_json' | 'url' | 'none';
@@ -32,6 +37,8 @@ export interface GenerationSettings {
   uploadMaxPixels: number;
   uploadMaxSide: number;
   mediaDir: string;
+  /** The S3-compatible store that keeps the pictures instead of mediaDir, when one is configured. */
+  objectStore: ObjectStoreSettings | undefined;
   /** Origin put in front of picture addresses; taken from each request when unset. */
   publicUrl: string | undefined;
 }
@@ -124,6 +131,7 @@ export function loadGenerationSettings(env: Env, dataDir: string): GenerationSet
     uploadMaxPixels: wholeNumber(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1),
     uploadMaxSide: wholeNumber(env, 'UPLOAD_MAX_SIDE', 10_000, 1),
     mediaDir: path.resolve(mediaDir ?? path.join(dataDir, 'media')),
+    objectStore: loadObjectStoreSettings(env),
     publicUrl: origin(env, 'PUBLIC_URL'),
   };
 }
@@ -196,8 +204,9 @@ export const GENERATION_SETTINGS: readonly { name: string; default: string; mean
   {
     name: 'MEDIA_DIR',
     default: 'DATA_DIR/media',
-    meaning: 'Directory of the generated pictures.',
+    meaning: 'Directory of the generated pictures (unless S3_BUCKET is set).',
   },
+  ...OBJECT_STORE_SETTINGS,
   {
     name: 'PUBLIC_URL',
     default: '(unset: taken from each request)',

@@ -21,7 +21,8 @@ export interface BookmarkRecord {
   category: string;
   prompt: string;
   response: string;
-  created: Date;
+  /** ISO 8601 UTC, as stored and as answered. */
+  created: string;
 }
 
 export interface SignInProfile {

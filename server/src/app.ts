@@ -6,11 +6,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import helmet from 'helmet';
+import type { Bindings, ChildLoggerOptions } from 'pino';
 import { makeAuthenticate } from './auth/authenticate.js';
 import { IdTokenVerifier } from './auth/idToken.js';
 import type { Config } from './config.js';
@@ -47,8 +49,16 @@ const REDACT = [
   '*["x-authorization"]',
 ];
 
-/** One log line per request, written once it is answered, with what came in and what went out. */
+/**
+ * One log line per request, written once it is answered, with what came in and what went out. It
+ * is written through a logger of its own, made once, with the request's id in the line, so that a
+ * request that logs nothing else never needs a logger of its own. That logger skips redaction,
+ * which costs more than the rest of the line: the line is built here from the method, the path,
+ * the address and the status alone, and errors still go through the redacting logger.
+ */
 class OneLinePerRequest extends LogController {
+  private lines: FastifyBaseLogger | undefined;
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -56,10 +66,55 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    const line = { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) {
+      request.server.log.error({ ...line, err: error }, 'request errored');
+      return;
+    }
+    this.lines ??= request.server.log.child({}, { redact: { paths: [] } });
+    this.lines.info(line, 'request completed');
   }
+}
+
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * A request's logger, made when something is first logged through it: making a child logger
+ * (its bindings serialised, its serializers and redaction set up) for every request costs more
+ * than most requests' work, and most requests log nothing but their one line.
+ */
+class LazyRequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+for (const level of LEVELS) {
+  Object.defineProperty(LazyRequestLogger.prototype, level, {
+    value(this: { logger: FastifyBaseLogger }, ...args: unknown[]) {
+      (this.logger[level] as (...a: unknown[]) => void)(...args);
+    },
+  });
 }
 
 function rateLimitKey(request: FastifyRequest): string {
@@ -91,6 +146,8 @@ export async function buildApp(
       },
     },
     logController: new OneLinePerRequest(),
+    childLoggerFactory: (logger, bindings, options) =>
+      new LazyRequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger,
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     // A hop count is accepted at run time although the typings leave it out.

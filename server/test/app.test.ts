@@ -57,6 +57,46 @@ describe('app', () => {
     assert.match(res.body, /npm run build:web/);
   });
 
+  it('writes one line per request, with its id, method, path, address, status and time', async (t) => {
+    const lines: Record<string, unknown>[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(
+          ...String(chunk)
+            .trim()
+            .split('\n')
+            .map((l) => JSON.parse(l)),
+        );
+        done();
+      },
+    });
+    const app = await buildTestApp({ LOG_LEVEL: 'info' }, t, { logStream });
+    const s = await signIn(app, 'lines@example.test');
+    lines.length = 0;
+    await app.inject({ method: 'GET', url: '/healthz?x=private-query' });
+    await post(app, 'bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }, s.token);
+    await post(app, 'bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }, 'not-a-session');
+    const completed = lines.filter((l) => l.msg === 'request completed');
+    assert.equal(completed.length, 3, JSON.stringify(lines));
+    assert.deepEqual(
+      completed.map((l) => [l.req, l.res]),
+      [
+        [{ method: 'GET', url: '/healthz', remoteAddress: '127.0.0.1' }, { statusCode: 200 }],
+        [
+          { method: 'POST', url: '/dev/bookmarks', remoteAddress: '127.0.0.1' },
+          { statusCode: 200 },
+        ],
+        [
+          { method: 'POST', url: '/dev/bookmarks', remoteAddress: '127.0.0.1' },
+          { statusCode: 401 },
+        ],
+      ],
+    );
+    assert.equal(new Set(completed.map((l) => l.reqId)).size, 3);
+    assert.ok(completed.every((l) => typeof l.responseTime === 'number'));
+    assert.ok(!JSON.stringify(lines).includes('private-query'));
+  });
+
   it('never logs a token, an ID token, a header value or a prompt', async (t) => {
     const chunks: string[] = [];
     const logStream = new Writable({

@@ -38,7 +38,6 @@ function toBookmark(row: Omit<Selectable<BookmarksTable>, 'seq'>): BookmarkRecor
   };
 }
 
-
 /**
  * The statements every signed-in request runs, written once and prepared once per connection,
  * answering rows as arrays in the order of their columns: building and compiling them through

@@ -50,6 +50,28 @@ function sourceHash() {
   return hash.digest('hex');
 }
 
+/** "752 KB of JavaScript in 6 files, 1.1 MB in all", of the build in `dir`. */
+function describeSize(dir) {
+  let script = 0;
+  let scripts = 0;
+  let all = 0;
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || entry.name.startsWith('.')) continue;
+    const size = fs.statSync(path.join(entry.parentPath, entry.name)).size;
+    if (entry.name.endsWith('.gz') || entry.name.endsWith('.br')) continue;
+    all += size;
+    if (entry.name.endsWith('.js')) {
+      script += size;
+      scripts += 1;
+    }
+  }
+  const kb = (bytes) =>
+    bytes >= 1024 * 1024
+      ? `${(bytes / 1024 / 1024).toFixed(1)} MB`
+      : `${Math.round(bytes / 1024)} KB`;
+  return `${kb(script)} of JavaScript in ${scripts} files, ${kb(all)} in all`;
+}
+
 // The icon font subset follows the sources; refresh it before deciding whether to rebuild.
 const subset = spawnSync('node', [path.join(appDir, 'scripts/subset-icons.mjs')], {
   stdio: 'inherit',
@@ -73,7 +95,7 @@ const result = spawnSync(
   ['expo', 'export', '--platform', 'web', '--output-dir', path.basename(buildDir)],
   {
     cwd: appDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
@@ -85,14 +107,18 @@ const result = spawnSync(
     encoding: 'utf8',
   },
 );
+// Expo's own report (every file, and notices of the build options we chose on purpose) goes to a
+// log beside the build; a user sees it only when the build fails, or with --verbose.
+const report = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+if (result.status !== 0 || process.argv.includes('--verbose')) process.stdout.write(report);
 if (result.status !== 0) {
-  process.stdout.write(result.stdout ?? '');
   fs.rmSync(buildDir, { recursive: true, force: true });
   console.error('The web build failed.');
   process.exit(result.status ?? 1);
 }
 fs.writeFileSync(path.join(buildDir, '.build-stamp'), wanted);
+fs.writeFileSync(path.join(buildDir, '.build-log'), report);
 if (fs.existsSync(distDir)) fs.renameSync(distDir, oldDir);
 fs.renameSync(buildDir, distDir);
 fs.rmSync(oldDir, { recursive: true, force: true });
-console.log('Web build ready (app/dist).');
+console.log(`Web build ready (app/dist): ${describeSize(distDir)}.`);

@@ -20,6 +20,7 @@ import devIdpRoutes from './devidp/routes.js';
 import { DevIdentityProvider } from './devidp/provider.js';
 import { installErrorHandler } from './errorEnvelope.js';
 import { MESSAGES } from './errors.js';
+import { prettyLogs, prettyStream } from './logFormat.js';
 import './fastifyTypes.js';
 import bookmarkRoutes from './routes/bookmarks.js';
 import generatorRoutes from './routes/generators.js';
@@ -60,6 +61,9 @@ class OneLinePerRequest extends LogController {
   private lines: FastifyBaseLogger | undefined;
 
   override incomingRequest(): void {}
+
+  // The start banner says where the server listens, once.
+  override serverListening(): void {}
 
   override requestCompleted(
     error: Error | null | undefined,
@@ -117,6 +121,13 @@ for (const level of LEVELS) {
   });
 }
 
+function logDestination(config: Config, logStream: Writable | undefined): { stream?: Writable } {
+  if (prettyLogs(config.logFormat, logStream ? false : process.stdout.isTTY === true)) {
+    return { stream: prettyStream(logStream) };
+  }
+  return logStream ? { stream: logStream } : {};
+}
+
 function rateLimitKey(request: FastifyRequest): string {
   if (request.user) return `user:${request.user.id}`;
   const body = request.body as { action?: unknown } | undefined;
@@ -133,7 +144,7 @@ export async function buildApp(
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...logDestination(config, options.logStream),
       redact: { paths: REDACT, censor: '[redacted]' },
       serializers: {
         req: (req: FastifyRequest) => ({

@@ -39,6 +39,8 @@ export interface Config {
   rateLimitAddressPerWindow: number;
   trustProxy: boolean | string | number;
   logLevel: string;
+  /** "auto": readable lines when standard output is a terminal, JSON otherwise. */
+  logFormat: 'auto' | 'json' | 'pretty';
   /** Providers, limits, uploads and media of the generation endpoints. */
   generation: GenerationSettings;
 }
@@ -173,6 +175,12 @@ export const SETTINGS: readonly Setting[] = [
     default: 'info',
     meaning: 'pino log level (fatal, error, warn, info, debug, trace, silent).',
   },
+  {
+    name: 'LOG_FORMAT',
+    default: 'auto',
+    meaning:
+      '"pretty": one readable line per event. "json": one JSON object per line, for log collectors. "auto": pretty when standard output is a terminal, else json.',
+  },
   ...GENERATION_SETTINGS,
 ];
 
@@ -243,6 +251,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const devIdp = devIdpRaw;
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
+  const logFormat = (env.LOG_FORMAT?.trim() || 'auto').toLowerCase();
+  if (logFormat !== 'auto' && logFormat !== 'json' && logFormat !== 'pretty') {
+    throw new Error('Setting LOG_FORMAT must be "auto", "json" or "pretty"');
+  }
   const webRoot = env.WEB_ROOT?.trim();
   return {
     host,
@@ -276,6 +288,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitAddressPerWindow: int(env, 'RATE_LIMIT_ADDRESS', 600, 1),
     trustProxy: trustProxy(env.TRUST_PROXY?.trim()),
     logLevel,
+    logFormat,
     generation: loadGenerationSettings(env, dataDir),
   };
 }

@@ -232,7 +232,7 @@ export default async function generatorRoutes(
   if (objectStore) app.addHook('onClose', async () => objectStore.close());
   const media = options.media ?? objectStore ?? new FileMediaStore(settings.mediaDir);
   app.accountCleanup.push((userId) => media.removeOwner(userId));
-  app.log.info({ provider: provider.name }, 'generation provider ready');
+  app.log.debug({ provider: provider.name }, 'generation provider ready');
 
   if (!app.hasContentTypeParser('multipart/form-data')) {
     await app.register(multipart, {

@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
   PostgresDialect,
+  sql,
   SqliteDialect,
   type Selectable,
   type SqliteDatabase,
@@ -12,7 +13,16 @@ import {
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
 import type { BookmarksTable, Database, UsersTable } from './schema.js';
-import type { BookmarkRecord, SessionRecord, SignInProfile, Store, UserRecord } from './types.js';
+import { searchDocument } from './searchText.js';
+import type {
+  BookmarkPageRequest,
+  BookmarkPosition,
+  BookmarkRecord,
+  SessionRecord,
+  SignInProfile,
+  Store,
+  UserRecord,
+} from './types.js';
 
 function toUser(row: Selectable<UsersTable>): UserRecord {
   return {
@@ -187,7 +197,15 @@ class KyselyStore implements Store {
       response: bookmark.response,
       created_at: new Date().toISOString(),
     };
-    await this.db.insertInto('bookmarks').values(row).execute();
+    // SQLite indexes the words in a trigger (bookmarks_fts); PostgreSQL keeps them in the row.
+    const search =
+      this.dialect === 'postgres'
+        ? sql`to_tsvector('simple', ${searchDocument(row.prompt, row.response)})`
+        : undefined;
+    await this.db
+      .insertInto('bookmarks')
+      .values({ ...row, search })
+      .execute();
     return toBookmark(row);
   }
 
@@ -199,6 +217,65 @@ class KyselyStore implements Store {
       .orderBy('seq', 'desc')
       .execute();
     return rows.map(toBookmark);
+  }
+
+  private bookmarkPageQuery(userId: string, { limit, after, words, topic }: BookmarkPageRequest) {
+    let query = this.db
+      .selectFrom('bookmarks')
+      .select([...bookmarkColumns, 'seq'])
+      .where('user_id', '=', userId);
+    if (topic !== undefined) query = query.where('category', '=', topic);
+    if (after) {
+      query = query.where((eb) =>
+        eb(eb.refTuple('created_at', 'seq'), '<', eb.tuple(after.created, after.seq)),
+      );
+    }
+    if (words && words.length > 0) {
+      // The words hold only letters and digits (searchText.ts), so the match expression built
+      // from them has no syntax of the user's in it; it still travels as a parameter.
+      query =
+        this.dialect === 'postgres'
+          ? query.where(
+              sql<boolean>`search @@ to_tsquery('simple', ${words.map((w) => `${w}:*`).join(' & ')})`,
+            )
+          : query.where(
+              sql<boolean>`seq in (select rowid from bookmarks_fts where bookmarks_fts match ${words
+                .map((w) => `"${w}"*`)
+                .join(' ')})`,
+            );
+    }
+    return query
+      .orderBy('created_at', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(limit + 1);
+  }
+
+  async pageBookmarks(
+    userId: string,
+    request: BookmarkPageRequest,
+  ): Promise<{ items: BookmarkRecord[]; next?: BookmarkPosition }> {
+    const rows = await this.bookmarkPageQuery(userId, request).execute();
+    const page = rows.slice(0, request.limit);
+    const last = page[page.length - 1];
+    return {
+      items: page.map(toBookmark),
+      // PostgreSQL answers a bigserial as text.
+      ...(rows.length > page.length && last
+        ? { next: { created: last.created_at, seq: Number(last.seq) } }
+        : {}),
+    };
+  }
+
+  async explainBookmarkPage(userId: string, request: BookmarkPageRequest): Promise<string> {
+    const compiled = this.bookmarkPageQuery(userId, request).compile();
+    const explain = this.dialect === 'postgres' ? 'explain ' : 'explain query plan ';
+    const { rows } = await this.db.executeQuery<Record<string, unknown>>({
+      ...compiled,
+      sql: explain + compiled.sql,
+    });
+    return rows
+      .map((row) => String(row['QUERY PLAN'] ?? row.detail ?? JSON.stringify(row)))
+      .join('\n');
   }
 
   async removeBookmark(userId: string, bookmarkId: string): Promise<boolean> {
@@ -310,6 +387,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     dialect = 'sqlite';
     fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true, mode: 0o700 });
     const sqlite = new BetterSqlite3(options.sqliteFile);
+    // The search words of a bookmark, for the triggers that keep bookmarks_fts in step.
+    sqlite.function('search_document', { deterministic: true }, (prompt, response) =>
+      searchDocument(String(prompt), String(response)),
+    );
     sqlite.pragma('journal_mode = WAL');
     // In WAL mode NORMAL keeps every commit through a crash of the process; only a power loss or an
     // operating-system crash may roll back the last ones. FULL would wait for the disk on every

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated, RawBuilder } from 'kysely';
 
 // Instants are kept as ISO 8601 UTC text (same width, so text order is time order) and flags
 // as 0/1 integers, so that both databases store and answer the very same values.
@@ -31,6 +31,8 @@ export interface BookmarksTable {
   prompt: string;
   response: string;
   created_at: string;
+  /** PostgreSQL only: the words of prompt and response for text search (SQLite: bookmarks_fts). */
+  search: ColumnType<never, RawBuilder<unknown> | undefined, never>;
 }
 
 export interface UsageTable {

@@ -24,6 +24,23 @@ export interface BookmarkRecord {
   created: Date;
 }
 
+/** Where a page of bookmarks starts: just after (older than) the bookmark of this position. */
+export interface BookmarkPosition {
+  /** The bookmark's creation instant exactly as stored (ISO 8601 UTC text). */
+  created: string;
+  /** The bookmark's row number, which grows with every bookmark stored: it orders one instant's. */
+  seq: number;
+}
+
+export interface BookmarkPageRequest {
+  limit: number;
+  after?: BookmarkPosition;
+  /** Folded search words (see searchText.ts); each must begin a word of the prompt or response. */
+  words?: string[];
+  /** Only the bookmarks of this tool topic (the category, matched exactly). */
+  topic?: string;
+}
+
 export interface SignInProfile {
   issuer: string;
   subject: string;
@@ -60,6 +77,16 @@ export interface Store {
   ): Promise<BookmarkRecord>;
   /** Newest first. */
   listBookmarks(userId: string): Promise<BookmarkRecord[]>;
+  /**
+   * One page, newest first by (created, seq), of the user's bookmarks or of those matching the
+   * words and the topic; `next` is where the following page starts, absent after the last.
+   */
+  pageBookmarks(
+    userId: string,
+    request: BookmarkPageRequest,
+  ): Promise<{ items: BookmarkRecord[]; next?: BookmarkPosition }>;
+  /** The database's plan for that page's query, one step a line (to check what serves it). */
+  explainBookmarkPage(userId: string, request: BookmarkPageRequest): Promise<string>;
   /** False when the bookmark does not exist or is not the user's. */
   removeBookmark(userId: string, bookmarkId: string): Promise<boolean>;
 

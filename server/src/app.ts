@@ -276,6 +276,18 @@ const NOT_FOUND_PAGE = `<!doctype html>
 <body><main><h1>Not found</h1></main></body></html>
 `;
 
+/**
+ * Whether a file of the web build has its content's hash in its name (the bundler's scripts
+ * under _expo/static, and its assets), so that its address never shows other content and browsers may keep it for good.
+ * Everything else (index.html, robots.txt, the manifest) is checked again on every visit.
+ */
+export function isContentHashed(filePath: string): boolean {
+  return (
+    filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
+    /[.-][0-9a-f]{32}\.[^/\\]+$/.test(filePath)
+  );
+}
+
 async function registerWebBuild(app: FastifyInstance, config: Config): Promise<void> {
   const root = config.webRoot;
   const hasRoot = fs.existsSync(root) && fs.statSync(root).isDirectory();
@@ -285,13 +297,16 @@ async function registerWebBuild(app: FastifyInstance, config: Config): Promise<v
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // The web build writes a brotli and a gzip copy beside each text file; the copy the
+      // browser accepts is sent, the file itself to a browser that accepts neither.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
-        if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        } else {
-          res.setHeader('cache-control', 'no-cache');
-        }
+        res.setHeader('vary', 'accept-encoding');
+        res.setHeader(
+          'cache-control',
+          isContentHashed(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

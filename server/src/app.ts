@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import helmet from 'helmet';
 import type { Redis } from 'ioredis';
+import type { Bindings, ChildLoggerOptions } from 'pino';
 import { makeAuthenticate } from './auth/authenticate.js';
 import { IdTokenVerifier } from './auth/idToken.js';
 import type { Config } from './config.js';
@@ -56,8 +57,16 @@ const REDACT = [
   '*["x-authorization"]',
 ];
 
-/** One log line per request, written once it is answered, with what came in and what went out. */
+/**
+ * One log line per request, written once it is answered, with what came in and what went out. It
+ * is written through a logger of its own, made once, with the request's id in the line, so that a
+ * request that logs nothing else never needs a logger of its own. That logger skips redaction,
+ * which costs more than the rest of the line: the line is built here from the method, the path,
+ * the address and the status alone, and errors still go through the redacting logger.
+ */
 class OneLinePerRequest extends LogController {
+  private lines: FastifyBaseLogger | undefined;
+
   override incomingRequest(): void {}
 
   // The start banner says where the server listens, once.
@@ -68,10 +77,55 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    const line = { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) {
+      request.server.log.error({ ...line, err: error }, 'request errored');
+      return;
+    }
+    this.lines ??= request.server.log.child({}, { redact: { paths: [] } });
+    this.lines.info(line, 'request completed');
   }
+}
+
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * A request's logger, made when something is first logged through it: making a child logger
+ * (its bindings serialised, its serializers and redaction set up) for every request costs more
+ * than most requests' work, and most requests log nothing but their one line.
+ */
+class LazyRequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+for (const level of LEVELS) {
+  Object.defineProperty(LazyRequestLogger.prototype, level, {
+    value(this: { logger: FastifyBaseLogger }, ...args: unknown[]) {
+      (this.logger[level] as (...a: unknown[]) => void)(...args);
+    },
+  });
 }
 
 function logDestination(config: Config, logStream: Writable | undefined): { stream?: Writable } {
@@ -158,6 +212,8 @@ export async function buildApp(
       },
     },
     logController: new OneLinePerRequest(),
+    childLoggerFactory: (logger, bindings, options) =>
+      new LazyRequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger,
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     // A hop count is accepted at run time although the typings leave it out.
@@ -288,6 +344,18 @@ const NOT_FOUND_PAGE = `<!doctype html>
 <body><main><h1>Not found</h1></main></body></html>
 `;
 
+/**
+ * Whether a file of the web build has its content's hash in its name (the bundler's scripts
+ * under _expo/static, and its assets), so that its address never shows other content and browsers may keep it for good.
+ * Everything else (index.html, robots.txt, the manifest) is checked again on every visit.
+ */
+export function isContentHashed(filePath: string): boolean {
+  return (
+    filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
+    /[.-][0-9a-f]{32}\.[^/\\]+$/.test(filePath)
+  );
+}
+
 async function registerWebBuild(app: FastifyInstance, config: Config): Promise<void> {
   const root = config.webRoot;
   const hasRoot = fs.existsSync(root) && fs.statSync(root).isDirectory();
@@ -297,13 +365,16 @@ async function registerWebBuild(app: FastifyInstance, config: Config): Promise<v
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // The web build writes a brotli and a gzip copy beside each text file; the copy the
+      // browser accepts is sent, the file itself to a browser that accepts neither.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
-        if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        } else {
-          res.setHeader('cache-control', 'no-cache');
-        }
+        res.setHeader('vary', 'accept-encoding');
+        res.setHeader(
+          'cache-control',
+          isContentHashed(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

@@ -1,4 +1,9 @@
 import path from 'node:path';
+import {
+  OBJECT_STORE_SETTINGS,
+  loadObjectStoreSettings,
+  type ObjectStoreSettings,
+} from '../media/objectStore.js';
 
 export type VariationMode = 'variation' | 'edit';
 export type ImageResponseFormat = 'b64_json' | 'url' | 'none';
@@ -36,6 +41,8 @@ export interface GenerationSettings {
   /** Uploads decoded at the same time by this process; more wait their turn. */
   uploadDecodeConcurrency: number;
   mediaDir: string;
+  /** The S3-compatible store that keeps the pictures instead of mediaDir, when one is configured. */
+  objectStore: ObjectStoreSettings | undefined;
   /** Origin put in front of picture addresses; taken from each request when unset. */
   publicUrl: string | undefined;
 }
@@ -130,6 +137,7 @@ export function loadGenerationSettings(env: Env, dataDir: string): GenerationSet
     uploadMaxDecodedBytes: wholeNumber(env, 'UPLOAD_MAX_DECODED_BYTES', 160_000_000, 1),
     uploadDecodeConcurrency: wholeNumber(env, 'UPLOAD_DECODE_CONCURRENCY', 2, 1),
     mediaDir: path.resolve(mediaDir ?? path.join(dataDir, 'media')),
+    objectStore: loadObjectStoreSettings(env),
     publicUrl: origin(env, 'PUBLIC_URL'),
   };
 }
@@ -213,8 +221,9 @@ export const GENERATION_SETTINGS: readonly { name: string; default: string; mean
   {
     name: 'MEDIA_DIR',
     default: 'DATA_DIR/media',
-    meaning: 'Directory of the generated pictures.',
+    meaning: 'Directory of the generated pictures (unless S3_BUCKET is set).',
   },
+  ...OBJECT_STORE_SETTINGS,
   {
     name: 'PUBLIC_URL',
     default: '(unset: taken from each request)',

@@ -15,6 +15,7 @@ import {
 } from '../generation/types.js';
 import { keepPictures } from '../media/keeping.js';
 import { DecodeGate, UploadError, validateUpload } from '../media/pictures.js';
+import { ObjectMediaStore } from '../media/objectStore.js';
 import { FileMediaStore, type MediaStore } from '../media/store.js';
 import { actionBodySchema, text } from './schema.js';
 import { FORM_MESSAGES, readVariationForm } from './variationForm.js';
@@ -117,7 +118,10 @@ async function generate<T>(
 }
 
 /** The address under which kept pictures are served, as seen from outside. */
-function mediaBaseUrl(app: FastifyInstance, request: FastifyRequest): string {
+function mediaBaseUrl(context: GenerationContext, request: FastifyRequest): string {
+  const { app } = context;
+  const direct = context.media.publicUrl;
+  if (direct) return `${direct}/`;
   const origin = app.config.generation.publicUrl ?? `${request.protocol}://${request.host}`;
   return `${origin}${app.prefix}/media/`;
 }
@@ -154,7 +158,7 @@ function imageRoute(context: GenerationContext): void {
       );
       if (!outcome.ok) return reply;
       const pictures = outcome.value;
-      const baseUrl = mediaBaseUrl(app, request);
+      const baseUrl = mediaBaseUrl(context, request);
       const job = { userId: user.id, key: IMAGE_KEY, pictures, baseUrl, admitted };
       return { result: await keepPictures(media, job) };
     },
@@ -200,7 +204,7 @@ function variationRoute(context: GenerationContext): void {
     );
     if (!outcome.ok) return reply;
     const pictures = outcome.value;
-    const baseUrl = mediaBaseUrl(app, request);
+    const baseUrl = mediaBaseUrl(context, request);
     const job = { userId: user.id, key: VARIATION_KEY, pictures, baseUrl, admitted };
     return { result: await keepPictures(media, job) };
   });
@@ -242,7 +246,10 @@ export default async function generatorRoutes(
 ): Promise<void> {
   const settings = app.config.generation;
   const provider = options.provider ?? createProvider(settings);
-  const media = options.media ?? new FileMediaStore(settings.mediaDir);
+  const objectStore =
+    !options.media && settings.objectStore ? new ObjectMediaStore(settings.objectStore) : undefined;
+  if (objectStore) app.addHook('onClose', async () => objectStore.close());
+  const media = options.media ?? objectStore ?? new FileMediaStore(settings.mediaDir);
   app.accountCleanup.push((userId) => media.removeOwner(userId));
   app.log.debug({ provider: provider.name }, 'generation provider ready');
 

@@ -21,7 +21,8 @@ export interface BookmarkRecord {
   category: string;
   prompt: string;
   response: string;
-  created: Date;
+  /** ISO 8601 UTC, as stored and as answered. */
+  created: string;
 }
 
 /** Where a page of bookmarks starts: just after (older than) the bookmark of this position. */

@@ -40,6 +40,8 @@ export interface Config {
   rateLimitSignInPerWindow: number;
   rateLimitUserPerWindow: number;
   rateLimitAddressPerWindow: number;
+  /** Requests refused with 400 or 401 per address per window, beyond which they are answered 429. */
+  rateLimitRefusedPerWindow: number;
   trustProxy: boolean | string | number;
   /** Host names, besides the server's own, that requests may name in `Host`. */
   allowedHosts: string[];
@@ -48,6 +50,12 @@ export interface Config {
   /** How often pending account deletions are finished and expired records removed. */
   sweepIntervalMs: number;
   logLevel: string;
+  /** Redis connection URL; undefined keeps limits in this process and reservations in the database. */
+  redisUrl: string | undefined;
+  /** Put in front of every Redis key, so that several deployments can share one Redis. */
+  redisKeyPrefix: string;
+  /** Secret of the keyed hash naming accounts in the limits; undefined: a random one in dataDir. */
+  accountKeySecret: string | undefined;
   /** "auto": readable lines when standard output is a terminal, JSON otherwise. */
   logFormat: 'auto' | 'json' | 'pretty';
   /** Providers, limits, uploads and media of the generation endpoints. */
@@ -184,6 +192,12 @@ export const SETTINGS: readonly Setting[] = [
     meaning: 'Other requests (web build, identity provider pages) per address per window.',
   },
   {
+    name: 'RATE_LIMIT_REFUSED',
+    default: '60',
+    meaning:
+      'Requests per address per window that may be refused with 400 or 401 (bad session tokens, bodies failing the schema); beyond it they are answered 429.',
+  },
+  {
     name: 'TRUST_PROXY',
     default: 'false',
     meaning:
@@ -232,6 +246,23 @@ export const SETTINGS: readonly Setting[] = [
     name: 'LOG_LEVEL',
     default: 'info',
     meaning: 'pino log level (fatal, error, warn, info, debug, trace, silent).',
+  },
+  {
+    name: 'REDIS_URL',
+    default: '(unset)',
+    meaning:
+      'Redis connection URL (redis://…). Set: the rate limits, the generation limit and the daily quota live in Redis, shared by every process using it; while it cannot be reached those requests are answered 503, never let through. Unset: limits in this process, quota in the database (one process).',
+  },
+  {
+    name: 'REDIS_KEY_PREFIX',
+    default: 'lorvanta:',
+    meaning: 'Put in front of every Redis key.',
+  },
+  {
+    name: 'ACCOUNT_KEY_SECRET',
+    default: '(unset: a random key kept in DATA_DIR/account-key.secret)',
+    meaning:
+      "Secret (at least 32 characters) of the keyed hash of issuer and subject under which the daily quota and the minute's limit of an account are counted, so that they survive the deletion of the account without keeping who it was. Required with REDIS_URL: give every instance the same value.",
   },
   {
     name: 'LOG_FORMAT',
@@ -362,6 +393,26 @@ function appleSignInSettings(env: NodeJS.ProcessEnv): AppleSignInSettings | unde
   };
 }
 
+function redisUrl(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  if (!/^rediss?:\/\//.test(value))
+    throw new Error('Setting REDIS_URL must be a redis:// or rediss:// URL');
+  return value;
+}
+
+function accountKeySecret(env: NodeJS.ProcessEnv): string | undefined {
+  const value = env.ACCOUNT_KEY_SECRET?.trim() || undefined;
+  if (value !== undefined && value.length < 32) {
+    throw new Error('Setting ACCOUNT_KEY_SECRET must be at least 32 characters long');
+  }
+  if (value === undefined && env.REDIS_URL?.trim()) {
+    // Each instance would name the same account differently and count it apart.
+    throw new Error('Setting ACCOUNT_KEY_SECRET is required with REDIS_URL');
+  }
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST?.trim() || '127.0.0.1';
   const nodeEnv = env.NODE_ENV?.trim() || '';
@@ -423,11 +474,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitSignInPerWindow: int(env, 'RATE_LIMIT_SIGNIN', 20, 1),
     rateLimitUserPerWindow: int(env, 'RATE_LIMIT_USER', 120, 1),
     rateLimitAddressPerWindow: int(env, 'RATE_LIMIT_ADDRESS', 600, 1),
+    rateLimitRefusedPerWindow: int(env, 'RATE_LIMIT_REFUSED', 60, 1),
     trustProxy: proxy,
     allowedHosts: list(env.ALLOWED_HOSTS).map(hostName),
     appleSignIn: appleSignInSettings(env),
     sweepIntervalMs: int(env, 'SWEEP_INTERVAL_MS', 60_000, 100, 2_147_483_647),
     logLevel,
+    redisUrl: redisUrl(env.REDIS_URL),
+    redisKeyPrefix: env.REDIS_KEY_PREFIX?.trim() || 'lorvanta:',
+    accountKeySecret: accountKeySecret(env),
     logFormat,
     generation,
   };

@@ -2,11 +2,16 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { AccountCleanup, AccountDeletion } from './auth/accountDeletion.js';
 import type { Config } from './config.js';
 import type { DevIdentityProvider } from './devidp/provider.js';
+import type { Admission } from './generation/admission.js';
+import type { UsageLog } from './generation/usageLog.js';
 import type { Store } from './store/types.js';
 
 export interface AuthUser {
   id: string;
   email: string;
+  /** The identity provider and the user's identity there, which outlive the account. */
+  issuer: string;
+  subject: string;
 }
 
 declare module 'fastify' {
@@ -22,6 +27,10 @@ declare module 'fastify' {
     accountCleanup: AccountCleanup[];
     /** Finishes deletions: now for the one just asked for, later for any left unfinished. */
     accountDeletion: AccountDeletion;
+    /** Limits and quota of generations, shared by every generation route. */
+    admission: Admission;
+    /** Usage rows waiting to be written. */
+    usageLog: UsageLog;
     /** The development identity provider, when it is on. */
     devIdp: DevIdentityProvider | undefined;
   }

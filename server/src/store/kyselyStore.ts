@@ -23,6 +23,7 @@ import type {
   SessionRecord,
   SignInProfile,
   Store,
+  UsageRow,
   UserRecord,
 } from './types.js';
 
@@ -47,7 +48,7 @@ function toBookmark(row: Omit<Selectable<BookmarksTable>, 'seq'>): BookmarkRecor
     category: row.category,
     prompt: row.prompt,
     response: row.response,
-    created: new Date(row.created_at),
+    created: row.created_at,
   };
 }
 
@@ -64,10 +65,56 @@ function toPendingDeletion(row: Selectable<PendingDeletionsTable>): PendingDelet
 
 const bookmarkColumns = ['id', 'user_id', 'category', 'prompt', 'response', 'created_at'] as const;
 
+/**
+ * The statements every signed-in request runs, written once and prepared once per connection,
+ * answering rows as arrays in the order of their columns: building and compiling them through
+ * Kysely, and naming every column of every row, cost more than running them.
+ */
+const HOT_SQL = {
+  sessionWithUser:
+    'select u.id, u.issuer, u.subject, u.email, u.full_name, u.platform, u.disabled, u.created_at, s.expires_at, s.revoked, u.email_verified' +
+    ' from sessions s inner join users u on u.id = s.user_id where s.token_hash = $1',
+  bookmarksOf:
+    'select id, user_id, category, prompt, response, created_at from bookmarks' +
+    ' where user_id = $1 order by seq desc',
+} as const;
+
+type HotName = keyof typeof HOT_SQL;
+type Row = unknown[];
+
+/** Runs one of the hot statements with its parameters; answers every row. */
+type HotRunner = (name: HotName, params: unknown[]) => Promise<Row[]>;
+
+// These run on the connection without waiting for Kysely's lock on it, so they must stay reads:
+// a write here could land inside a transaction that another request has open and share its fate.
+function sqliteHotRunner(sqlite: BetterSqlite3.Database): HotRunner {
+  // Prepared at once, so that a statement that does not fit the schema fails at start.
+  const statements = Object.fromEntries(
+    Object.entries(HOT_SQL).map(([name, text]) => [
+      name,
+      sqlite.prepare(text.replace(/\$\d+/g, '?')).raw(true),
+    ]),
+  ) as Record<HotName, BetterSqlite3.Statement<unknown[], Row>>;
+  return async (name, params) => statements[name].all(...params);
+}
+
+function postgresHotRunner(pool: pg.Pool): HotRunner {
+  return async (name, params) =>
+    (
+      await pool.query<Row>({
+        name: `hot-${name}`,
+        text: HOT_SQL[name],
+        values: params,
+        rowMode: 'array',
+      })
+    ).rows;
+}
+
 class KyselyStore implements Store {
   constructor(
     private readonly db: Kysely<Database>,
     readonly dialect: 'sqlite' | 'postgres',
+    private readonly hot: HotRunner,
   ) {}
 
   async upsertUser(profile: SignInProfile): Promise<UserRecord> {
@@ -200,22 +247,46 @@ class KyselyStore implements Store {
   async findSessionWithUser(
     tokenHash: string,
   ): Promise<{ session: SessionRecord; user: UserRecord } | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select(['sessions.expires_at', 'sessions.revoked as session_revoked'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const [row] = await this.hot('sessionWithUser', [tokenHash]);
     if (!row) return undefined;
-    const { expires_at: expiresAt, session_revoked: revoked, ...user } = row;
+    const [
+      id,
+      issuer,
+      subject,
+      email,
+      fullName,
+      platform,
+      disabled,
+      created,
+      expiresAt,
+      revoked,
+      emailVerified,
+    ] = row as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      number,
+      string,
+      string,
+      number,
+      number,
+    ];
     return {
-      session: {
-        userId: user.id,
-        expiresAt: new Date(expiresAt),
-        revoked: Number(revoked) !== 0,
+      session: { userId: id, expiresAt: new Date(expiresAt), revoked: Number(revoked) !== 0 },
+      user: {
+        id,
+        issuer,
+        subject,
+        email,
+        emailVerified: Number(emailVerified) !== 0,
+        fullName,
+        platform,
+        disabled: Number(disabled) !== 0,
+        created: new Date(created),
       },
-      user: toUser(user),
     };
   }
 
@@ -310,13 +381,11 @@ class KyselyStore implements Store {
   }
 
   async listBookmarks(userId: string): Promise<BookmarkRecord[]> {
-    const rows = await this.db
-      .selectFrom('bookmarks')
-      .select(bookmarkColumns)
-      .where('user_id', '=', userId)
-      .orderBy('seq', 'desc')
-      .execute();
-    return rows.map(toBookmark);
+    const rows = await this.hot('bookmarksOf', [userId]);
+    return rows.map((row) => {
+      const [id, owner, category, prompt, response, created] = row as string[];
+      return { id, userId: owner, category, prompt, response, created };
+    });
   }
 
   private bookmarkPageQuery(userId: string, { limit, after, words, topic }: BookmarkPageRequest) {
@@ -399,6 +468,57 @@ class KyselyStore implements Store {
       .execute();
   }
 
+  async addUsageRows(rows: UsageRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.db.transaction().execute(async (trx) => {
+      for (const row of rows) {
+        await trx
+          .insertInto('usage')
+          .columns(['user_id', 'key', 'bytes', 'created_at'])
+          .expression(
+            trx
+              .selectFrom('users')
+              .select((eb) => [
+                eb.val(row.userId).as('user_id'),
+                eb.val(row.key).as('key'),
+                eb.val(Math.max(0, Math.round(row.bytes))).as('bytes'),
+                eb.val(row.at.toISOString()).as('created_at'),
+              ])
+              .where('id', '=', row.userId),
+          )
+          .execute();
+      }
+    });
+  }
+
+  async reserveQuota(accountKey: string, day: string, quota: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('quota_days')
+      .values({ account_key: accountKey, day, used: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['account_key', 'day'])
+          .doUpdateSet({ used: sql`quota_days.used + 1` })
+          .where('quota_days.used', '<', quota),
+      )
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  async releaseQuota(accountKey: string, day: string): Promise<void> {
+    await this.db
+      .updateTable('quota_days')
+      .set({ used: sql`used - 1` })
+      .where('account_key', '=', accountKey)
+      .where('day', '=', day)
+      .where('used', '>', 0)
+      .execute();
+  }
+
+  async pruneQuotaBefore(day: string): Promise<void> {
+    await this.db.deleteFrom('quota_days').where('day', '<', day).execute();
+  }
+
   async countUsageSince(userId: string, since: Date): Promise<number> {
     const row = await this.db
       .selectFrom('usage')
@@ -470,19 +590,18 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
 export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: 'sqlite' | 'postgres';
+  let hot: () => HotRunner;
   if (options.databaseUrl) {
     dialect = 'postgres';
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({
-          connectionString: options.databaseUrl,
-          max: 10,
-          // A request never waits without end for the database.
-          connectionTimeoutMillis: 10_000,
-          statement_timeout: 30_000,
-        }),
-      }),
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      // A request never waits without end for the database.
+      connectionTimeoutMillis: 10_000,
+      statement_timeout: 30_000,
     });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    hot = () => postgresHotRunner(pool);
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true, mode: 0o700 });
@@ -501,12 +620,14 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     });
+    hot = () => sqliteHotRunner(sqlite);
   }
   try {
     await migrateToLatest(db as Kysely<unknown>, dialect);
+    // After the migrations: the statements are prepared against the schema they bring.
+    return new KyselyStore(db, dialect, hot());
   } catch (err) {
     await db.destroy();
     throw err;
   }
-  return new KyselyStore(db, dialect);
 }

@@ -134,6 +134,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('users').dropColumn('email_verified').execute();
       },
     },
+    // Not tied to users: the count of a day outlives the deletion of the account.
+    '0003_quota_days': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('quota_days')
+          .addColumn('account_key', 'text', (c) => c.notNull())
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('quota_days_key', ['account_key', 'day'])
+          .execute();
+        await db.schema.createIndex('quota_days_day').on('quota_days').column('day').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await sql`drop table if exists quota_days`.execute(db);
+      },
+    },
     '0004_bookmark_pages_and_search': {
       async up(db: Kysely<unknown>) {
         // Pages are read newest first by (created_at, seq), for all of a user's bookmarks or for

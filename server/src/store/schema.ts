@@ -64,6 +64,13 @@ export interface PendingDeletionsTable {
   apple_sealed_token: string | null;
 }
 
+/** Uses of each account key per UTC day ("2026-12-24"); the daily quota's reservations. */
+export interface QuotaDaysTable {
+  account_key: string;
+  day: string;
+  used: number;
+}
+
 export interface Database {
   users: UsersTable;
   used_id_tokens: UsedIdTokensTable;
@@ -72,4 +79,5 @@ export interface Database {
   sessions: SessionsTable;
   bookmarks: BookmarksTable;
   usage: UsageTable;
+  quota_days: QuotaDaysTable;
 }

@@ -23,7 +23,8 @@ export interface BookmarkRecord {
   category: string;
   prompt: string;
   response: string;
-  created: Date;
+  /** ISO 8601 UTC, as stored and as answered. */
+  created: string;
 }
 
 export interface AppleTokenRecord {
@@ -66,6 +67,13 @@ export interface SignInProfile {
   emailVerified?: boolean;
   fullName: string | undefined;
   platform: string;
+}
+
+export interface UsageRow {
+  userId: string;
+  key: string;
+  bytes: number;
+  at: Date;
 }
 
 /** The one persistence interface of the server; SQLite and PostgreSQL implement it alike. */
@@ -128,8 +136,20 @@ export interface Store {
   removeBookmark(userId: string, bookmarkId: string): Promise<boolean>;
 
   addUsage(userId: string, key: string, bytes: number): Promise<void>;
+  /** Records several uses in one transaction; a use whose user is gone is left out. */
+  addUsageRows(rows: UsageRow[]): Promise<void>;
   /** Number of usage records of the user created at or after `since`. */
   countUsageSince(userId: string, since: Date): Promise<number>;
+
+  /**
+   * Takes one of the day's uses of an account key if fewer than `quota` are taken, atomically
+   * however many requests race for it; false when none is left.
+   */
+  reserveQuota(accountKey: string, day: string, quota: number): Promise<boolean>;
+  /** Gives one of the day's uses back (never below zero). */
+  releaseQuota(accountKey: string, day: string): Promise<void>;
+  /** Forgets the counts of the days before `day`. */
+  pruneQuotaBefore(day: string): Promise<void>;
 
   /** Row counts per table for one user (used by tests and the operator command). */
   countRowsOfUser(userId: string): Promise<Record<string, number>>;

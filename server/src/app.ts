@@ -260,7 +260,7 @@ export async function buildApp(
     exposedHeaders: ['x-authorization'],
     maxAge: 600,
   });
-  const redis = config.redisUrl ? openRedis(config.redisUrl) : undefined;
+  const redis = config.redisUrl ? openRedis(config.redisUrl, config.redisKeyPrefix) : undefined;
   if (redis) {
     app.addHook('onClose', () => closeRedis(redis));
     if (!(await connectRedis(redis))) {

@@ -180,7 +180,6 @@ async function openAdmission(
   const { rateLimitPerMinute, dailyQuota } = config.generation;
   const prefix = config.redisKeyPrefix;
   const parts = {
-    store,
     usage,
     log,
     secret: await loadAccountSecret(config.accountKeySecret, config.dataDir),
@@ -297,7 +296,7 @@ export async function buildApp(
   app.addHook('onReady', async () => {
     await sweep();
   });
-  const usageLog = new UsageLog(store, app.log);
+  const usageLog = new UsageLog(store);
   app.decorate('usageLog', usageLog);
   app.decorate('admission', await openAdmission(config, store, redis, usageLog, app.log));
   app.addHook('onClose', async () => {

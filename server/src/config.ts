@@ -37,8 +37,18 @@ export interface Config {
   rateLimitSignInPerWindow: number;
   rateLimitUserPerWindow: number;
   rateLimitAddressPerWindow: number;
+  /** Requests refused with 400 or 401 per address per window, beyond which they are answered 429. */
+  rateLimitRefusedPerWindow: number;
   trustProxy: boolean | string | number;
   logLevel: string;
+  /** Redis connection URL; undefined keeps limits in this process and reservations in the database. */
+  redisUrl: string | undefined;
+  /** Put in front of every Redis key, so that several deployments can share one Redis. */
+  redisKeyPrefix: string;
+  /** Secret of the keyed hash naming accounts in the limits; undefined: a random one in dataDir. */
+  accountKeySecret: string | undefined;
+  /** "auto": readable lines when standard output is a terminal, JSON otherwise. */
+  logFormat: 'auto' | 'json' | 'pretty';
   /** Providers, limits, uploads and media of the generation endpoints. */
   generation: GenerationSettings;
 }
@@ -163,6 +173,12 @@ export const SETTINGS: readonly Setting[] = [
     meaning: 'Other requests (web build, identity provider pages) per address per window.',
   },
   {
+    name: 'RATE_LIMIT_REFUSED',
+    default: '60',
+    meaning:
+      'Requests per address per window that may be refused with 400 or 401 (bad session tokens, bodies failing the schema); beyond it they are answered 429.',
+  },
+  {
     name: 'TRUST_PROXY',
     default: 'false',
     meaning:
@@ -172,6 +188,29 @@ export const SETTINGS: readonly Setting[] = [
     name: 'LOG_LEVEL',
     default: 'info',
     meaning: 'pino log level (fatal, error, warn, info, debug, trace, silent).',
+  },
+  {
+    name: 'REDIS_URL',
+    default: '(unset)',
+    meaning:
+      'Redis connection URL (redis://…). Set: the rate limits, the generation limit and the daily quota live in Redis, shared by every process using it; while it cannot be reached those requests are answered 503, never let through. Unset: limits in this process, quota in the database (one process).',
+  },
+  {
+    name: 'REDIS_KEY_PREFIX',
+    default: 'lorvanta:',
+    meaning: 'Put in front of every Redis key.',
+  },
+  {
+    name: 'ACCOUNT_KEY_SECRET',
+    default: '(unset: a random key kept in DATA_DIR/account-key.secret)',
+    meaning:
+      "Secret (at least 32 characters) of the keyed hash of issuer and subject under which the daily quota and the minute's limit of an account are counted, so that they survive the deletion of the account without keeping who it was. Required with REDIS_URL: give every instance the same value.",
+  },
+  {
+    name: 'LOG_FORMAT',
+    default: 'auto',
+    meaning:
+      '"pretty": one readable line per event. "json": one JSON object per line, for log collectors. "auto": pretty when standard output is a terminal, else json.',
   },
   ...GENERATION_SETTINGS,
 ];
@@ -231,6 +270,26 @@ function origin(raw: string): string {
   return u.origin;
 }
 
+function redisUrl(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  if (!/^rediss?:\/\//.test(value))
+    throw new Error('Setting REDIS_URL must be a redis:// or rediss:// URL');
+  return value;
+}
+
+function accountKeySecret(env: NodeJS.ProcessEnv): string | undefined {
+  const value = env.ACCOUNT_KEY_SECRET?.trim() || undefined;
+  if (value !== undefined && value.length < 32) {
+    throw new Error('Setting ACCOUNT_KEY_SECRET must be at least 32 characters long');
+  }
+  if (value === undefined && env.REDIS_URL?.trim()) {
+    // Each instance would name the same account differently and count it apart.
+    throw new Error('Setting ACCOUNT_KEY_SECRET is required with REDIS_URL');
+  }
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST?.trim() || '127.0.0.1';
   const nodeEnv = env.NODE_ENV?.trim() || '';
@@ -243,6 +302,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const devIdp = devIdpRaw;
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
+  const logFormat = (env.LOG_FORMAT?.trim() || 'auto').toLowerCase();
+  if (logFormat !== 'auto' && logFormat !== 'json' && logFormat !== 'pretty') {
+    throw new Error('Setting LOG_FORMAT must be "auto", "json" or "pretty"');
+  }
   const webRoot = env.WEB_ROOT?.trim();
   return {
     host,
@@ -274,8 +337,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitSignInPerWindow: int(env, 'RATE_LIMIT_SIGNIN', 20, 1),
     rateLimitUserPerWindow: int(env, 'RATE_LIMIT_USER', 120, 1),
     rateLimitAddressPerWindow: int(env, 'RATE_LIMIT_ADDRESS', 600, 1),
+    rateLimitRefusedPerWindow: int(env, 'RATE_LIMIT_REFUSED', 60, 1),
     trustProxy: trustProxy(env.TRUST_PROXY?.trim()),
     logLevel,
+    redisUrl: redisUrl(env.REDIS_URL),
+    redisKeyPrefix: env.REDIS_KEY_PREFIX?.trim() || 'lorvanta:',
+    accountKeySecret: accountKeySecret(env),
+    logFormat,
     generation: loadGenerationSettings(env, dataDir),
   };
 }

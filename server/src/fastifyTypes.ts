@@ -1,11 +1,16 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from './config.js';
 import type { DevIdentityProvider } from './devidp/provider.js';
+import type { Admission } from './generation/admission.js';
+import type { UsageLog } from './generation/usageLog.js';
 import type { Store } from './store/types.js';
 
 export interface AuthUser {
   id: string;
   email: string;
+  /** The identity provider and the user's identity there, which outlive the account. */
+  issuer: string;
+  subject: string;
 }
 
 declare module 'fastify' {
@@ -16,6 +21,10 @@ declare module 'fastify' {
     authenticate: preHandlerAsyncHookHandler;
     /** Run by account deletion after its transaction has committed, each with the user's id. */
     accountCleanup: Array<(userId: string) => Promise<void>>;
+    /** Limits and quota of generations, shared by every generation route. */
+    admission: Admission;
+    /** Usage rows waiting to be written. */
+    usageLog: UsageLog;
     /** The development identity provider, when it is on. */
     devIdp: DevIdentityProvider | undefined;
   }

@@ -18,6 +18,6 @@ export function makeAuthenticate(app: FastifyInstance) {
     }
     const { user } = found;
     if (user.disabled) throw new HttpError(403, MESSAGES.accountDisabled);
-    request.user = { id: user.id, email: user.email };
+    request.user = { id: user.id, email: user.email, issuer: user.issuer, subject: user.subject };
   };
 }

@@ -1,4 +1,9 @@
 import path from 'node:path';
+import {
+  OBJECT_STORE_SETTINGS,
+  loadObjectStoreSettings,
+  type ObjectStoreSettings,
+} from '../media/objectStore.js';
 
 export type VariationMode = 'variation' | 'edit';
 export type ImageResponseFormat = 'b64_json' | 'url' | 'none';
@@ -42,7 +47,13 @@ export interface GenerationSettings {
   uploadMaxBytes: number;
   uploadMaxPixels: number;
   uploadMaxSide: number;
+  /** Most bytes an uploaded picture may take once decoded: pixels × bytes per pixel. */
+  uploadMaxDecodedBytes: number;
+  /** Uploads decoded at the same time by this process; more wait their turn. */
+  uploadDecodeConcurrency: number;
   mediaDir: string;
+  /** The S3-compatible store that keeps the pictures instead of mediaDir, when one is configured. */
+  objectStore: ObjectStoreSettings | undefined;
   /** Origin put in front of picture addresses; taken from each request when unset. */
   publicUrl: string | undefined;
 }
@@ -139,7 +150,10 @@ export function loadGenerationSettings(env: Env, dataDir: string): GenerationSet
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
     uploadMaxPixels: wholeNumber(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1),
     uploadMaxSide: wholeNumber(env, 'UPLOAD_MAX_SIDE', 10_000, 1),
+    uploadMaxDecodedBytes: wholeNumber(env, 'UPLOAD_MAX_DECODED_BYTES', 160_000_000, 1),
+    uploadDecodeConcurrency: wholeNumber(env, 'UPLOAD_DECODE_CONCURRENCY', 2, 1),
     mediaDir: path.resolve(mediaDir ?? path.join(dataDir, 'media')),
+    objectStore: loadObjectStoreSettings(env),
     publicUrl: origin(env, 'PUBLIC_URL'),
   };
 }
@@ -228,10 +242,22 @@ export const GENERATION_SETTINGS: readonly { name: string; default: string; mean
   },
   { name: 'UPLOAD_MAX_SIDE', default: '10000', meaning: 'Longest side of an uploaded picture.' },
   {
+    name: 'UPLOAD_MAX_DECODED_BYTES',
+    default: '160000000',
+    meaning:
+      'Most bytes an uploaded picture may take decoded (pixels × bytes per pixel; a 16-bit colour pixel takes 6 or 8), checked from its header before decoding.',
+  },
+  {
+    name: 'UPLOAD_DECODE_CONCURRENCY',
+    default: '2',
+    meaning: 'Uploads decoded at the same time per process; more wait their turn (busy: 503).',
+  },
+  {
     name: 'MEDIA_DIR',
     default: 'DATA_DIR/media',
-    meaning: 'Directory of the generated pictures.',
+    meaning: 'Directory of the generated pictures (unless S3_BUCKET is set).',
   },
+  ...OBJECT_STORE_SETTINGS,
   {
     name: 'PUBLIC_URL',
     default: '(unset: taken from each request)',

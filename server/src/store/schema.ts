@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated, RawBuilder } from 'kysely';
 
 // Instants are kept as ISO 8601 UTC text (same width, so text order is time order) and flags
 // as 0/1 integers, so that both databases store and answer the very same values.
@@ -31,6 +31,8 @@ export interface BookmarksTable {
   prompt: string;
   response: string;
   created_at: string;
+  /** PostgreSQL only: the words of prompt and response for text search (SQLite: bookmarks_fts). */
+  search: ColumnType<never, RawBuilder<unknown> | undefined, never>;
 }
 
 export interface UsageTable {
@@ -41,9 +43,17 @@ export interface UsageTable {
   created_at: string;
 }
 
+/** Uses of each account key per UTC day ("2026-12-24"); the daily quota's reservations. */
+export interface QuotaDaysTable {
+  account_key: string;
+  day: string;
+  used: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   bookmarks: BookmarksTable;
   usage: UsageTable;
+  quota_days: QuotaDaysTable;
 }

@@ -21,7 +21,25 @@ export interface BookmarkRecord {
   category: string;
   prompt: string;
   response: string;
-  created: Date;
+  /** ISO 8601 UTC, as stored and as answered. */
+  created: string;
+}
+
+/** Where a page of bookmarks starts: just after (older than) the bookmark of this position. */
+export interface BookmarkPosition {
+  /** The bookmark's creation instant exactly as stored (ISO 8601 UTC text). */
+  created: string;
+  /** The bookmark's row number, which grows with every bookmark stored: it orders one instant's. */
+  seq: number;
+}
+
+export interface BookmarkPageRequest {
+  limit: number;
+  after?: BookmarkPosition;
+  /** Folded search words (see searchText.ts); each must begin a word of the prompt or response. */
+  words?: string[];
+  /** Only the bookmarks of this tool topic (the category, matched exactly). */
+  topic?: string;
 }
 
 export interface SignInProfile {
@@ -31,6 +49,13 @@ export interface SignInProfile {
   email: string | undefined;
   fullName: string | undefined;
   platform: string;
+}
+
+export interface UsageRow {
+  userId: string;
+  key: string;
+  bytes: number;
+  at: Date;
 }
 
 /** The one persistence interface of the server; SQLite and PostgreSQL implement it alike. */
@@ -60,12 +85,34 @@ export interface Store {
   ): Promise<BookmarkRecord>;
   /** Newest first. */
   listBookmarks(userId: string): Promise<BookmarkRecord[]>;
+  /**
+   * One page, newest first by (created, seq), of the user's bookmarks or of those matching the
+   * words and the topic; `next` is where the following page starts, absent after the last.
+   */
+  pageBookmarks(
+    userId: string,
+    request: BookmarkPageRequest,
+  ): Promise<{ items: BookmarkRecord[]; next?: BookmarkPosition }>;
+  /** The database's plan for that page's query, one step a line (to check what serves it). */
+  explainBookmarkPage(userId: string, request: BookmarkPageRequest): Promise<string>;
   /** False when the bookmark does not exist or is not the user's. */
   removeBookmark(userId: string, bookmarkId: string): Promise<boolean>;
 
   addUsage(userId: string, key: string, bytes: number): Promise<void>;
+  /** Records several uses in one transaction; a use whose user is gone is left out. */
+  addUsageRows(rows: UsageRow[]): Promise<void>;
   /** Number of usage records of the user created at or after `since`. */
   countUsageSince(userId: string, since: Date): Promise<number>;
+
+  /**
+   * Takes one of the day's uses of an account key if fewer than `quota` are taken, atomically
+   * however many requests race for it; false when none is left.
+   */
+  reserveQuota(accountKey: string, day: string, quota: number): Promise<boolean>;
+  /** Gives one of the day's uses back (never below zero). */
+  releaseQuota(accountKey: string, day: string): Promise<void>;
+  /** Forgets the counts of the days before `day`. */
+  pruneQuotaBefore(day: string): Promise<void>;
 
   /** Row counts per table for one user (used by tests and the operator command). */
   countRowsOfUser(userId: string): Promise<Record<string, number>>;

@@ -61,7 +61,10 @@ async function until(condition: () => boolean, ms = 2000): Promise<boolean> {
   return condition();
 }
 
-const usage = (app: TestApp, userId: string) => app.store.countUsageSince(userId, new Date(0));
+async function usage(app: TestApp, userId: string): Promise<number> {
+  await app.usageLog.flush();
+  return app.store.countUsageSince(userId, new Date(0));
+}
 
 describe('streamed text, offline provider', () => {
   let app: TestApp;

@@ -1,7 +1,7 @@
 // The streamed answer of "generators.TEXT": newline-delimited JSON events, piece by piece.
 import { Readable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
-import { MESSAGES } from '../errors.js';
+import { HttpError, MESSAGES } from '../errors.js';
 import type { Admitted } from '../generation/admission.js';
 import type { StreamSettings } from '../generation/config.js';
 import { UpstreamError, UpstreamTimeoutError } from '../generation/errors.js';
@@ -38,6 +38,7 @@ function line(event: StreamEvent): string {
 
 /** The status and readable text of a failure; anything unforeseen is a 500 without details. */
 function failureOf(error: unknown, log: FastifyBaseLogger, provider: string) {
+  if (error instanceof HttpError) return { status: error.statusCode, error: error.message };
   if (error instanceof UpstreamError || error instanceof UpstreamTimeoutError) {
     const detail = error instanceof UpstreamError ? error.detail : 'time-out';
     log.warn({ provider, statusCode: error.statusCode, detail }, 'generation failed');

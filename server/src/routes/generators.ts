@@ -17,6 +17,7 @@ import { keepPictures } from '../media/keeping.js';
 import { DecodeGate, UploadError, validateUpload } from '../media/pictures.js';
 import { ObjectMediaStore } from '../media/objectStore.js';
 import { FileMediaStore, type MediaStore } from '../media/store.js';
+import { publicOrigin } from '../origins.js';
 import { actionBodySchema, text } from './schema.js';
 import { streamTextAnswer } from './textStream.js';
 import { FORM_MESSAGES, readVariationForm } from './variationForm.js';
@@ -126,8 +127,7 @@ function mediaBaseUrl(context: GenerationContext, request: FastifyRequest): stri
   const { app } = context;
   const direct = context.media.publicUrl;
   if (direct) return `${direct}/`;
-  const origin = app.config.generation.publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${origin}${app.prefix}/media/`;
+  return `${publicOrigin(app, request)}${app.prefix}/media/`;
 }
 
 function textRoute(context: GenerationContext): void {

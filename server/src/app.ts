@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import helmet from 'helmet';
+import { AccountDeletion, type AccountCleanup } from './auth/accountDeletion.js';
 import type { Redis } from 'ioredis';
 import type { Bindings, ChildLoggerOptions } from 'pino';
 import { makeAuthenticate } from './auth/authenticate.js';
@@ -33,7 +34,7 @@ import generatorRoutes from './routes/generators.js';
 import userRoutes from './routes/users.js';
 import { openStore } from './store/kyselyStore.js';
 import type { Store } from './store/types.js';
-import { hostForUrl, listeningPort } from './origins.js';
+import { hostForUrl, listeningPort, makeHostCheck } from './origins.js';
 
 export interface BuildOptions {
   /** Where logs go (default: standard output). */
@@ -203,8 +204,9 @@ export async function buildApp(
       serializers: {
         req: (req: FastifyRequest) => ({
           method: req.method,
-          // The path only: query strings are the caller's data.
-          url: req.url.split('?')[0],
+          // The path only: query strings are the caller's data. A picture's name is all it takes
+          // to fetch it, so that stays out too.
+          url: req.url.split('?')[0].replace(/\/media\/[^/]*$/, '/media/[redacted]'),
           remoteAddress: req.ip,
         }),
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
@@ -223,8 +225,10 @@ export async function buildApp(
   });
 
   app.decorate('config', config);
-  app.decorate('accountCleanup', [] as Array<(userId: string) => Promise<void>>);
+  app.decorate('accountCleanup', [] as AccountCleanup[]);
   installErrorHandler(app);
+  // Before anything else answers: a request for a name that is not this server's is refused.
+  app.addHook('onRequest', makeHostCheck(config));
 
   // The security headers are worked out once, not for every request.
   const securityHeaders = helmet({
@@ -286,21 +290,33 @@ export async function buildApp(
 
   const store = await openStore({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   app.decorate('store', store);
-  // Expired sessions are refused anyway; sweeping them keeps the table small.
-  const sweep = () =>
-    store.deleteExpiredSessions(new Date()).catch((err: unknown) => {
-      app.log.warn({ err }, 'could not remove expired sessions');
-    });
-  const sweeper = setInterval(sweep, 6 * 60 * 60 * 1000);
-  sweeper.unref();
+  const deletion = new AccountDeletion(app);
+  app.decorate('accountDeletion', deletion);
+  // Expired sessions and ID tokens are refused anyway; sweeping them keeps the tables small.
+  const forgetExpired = async () => {
+    try {
+      await store.deleteExpiredSessions(new Date());
+      await store.forgetExpiredIdTokens(new Date());
+    } catch (err) {
+      app.log.warn({ err }, 'could not remove expired sessions and ID tokens');
+    }
+  };
+  const timers = [
+    setInterval(forgetExpired, 6 * 60 * 60 * 1000),
+    setInterval(() => void deletion.sweep(), config.sweepIntervalMs),
+  ];
+  for (const timer of timers) timer.unref();
   app.addHook('onReady', async () => {
-    await sweep();
+    await forgetExpired();
+    // Deletions a previous process could not finish (it died, a store was down) finish now.
+    await deletion.sweep();
   });
   const usageLog = new UsageLog(store);
   app.decorate('usageLog', usageLog);
   app.decorate('admission', await openAdmission(config, store, redis, usageLog, app.log));
   app.addHook('onClose', async () => {
-    clearInterval(sweeper);
+    for (const timer of timers) clearInterval(timer);
+    await deletion.idle();
     await usageLog.flush();
     await store.close();
   });

@@ -3,6 +3,8 @@ export interface UserRecord {
   issuer: string;
   subject: string;
   email: string;
+  /** Whether the identity provider vouched for `email`; an address the app sent is not. */
+  emailVerified: boolean;
   fullName: string;
   platform: string;
   disabled: boolean;
@@ -23,6 +25,17 @@ export interface BookmarkRecord {
   response: string;
   /** ISO 8601 UTC, as stored and as answered. */
   created: string;
+}
+
+export interface AppleTokenRecord {
+  clientId: string;
+  sealedToken: string;
+}
+
+export interface PendingDeletion {
+  ownerId: string;
+  requestedAt: Date;
+  appleToken: AppleTokenRecord | undefined;
 }
 
 /** Where a page of bookmarks starts: just after (older than) the bookmark of this position. */
@@ -47,6 +60,11 @@ export interface SignInProfile {
   subject: string;
   /** Undefined keeps what is stored (or '' for a new user). */
   email: string | undefined;
+  /**
+   * Whether the identity provider vouched for `email` (default: no). An unverified address
+   * never replaces a verified one.
+   */
+  emailVerified?: boolean;
   fullName: string | undefined;
   platform: string;
 }
@@ -65,8 +83,18 @@ export interface Store {
   upsertUser(profile: SignInProfile): Promise<UserRecord>;
   getUser(userId: string): Promise<UserRecord | undefined>;
   findUsersByEmail(email: string): Promise<UserRecord[]>;
-  /** Answers how many accounts changed. */
-  setDisabledByEmail(email: string, disabled: boolean): Promise<number>;
+  /** False when there is no such user. */
+  setDisabled(userId: string, disabled: boolean): Promise<boolean>;
+
+  /**
+   * Remembers that an ID token was exchanged for a session, until it expires. False when it had
+   * been already: the token is being replayed.
+   */
+  rememberIdToken(tokenKey: string, expiresAt: Date): Promise<boolean>;
+  forgetExpiredIdTokens(now: Date): Promise<number>;
+
+  /** Keeps (or replaces) the user's sealed Sign in with Apple refresh token. */
+  setAppleToken(userId: string, token: AppleTokenRecord): Promise<void>;
 
   createSession(userId: string, tokenHash: string, expiresAt: Date): Promise<void>;
   /** The session and its user in one look-up, for the check of every signed-in request. */
@@ -76,8 +104,17 @@ export interface Store {
   revokeSession(tokenHash: string): Promise<void>;
   deleteExpiredSessions(now: Date): Promise<number>;
 
-  /** Erases the user and everything of theirs in one transaction; false when there was no such user. */
+  /**
+   * Erases the user and everything of theirs in one transaction, and in the same transaction
+   * records the deletion as pending, with the Apple token if there is one, so that what lies
+   * outside the database is removed even if the process dies now. False when there was no such
+   * user.
+   */
   deleteUser(userId: string): Promise<boolean>;
+  getPendingDeletion(ownerId: string): Promise<PendingDeletion | undefined>;
+  /** Deletions not yet finished, oldest first. */
+  listPendingDeletions(limit: number): Promise<PendingDeletion[]>;
+  finishPendingDeletion(ownerId: string): Promise<void>;
 
   addBookmark(
     userId: string,

@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n=== %s ===\n' "$*"; }
 
-node scripts/ensure-install.mjs
+node scripts/ensure-install.mjs --strict
 
 step "lint"
 npm run lint

@@ -1,4 +1,6 @@
+// Entry point of the server process: configuration, the app, listening, the banner and shutdown.
 import { buildApp } from './app.js';
+import { bannerLines } from './banner.js';
 import { loadConfig } from './config.js';
 import { hostForUrl, listeningPort } from './origins.js';
 
@@ -28,6 +30,5 @@ try {
   await app.close().catch(() => undefined);
   process.exit(1);
 }
-process.stdout.write(
-  `Lorvanta server listening on http://${hostForUrl(config.host)}:${listeningPort(app)}\n`,
-);
+const address = `http://${hostForUrl(config.host)}:${listeningPort(app)}`;
+process.stdout.write(`${bannerLines(config, address).join('\n')}\n`);

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -39,6 +40,8 @@ export interface Config {
   rateLimitAddressPerWindow: number;
   trustProxy: boolean | string | number;
   logLevel: string;
+  /** Server processes behind the one port (node:cluster); 1 serves from this process alone. */
+  workers: number;
   /** "auto": readable lines when standard output is a terminal, JSON otherwise. */
   logFormat: 'auto' | 'json' | 'pretty';
   /** Providers, limits, uploads and media of the generation endpoints. */
@@ -171,6 +174,12 @@ export const SETTINGS: readonly Setting[] = [
       'Trust X-Forwarded-* from a proxy in front: "true", a hop count, or comma-separated addresses/CIDRs.',
   },
   {
+    name: 'WORKERS',
+    default: '1, or auto when REDIS_URL is set',
+    meaning:
+      'Server processes sharing the one port: a number, or "auto" for one per core available. A worker that dies is replaced. Without REDIS_URL every process counts its own rate limits, so more than one lets more through.',
+  },
+  {
     name: 'LOG_LEVEL',
     default: 'info',
     meaning: 'pino log level (fatal, error, warn, info, debug, trace, silent).',
@@ -216,6 +225,12 @@ function trustProxy(raw: string | undefined): boolean | string | number {
   if (raw === 'true') return true;
   if (/^\d+$/.test(raw)) return Number(raw);
   return raw;
+}
+
+function workers(env: NodeJS.ProcessEnv): number {
+  const raw = env.WORKERS?.trim().toLowerCase() || (env.REDIS_URL?.trim() ? 'auto' : '1');
+  if (raw === 'auto') return os.availableParallelism();
+  return int({ WORKERS: raw }, 'WORKERS', 1, 1, 1024);
 }
 
 function normalisePrefix(raw: string): string {
@@ -289,6 +304,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY?.trim()),
     logLevel,
     logFormat,
+    workers: workers(env),
     generation: loadGenerationSettings(env, dataDir),
   };
 }

@@ -12,6 +12,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import helmet from 'helmet';
+import { AccountDeletion, type AccountCleanup } from './auth/accountDeletion.js';
+import type { Redis } from 'ioredis';
 import type { Bindings, ChildLoggerOptions } from 'pino';
 import { makeAuthenticate } from './auth/authenticate.js';
 import { IdTokenVerifier } from './auth/idToken.js';
@@ -22,11 +24,17 @@ import { installErrorHandler } from './errorEnvelope.js';
 import { MESSAGES } from './errors.js';
 import { prettyLogs, prettyStream } from './logFormat.js';
 import './fastifyTypes.js';
+import { Admission } from './generation/admission.js';
+import { RedisSlidingWindowLimiter, SlidingWindowLimiter } from './generation/limiter.js';
+import { loadAccountSecret, RedisQuotaBook, StoreQuotaBook } from './generation/quota.js';
+import { UsageLog } from './generation/usageLog.js';
+import { closeRedis, connectRedis, openRedis, rateLimitStore } from './redis.js';
 import bookmarkRoutes from './routes/bookmarks.js';
 import generatorRoutes from './routes/generators.js';
 import userRoutes from './routes/users.js';
 import { openStore } from './store/kyselyStore.js';
-import { hostForUrl, listeningPort } from './origins.js';
+import type { Store } from './store/types.js';
+import { hostForUrl, listeningPort, makeHostCheck } from './origins.js';
 
 export interface BuildOptions {
   /** Where logs go (default: standard output). */
@@ -128,13 +136,61 @@ function logDestination(config: Config, logStream: Writable | undefined): { stre
   return logStream ? { stream: logStream } : {};
 }
 
-function rateLimitKey(request: FastifyRequest): string {
-  if (request.user) return `user:${request.user.id}`;
+function rateLimitKey(this: FastifyInstance, request: FastifyRequest): string {
+  // Per account key, not per account id: deleting the account and signing in again starts no
+  // fresh window.
+  if (request.user) return `user:${this.admission.keyOf(request.user)}`;
   const body = request.body as { action?: unknown } | undefined;
   // Sign-ins are counted on their own, tighter limit per address; the development identity
   // provider's pages count as ordinary requests, so that one sign-in costs one.
   const signingIn = body && typeof body === 'object' && body.action === 'users.USER_LOGIN';
   return `${signingIn ? 'signin' : 'ip'}:${request.ip}`;
+}
+
+/**
+ * Requests refused with 400 or 401 (unknown session tokens, bodies failing the schema) never reach
+ * the per-request limit, which runs after both checks; they are counted per address here, and
+ * answered 429 once an address has been refused too often.
+ */
+function countRefusals(app: FastifyInstance): void {
+  const refused = app.createRateLimit({
+    keyGenerator: (request) => `refused:${request.ip}`,
+    max: app.config.rateLimitRefusedPerWindow,
+    timeWindow: app.config.rateLimitWindowMs,
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode !== 400 && reply.statusCode !== 401) return payload;
+    const count = await refused(request).catch(() => undefined);
+    if (!count || count.isAllowed || !count.isExceeded) return payload;
+    void reply
+      .code(429)
+      .header('retry-after', count.ttlInSeconds)
+      .type('application/json; charset=utf-8');
+    return JSON.stringify({ error: MESSAGES.tooManyRequests });
+  });
+}
+
+/** The generation limit and the daily quota: in Redis when it is configured, else here and in the store. */
+async function openAdmission(
+  config: Config,
+  store: Store,
+  redis: Redis | undefined,
+  usage: UsageLog,
+  log: FastifyBaseLogger,
+): Promise<Admission> {
+  const { rateLimitPerMinute, dailyQuota } = config.generation;
+  const prefix = config.redisKeyPrefix;
+  const parts = {
+    store,
+    usage,
+    log,
+    secret: await loadAccountSecret(config.accountKeySecret, config.dataDir),
+    limiter: redis
+      ? new RedisSlidingWindowLimiter(redis, `${prefix}gen:`, rateLimitPerMinute, 60_000)
+      : new SlidingWindowLimiter(rateLimitPerMinute, 60_000),
+    quota: redis ? new RedisQuotaBook(redis, prefix) : new StoreQuotaBook(store),
+  };
+  return new Admission(parts, dailyQuota);
 }
 
 export async function buildApp(
@@ -149,8 +205,9 @@ export async function buildApp(
       serializers: {
         req: (req: FastifyRequest) => ({
           method: req.method,
-          // The path only: query strings are the caller's data.
-          url: req.url.split('?')[0],
+          // The path only: query strings are the caller's data. A picture's name is all it takes
+          // to fetch it, so that stays out too.
+          url: req.url.split('?')[0].replace(/\/media\/[^/]*$/, '/media/[redacted]'),
           remoteAddress: req.ip,
         }),
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
@@ -169,8 +226,10 @@ export async function buildApp(
   });
 
   app.decorate('config', config);
-  app.decorate('accountCleanup', [] as Array<(userId: string) => Promise<void>>);
+  app.decorate('accountCleanup', [] as AccountCleanup[]);
   installErrorHandler(app);
+  // Before anything else answers: a request for a name that is not this server's is refused.
+  app.addHook('onRequest', makeHostCheck(config));
 
   // The security headers are worked out once, not for every request.
   const securityHeaders = helmet({
@@ -205,36 +264,61 @@ export async function buildApp(
     exposedHeaders: ['x-authorization'],
     maxAge: 600,
   });
+  const redis = config.redisUrl ? openRedis(config.redisUrl) : undefined;
+  if (redis) {
+    app.addHook('onClose', () => closeRedis(redis));
+    if (!(await connectRedis(redis))) {
+      app.log.error('Redis cannot be reached: limited requests are answered 503 until it can');
+    }
+  }
   await app.register(rateLimit, {
     global: true,
     // After the route's own preHandlers, so that signed-in callers are counted per user.
     hook: 'preHandler',
     timeWindow: config.rateLimitWindowMs,
-    keyGenerator: rateLimitKey,
+    keyGenerator: rateLimitKey.bind(app),
     max: (_request, key) =>
       key.startsWith('user:')
         ? config.rateLimitUserPerWindow
         : key.startsWith('signin:')
           ? config.rateLimitSignInPerWindow
           : config.rateLimitAddressPerWindow,
+    ...(redis ? { store: rateLimitStore(redis, `${config.redisKeyPrefix}rl:`) } : {}),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(MESSAGES.tooManyRequests), { statusCode: context.statusCode }),
   });
+  countRefusals(app);
 
   const store = await openStore({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   app.decorate('store', store);
-  // Expired sessions are refused anyway; sweeping them keeps the table small.
-  const sweep = () =>
-    store.deleteExpiredSessions(new Date()).catch((err: unknown) => {
-      app.log.warn({ err }, 'could not remove expired sessions');
-    });
-  const sweeper = setInterval(sweep, 6 * 60 * 60 * 1000);
-  sweeper.unref();
+  const deletion = new AccountDeletion(app);
+  app.decorate('accountDeletion', deletion);
+  // Expired sessions and ID tokens are refused anyway; sweeping them keeps the tables small.
+  const forgetExpired = async () => {
+    try {
+      await store.deleteExpiredSessions(new Date());
+      await store.forgetExpiredIdTokens(new Date());
+    } catch (err) {
+      app.log.warn({ err }, 'could not remove expired sessions and ID tokens');
+    }
+  };
+  const timers = [
+    setInterval(forgetExpired, 6 * 60 * 60 * 1000),
+    setInterval(() => void deletion.sweep(), config.sweepIntervalMs),
+  ];
+  for (const timer of timers) timer.unref();
   app.addHook('onReady', async () => {
-    await sweep();
+    await forgetExpired();
+    // Deletions a previous process could not finish (it died, a store was down) finish now.
+    await deletion.sweep();
   });
+  const usageLog = new UsageLog(store, app.log);
+  app.decorate('usageLog', usageLog);
+  app.decorate('admission', await openAdmission(config, store, redis, usageLog, app.log));
   app.addHook('onClose', async () => {
-    clearInterval(sweeper);
+    for (const timer of timers) clearInterval(timer);
+    await deletion.idle();
+    await usageLog.flush();
     await store.close();
   });
 

@@ -5,6 +5,7 @@ import net from 'node:net';
 import pino, { type Logger } from 'pino';
 import type { Config } from './config.js';
 import { DevIdentityProvider } from './devidp/provider.js';
+import { loadAccountSecret } from './generation/quota.js';
 import { prettyLogs, prettyStream } from './logFormat.js';
 import { hostForUrl } from './origins.js';
 import { openStore } from './store/kyselyStore.js';
@@ -21,12 +22,14 @@ export function isPrimaryOfWorkers(config: Config): boolean {
 
 /**
  * What the workers would otherwise race each other for at start: the database's schema (one
- * migration, not one per worker) and the development identity provider's signing key (one key,
- * so that a token signed by one worker is good at every other).
+ * migration, not one per worker), and the secrets kept in the data directory when no setting
+ * gives them, the account key and the development identity provider's signing key (one each, so
+ * that what one worker signed or counted holds at every other).
  */
 async function prepareShared(config: Config): Promise<void> {
   const store = await openStore({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   await store.close();
+  await loadAccountSecret(config.accountKeySecret, config.dataDir);
   if (config.devIdpEnabled) {
     await DevIdentityProvider.open(config.dataDir, config.devIdpClientIds, () => '');
   }
@@ -124,4 +127,10 @@ export async function runPrimary(config: Config, ready: (address: string) => voi
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   for (let i = 0; i < config.workers; i++) fork();
+  if (!config.redisUrl) {
+    log.warn(
+      { workers: config.workers },
+      'several workers without REDIS_URL: each counts its own rate limits',
+    );
+  }
 }

@@ -12,15 +12,18 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
-import type { BookmarksTable, Database, UsersTable } from './schema.js';
+import type { BookmarksTable, Database, PendingDeletionsTable, UsersTable } from './schema.js';
 import { searchDocument } from './searchText.js';
 import type {
+  AppleTokenRecord,
   BookmarkPageRequest,
   BookmarkPosition,
   BookmarkRecord,
+  PendingDeletion,
   SessionRecord,
   SignInProfile,
   Store,
+  UsageRow,
   UserRecord,
 } from './types.js';
 
@@ -30,6 +33,7 @@ function toUser(row: Selectable<UsersTable>): UserRecord {
     issuer: row.issuer,
     subject: row.subject,
     email: row.email,
+    emailVerified: Number(row.email_verified) !== 0,
     fullName: row.full_name,
     platform: row.platform,
     disabled: Number(row.disabled) !== 0,
@@ -48,6 +52,17 @@ function toBookmark(row: Omit<Selectable<BookmarksTable>, 'seq'>): BookmarkRecor
   };
 }
 
+function toPendingDeletion(row: Selectable<PendingDeletionsTable>): PendingDeletion {
+  return {
+    ownerId: row.owner_id,
+    requestedAt: new Date(row.requested_at),
+    appleToken:
+      row.apple_client_id !== null && row.apple_sealed_token !== null
+        ? { clientId: row.apple_client_id, sealedToken: row.apple_sealed_token }
+        : undefined,
+  };
+}
+
 const bookmarkColumns = ['id', 'user_id', 'category', 'prompt', 'response', 'created_at'] as const;
 
 /**
@@ -57,7 +72,7 @@ const bookmarkColumns = ['id', 'user_id', 'category', 'prompt', 'response', 'cre
  */
 const HOT_SQL = {
   sessionWithUser:
-    'select u.id, u.issuer, u.subject, u.email, u.full_name, u.platform, u.disabled, u.created_at, s.expires_at, s.revoked' +
+    'select u.id, u.issuer, u.subject, u.email, u.full_name, u.platform, u.disabled, u.created_at, s.expires_at, s.revoked, u.email_verified' +
     ' from sessions s inner join users u on u.id = s.user_id where s.token_hash = $1',
   bookmarksOf:
     'select id, user_id, category, prompt, response, created_at from bookmarks' +
@@ -105,6 +120,7 @@ class KyselyStore implements Store {
   async upsertUser(profile: SignInProfile): Promise<UserRecord> {
     const now = new Date().toISOString();
     const email = profile.email ?? '';
+    const verified = profile.email !== undefined && profile.emailVerified ? 1 : 0;
     const fullName = profile.fullName ?? '';
     await this.db
       .insertInto('users')
@@ -114,6 +130,7 @@ class KyselyStore implements Store {
         subject: profile.subject,
         email,
         email_lower: email.toLowerCase(),
+        email_verified: verified,
         full_name: fullName,
         platform: profile.platform,
         disabled: 0,
@@ -122,17 +139,24 @@ class KyselyStore implements Store {
       })
       .onConflict((oc) =>
         oc.columns(['issuer', 'subject']).doUpdateSet((eb) => ({
-          // A sign-in that brings no e-mail or name (Apple sends them only the first time)
-          // keeps what is stored.
-          email: profile.email === undefined ? eb.ref('users.email') : email,
-          email_lower:
-            profile.email === undefined ? eb.ref('users.email_lower') : email.toLowerCase(),
+          // A sign-in that brings no name (Apple sends it only the first time) keeps the stored one.
           full_name: profile.fullName === undefined ? eb.ref('users.full_name') : fullName,
           platform: profile.platform,
           updated_at: now,
         })),
       )
       .execute();
+    if (profile.email !== undefined) {
+      // A sign-in without an address keeps the stored one; an unverified address never
+      // replaces a verified one (a row's flag at most the new one's).
+      await this.db
+        .updateTable('users')
+        .set({ email, email_lower: email.toLowerCase(), email_verified: verified })
+        .where('issuer', '=', profile.issuer)
+        .where('subject', '=', profile.subject)
+        .where('email_verified', '<=', verified)
+        .execute();
+    }
     const row = await this.db
       .selectFrom('users')
       .selectAll()
@@ -161,13 +185,50 @@ class KyselyStore implements Store {
     return rows.map(toUser);
   }
 
-  async setDisabledByEmail(email: string, disabled: boolean): Promise<number> {
+  async setDisabled(userId: string, disabled: boolean): Promise<boolean> {
     const result = await this.db
       .updateTable('users')
       .set({ disabled: disabled ? 1 : 0, updated_at: new Date().toISOString() })
-      .where('email_lower', '=', email.toLowerCase())
+      .where('id', '=', userId)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows);
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  async rememberIdToken(tokenKey: string, expiresAt: Date): Promise<boolean> {
+    const result = await this.db
+      .insertInto('used_id_tokens')
+      .values({ token_key: tokenKey, expires_at: expiresAt.toISOString() })
+      .onConflict((oc) => oc.column('token_key').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  async forgetExpiredIdTokens(now: Date): Promise<number> {
+    const result = await this.db
+      .deleteFrom('used_id_tokens')
+      .where('expires_at', '<', now.toISOString())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async setAppleToken(userId: string, token: AppleTokenRecord): Promise<void> {
+    const row = {
+      user_id: userId,
+      client_id: token.clientId,
+      sealed_token: token.sealedToken,
+      created_at: new Date().toISOString(),
+    };
+    await this.db
+      .insertInto('apple_tokens')
+      .values(row)
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({
+          client_id: row.client_id,
+          sealed_token: row.sealed_token,
+          created_at: row.created_at,
+        }),
+      )
+      .execute();
   }
 
   async createSession(userId: string, tokenHash: string, expiresAt: Date): Promise<void> {
@@ -188,8 +249,31 @@ class KyselyStore implements Store {
   ): Promise<{ session: SessionRecord; user: UserRecord } | undefined> {
     const [row] = await this.hot('sessionWithUser', [tokenHash]);
     if (!row) return undefined;
-    const [id, issuer, subject, email, fullName, platform, disabled, created, expiresAt, revoked] =
-      row as [string, string, string, string, string, string, number, string, string, number];
+    const [
+      id,
+      issuer,
+      subject,
+      email,
+      fullName,
+      platform,
+      disabled,
+      created,
+      expiresAt,
+      revoked,
+      emailVerified,
+    ] = row as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      number,
+      string,
+      string,
+      number,
+      number,
+    ];
     return {
       session: { userId: id, expiresAt: new Date(expiresAt), revoked: Number(revoked) !== 0 },
       user: {
@@ -197,6 +281,7 @@ class KyselyStore implements Store {
         issuer,
         subject,
         email,
+        emailVerified: Number(emailVerified) !== 0,
         fullName,
         platform,
         disabled: Number(disabled) !== 0,
@@ -223,12 +308,52 @@ class KyselyStore implements Store {
 
   async deleteUser(userId: string): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
+      const apple = await trx
+        .selectFrom('apple_tokens')
+        .select(['client_id', 'sealed_token'])
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       await trx.deleteFrom('usage').where('user_id', '=', userId).execute();
       await trx.deleteFrom('bookmarks').where('user_id', '=', userId).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('apple_tokens').where('user_id', '=', userId).execute();
       const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
+      if (Number(result.numDeletedRows) === 0) return false;
+      await trx
+        .insertInto('pending_deletions')
+        .values({
+          owner_id: userId,
+          requested_at: new Date().toISOString(),
+          apple_client_id: apple?.client_id ?? null,
+          apple_sealed_token: apple?.sealed_token ?? null,
+        })
+        .onConflict((oc) => oc.column('owner_id').doNothing())
+        .execute();
+      return true;
     });
+  }
+
+  async getPendingDeletion(ownerId: string): Promise<PendingDeletion | undefined> {
+    const row = await this.db
+      .selectFrom('pending_deletions')
+      .selectAll()
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst();
+    return row && toPendingDeletion(row);
+  }
+
+  async listPendingDeletions(limit: number): Promise<PendingDeletion[]> {
+    const rows = await this.db
+      .selectFrom('pending_deletions')
+      .selectAll()
+      .orderBy('requested_at')
+      .limit(limit)
+      .execute();
+    return rows.map(toPendingDeletion);
+  }
+
+  async finishPendingDeletion(ownerId: string): Promise<void> {
+    await this.db.deleteFrom('pending_deletions').where('owner_id', '=', ownerId).execute();
   }
 
   async addBookmark(
@@ -341,6 +466,57 @@ class KyselyStore implements Store {
         created_at: new Date().toISOString(),
       })
       .execute();
+  }
+
+  async addUsageRows(rows: UsageRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.db.transaction().execute(async (trx) => {
+      for (const row of rows) {
+        await trx
+          .insertInto('usage')
+          .columns(['user_id', 'key', 'bytes', 'created_at'])
+          .expression(
+            trx
+              .selectFrom('users')
+              .select((eb) => [
+                eb.val(row.userId).as('user_id'),
+                eb.val(row.key).as('key'),
+                eb.val(Math.max(0, Math.round(row.bytes))).as('bytes'),
+                eb.val(row.at.toISOString()).as('created_at'),
+              ])
+              .where('id', '=', row.userId),
+          )
+          .execute();
+      }
+    });
+  }
+
+  async reserveQuota(accountKey: string, day: string, quota: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('quota_days')
+      .values({ account_key: accountKey, day, used: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['account_key', 'day'])
+          .doUpdateSet({ used: sql`quota_days.used + 1` })
+          .where('quota_days.used', '<', quota),
+      )
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  async releaseQuota(accountKey: string, day: string): Promise<void> {
+    await this.db
+      .updateTable('quota_days')
+      .set({ used: sql`used - 1` })
+      .where('account_key', '=', accountKey)
+      .where('day', '=', day)
+      .where('used', '>', 0)
+      .execute();
+  }
+
+  async pruneQuotaBefore(day: string): Promise<void> {
+    await this.db.deleteFrom('quota_days').where('day', '<', day).execute();
   }
 
   async countUsageSince(userId: string, since: Date): Promise<number> {

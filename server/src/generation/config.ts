@@ -26,9 +26,20 @@ export interface ModelServerSettings {
   maxRetries: number;
 }
 
+/** Deadlines of a streamed text answer, and the pace of the offline provider's pieces. */
+export interface StreamSettings {
+  /** Longest wait for the first piece of text. */
+  firstPieceTimeoutMs: number;
+  /** Longest wait between two pieces. */
+  idleTimeoutMs: number;
+  /** Pause between the offline provider's pieces; 0 sends them all at once. */
+  offlinePieceMs: number;
+}
+
 export interface GenerationSettings {
   provider: 'offline' | 'openai';
   model: ModelServerSettings;
+  stream: StreamSettings;
   /** Generation requests per user and minute; 0 turns the limit off. */
   rateLimitPerMinute: number;
   /** Generations per user and UTC day; 0 means no quota. */
@@ -129,6 +140,11 @@ export function loadGenerationSettings(env: Env, dataDir: string): GenerationSet
       timeoutMs: wholeNumber(env, 'MODEL_TIMEOUT_MS', 60_000, 1),
       maxRetries: wholeNumber(env, 'MODEL_MAX_RETRIES', 0),
     },
+    stream: {
+      firstPieceTimeoutMs: wholeNumber(env, 'STREAM_FIRST_PIECE_TIMEOUT_MS', 30_000, 1),
+      idleTimeoutMs: wholeNumber(env, 'STREAM_IDLE_TIMEOUT_MS', 20_000, 1),
+      offlinePieceMs: wholeNumber(env, 'OFFLINE_PIECE_MS', 40),
+    },
     rateLimitPerMinute: wholeNumber(env, 'GENERATION_RATE_LIMIT', 20),
     dailyQuota: wholeNumber(env, 'DAILY_QUOTA', 0),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
@@ -186,6 +202,24 @@ export const GENERATION_SETTINGS: readonly { name: string; default: string; mean
     meaning: 'Time allowed for one generation; a slower model server is answered 504.',
   },
   { name: 'MODEL_MAX_RETRIES', default: '0', meaning: 'Retries of a failed model server request.' },
+  {
+    name: 'STREAM_FIRST_PIECE_TIMEOUT_MS',
+    default: '30000',
+    meaning:
+      'Time allowed for the first piece of a streamed text answer; a slower model server is answered 504.',
+  },
+  {
+    name: 'STREAM_IDLE_TIMEOUT_MS',
+    default: '20000',
+    meaning:
+      'Time allowed between two pieces of a streamed text answer; a longer pause ends the stream with a 504 event.',
+  },
+  {
+    name: 'OFFLINE_PIECE_MS',
+    default: '40',
+    meaning:
+      "Pause between the pieces of the offline provider's streamed text (0: no pause, for tests).",
+  },
   {
     name: 'GENERATION_RATE_LIMIT',
     default: '20',

@@ -19,6 +19,7 @@ import { ObjectMediaStore } from '../media/objectStore.js';
 import { FileMediaStore, type MediaStore } from '../media/store.js';
 import { publicOrigin } from '../origins.js';
 import { actionBodySchema, text } from './schema.js';
+import { streamTextAnswer } from './textStream.js';
 import { FORM_MESSAGES, readVariationForm } from './variationForm.js';
 
 export const GENERATION_MESSAGES = { ...ADMISSION_MESSAGES, ...FORM_MESSAGES } as const;
@@ -38,6 +39,7 @@ const textBody = actionBodySchema({
       max_tokens: { type: 'integer', minimum: 1, maximum: 4096 },
       temperature: { type: 'number', minimum: 0, maximum: 2 },
       key: text(100, 1),
+      stream: { type: 'boolean' },
     },
   },
 });
@@ -58,6 +60,8 @@ interface TextBody {
   max_tokens: number;
   temperature: number;
   key: string;
+  /** Answer piece by piece (newline-delimited JSON) instead of with one whole body. */
+  stream?: boolean;
 }
 
 interface ImageBody {
@@ -133,7 +137,12 @@ function textRoute(context: GenerationContext): void {
     { onRequest: authenticate, schema: { body: textBody } },
     async (request, reply) => {
       const admitted = await admission.admit(userOf(request));
-      const { prompt, max_tokens: maxTokens, temperature, key } = request.body;
+      const { prompt, max_tokens: maxTokens, temperature, key, stream } = request.body;
+      if (stream) {
+        const textRequest = { prompt, maxTokens, temperature, key };
+        const settings = app.config.generation.stream;
+        return streamTextAnswer(request, reply, { provider, settings, admitted, textRequest });
+      }
       const outcome = await generate(context, request, reply, admitted, (signal) =>
         provider.generateText({ prompt, maxTokens, temperature, key }, signal),
       );

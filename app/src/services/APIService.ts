@@ -73,6 +73,11 @@ export const APIService = {
     return send('users', token, 'users.GET_MY_DETAILS');
   },
 
+  /** Ends the session on the server, so that the token is refused from now on. */
+  logout(token: string): Promise<ApiResponse> {
+    return send('users', token, 'users.LOGOUT');
+  },
+
   deleteMyAccount(token: string): Promise<ApiResponse> {
     return send('users', token, 'users.DELETE_MY_ACCOUNT');
   },

@@ -1,12 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { TOKEN_HEADER } from '../auth/authenticate.js';
+import { sessionTokenOf, TOKEN_HEADER } from '../auth/authenticate.js';
 import type { IdTokenVerifier } from '../auth/idToken.js';
 import { hashSessionToken, newSessionToken } from '../auth/sessions.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { UserRecord } from '../store/types.js';
 import { actionBodySchema, text } from './schema.js';
 
-export const LIMITS = { loginId: 512, email: 320, fullName: 200, idToken: 8192 } as const;
+export const LIMITS = {
+  loginId: 512,
+  email: 320,
+  fullName: 200,
+  idToken: 8192,
+  authorizationCode: 2048,
+} as const;
 
 const bodySchema = actionBodySchema({
   'users.USER_LOGIN': {
@@ -17,14 +23,16 @@ const bodySchema = actionBodySchema({
       email_id: text(LIMITS.email),
       full_name: text(LIMITS.fullName),
       id_token: text(LIMITS.idToken, 1),
+      authorization_code: text(LIMITS.authorizationCode, 1),
     },
   },
   'users.GET_MY_DETAILS': {},
   'users.DELETE_MY_ACCOUNT': {},
+  'users.LOGOUT': {},
 });
 
 interface UsersBody {
-  action: 'users.USER_LOGIN' | 'users.GET_MY_DETAILS' | 'users.DELETE_MY_ACCOUNT';
+  action: 'users.USER_LOGIN' | 'users.GET_MY_DETAILS' | 'users.DELETE_MY_ACCOUNT' | 'users.LOGOUT';
   login_id?: string;
   platform?: 'android' | 'ios' | 'web';
   email_id?: string;
@@ -56,13 +64,21 @@ export default async function userRoutes(
       throw new HttpError(400, MESSAGES.signInFailed);
     }
     const { identity } = verdict;
+    // One ID token opens one session: a token seen before (stolen, or sent twice) is refused.
+    if (!(await app.store.rememberIdToken(identity.replayKey, identity.expiresAt))) {
+      request.log.info({ reason: 'ID token already used' }, 'sign-in refused');
+      throw new HttpError(400, MESSAGES.signInFailed);
+    }
+    // An address the app sends is kept only as unverified, for the user's own display.
     const email = identity.email ?? (body.email_id?.trim() || undefined);
+    const emailVerified = identity.email !== undefined && identity.emailVerified;
     const fullName =
       body.full_name?.trim() || identity.name || (email ? email.split('@')[0] : undefined);
     const user = await app.store.upsertUser({
       issuer: identity.issuer,
       subject: identity.subject,
       email,
+      emailVerified,
       fullName,
       platform: body.platform as string,
     });
@@ -92,18 +108,14 @@ export default async function userRoutes(
           if (!user) throw new HttpError(401, MESSAGES.sessionInvalid);
           return { result: userJson(user) };
         }
+        case 'users.LOGOUT':
+          await app.store.revokeSession(hashSessionToken(sessionTokenOf(request)));
+          return { result: { logged_out: true } };
         case 'users.DELETE_MY_ACCOUNT': {
           const userId = request.user!.id;
-          await app.store.deleteUser(userId);
-          // The account is gone once the transaction has committed; what is stored elsewhere
-          // (pictures) is cleaned up afterwards, and a failure there is logged, not answered.
-          for (const cleanup of app.accountCleanup) {
-            try {
-              await cleanup(userId);
-            } catch (err) {
-              request.log.error({ err }, 'account cleanup failed');
-            }
-          }
+          // The account is gone once the transaction has committed; what is kept elsewhere
+          // (pictures, the Apple token) goes now, or with the next sweep if that fails.
+          if (await app.store.deleteUser(userId)) await app.accountDeletion.finishOwner(userId);
           return { result: { deleted: true } };
         }
       }

@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n=== %s ===\n' "$*"; }
 
-node scripts/ensure-install.mjs
+node scripts/ensure-install.mjs --strict
 
 step "lint"
 npm run lint
@@ -16,6 +16,9 @@ npm run typecheck
 
 step "app tests"
 npm test -w app
+
+step "native projects"
+npm run check:native
 
 step "server tests"
 npm test -w server

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(appDir, 'dist');
@@ -14,6 +15,7 @@ const inputs = [
   'src',
   'index.ts',
   'app.json',
+  'app.config.ts',
   'package.json',
   'metro.config.js',
   'babel.config.js',
@@ -50,6 +52,58 @@ function sourceHash() {
   return hash.digest('hex');
 }
 
+/** "752 KB of JavaScript in 6 files, 1.1 MB in all", of the build in `dir`. */
+function describeSize(dir) {
+  let script = 0;
+  let scripts = 0;
+  let all = 0;
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || entry.name.startsWith('.')) continue;
+    const size = fs.statSync(path.join(entry.parentPath, entry.name)).size;
+    if (entry.name.endsWith('.gz') || entry.name.endsWith('.br')) continue;
+    all += size;
+    if (entry.name.endsWith('.js')) {
+      script += size;
+      scripts += 1;
+    }
+  }
+  const kb = (bytes) =>
+    bytes >= 1024 * 1024
+      ? `${(bytes / 1024 / 1024).toFixed(1)} MB`
+      : `${Math.round(bytes / 1024)} KB`;
+  return `${kb(script)} of JavaScript in ${scripts} files, ${kb(all)} in all`;
+}
+
+// Files the server sends as text (and fonts, which shrink as well): each gets a brotli and a
+// gzip copy beside it, which the server hands to browsers that accept them. Compressing once
+// here at the highest levels costs nothing per request.
+const COMPRESSIBLE = /\.(js|css|html|json|map|svg|txt|webmanifest|ttf|otf|ico)$/i;
+
+/** Writes `name.br` and `name.gz` beside every compressible file of `dir` they make smaller. */
+function precompress(dir) {
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const bytes = fs.readFileSync(file);
+    const variants = {
+      br: zlib.brotliCompressSync(bytes, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          [zlib.constants.BROTLI_PARAM_MODE]: /\.(ttf|otf|ico)$/i.test(entry.name)
+            ? zlib.constants.BROTLI_MODE_FONT
+            : zlib.constants.BROTLI_MODE_TEXT,
+        },
+      }),
+      gz: zlib.gzipSync(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }),
+    };
+    for (const [suffix, compressed] of Object.entries(variants)) {
+      // A copy that saves nearly nothing is left out; the file itself is sent instead.
+      if (compressed.length < bytes.length * 0.9) fs.writeFileSync(`${file}.${suffix}`, compressed);
+    }
+  }
+}
+
 // The icon font subset follows the sources; refresh it before deciding whether to rebuild.
 const subset = spawnSync('node', [path.join(appDir, 'scripts/subset-icons.mjs')], {
   stdio: 'inherit',
@@ -73,7 +127,7 @@ const result = spawnSync(
   ['expo', 'export', '--platform', 'web', '--output-dir', path.basename(buildDir)],
   {
     cwd: appDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
@@ -85,14 +139,19 @@ const result = spawnSync(
     encoding: 'utf8',
   },
 );
+// Expo's own report (every file, and notices of the build options we chose on purpose) goes to a
+// log beside the build; a user sees it only when the build fails, or with --verbose.
+const report = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+if (result.status !== 0 || process.argv.includes('--verbose')) process.stdout.write(report);
 if (result.status !== 0) {
-  process.stdout.write(result.stdout ?? '');
   fs.rmSync(buildDir, { recursive: true, force: true });
   console.error('The web build failed.');
   process.exit(result.status ?? 1);
 }
+precompress(buildDir);
 fs.writeFileSync(path.join(buildDir, '.build-stamp'), wanted);
+fs.writeFileSync(path.join(buildDir, '.build-log'), report);
 if (fs.existsSync(distDir)) fs.renameSync(distDir, oldDir);
 fs.renameSync(buildDir, distDir);
 fs.rmSync(oldDir, { recursive: true, force: true });
-console.log('Web build ready (app/dist).');
+console.log(`Web build ready (app/dist): ${describeSize(distDir)}.`);

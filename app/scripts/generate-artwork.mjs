@@ -2,7 +2,8 @@
 /**
  * Draws the application's artwork as SVG and rasterises it into src/assets/images/:
  * the logo, the app icon (plus Android's adaptive foreground), the favicon, the four
- * onboarding pictures and the small looping loader. The files are committed; run this by
+ * onboarding pictures and the small looping loader; and the web app's home-screen icons into
+ * public/icons/ (plain and maskable, whose mark stays inside the safe circle). The files are committed; run this by
  * hand after changing a drawing: `node scripts/generate-artwork.mjs` (from app/).
  *
  * Everything is drawn from paths (no fonts), so the output is the same on every machine.
@@ -15,6 +16,7 @@ import sharp from 'sharp';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const outDir = path.resolve(here, '../src/assets/images');
+const webIconDir = path.resolve(here, '../public/icons');
 
 const ACCENT = '#187cf5';
 const ACCENT_DARK = '#0b57c2';
@@ -288,10 +290,10 @@ function loaderFrame(step, steps) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="32" height="32" viewBox="0 0 32 32">${dots.join('')}</svg>`;
 }
 
-async function png(svg, file, resize) {
+async function png(svg, file, resize, dir = outDir) {
   let image = sharp(Buffer.from(svg));
   if (resize) image = image.resize(resize, resize);
-  await image.png({ compressionLevel: 9 }).toFile(path.join(outDir, file));
+  await image.png({ compressionLevel: 9 }).toFile(path.join(dir, file));
   return file;
 }
 
@@ -311,6 +313,7 @@ async function loaderGif(file) {
 }
 
 await mkdir(outDir, { recursive: true });
+await mkdir(webIconDir, { recursive: true });
 const written = await Promise.all([
   png(markSvg(512), 'logo.png'),
   png(markSvg(1024), 'icon.png'),
@@ -321,5 +324,10 @@ const written = await Promise.all([
   png(tasks, 'onboarding3.png'),
   png(imaging, 'onboarding4.png'),
   loaderGif('loader.gif'),
+  png(markSvg(512, { rounded: 96 }), 'icon-192.png', 192, webIconDir),
+  png(markSvg(512, { rounded: 96 }), 'icon-512.png', undefined, webIconDir),
+  png(markSvg(512, { inset: 0.72 }), 'maskable-512.png', undefined, webIconDir),
 ]);
-process.stdout.write(`wrote ${written.length} files to ${path.relative(process.cwd(), outDir)}\n`);
+process.stdout.write(
+  `wrote ${written.length} files to ${path.relative(process.cwd(), outDir)} and ${path.relative(process.cwd(), webIconDir)}\n`,
+);

@@ -71,9 +71,12 @@ async function main() {
   }
   const text = names.map((name) => String.fromCodePoint(fullGlyphMap[name])).join('');
   const font = await subsetFont(fs.readFileSync(fullFont), text, { targetFormat: 'truetype' });
+  const changed =
+    !fs.existsSync(fontOut) || !fs.readFileSync(fontOut).equals(font) || !fs.existsSync(mapOut);
   fs.writeFileSync(fontOut, font);
   fs.writeFileSync(mapOut, mapText);
-  console.log(`Icon font: ${names.length} glyphs, ${font.length} bytes.`);
+  // Said only when the subset changed: the web build runs this every time.
+  if (changed) console.log(`Icon font: ${names.length} glyphs, ${font.length} bytes.`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

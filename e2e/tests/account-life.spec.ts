@@ -52,7 +52,7 @@ function rowsOf(email: string, userId?: string): Rows & { userId: string | undef
 /** Runs a text tool from Home and bookmarks its answer. */
 async function bookmarkTextResult(page: Page, tool: string, hint: string, typed: string) {
   await page.getByRole('button', { name: tool, exact: true }).click();
-  await expect(page).toHaveTitle(/TextGenerator/);
+  await expect(page).toHaveTitle(`${tool} – Lorvanta`);
   await page.getByLabel(hint).fill(typed);
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByTestId('result-text')).not.toBeEmpty();

@@ -30,7 +30,7 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 test('a described colour is shown as its code on a field of that colour', async ({ page }) => {
   await signIn(page, { email: `colour-${Date.now()}@example.test` });
   await page.getByRole('button', { name: 'Generate Color' }).click();
-  await expect(page).toHaveTitle(/ColorGenerator/);
+  await expect(page).toHaveTitle('Generate Color – Lorvanta');
   await expect(page.getByRole('button', { name: /^Length:/ })).toHaveCount(0);
 
   await page.getByLabel('Enter the description of the color.').fill('Blue sky at dusk');

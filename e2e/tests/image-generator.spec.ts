@@ -26,7 +26,7 @@ test('a description gives a loaded picture, and its download is a picture file',
 }) => {
   await signIn(page, { email: `image-${Date.now()}@example.test` });
   await page.getByRole('button', { name: 'Generate Image' }).click();
-  await expect(page).toHaveTitle(/ImageGenerator/);
+  await expect(page).toHaveTitle('Generate Image – Lorvanta');
 
   const submit = page.getByRole('button', { name: 'Submit' });
   await expect(submit).toBeDisabled();

@@ -24,7 +24,7 @@ test('a session ended on the server while a tool is open sends the user back to 
 }) => {
   const token = await signInKeepingToken(page, `ended-${Date.now()}@example.test`);
   await page.getByRole('button', { name: 'Write Essay' }).click();
-  await expect(page).toHaveTitle(/TextGenerator/);
+  await expect(page).toHaveTitle('Write Essay – Lorvanta');
   await page.getByLabel('Enter the topic of the essay.').fill('Tides');
   expect(token()).not.toBe('');
 
@@ -51,7 +51,7 @@ test('a session ended on the server while a tool is open sends the user back to 
 test('while a request runs the busy overlay takes every click', async ({ page }) => {
   await signIn(page, { email: `overlay-${Date.now()}@example.test` });
   await page.getByRole('button', { name: 'Write Essay' }).click();
-  await expect(page).toHaveTitle(/TextGenerator/);
+  await expect(page).toHaveTitle('Write Essay – Lorvanta');
   await page.getByLabel('Enter the topic of the essay.').fill('Tides');
 
   let release: () => void = () => undefined;
@@ -74,7 +74,7 @@ test('while a request runs the busy overlay takes every click', async ({ page })
   }
   const spot = await back.boundingBox();
   await page.mouse.click(spot!.x + spot!.width / 2, spot!.y + spot!.height / 2);
-  await expect(page).toHaveTitle(/TextGenerator/);
+  await expect(page).toHaveTitle('Write Essay – Lorvanta');
 
   release();
   await expect(overlay).toHaveCount(0);

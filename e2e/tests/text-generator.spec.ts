@@ -4,7 +4,7 @@ import { signIn } from '../helpers/signIn.ts';
 test('an essay topic from Home gives a text answer that can be bookmarked', async ({ page }) => {
   await signIn(page, { email: `text-${Date.now()}@example.test` });
   await page.getByRole('button', { name: 'Write Essay' }).click();
-  await expect(page).toHaveTitle(/TextGenerator/);
+  await expect(page).toHaveTitle('Write Essay – Lorvanta');
   await expect(page.getByRole('heading', { name: 'Write Essay' })).toBeVisible();
 
   const submit = page.getByRole('button', { name: 'Submit' });

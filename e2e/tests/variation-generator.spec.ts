@@ -12,7 +12,7 @@ const picture = path.join(
 test('a picture chosen in the file chooser gives a loaded variation', async ({ page }) => {
   await signIn(page, { email: `variation-${Date.now()}@example.test` });
   await page.getByRole('button', { name: 'Generate Variation' }).click();
-  await expect(page).toHaveTitle(/VariationGenerator/);
+  await expect(page).toHaveTitle('Generate Variation – Lorvanta');
 
   const submit = page.getByRole('button', { name: 'Submit' });
   await expect(submit).toBeDisabled();

@@ -19,4 +19,7 @@ export const MESSAGES = {
   notFound: 'Not found.',
   unknownAction: 'Unknown action.',
   bookmarkNotFound: 'Bookmark not found.',
+  invalidCursor: 'Invalid request: cursor is not valid.',
+  emptySearch: 'Invalid request: query must not be empty.',
+  searchTooManyWords: 'Invalid request: query has too many words.',
 } as const;

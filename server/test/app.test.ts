@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { SETTINGS, loadConfig } from '../src/config.js';
@@ -50,6 +51,95 @@ describe('app', () => {
     assert.deepEqual(api.json(), { error: 'Not found.' });
   });
 
+  it('sends the compressed copy the browser accepts, with Vary, and caches hashed files for good', async (t) => {
+    const root = webBuild();
+    t.after(() => fs.rmSync(root, { recursive: true, force: true }));
+    const page = `<!doctype html><title>Lorvanta</title><div id="root"></div>${'<p>x</p>'.repeat(200)}`;
+    const script = `console.info(${JSON.stringify('y'.repeat(4000))});`;
+    const hashed = 'assets/logo.0123456789abcdef0123456789abcdef.png';
+    const files: Record<string, string> = {
+      'index.html': page,
+      '_expo/static/js/index-abc.js': script,
+      'robots.txt': 'User-agent: *\nAllow: /\n',
+      [hashed]: 'not really a picture',
+    };
+    for (const [name, body] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+      fs.writeFileSync(path.join(root, name), body);
+    }
+    for (const name of ['index.html', '_expo/static/js/index-abc.js']) {
+      fs.writeFileSync(path.join(root, `${name}.br`), zlib.brotliCompressSync(files[name]));
+      fs.writeFileSync(path.join(root, `${name}.gz`), zlib.gzipSync(files[name]));
+    }
+    const app = await buildTestApp({ WEB_ROOT: root }, t);
+    const cases: Array<[url: string, accept: string | undefined, encoding: string | undefined]> = [
+      ['/_expo/static/js/index-abc.js', 'gzip, deflate, br, zstd', 'br'],
+      ['/_expo/static/js/index-abc.js', 'gzip', 'gzip'],
+      ['/_expo/static/js/index-abc.js', undefined, undefined],
+      ['/_expo/static/js/index-abc.js', 'identity', undefined],
+      ['/_expo/static/js/index-abc.js', 'br;q=0, gzip;q=0.5', 'gzip'],
+      ['/', 'br, gzip', 'br'],
+      ['/tools/write-essay', 'gzip', 'gzip'],
+      ['/tools/write-essay', undefined, undefined],
+      ['/robots.txt', 'br, gzip', undefined],
+    ];
+    for (const [url, accept, encoding] of cases) {
+      const res = await app.inject({
+        method: 'GET',
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      const label = `${url} with ${accept ?? 'no Accept-Encoding'}`;
+      assert.equal(res.statusCode, 200, label);
+      assert.equal(res.headers['content-encoding'], encoding, label);
+      assert.equal(res.headers.vary, 'accept-encoding', label);
+      const raw = res.rawPayload;
+      const body =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(raw)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(raw)
+            : raw;
+      const expected = url.endsWith('.js')
+        ? script
+        : url === '/robots.txt'
+          ? files['robots.txt']
+          : page;
+      assert.equal(body.toString(), expected, label);
+      assert.equal(Number(res.headers['content-length']), raw.length, label);
+      assert.match(
+        String(res.headers['content-type']),
+        url.endsWith('.js') ? /javascript/ : /text/,
+        label,
+      );
+    }
+    const caching: Array<[url: string, cacheControl: string]> = [
+      ['/_expo/static/js/index-abc.js', 'public, max-age=31536000, immutable'],
+      [`/${hashed}`, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/tools/write-essay', 'no-cache'],
+      ['/robots.txt', 'no-cache'],
+    ];
+    for (const [url, cacheControl] of caching) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(res.headers['cache-control'], cacheControl, url);
+    }
+    // index.html is revalidated: an unchanged page is answered 304 without its body.
+    const first = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br' },
+    });
+    const again = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.body, '');
+  });
+
   it('explains a missing web build with a 503 page', async (t) => {
     const app = await buildTestApp({}, t);
     const res = await app.inject({ method: 'GET', url: '/' });
@@ -57,7 +147,47 @@ describe('app', () => {
     assert.match(res.body, /npm run build:web/);
   });
 
-  it('never logs a token, an ID token, a header value or a prompt', async (t) => {
+  it('writes one line per request, with its id, method, path, address, status and time', async (t) => {
+    const lines: Record<string, unknown>[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(
+          ...String(chunk)
+            .trim()
+            .split('\n')
+            .map((l) => JSON.parse(l)),
+        );
+        done();
+      },
+    });
+    const app = await buildTestApp({ LOG_LEVEL: 'info' }, t, { logStream });
+    const s = await signIn(app, 'lines@example.test');
+    lines.length = 0;
+    await app.inject({ method: 'GET', url: '/healthz?x=private-query' });
+    await post(app, 'bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }, s.token);
+    await post(app, 'bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }, 'not-a-session');
+    const completed = lines.filter((l) => l.msg === 'request completed');
+    assert.equal(completed.length, 3, JSON.stringify(lines));
+    assert.deepEqual(
+      completed.map((l) => [l.req, l.res]),
+      [
+        [{ method: 'GET', url: '/healthz', remoteAddress: '127.0.0.1' }, { statusCode: 200 }],
+        [
+          { method: 'POST', url: '/dev/bookmarks', remoteAddress: '127.0.0.1' },
+          { statusCode: 200 },
+        ],
+        [
+          { method: 'POST', url: '/dev/bookmarks', remoteAddress: '127.0.0.1' },
+          { statusCode: 401 },
+        ],
+      ],
+    );
+    assert.equal(new Set(completed.map((l) => l.reqId)).size, 3);
+    assert.ok(completed.every((l) => typeof l.responseTime === 'number'));
+    assert.ok(!JSON.stringify(lines).includes('private-query'));
+  });
+
+  it('never logs a token, an ID token, a header value, a prompt or a picture address', async (t) => {
     const chunks: string[] = [];
     const logStream = new Writable({
       write(chunk, _enc, done) {
@@ -92,9 +222,27 @@ describe('app', () => {
       url: `/idp/authorize?client_id=lorvanta-web&state=${prompt}`,
       headers: { cookie: 'session=cookie-value-91f2', 'x-authorization': s.token },
     });
+    // A picture's address is all it takes to fetch it.
+    const image = await post(
+      app,
+      'image',
+      { action: 'generators.IMAGE', prompt: 'a boat', size: '256x256', count: 1 },
+      s.token,
+    );
+    const picture = path.basename(image.json().result[0].url);
+    assert.equal(
+      (await app.inject({ method: 'GET', url: `/dev/media/${picture}` })).statusCode,
+      200,
+    );
     const log = chunks.join('');
     assert.match(log, /request completed/, 'requests are logged');
-    for (const secret of [s.token, idToken, idToken.split('.')[1], prompt, 'cookie-value-91f2']) {
+    assert.match(
+      log,
+      /\/dev\/media\/\[redacted\]/,
+      'the picture request is logged without its name',
+    );
+    const secrets = [s.token, idToken, idToken.split('.')[1], prompt, 'cookie-value-91f2', picture];
+    for (const secret of secrets) {
       assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 12)}…`);
     }
   });

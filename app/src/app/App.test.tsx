@@ -34,7 +34,9 @@ describe('appearance', () => {
   it('recolours the window when the system appearance changes', async () => {
     const scheme = jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue('dark');
     render(<App />);
-    const root = await screen.findByTestId('app-root');
+    // Start-up (the stored session, the address the app was opened with) finishes first.
+    expect(await screen.findByTestId('screen-Login')).toBeTruthy();
+    const root = screen.getByTestId('app-root');
     expect(StyleSheet.flatten(root.props.style).backgroundColor).toBe('#000000');
     scheme.mockReturnValue('light');
     screen.rerender(<App />);

@@ -2,6 +2,7 @@ import { NavigationContainer, DarkTheme, DefaultTheme } from '@react-navigation/
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AppColors } from '../theme/AppColors';
+import { linking, screenTitle } from './linking';
 import type { RootRoutes } from './routes';
 import {
   BookmarksScreen,
@@ -19,12 +20,17 @@ const Stack = createNativeStackNavigator<RootRoutes>();
 
 const screenOptions = { headerShown: false } as const;
 
+const documentTitle = {
+  formatter: (_options: unknown, route: Parameters<typeof screenTitle>[0]) => screenTitle(route),
+};
+
 type Props = { ready: boolean; signedIn: boolean; isDarkMode: boolean };
 
 /**
  * The session gate: one stack or the other; a switch replaces the whole stack. Until start-up
  * knows whether a session is stored (`ready`), only the background is shown, so that neither
- * stack is built (nor its code fetched) for nothing.
+ * stack is built (nor its code fetched) for nothing. The container starts once `ready`, so the
+ * address it opens (a reload, a link) is read against the stack that will be shown.
  */
 export function Navigator({ ready, signedIn, isDarkMode }: Props) {
   if (!ready) return <SplashView testID="start-splash" />;
@@ -35,7 +41,7 @@ export function Navigator({ ready, signedIn, isDarkMode }: Props) {
     colors: { ...base.colors, background: colors.background, card: colors.card, text: colors.text },
   };
   return (
-    <NavigationContainer theme={theme}>
+    <NavigationContainer theme={theme} linking={linking} documentTitle={documentTitle}>
       {signedIn ? (
         <Stack.Navigator key="signed-in" initialRouteName="Home" screenOptions={screenOptions}>
           <Stack.Screen name="Home" component={HomeScreen} />

@@ -180,3 +180,27 @@ it('a request with a stale token reaches handleAPIError with 401 and logs out', 
   expect(state.userDetails).toBeNull();
   await expect(StorageService.getData(AppConstants.STORAGE_KEY_USER)).resolves.toBeNull();
 });
+
+it('logout ends the session on the server: the old token is refused', async () => {
+  const idToken = await devIdToken('dan@example.test', 'Dan');
+  const login = await APIService.userLogin(subjectOf(idToken), 'dan@example.test', 'Dan', idToken);
+  const token = login.headers['x-authorization'];
+  const userData = (login.data as { result: UserDetails['userData'] }).result;
+  const userDetails: UserDetails = { userData, userId: userData.user_id, token };
+  await StorageService.setData(AppConstants.STORAGE_KEY_USER, userDetails);
+  let state: SharedState = { ...InitialState, userDetails };
+  const setState: StateSetter = (update) => {
+    state = update(state);
+  };
+
+  await CommonService.logout(setState);
+  expect(state.userDetails).toBeNull();
+
+  let status: number | undefined;
+  for (let tick = 0; tick < 50 && status !== 401; tick++) {
+    const failure = (await APIService.getBookmarks(token).catch((error) => error)) as ApiError;
+    status = failure.response?.status;
+    if (status !== 401) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(status).toBe(401);
+});

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
+import { MAX_SEARCH_WORDS, searchWords } from '../store/searchText.js';
 import type { BookmarkRecord } from '../store/types.js';
+import { decodeCursor, encodeCursor } from './bookmarkCursor.js';
 import { actionBodySchema, text } from './schema.js';
 
 export const BOOKMARK_LIMITS = {
@@ -8,10 +10,22 @@ export const BOOKMARK_LIMITS = {
   response: 50_000,
   category: 100,
   id: 100,
+  cursor: 200,
+  query: 200,
 } as const;
 
+/** Bookmarks per page: the default when a page is asked for without a limit, and the most. */
+export const BOOKMARK_PAGE = { default: 50, max: 100 } as const;
+
 const bodySchema = actionBodySchema({
-  'bookmarks.GET_MY_BOOKMARKS': {},
+  'bookmarks.GET_MY_BOOKMARKS': {
+    properties: {
+      limit: { type: 'integer', minimum: 1, maximum: BOOKMARK_PAGE.max },
+      cursor: text(BOOKMARK_LIMITS.cursor, 1),
+      query: text(BOOKMARK_LIMITS.query),
+      topic: text(BOOKMARK_LIMITS.category, 1),
+    },
+  },
   'bookmarks.ADD_BOOKMARK': {
     required: ['prompt', 'response', 'category'],
     properties: {
@@ -32,7 +46,13 @@ interface BookmarksBody {
   response?: string;
   category?: string;
   bookmark_id?: string;
+  limit?: number;
+  cursor?: string;
+  query?: string;
+  topic?: string;
 }
+
+type PageFields = Pick<BookmarksBody, 'limit' | 'cursor' | 'query' | 'topic'>;
 
 export function bookmarkJson(b: BookmarkRecord) {
   return {
@@ -40,9 +60,39 @@ export function bookmarkJson(b: BookmarkRecord) {
     category: b.category,
     prompt: b.prompt,
     response: b.response,
-    created: b.created.toISOString(),
+    created: b.created,
   };
 }
+
+/**
+ * One page of the user's bookmarks (or of those matching the search and the topic) and the
+ * cursor of the next page, null after the last one.
+ */
+async function bookmarkPage(app: FastifyInstance, userId: string, body: PageFields) {
+  const after = body.cursor === undefined ? undefined : decodeCursor(userId, body.cursor);
+  if (body.cursor !== undefined && !after) throw new HttpError(400, MESSAGES.invalidCursor);
+  let words: string[] | undefined;
+  if (body.query !== undefined) {
+    if (body.query.trim() === '') throw new HttpError(400, MESSAGES.emptySearch);
+    words = searchWords(body.query);
+    if (words.length > MAX_SEARCH_WORDS) throw new HttpError(400, MESSAGES.searchTooManyWords);
+    // Only signs and no letters or digits: nothing can match, and the database is not asked.
+    if (words.length === 0) return { result: [], next_cursor: null };
+  }
+  const { items, next } = await app.store.pageBookmarks(userId, {
+    limit: body.limit ?? BOOKMARK_PAGE.default,
+    after,
+    words,
+    topic: body.topic,
+  });
+  return { result: items.map(bookmarkJson), next_cursor: next ? encodeCursor(userId, next) : null };
+}
+
+const isPaged = (body: PageFields) =>
+  body.limit !== undefined ||
+  body.cursor !== undefined ||
+  body.query !== undefined ||
+  body.topic !== undefined;
 
 export default async function bookmarkRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: BookmarksBody }>(
@@ -53,6 +103,8 @@ export default async function bookmarkRoutes(app: FastifyInstance): Promise<void
       const body = request.body;
       switch (body.action) {
         case 'bookmarks.GET_MY_BOOKMARKS':
+          // A client that asks for no page gets the whole list, as clients before pages did.
+          if (isPaged(body)) return bookmarkPage(app, userId, body);
           return { result: (await app.store.listBookmarks(userId)).map(bookmarkJson) };
         case 'bookmarks.ADD_BOOKMARK': {
           const stored = await app.store.addBookmark(userId, {

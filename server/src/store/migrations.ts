@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { searchDocument } from './searchText.js';
 
 type Dialect = 'sqlite' | 'postgres';
 
@@ -84,7 +85,145 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0002_security_accounts': {
+      async up(db: Kysely<unknown>) {
+        // Addresses stored before this was kept came from tokens and bodies alike: none counts
+        // as verified until a sign-in brings a verified one.
+        await db.schema
+          .alterTable('users')
+          .addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        // ID tokens already exchanged for a session, kept until they expire.
+        await db.schema
+          .createTable('used_id_tokens')
+          .addColumn('token_key', 'text', (c) => c.primaryKey())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('used_id_tokens_expires')
+          .on('used_id_tokens')
+          .column('expires_at')
+          .execute();
+
+        // The Sign in with Apple refresh token of an account, sealed, for its revocation.
+        await db.schema
+          .createTable('apple_tokens')
+          .addColumn('user_id', 'text', (c) =>
+            c.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('client_id', 'text', (c) => c.notNull())
+          .addColumn('sealed_token', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        // Deleted accounts whose pictures (and Apple token) may still be out there: written in
+        // the deletion's own transaction, removed once everything outside the database is gone.
+        await db.schema
+          .createTable('pending_deletions')
+          .addColumn('owner_id', 'text', (c) => c.primaryKey())
+          .addColumn('requested_at', 'text', (c) => c.notNull())
+          .addColumn('apple_client_id', 'text')
+          .addColumn('apple_sealed_token', 'text')
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const t of ['pending_deletions', 'apple_tokens', 'used_id_tokens']) {
+          await sql`drop table if exists ${sql.table(t)}`.execute(db);
+        }
+        await db.schema.alterTable('users').dropColumn('email_verified').execute();
+      },
+    },
+    // Not tied to users: the count of a day outlives the deletion of the account.
+    '0003_quota_days': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('quota_days')
+          .addColumn('account_key', 'text', (c) => c.notNull())
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('quota_days_key', ['account_key', 'day'])
+          .execute();
+        await db.schema.createIndex('quota_days_day').on('quota_days').column('day').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await sql`drop table if exists quota_days`.execute(db);
+      },
+    },
+    '0004_bookmark_pages_and_search': {
+      async up(db: Kysely<unknown>) {
+        // Pages are read newest first by (created_at, seq), for all of a user's bookmarks or for
+        // one tool's.
+        await db.schema
+          .createIndex('bookmarks_user_created')
+          .on('bookmarks')
+          .columns(['user_id', 'created_at', 'seq'])
+          .execute();
+        await db.schema
+          .createIndex('bookmarks_user_category_created')
+          .on('bookmarks')
+          .columns(['user_id', 'category', 'created_at', 'seq'])
+          .execute();
+        if (dialect === 'postgres') {
+          await sql`alter table bookmarks add column search tsvector`.execute(db);
+          await backfillSearch(
+            db,
+            (seq, doc) =>
+              sql`update bookmarks set search = to_tsvector('simple', ${doc}) where seq = ${seq}`,
+          );
+          await sql`create index bookmarks_search on bookmarks using gin (search)`.execute(db);
+        } else {
+          // Contentless: the bookmark row keeps the text, the index only its words. Prefix
+          // tables make the short prefixes of a search box as cheap as whole words.
+          await sql`create virtual table bookmarks_fts using fts5(
+            body, content='', contentless_delete=1,
+            tokenize='unicode61 remove_diacritics 2', prefix='2 3')`.execute(db);
+          // search_document is the store's own function (searchText.ts), registered on its
+          // connection, so that the words are folded the same way on both databases.
+          await sql`insert into bookmarks_fts (rowid, body)
+            select seq, search_document(prompt, response) from bookmarks`.execute(db);
+          await sql`create trigger bookmarks_fts_insert after insert on bookmarks begin
+            insert into bookmarks_fts (rowid, body)
+              values (new.seq, search_document(new.prompt, new.response));
+          end`.execute(db);
+          // Every way a bookmark goes (removal, account deletion, cascade) takes its words along.
+          await sql`create trigger bookmarks_fts_delete after delete on bookmarks begin
+            delete from bookmarks_fts where rowid = old.seq;
+          end`.execute(db);
+        }
+      },
+      async down(db: Kysely<unknown>) {
+        if (dialect === 'postgres') {
+          await sql`alter table bookmarks drop column if exists search`.execute(db);
+        } else {
+          await sql`drop trigger if exists bookmarks_fts_delete`.execute(db);
+          await sql`drop trigger if exists bookmarks_fts_insert`.execute(db);
+          await sql`drop table if exists bookmarks_fts`.execute(db);
+        }
+        await sql`drop index if exists bookmarks_user_category_created`.execute(db);
+        await sql`drop index if exists bookmarks_user_created`.execute(db);
+      },
+    },
   };
+}
+
+/** Indexes the words of the bookmarks stored before search existed, a batch at a time. */
+async function backfillSearch(
+  db: Kysely<unknown>,
+  write: (seq: number, doc: string) => ReturnType<typeof sql>,
+): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const { rows } = await sql<{ seq: number; prompt: string; response: string }>`
+      select seq, prompt, response from bookmarks where seq > ${after} order by seq limit 500`.execute(
+      db,
+    );
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      await write(Number(row.seq), searchDocument(row.prompt, row.response)).execute(db);
+    }
+    after = Number(rows[rows.length - 1].seq);
+  }
 }
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

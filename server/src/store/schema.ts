@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated, RawBuilder } from 'kysely';
 
 // Instants are kept as ISO 8601 UTC text (same width, so text order is time order) and flags
 // as 0/1 integers, so that both databases store and answer the very same values.
@@ -8,6 +8,8 @@ export interface UsersTable {
   subject: string;
   email: string;
   email_lower: string;
+  /** 1 when the address came verified from the identity provider. */
+  email_verified: number;
   full_name: string;
   platform: string;
   disabled: number;
@@ -31,6 +33,8 @@ export interface BookmarksTable {
   prompt: string;
   response: string;
   created_at: string;
+  /** PostgreSQL only: the words of prompt and response for text search (SQLite: bookmarks_fts). */
+  search: ColumnType<never, RawBuilder<unknown> | undefined, never>;
 }
 
 export interface UsageTable {
@@ -41,9 +45,39 @@ export interface UsageTable {
   created_at: string;
 }
 
+export interface UsedIdTokensTable {
+  token_key: string;
+  expires_at: string;
+}
+
+export interface AppleTokensTable {
+  user_id: string;
+  client_id: string;
+  sealed_token: string;
+  created_at: string;
+}
+
+export interface PendingDeletionsTable {
+  owner_id: string;
+  requested_at: string;
+  apple_client_id: string | null;
+  apple_sealed_token: string | null;
+}
+
+/** Uses of each account key per UTC day ("2026-12-24"); the daily quota's reservations. */
+export interface QuotaDaysTable {
+  account_key: string;
+  day: string;
+  used: number;
+}
+
 export interface Database {
   users: UsersTable;
+  used_id_tokens: UsedIdTokensTable;
+  apple_tokens: AppleTokensTable;
+  pending_deletions: PendingDeletionsTable;
   sessions: SessionsTable;
   bookmarks: BookmarksTable;
   usage: UsageTable;
+  quota_days: QuotaDaysTable;
 }

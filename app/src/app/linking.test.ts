@@ -1,0 +1,80 @@
+import { getPathFromState } from '@react-navigation/native';
+
+import { ALL_CATEGORY_ITEMS } from '../constants/catalogue';
+import { linking, screenTitle, stateFromPath } from './linking';
+
+const tool = (key: string) => ALL_CATEGORY_ITEMS.find((item) => item.key === key)!;
+const names = (path: string) => stateFromPath(path)?.routes.map((r) => r.name);
+const pathOf = (name: string, params?: object) =>
+  getPathFromState({ routes: [{ name, params }] } as never, linking.config);
+
+describe('addresses', () => {
+  it.each([
+    ['Home', undefined, '/'],
+    ['Bookmarks', undefined, '/bookmarks'],
+    ['Settings', undefined, '/settings'],
+    ['Login', undefined, '/signin'],
+    ['TextGenerator', { categoryItem: tool('WRITE_ESSAY') }, '/tools/write-essay'],
+    ['ImageGenerator', { categoryItem: tool('GENERATE_IMAGE') }, '/tools/generate-image'],
+    [
+      'VariationGenerator',
+      { categoryItem: tool('GENERATE_VARIATION') },
+      '/tools/generate-variation',
+    ],
+    ['TextGenerator', { categoryItem: tool('ASK_ANYTHING') }, '/tools/ask-anything'],
+  ])('%s is at its own address', (name, params, path) => {
+    expect(pathOf(name, params)).toBe(path);
+  });
+
+  it('gives every tool of the catalogue an address of its own that opens it again', () => {
+    const paths = new Set<string>();
+    for (const item of ALL_CATEGORY_ITEMS) {
+      const path = pathOf(item.screen || 'TextGenerator', { categoryItem: item });
+      paths.add(path);
+      const state = stateFromPath(path)!;
+      const opened = state.routes[state.routes.length - 1];
+      expect(opened.name).toBe(item.screen || 'TextGenerator');
+      expect(opened.params).toEqual({ categoryItem: item });
+    }
+    expect(paths.size).toBe(ALL_CATEGORY_ITEMS.length);
+  });
+
+  it.each([
+    ['a tool opens above Home', '/tools/write-essay', ['Home', 'TextGenerator']],
+    ['a picture tool opens its own screen', '/tools/generate-image', ['Home', 'ImageGenerator']],
+    ['Bookmarks opens above Home', '/bookmarks', ['Home', 'Bookmarks']],
+    ['Settings opens above Home', '/settings/', ['Home', 'Settings']],
+    ['Home is Home alone', '/', ['Home']],
+    ['the sign-in page', '/signin', ['Login']],
+    ['an address naming no tool lands on Home', '/tools/no-such-tool', ['Home']],
+  ])('%s', (_label, path, expected) => {
+    expect(names(path)).toEqual(expected);
+  });
+
+  it.each(['/no/such/page', '/tools/'])(
+    'leaves %s to the navigator, which shows its first screen',
+    (path) => {
+      expect(stateFromPath(path)).toBeUndefined();
+    },
+  );
+});
+
+describe('titles', () => {
+  it.each([
+    [{ name: 'Home' }, 'Home – Lorvanta'],
+    [{ name: 'Login' }, 'Login – Lorvanta'],
+    [{ name: 'Bookmarks' }, 'Bookmarks – Lorvanta'],
+    [{ name: 'Settings' }, 'Settings – Lorvanta'],
+    [
+      { name: 'TextGenerator', params: { categoryItem: tool('WRITE_ESSAY') } },
+      'Write Essay – Lorvanta',
+    ],
+    [
+      { name: 'ColorGenerator', params: { categoryItem: tool('GENERATE_COLOR') } },
+      'Generate Color – Lorvanta',
+    ],
+    [undefined, 'Lorvanta'],
+  ])('%# is titled %s', (route, title) => {
+    expect(screenTitle(route)).toBe(title);
+  });
+});

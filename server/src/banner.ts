@@ -1,0 +1,55 @@
+// The few lines the server prints once it listens: where to open it and what it runs on.
+import type { Config } from './config.js';
+
+/** Where the data lives, without a password that a database address may carry. */
+function storeLine(config: Config): string {
+  if (!config.databaseUrl) return `SQLite file ${config.sqliteFile}`;
+  try {
+    const url = new URL(config.databaseUrl);
+    const port = url.port ? `:${url.port}` : '';
+    return `PostgreSQL at ${url.hostname}${port}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)';
+  }
+}
+
+function providerLine(config: Config): string {
+  const { provider, model } = config.generation;
+  if (provider === 'offline') {
+    return 'offline: made on this machine without a model (set MODEL_BASE_URL and MODEL_API_KEY for a model server)';
+  }
+  let host = 'api.openai.com';
+  if (model.baseUrl) {
+    try {
+      host = new URL(model.baseUrl).host;
+    } catch {
+      host = 'MODEL_BASE_URL';
+    }
+  }
+  const models = [model.textModel, model.imageModel, model.variationModel];
+  return `model server ${host} (text ${models[0]}, image ${models[1]}, variation ${models[2]})`;
+}
+
+function signInLine(config: Config): string {
+  if (config.devIdpEnabled) {
+    return `development sign-in ON: anyone who reaches this server can sign in as anyone ("Login with Google" opens a page of this server where any e-mail signs in); for this machine only, DEV_IDP=off turns it off`;
+  }
+  const providers = [
+    config.googleClientIds.length > 0 ? 'Google' : '',
+    config.appleClientIds.length > 0 ? 'Apple' : '',
+  ].filter(Boolean);
+  const offered = providers.length > 0 ? providers.join(' and ') : 'none configured';
+  return `development sign-in off (${config.devIdpOffReasons.join('; ')}); sign-in with ${offered}`;
+}
+
+/** The banner's lines; `workers` is shown when more than one process serves. */
+export function bannerLines(config: Config, address: string, workers = 1): string[] {
+  const lines = [
+    `Lorvanta server listening on ${address}`,
+    `  data        ${storeLine(config)}; media in ${config.generation.mediaDir}`,
+    `  generation  ${providerLine(config)}`,
+    `  sign-in     ${signInLine(config)}`,
+  ];
+  if (workers > 1) lines.push(`  workers     ${workers} processes`);
+  return lines;
+}

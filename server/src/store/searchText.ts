@@ -1,0 +1,22 @@
+// How bookmark text is folded into search words, for the stored index and for the typed search alike.
+
+/** The most words a search may hold: each one is a prefix look-up in the index. */
+export const MAX_SEARCH_WORDS = 12;
+
+/**
+ * The words of a text with case and accents folded away: "Crème Brûlée!" gives
+ * ["creme", "brulee"]. Everything that is not a letter or a digit only separates words, so a
+ * quote, a star or a bracket the user types never reaches the database as syntax.
+ */
+export function searchWords(text: string): string[] {
+  const folded = text
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+  return folded.match(/[\p{L}\p{N}]+/gu) ?? [];
+}
+
+/** The text the index keeps for one bookmark: its prompt's and its response's words. */
+export function searchDocument(prompt: string, response: string): string {
+  return [...searchWords(prompt), ...searchWords(response)].join(' ');
+}

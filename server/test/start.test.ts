@@ -1,0 +1,122 @@
+// The server started from the command line: its start banner and its log format on and off a terminal.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ANSI = new RegExp(String.raw`\u001b\[[0-9;]*m`, 'g');
+
+interface Started {
+  output: () => string;
+  address: string;
+}
+
+/** Starts the server, on a pseudo-terminal made by `script` when asked, and waits for its banner. */
+async function start(t: TestContext, env: Record<string, string>, terminal: boolean) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-start-'));
+  const command = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const child = terminal
+    ? spawn('script', ['-qfec', command.join(' '), '/dev/null'], { cwd: serverDir, env: envOf() })
+    : spawn(command[0], command.slice(1), { cwd: serverDir, env: envOf() });
+  function envOf() {
+    return { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', ...env };
+  }
+  t.after(() => {
+    child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += String(d).replace(ANSI, '').replace(/\r/g, '')));
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const match = /Lorvanta server listening on (http:\/\/\S+)\n(?:.*\n){3}/.exec(out);
+      if (match) {
+        clearInterval(timer);
+        resolve(match[1]);
+      }
+    }, 50);
+    child.on('exit', (code) => {
+      clearInterval(timer);
+      reject(new Error(`exited early with ${code}: ${out}`));
+    });
+  });
+  return { output: () => out, address } satisfies Started;
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+}
+
+describe('start', () => {
+  it('prints a banner naming the store, the provider and the development sign-in', async (t) => {
+    const { output } = await start(t, { LOG_LEVEL: 'silent', MODEL_API_KEY: 'sk-secret' }, false);
+    const banner = output();
+    assert.match(banner, /data {8}SQLite file .*lorvanta\.sqlite/);
+    assert.match(banner, /generation {2}model server api\.openai\.com \(text gpt-4o-mini/);
+    assert.match(banner, /sign-in {5}development sign-in ON/);
+    assert.doesNotMatch(banner, /sk-secret/);
+    assert.doesNotMatch(banner, /workers/, 'one process is not worth a line');
+  });
+
+  it('says why the development sign-in is off', async (t) => {
+    const { output } = await start(t, { LOG_LEVEL: 'silent', DEV_IDP: 'off' }, false);
+    assert.match(output(), /development sign-in off \(DEV_IDP=off\)/);
+    assert.match(output(), /generation {2}offline/);
+    const proxied = await start(
+      t,
+      { LOG_LEVEL: 'silent', TRUST_PROXY: 'true', NODE_ENV: 'Prod' },
+      false,
+    );
+    assert.match(
+      proxied.output(),
+      /development sign-in off \(NODE_ENV is Prod; TRUST_PROXY is set\)/,
+    );
+  });
+
+  const formats: {
+    name: string;
+    terminal: boolean;
+    env: Record<string, string>;
+    pretty: boolean;
+  }[] = [
+    { name: 'a terminal gets readable lines', terminal: true, env: {}, pretty: true },
+    { name: 'a pipe gets JSON lines', terminal: false, env: {}, pretty: false },
+    {
+      name: 'LOG_FORMAT=json wins on a terminal',
+      terminal: true,
+      env: { LOG_FORMAT: 'json' },
+      pretty: false,
+    },
+    {
+      name: 'LOG_FORMAT=pretty wins on a pipe',
+      terminal: false,
+      env: { LOG_FORMAT: 'pretty' },
+      pretty: true,
+    },
+  ];
+  for (const { name, terminal, env, pretty } of formats) {
+    it(`logs one line per request: ${name}`, async (t) => {
+      const { output, address } = await start(t, env, terminal);
+      assert.equal((await fetch(`${address}/healthz`)).status, 200);
+      await until(() => output().includes('/healthz'));
+      const lines = output()
+        .split('\n')
+        .filter((line) => line.includes('/healthz'));
+      assert.equal(lines.length, 1, output());
+      if (pretty) {
+        assert.match(lines[0], /INFO: GET \/healthz 200 \d+\.\d ms$/);
+      } else {
+        const line = JSON.parse(lines[0]);
+        assert.equal(line.msg, 'request completed');
+        assert.deepEqual(
+          [line.req.method, line.req.url, line.res.statusCode],
+          ['GET', '/healthz', 200],
+        );
+      }
+    });
+  }
+});

@@ -19,7 +19,7 @@ async function auditTool(
   typed?: { hint: string; text: string },
 ) {
   await page.getByRole('button', { name: tool, exact: true }).click();
-  await expect(page).toHaveTitle(new RegExp(route));
+  await expect(page.getByRole('heading', { level: 1, name: tool })).toBeVisible();
   await audit(route);
   if (typed) {
     await page.getByLabel(typed.hint).fill(typed.text);
@@ -28,7 +28,7 @@ async function auditTool(
     await audit(`${route} with a result`);
   }
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page).toHaveTitle(/Home/);
+  await expect(page.getByRole('heading', { level: 1, name: 'Lorvanta' })).toBeVisible();
 }
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -75,7 +75,7 @@ for (const scheme of ['light', 'dark'] as const) {
       });
 
       await page.getByRole('button', { name: 'Bookmarks', exact: true }).click();
-      await expect(page).toHaveTitle(/Bookmarks/);
+      await expect(page.getByRole('heading', { level: 1, name: 'Bookmarks' })).toBeVisible();
       await audit('Bookmarks');
       await page.getByRole('button', { name: 'Back' }).click();
 

@@ -43,7 +43,8 @@ export function ConfirmDialog({
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      // Shown at once: a dialog fading in is not yet a dialog to screen readers.
+      animationType="none"
       onRequestClose={close}
       onShow={() => moveFocus(noRef.current)}
       aria-label={title}

@@ -68,6 +68,7 @@ function Logo({ size }: { size: number }) {
     <Image
       source={logo}
       accessibilityLabel="Lorvanta logo"
+      accessibilityRole="image"
       style={{ width: size, height: size, borderRadius: size / 2 }}
     />
   );
@@ -80,6 +81,7 @@ function Picture({ number }: { number: 1 | 2 | 3 | 4 }) {
       source={pictures[number]}
       resizeMode="contain"
       accessibilityLabel={pictureLabels[number]}
+      accessibilityRole="image"
       testID={`onboarding-picture-${number}`}
       style={[styles.picture, { borderColor: colors.divider }]}
     />

@@ -13,6 +13,13 @@ import { post, type ApiResponse } from './http';
 export { ApiError, type ApiResponse } from './http';
 export type { UploadFile } from '../platform/formData/types';
 
+export type BookmarkPageRequest = {
+  limit: number;
+  cursor?: string;
+  query?: string;
+  topic?: string;
+};
+
 type Endpoint = 'users' | 'bookmarks' | 'text' | 'image' | 'variation';
 
 function endpoint(name: Endpoint): string {
@@ -45,12 +52,16 @@ function send(
 }
 
 export const APIService = {
-  /** Sign-in. Its body carries the identity token, so it is never logged, and no token header. */
+  /**
+   * Sign-in. Its body carries the identity token, so it is never logged, and no token header.
+   * An Apple sign-in also sends its authorization code, for the server to revoke at deletion.
+   */
   userLogin(
     loginId: string,
     emailId: string | undefined,
     fullName: string | undefined,
     idToken: string,
+    authorizationCode?: string | null,
   ): Promise<ApiResponse> {
     const body = actionBody('users.USER_LOGIN', {
       login_id: loginId,
@@ -58,6 +69,7 @@ export const APIService = {
       email_id: emailId,
       full_name: fullName,
       id_token: idToken,
+      authorization_code: authorizationCode || undefined,
     });
     return post(endpoint('users'), { json: body });
   },
@@ -75,8 +87,13 @@ export const APIService = {
     return send('users', token, 'users.DELETE_MY_ACCOUNT');
   },
 
-  getBookmarks(token: string): Promise<ApiResponse> {
-    return send('bookmarks', token, 'bookmarks.GET_MY_BOOKMARKS');
+  /**
+   * Without `page` the whole list, as the back end has always answered; with it one page of
+   * `limit`, from `cursor`, of the bookmarks matching `query` and `topic`, answered with the
+   * `next_cursor` of the following page (null after the last).
+   */
+  getBookmarks(token: string, page?: BookmarkPageRequest): Promise<ApiResponse> {
+    return send('bookmarks', token, 'bookmarks.GET_MY_BOOKMARKS', page && { ...page });
   },
 
   addBookmark(

@@ -181,7 +181,6 @@ async function openAdmission(
   const { rateLimitPerMinute, dailyQuota } = config.generation;
   const prefix = config.redisKeyPrefix;
   const parts = {
-    store,
     usage,
     log,
     secret: await loadAccountSecret(config.accountKeySecret, config.dataDir),
@@ -264,7 +263,7 @@ export async function buildApp(
     exposedHeaders: ['x-authorization'],
     maxAge: 600,
   });
-  const redis = config.redisUrl ? openRedis(config.redisUrl) : undefined;
+  const redis = config.redisUrl ? openRedis(config.redisUrl, config.redisKeyPrefix) : undefined;
   if (redis) {
     app.addHook('onClose', () => closeRedis(redis));
     if (!(await connectRedis(redis))) {
@@ -312,7 +311,7 @@ export async function buildApp(
     // Deletions a previous process could not finish (it died, a store was down) finish now.
     await deletion.sweep();
   });
-  const usageLog = new UsageLog(store, app.log);
+  const usageLog = new UsageLog(store);
   app.decorate('usageLog', usageLog);
   app.decorate('admission', await openAdmission(config, store, redis, usageLog, app.log));
   app.addHook('onClose', async () => {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,6 +51,8 @@ export interface Config {
   /** How often pending account deletions are finished and expired records removed. */
   sweepIntervalMs: number;
   logLevel: string;
+  /** Server processes behind the one port (node:cluster); 1 serves from this process alone. */
+  workers: number;
   /** Redis connection URL; undefined keeps limits in this process and reservations in the database. */
   redisUrl: string | undefined;
   /** Put in front of every Redis key, so that several deployments can share one Redis. */
@@ -204,6 +207,12 @@ export const SETTINGS: readonly Setting[] = [
       'Trust X-Forwarded-* from a proxy in front: "true", a hop count, or comma-separated addresses/CIDRs.',
   },
   {
+    name: 'WORKERS',
+    default: '1, or auto when REDIS_URL is set',
+    meaning:
+      'Server processes sharing the one port: a number, or "auto" for one per core available. A worker that dies is replaced. Without REDIS_URL every process counts its own rate limits, so more than one lets more through.',
+  },
+  {
     name: 'ALLOWED_HOSTS',
     default: '(empty)',
     meaning:
@@ -305,6 +314,12 @@ function trustProxy(raw: string | undefined): boolean | string | number {
   if (raw === 'true') return true;
   if (/^\d+$/.test(raw)) return Number(raw);
   return raw;
+}
+
+function workers(env: NodeJS.ProcessEnv): number {
+  const raw = env.WORKERS?.trim().toLowerCase() || (env.REDIS_URL?.trim() ? 'auto' : '1');
+  if (raw === 'auto') return os.availableParallelism();
+  return int({ WORKERS: raw }, 'WORKERS', 1, 1, 1024);
 }
 
 function normalisePrefix(raw: string): string {
@@ -484,6 +499,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redisKeyPrefix: env.REDIS_KEY_PREFIX?.trim() || 'lorvanta:',
     accountKeySecret: accountKeySecret(env),
     logFormat,
+    workers: workers(env),
     generation,
   };
 }

@@ -15,6 +15,13 @@ export { ApiError, type ApiResponse } from './http';
 export { StreamRefusal, type StreamOptions } from './textStream';
 export type { UploadFile } from '../platform/formData/types';
 
+export type BookmarkPageRequest = {
+  limit: number;
+  cursor?: string;
+  query?: string;
+  topic?: string;
+};
+
 type Endpoint = 'users' | 'bookmarks' | 'text' | 'image' | 'variation';
 
 function endpoint(name: Endpoint): string {
@@ -77,8 +84,13 @@ export const APIService = {
     return send('users', token, 'users.DELETE_MY_ACCOUNT');
   },
 
-  getBookmarks(token: string): Promise<ApiResponse> {
-    return send('bookmarks', token, 'bookmarks.GET_MY_BOOKMARKS');
+  /**
+   * Without `page` the whole list, as the back end has always answered; with it one page of
+   * `limit`, from `cursor`, of the bookmarks matching `query` and `topic`, answered with the
+   * `next_cursor` of the following page (null after the last).
+   */
+  getBookmarks(token: string, page?: BookmarkPageRequest): Promise<ApiResponse> {
+    return send('bookmarks', token, 'bookmarks.GET_MY_BOOKMARKS', page && { ...page });
   },
 
   addBookmark(

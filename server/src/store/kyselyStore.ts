@@ -468,27 +468,22 @@ class KyselyStore implements Store {
       .execute();
   }
 
-  async addUsageRows(rows: UsageRow[]): Promise<void> {
-    if (rows.length === 0) return;
-    await this.db.transaction().execute(async (trx) => {
-      for (const row of rows) {
-        await trx
-          .insertInto('usage')
-          .columns(['user_id', 'key', 'bytes', 'created_at'])
-          .expression(
-            trx
-              .selectFrom('users')
-              .select((eb) => [
-                eb.val(row.userId).as('user_id'),
-                eb.val(row.key).as('key'),
-                eb.val(Math.max(0, Math.round(row.bytes))).as('bytes'),
-                eb.val(row.at.toISOString()).as('created_at'),
-              ])
-              .where('id', '=', row.userId),
-          )
-          .execute();
-      }
-    });
+  async addUsageRows(rows: UsageRow[]): Promise<Set<string>> {
+    if (rows.length === 0) return new Set();
+    // VALUES names its columns column1… on both databases.
+    const values = sql.join(
+      rows.map(
+        (row) =>
+          sql`(${row.userId}, ${row.key}, ${Math.max(0, Math.round(row.bytes))}, ${row.at.toISOString()})`,
+      ),
+    );
+    const result = await sql<{ user_id: string }>`
+      insert into usage (user_id, key, bytes, created_at)
+      select v.column1, v.column2, cast(v.column3 as integer), v.column4
+      from (values ${values}) as v
+      where exists (select 1 from users where users.id = v.column1)
+      returning user_id`.execute(this.db);
+    return new Set(result.rows.map((row) => row.user_id));
   }
 
   async reserveQuota(accountKey: string, day: string, quota: number): Promise<boolean> {

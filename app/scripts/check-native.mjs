@@ -162,8 +162,8 @@ describe('the generated native projects', () => {
     const PRESENT = [
       ['android.permission.INTERNET', null],
       ['android.permission.VIBRATE', null],
-      // Saving pictures before Android 11 writes the file itself.
-      ['android.permission.WRITE_EXTERNAL_STORAGE', '32'],
+      // Saving pictures before Android 11 writes the file itself; later ones need nothing.
+      ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
     ];
     for (const [permission, maxSdk] of PRESENT) {
       it(`asks for ${permission}`, () => {

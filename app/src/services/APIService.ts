@@ -54,12 +54,16 @@ function send(
 }
 
 export const APIService = {
-  /** Sign-in. Its body carries the identity token, so it is never logged, and no token header. */
+  /**
+   * Sign-in. Its body carries the identity token, so it is never logged, and no token header.
+   * An Apple sign-in also sends its authorization code, for the server to revoke at deletion.
+   */
   userLogin(
     loginId: string,
     emailId: string | undefined,
     fullName: string | undefined,
     idToken: string,
+    authorizationCode?: string | null,
   ): Promise<ApiResponse> {
     const body = actionBody('users.USER_LOGIN', {
       login_id: loginId,
@@ -67,6 +71,7 @@ export const APIService = {
       email_id: emailId,
       full_name: fullName,
       id_token: idToken,
+      authorization_code: authorizationCode || undefined,
     });
     return post(endpoint('users'), { json: body });
   },

@@ -6,6 +6,7 @@ import { runQuota } from './quota.mjs';
 import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
+import { runStream } from './stream.mjs';
 import { runWebBundle } from './web-bundle.mjs';
 
 console.log(
@@ -21,3 +22,4 @@ await runServer();
 await runBookmarksServer();
 await runBookmarksScreen();
 await runQuota();
+await runStream();

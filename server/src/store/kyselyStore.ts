@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   sql,
@@ -132,6 +133,8 @@ function postgresHotRunner(pool: pg.Pool): HotRunner {
 }
 
 class KyselyStore implements Store {
+  private usageInsert: string | undefined;
+
   constructor(
     private readonly db: Kysely<Database>,
     readonly dialect: 'sqlite' | 'postgres',
@@ -457,23 +460,29 @@ class KyselyStore implements Store {
 
   async addUsageRows(rows: UsageRow[]): Promise<void> {
     if (rows.length === 0) return;
+    // Built and compiled once: a batch holds hundreds of rows, each the same statement.
+    this.usageInsert ??= this.db
+      .insertInto('usage')
+      .columns(['user_id', 'key', 'bytes', 'created_at'])
+      .expression(
+        this.db
+          .selectFrom('users')
+          .select((eb) => [
+            eb.val('').as('user_id'),
+            eb.val('').as('key'),
+            eb.val(0).as('bytes'),
+            eb.val('').as('created_at'),
+          ])
+          .where('id', '=', ''),
+      )
+      .compile().sql;
+    const text = this.usageInsert;
     await this.db.transaction().execute(async (trx) => {
       for (const row of rows) {
-        await trx
-          .insertInto('usage')
-          .columns(['user_id', 'key', 'bytes', 'created_at'])
-          .expression(
-            trx
-              .selectFrom('users')
-              .select((eb) => [
-                eb.val(row.userId).as('user_id'),
-                eb.val(row.key).as('key'),
-                eb.val(Math.max(0, Math.round(row.bytes))).as('bytes'),
-                eb.val(row.at.toISOString()).as('created_at'),
-              ])
-              .where('id', '=', row.userId),
-          )
-          .execute();
+        const bytes = Math.max(0, Math.round(row.bytes));
+        // Only rows of accounts that still exist are kept: the select finds no user otherwise.
+        const values = [row.userId, row.key, bytes, row.at.toISOString(), row.userId];
+        await trx.executeQuery(CompiledQuery.raw(text, values));
       }
     });
   }

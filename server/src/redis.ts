@@ -23,8 +23,10 @@ const COMMAND_TIMEOUT_MS = 1_000;
  * Opens the client. Commands never wait in a queue while the connection is down (they fail at
  * once, and the request is answered 503); the client keeps reconnecting in the background.
  */
-export function openRedis(url: string): Redis {
+export function openRedis(url: string, keyPrefix: string): Redis {
   const redis = new Redis(url, {
+    // Named after its keys, so that an operator can tell whose connection is whose.
+    connectionName: `lorvanta-${keyPrefix.replace(/[^A-Za-z0-9:_-]/g, '_')}`,
     lazyConnect: true,
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { loadConfig } from '../src/config.js';
 import { ownOrigins } from '../src/origins.js';
-import { buildTestApp, mintDevIdToken, post, signIn } from './helper.js';
+import { buildTestApp, mintDevIdToken, post, rawRows, signIn } from './helper.js';
 
 const details = { action: 'users.GET_MY_DETAILS' };
 const bookmarks = { action: 'bookmarks.GET_MY_BOOKMARKS' };
@@ -229,5 +229,30 @@ describe('development sign-in', () => {
       const res = await app.inject({ method, url, headers: { host: 'api.example.com' } });
       assert.equal(res.statusCode, 404, url);
     }
+  });
+});
+
+describe('account deletion', () => {
+  it('is finished by the periodic sweep when a store fails at deletion time', async (t) => {
+    const app = await buildTestApp({ SWEEP_INTERVAL_MS: '200' }, t);
+    const calls: string[] = [];
+    let down = true;
+    app.accountCleanup.push(async (userId) => {
+      calls.push(userId);
+      if (down) throw new Error('picture store unavailable');
+    });
+    const ann = await signIn(app, 'sweep@example.test');
+    const res = await post(app, 'users', { action: 'users.DELETE_MY_ACCOUNT' }, ann.token);
+    assert.equal(res.statusCode, 200, 'the account is deleted all the same');
+    const pending = () =>
+      rawRows(app, 'select owner_id from pending_deletions where owner_id = ?', [ann.user.user_id]);
+    assert.equal((await pending()).length, 1);
+
+    down = false;
+    for (let i = 0; i < 50 && (await pending()).length > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.deepEqual(await pending(), []);
+    assert.ok(calls.filter((id) => id === ann.user.user_id).length >= 2, 'tried again');
   });
 });

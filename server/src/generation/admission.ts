@@ -2,7 +2,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { AuthUser } from '../fastifyTypes.js';
-import type { Store } from '../store/types.js';
 import type { Limiter } from './limiter.js';
 import { accountKey, utcDay, type QuotaBook } from './quota.js';
 import type { UsageLog } from './usageLog.js';
@@ -28,7 +27,6 @@ export interface Admitted {
 }
 
 export interface AdmissionParts {
-  store: Store;
   limiter: Limiter;
   quota: QuotaBook;
   usage: UsageLog;
@@ -70,11 +68,18 @@ export class Admission {
       commit: async (key, bytes) => {
         if (settled) return;
         settled = true;
-        if (!(await this.parts.store.getUser(user.id))) {
+        let kept: boolean;
+        try {
+          kept = await this.parts.usage.record(user.id, key, bytes);
+        } catch (error) {
+          await giveBack();
+          throw error;
+        }
+        if (!kept) {
+          // The account was deleted while this generation ran.
           await giveBack();
           throw new HttpError(401, MESSAGES.sessionInvalid);
         }
-        this.parts.usage.record(user.id, key, bytes);
       },
       release: async () => {
         if (settled) return;

@@ -1,48 +1,57 @@
-// The record of each generation's use, written in batches after the answers that made them.
-import type { FastifyBaseLogger } from 'fastify';
+// The record of each generation's use, written in batches: one statement for all the uses that
+// finished in the same turn of the event loop.
 import type { Store, UsageRow } from '../store/types.js';
 
-/** Most rows written in one transaction. */
+/** Most rows written by one statement. */
 const BATCH = 200;
-/** How long a row may wait for others to share its transaction. */
-const DELAY_MS = 20;
+
+interface Waiting {
+  row: UsageRow;
+  settle: (kept: boolean) => void;
+  fail: (error: unknown) => void;
+}
 
 /**
- * Queues usage rows and writes them together, off the path of the request: the daily quota is
- * held by its reservations, so nothing waits for these rows. Rows of an account deleted in the
- * meantime are left out.
+ * Queues usage rows and writes the queue with one statement once the current turn of the event
+ * loop is over, so that concurrent generations share a write instead of each committing its own.
+ * The daily quota is held by its reservations, not by these rows. The statement keeps only the
+ * rows whose account still exists, which tells each generation whether its account is still there.
  */
 export class UsageLog {
-  private queue: UsageRow[] = [];
-  private timer: NodeJS.Timeout | undefined;
+  private queue: Waiting[] = [];
+  private scheduled = false;
   private writing: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly store: Store,
-    private readonly log: FastifyBaseLogger,
-  ) {}
+  constructor(private readonly store: Store) {}
 
-  record(userId: string, key: string, bytes: number): void {
-    this.queue.push({ userId, key, bytes, at: new Date() });
-    if (this.queue.length >= BATCH) void this.flush();
-    else this.timer ??= setTimeout(() => void this.flush(), DELAY_MS);
+  /** Resolves true once the use is recorded, false when the account is gone. */
+  record(userId: string, key: string, bytes: number): Promise<boolean> {
+    return new Promise((settle, fail) => {
+      this.queue.push({ row: { userId, key, bytes, at: new Date() }, settle, fail });
+      if (this.queue.length >= BATCH) void this.flush();
+      else if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => void this.flush());
+      }
+    });
   }
 
   /** Writes whatever is queued; resolves once every row recorded so far is written. */
   flush(): Promise<void> {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = undefined;
-    const rows = this.queue;
+    this.scheduled = false;
+    const batch = this.queue;
     this.queue = [];
-    this.writing = this.writing.then(() => this.write(rows));
+    this.writing = this.writing.then(() => this.write(batch));
     return this.writing;
   }
 
-  private async write(rows: UsageRow[]): Promise<void> {
+  private async write(batch: Waiting[]): Promise<void> {
+    if (batch.length === 0) return;
     try {
-      await this.store.addUsageRows(rows);
-    } catch (err) {
-      this.log.error({ err, rows: rows.length }, 'could not record usage');
+      const kept = await this.store.addUsageRows(batch.map((w) => w.row));
+      for (const w of batch) w.settle(kept.has(w.row.userId));
+    } catch (error) {
+      for (const w of batch) w.fail(error);
     }
   }
 }

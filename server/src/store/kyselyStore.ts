@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  CompiledQuery,
   Kysely,
   PostgresDialect,
   sql,
@@ -133,8 +132,6 @@ function postgresHotRunner(pool: pg.Pool): HotRunner {
 }
 
 class KyselyStore implements Store {
-  private usageInsert: string | undefined;
-
   constructor(
     private readonly db: Kysely<Database>,
     readonly dialect: 'sqlite' | 'postgres',
@@ -458,33 +455,22 @@ class KyselyStore implements Store {
       .execute();
   }
 
-  async addUsageRows(rows: UsageRow[]): Promise<void> {
-    if (rows.length === 0) return;
-    // Built and compiled once: a batch holds hundreds of rows, each the same statement.
-    this.usageInsert ??= this.db
-      .insertInto('usage')
-      .columns(['user_id', 'key', 'bytes', 'created_at'])
-      .expression(
-        this.db
-          .selectFrom('users')
-          .select((eb) => [
-            eb.val('').as('user_id'),
-            eb.val('').as('key'),
-            eb.val(0).as('bytes'),
-            eb.val('').as('created_at'),
-          ])
-          .where('id', '=', ''),
-      )
-      .compile().sql;
-    const text = this.usageInsert;
-    await this.db.transaction().execute(async (trx) => {
-      for (const row of rows) {
-        const bytes = Math.max(0, Math.round(row.bytes));
-        // Only rows of accounts that still exist are kept: the select finds no user otherwise.
-        const values = [row.userId, row.key, bytes, row.at.toISOString(), row.userId];
-        await trx.executeQuery(CompiledQuery.raw(text, values));
-      }
-    });
+  async addUsageRows(rows: UsageRow[]): Promise<Set<string>> {
+    if (rows.length === 0) return new Set();
+    // VALUES names its columns column1… on both databases.
+    const values = sql.join(
+      rows.map(
+        (row) =>
+          sql`(${row.userId}, ${row.key}, ${Math.max(0, Math.round(row.bytes))}, ${row.at.toISOString()})`,
+      ),
+    );
+    const result = await sql<{ user_id: string }>`
+      insert into usage (user_id, key, bytes, created_at)
+      select v.column1, v.column2, cast(v.column3 as integer), v.column4
+      from (values ${values}) as v
+      where exists (select 1 from users where users.id = v.column1)
+      returning user_id`.execute(this.db);
+    return new Set(result.rows.map((row) => row.user_id));
   }
 
   async reserveQuota(accountKey: string, day: string, quota: number): Promise<boolean> {
@@ -513,6 +499,14 @@ class KyselyStore implements Store {
 
   async pruneQuotaBefore(day: string): Promise<void> {
     await this.db.deleteFrom('quota_days').where('day', '<', day).execute();
+  }
+
+  async pruneUsageBefore(before: Date): Promise<number> {
+    const result = await this.db
+      .deleteFrom('usage')
+      .where('created_at', '<', before.toISOString())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   async countUsageSince(userId: string, since: Date): Promise<number> {

@@ -136,10 +136,15 @@ export interface Store {
   removeBookmark(userId: string, bookmarkId: string): Promise<boolean>;
 
   addUsage(userId: string, key: string, bytes: number): Promise<void>;
-  /** Records several uses in one transaction; a use whose user is gone is left out. */
-  addUsageRows(rows: UsageRow[]): Promise<void>;
+  /**
+   * Records several uses in one statement, leaving out those whose user is gone; answers the
+   * users whose uses were recorded.
+   */
+  addUsageRows(rows: UsageRow[]): Promise<Set<string>>;
   /** Number of usage records of the user created at or after `since`. */
   countUsageSince(userId: string, since: Date): Promise<number>;
+  /** Forgets usage records created before `before`; answers how many. */
+  pruneUsageBefore(before: Date): Promise<number>;
 
   /**
    * Takes one of the day's uses of an account key if fewer than `quota` are taken, atomically

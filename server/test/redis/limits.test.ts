@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
+import { Redis } from 'ioredis';
 import { buildTestApp, post, signIn, type TestApp } from '../helper.js';
 import { limitsSuite } from '../limitsSuite.js';
 
@@ -25,6 +26,40 @@ async function pair(env: NodeJS.ProcessEnv, t: Parameters<typeof buildTestApp>[1
   };
   return [await buildTestApp(shared, t), await buildTestApp(shared, t)] as const;
 }
+
+describe('a server whose Redis connection drops', () => {
+  it('serves again once it has reconnected, answering nothing but 503 meanwhile', async (t) => {
+    const prefix = `drop:${randomBytes(6).toString('hex')}:`;
+    const app = await buildTestApp(
+      { REDIS_URL: redisUrl, ACCOUNT_KEY_SECRET: secret, REDIS_KEY_PREFIX: prefix },
+      t,
+    );
+    const { token } = await signIn(app);
+    const list = { action: 'bookmarks.GET_MY_BOOKMARKS' };
+    const admin = new Redis(redisUrl!);
+    t.after(() => admin.quit());
+    // Only this server's connection: other suites may share the Redis.
+    const clients = String(await admin.client('LIST')).split('\n');
+    const ours = clients.find((line) => line.includes(` name=lorvanta-${prefix} `));
+    const id = /\bid=(\d+)/.exec(ours ?? '')?.[1];
+    assert.ok(id, 'the server is connected under its name');
+    await admin.client('KILL', 'ID', id);
+    const seen = new Set<number>();
+    const deadline = Date.now() + 10_000;
+    let status = 0;
+    while (status !== 200 && Date.now() < deadline) {
+      status = (await post(app, 'bookmarks', list, token)).statusCode;
+      seen.add(status);
+      if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.equal(status, 200, 'served again after reconnecting');
+    assert.deepEqual(
+      [...seen].filter((s) => s !== 200 && s !== 503),
+      [],
+      'only 503 meanwhile',
+    );
+  });
+});
 
 describe('two servers sharing Redis', () => {
   const text = {

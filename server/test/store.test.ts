@@ -171,7 +171,7 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
       { userId: bob.id, key: 'IMAGE', bytes: 0, at },
       { userId: ann.id, key: 'IMAGE', bytes: -1, at },
     ];
-    await store.addUsageRows(rows);
+    assert.deepEqual([...(await store.addUsageRows(rows))].sort(), [ann.id, bob.id].sort());
     await store.addUsageRows(rows.slice(0, 1));
     assert.equal(await store.countUsageSince(ann.id, start), 3);
     assert.equal(await store.countUsageSince(bob.id, start), 1);

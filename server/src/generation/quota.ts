@@ -32,10 +32,16 @@ export async function loadAccountSecret(
   if (setting) return Buffer.from(setting, 'utf8');
   const file = path.join(dataDir, 'account-key.secret');
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // Written whole under another name and linked into place, so that worker processes starting
+  // together agree on one key and none reads it half written.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  await fs.writeFile(draft, randomBytes(32).toString('base64url'), { mode: 0o600 });
   try {
-    await fs.writeFile(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+    await fs.link(draft, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    await fs.unlink(draft);
   }
   return Buffer.from((await fs.readFile(file, 'utf8')).trim(), 'utf8');
 }

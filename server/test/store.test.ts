@@ -154,6 +154,37 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     assert.equal(await store.countUsageSince(ann.id, new Date(Date.now() + 60_000)), 0);
   });
 
+  it('reserves quota per key and day, answering each request in order, and gives uses back', async () => {
+    const [a, b] = [`a-${randomUUID()}`, `b-${randomUUID()}`];
+    const day = '2026-12-24';
+    const ask = (accountKey: string, quota: number, on = day) => ({ accountKey, day: on, quota });
+    assert.deepEqual(
+      await store.reserveQuotas([ask(b, 2), ask(a, 1), ask(b, 2), ask(a, 1), ask(b, 2)]),
+      [true, true, true, false, false],
+    );
+    assert.deepEqual(await store.reserveQuotas([ask(a, 1, '2026-12-25')]), [true], 'a new day');
+    await store.releaseQuota(a, day);
+    await store.releaseQuota(a, day);
+    assert.deepEqual(
+      await store.reserveQuotas([ask(a, 1), ask(a, 1)]),
+      [true, false],
+      'never below 0',
+    );
+    await store.pruneQuotaBefore('2026-12-25');
+    assert.deepEqual(await store.reserveQuotas([ask(b, 2)]), [true], "the day's count is gone");
+  });
+
+  it('records usage rows of existing users only, and says whose it kept', async () => {
+    const ann = await store.upsertUser(profile(`usage-${randomUUID()}`, 'usage@x.test'));
+    const at = new Date();
+    const kept = await store.addUsageRows([
+      { userId: ann.id, key: 'WRITE_POEM', bytes: 10, at },
+      { userId: `gone-${randomUUID()}`, key: 'WRITE_POEM', bytes: 10, at },
+    ]);
+    assert.deepEqual([...kept], [ann.id]);
+    assert.equal(await store.countUsageSince(ann.id, new Date(at.getTime() - 1)), 1);
+  });
+
   it('deletes a user with all their rows and leaves others alone', async () => {
     const ann = await store.upsertUser(profile(randomUUID(), 'ann@del.test'));
     const bob = await store.upsertUser(profile(randomUUID(), 'bob@del.test'));

@@ -162,8 +162,8 @@ describe('the generated native projects', () => {
     const PRESENT = [
       ['android.permission.INTERNET', null],
       ['android.permission.VIBRATE', null],
-      // Saving pictures before Android 11 writes the file itself.
-      ['android.permission.WRITE_EXTERNAL_STORAGE', '32'],
+      // Saving pictures before Android 11 writes the file itself; later ones need nothing.
+      ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
     ];
     for (const [permission, maxSdk] of PRESENT) {
       it(`asks for ${permission}`, () => {
@@ -290,7 +290,13 @@ describe('the release bundles', () => {
       const dir = path.join(out, '_expo/static/js', platform);
       const bundles = fs.readdirSync(dir).filter((file) => file.endsWith('.hbc'));
       assert.equal(bundles.length, 1, `${platform}: ${bundles}`);
-      const size = fs.statSync(path.join(dir, bundles[0])).size;
+      const bundle = fs.readFileSync(path.join(dir, bundles[0]));
+      // The build's address is written into the bundle, where the app reads it at start.
+      assert.ok(
+        bundle.includes(RELEASE_ENV.EXPO_PUBLIC_BASE_URL),
+        `${platform}: no back-end address`,
+      );
+      const size = bundle.length;
       console.log(`${platform} bundle: ${(size / 1024 / 1024).toFixed(2)} MB of Hermes bytecode`);
     }
   });

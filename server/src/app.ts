@@ -15,6 +15,7 @@ import helmet from 'helmet';
 import { AccountDeletion, type AccountCleanup } from './auth/accountDeletion.js';
 import type { Redis } from 'ioredis';
 import type { Bindings, ChildLoggerOptions } from 'pino';
+import { AppleTokenError, AppleTokens } from './auth/appleTokens.js';
 import { makeAuthenticate } from './auth/authenticate.js';
 import { IdTokenVerifier } from './auth/idToken.js';
 import type { Config } from './config.js';
@@ -295,10 +296,15 @@ export async function buildApp(
   // Expired sessions and ID tokens are refused anyway; sweeping them keeps the tables small.
   const forgetExpired = async () => {
     try {
-      await store.deleteExpiredSessions(new Date());
-      await store.forgetExpiredIdTokens(new Date());
+      const now = new Date();
+      await store.deleteExpiredSessions(now);
+      await store.forgetExpiredIdTokens(now);
+      // Nothing reads usage rows older than the day's quota, so they are not kept past the day
+      // before (the quota itself is counted apart, and survives the account).
+      const dayBefore = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - 1);
+      await store.pruneUsageBefore(new Date(dayBefore));
     } catch (err) {
-      app.log.warn({ err }, 'could not remove expired sessions and ID tokens');
+      app.log.warn({ err }, 'could not remove expired sessions, ID tokens and usage');
     }
   };
   const timers = [
@@ -331,13 +337,27 @@ export async function buildApp(
   app.decorate('devIdp', devIdp);
   app.decorate('authenticate', makeAuthenticate(app));
   const verifier = new IdTokenVerifier(config, devIdp);
+  const appleTokens = config.appleSignIn && new AppleTokens(config.appleSignIn);
+  app.accountCleanup.push(async (_userId, deletion) => {
+    if (!deletion.appleToken) return;
+    if (!appleTokens) {
+      app.log.warn('an Apple token of a deleted account cannot be revoked: APPLE_TEAM_ID is unset');
+      return;
+    }
+    try {
+      await appleTokens.revoke(deletion.appleToken);
+    } catch (err) {
+      if (!(err instanceof AppleTokenError && err.permanent)) throw err;
+      app.log.error({ err }, 'an Apple token of a deleted account cannot be revoked');
+    }
+  });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
   if (devIdp) await app.register(devIdpRoutes, { prefix: '/idp' });
 
   await app.register(
     async (api) => {
-      await api.register(userRoutes, { verifier });
+      await api.register(userRoutes, { verifier, appleTokens });
       await api.register(bookmarkRoutes);
       await api.register(generatorRoutes);
     },

@@ -187,7 +187,7 @@ describe('app', () => {
     assert.ok(!JSON.stringify(lines).includes('private-query'));
   });
 
-  it('never logs a token, an ID token, a header value or a prompt', async (t) => {
+  it('never logs a token, an ID token, a header value, a prompt or a picture address', async (t) => {
     const chunks: string[] = [];
     const logStream = new Writable({
       write(chunk, _enc, done) {
@@ -222,9 +222,27 @@ describe('app', () => {
       url: `/idp/authorize?client_id=lorvanta-web&state=${prompt}`,
       headers: { cookie: 'session=cookie-value-91f2', 'x-authorization': s.token },
     });
+    // A picture's address is all it takes to fetch it.
+    const image = await post(
+      app,
+      'image',
+      { action: 'generators.IMAGE', prompt: 'a boat', size: '256x256', count: 1 },
+      s.token,
+    );
+    const picture = path.basename(image.json().result[0].url);
+    assert.equal(
+      (await app.inject({ method: 'GET', url: `/dev/media/${picture}` })).statusCode,
+      200,
+    );
     const log = chunks.join('');
     assert.match(log, /request completed/, 'requests are logged');
-    for (const secret of [s.token, idToken, idToken.split('.')[1], prompt, 'cookie-value-91f2']) {
+    assert.match(
+      log,
+      /\/dev\/media\/\[redacted\]/,
+      'the picture request is logged without its name',
+    );
+    const secrets = [s.token, idToken, idToken.split('.')[1], prompt, 'cookie-value-91f2', picture];
+    for (const secret of secrets) {
       assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 12)}…`);
     }
   });

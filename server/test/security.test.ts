@@ -1,9 +1,10 @@
 // Attacks on sessions, the Host header and the development sign-in, each shown refused.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { loadConfig } from '../src/config.js';
 import { ownOrigins } from '../src/origins.js';
-import { buildTestApp, mintDevIdToken, post, signIn } from './helper.js';
+import { buildTestApp, mintDevIdToken, post, rawRows, signIn } from './helper.js';
 
 const details = { action: 'users.GET_MY_DETAILS' };
 const bookmarks = { action: 'bookmarks.GET_MY_BOOKMARKS' };
@@ -229,5 +230,53 @@ describe('development sign-in', () => {
       const res = await app.inject({ method, url, headers: { host: 'api.example.com' } });
       assert.equal(res.statusCode, 404, url);
     }
+  });
+});
+
+describe('account deletion', () => {
+  it('is finished by the periodic sweep when a store fails at deletion time', async (t) => {
+    const app = await buildTestApp({ SWEEP_INTERVAL_MS: '200' }, t);
+    const calls: string[] = [];
+    let down = true;
+    app.accountCleanup.push(async (userId) => {
+      calls.push(userId);
+      if (down) throw new Error('picture store unavailable');
+    });
+    const ann = await signIn(app, 'sweep@example.test');
+    const res = await post(app, 'users', { action: 'users.DELETE_MY_ACCOUNT' }, ann.token);
+    assert.equal(res.statusCode, 200, 'the account is deleted all the same');
+    const pending = () =>
+      rawRows(app, 'select owner_id from pending_deletions where owner_id = ?', [ann.user.user_id]);
+    assert.equal((await pending()).length, 1);
+
+    down = false;
+    for (let i = 0; i < 50 && (await pending()).length > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.deepEqual(await pending(), []);
+    assert.ok(calls.filter((id) => id === ann.user.user_id).length >= 2, 'tried again');
+  });
+});
+
+describe('storage full', () => {
+  it('answers a deletion it cannot write 503, to be tried again, and keeps the account whole', async (t) => {
+    const app = await buildTestApp({}, t);
+    const ann = await signIn(app, 'full@example.test');
+    const deleteUser = app.store.deleteUser.bind(app.store);
+    // The database answers as SQLite does when the disk is full.
+    app.store.deleteUser = async () => {
+      throw new BetterSqlite3.SqliteError('database or disk is full', 'SQLITE_FULL');
+    };
+    const res = await post(app, 'users', { action: 'users.DELETE_MY_ACCOUNT' }, ann.token);
+    assert.equal(res.statusCode, 503);
+    assert.equal(res.headers['retry-after'], '60');
+    assert.deepEqual(res.json(), {
+      error: 'The server cannot store anything right now. Please try again later.',
+    });
+    assert.equal((await post(app, 'users', details, ann.token)).statusCode, 200);
+
+    app.store.deleteUser = deleteUser;
+    const again = await post(app, 'users', { action: 'users.DELETE_MY_ACCOUNT' }, ann.token);
+    assert.equal(again.statusCode, 200);
   });
 });

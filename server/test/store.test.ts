@@ -152,6 +152,12 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     assert.equal(await store.countUsageSince(ann.id, start), 2);
     assert.equal(await store.countUsageSince(bob.id, start), 1);
     assert.equal(await store.countUsageSince(ann.id, new Date(Date.now() + 60_000)), 0);
+
+    const longAgo = new Date('2020-01-02T00:00:00.000Z');
+    await store.addUsageRows([{ userId: ann.id, key: 'OLD', bytes: 1, at: longAgo }]);
+    assert.equal(await store.countUsageSince(ann.id, new Date(0)), 3);
+    assert.ok((await store.pruneUsageBefore(new Date('2020-01-03T00:00:00.000Z'))) >= 1);
+    assert.equal(await store.countUsageSince(ann.id, new Date(0)), 2, 'only the old row goes');
   });
 
   it('reserves quota per key and day, answering each request in order, and gives uses back', async () => {

@@ -61,6 +61,13 @@ describe('requests on the wire', () => {
       '{"action":"bookmarks.GET_MY_BOOKMARKS"}',
     ],
     [
+      'getBookmarks with a page',
+      () =>
+        APIService.getBookmarks(TOKEN, { limit: 20, cursor: 'c1', query: 'poll', topic: 'Book' }),
+      '/dev/bookmarks',
+      '{"action":"bookmarks.GET_MY_BOOKMARKS","limit":20,"cursor":"c1","query":"poll","topic":"Book"}',
+    ],
+    [
       'addBookmark',
       () => APIService.addBookmark(TOKEN, 'my topic', 'The essay.', 'Essay'),
       '/dev/bookmarks',

@@ -30,6 +30,8 @@ export interface VerifiedIdentity {
 
 const CLOCK_TOLERANCE_SECONDS = 30;
 
+export const APPLE_ISSUER = 'https://appleid.apple.com';
+
 /** `email_verified` as Google (a boolean) and Apple (sometimes the text "true") send it. */
 function isVerified(claim: unknown): boolean {
   return claim === true || claim === 'true';
@@ -67,7 +69,7 @@ export class IdTokenVerifier {
     }
     if (config.appleClientIds.length > 0) {
       this.issuers.push({
-        names: ['https://appleid.apple.com'],
+        names: [APPLE_ISSUER],
         audiences: config.appleClientIds,
         keys: remote(config.appleJwksUrl),
       });

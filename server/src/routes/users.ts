@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionTokenOf, TOKEN_HEADER } from '../auth/authenticate.js';
-import type { IdTokenVerifier } from '../auth/idToken.js';
+import { APPLE_ISSUER, type IdTokenVerifier, type VerifiedIdentity } from '../auth/idToken.js';
+import type { AppleTokens } from '../auth/appleTokens.js';
 import { hashSessionToken, newSessionToken } from '../auth/sessions.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { UserRecord } from '../store/types.js';
@@ -38,6 +39,8 @@ interface UsersBody {
   email_id?: string;
   full_name?: string;
   id_token?: string;
+  /** iOS: the authorization code of Sign in with Apple, exchanged for a revocable token. */
+  authorization_code?: string;
 }
 
 export function userJson(user: UserRecord) {
@@ -52,9 +55,28 @@ export function userJson(user: UserRecord) {
 
 export default async function userRoutes(
   app: FastifyInstance,
-  options: { verifier: IdTokenVerifier },
+  options: { verifier: IdTokenVerifier; appleTokens: AppleTokens | undefined },
 ): Promise<void> {
-  const { verifier } = options;
+  const { verifier, appleTokens } = options;
+
+  /**
+   * Keeps the Apple refresh token of an iOS sign-in, for its revocation when the account is
+   * deleted. A failure here is logged and does not stop the sign-in.
+   */
+  async function keepAppleToken(
+    request: FastifyRequest,
+    userId: string,
+    identity: VerifiedIdentity,
+    code: string | undefined,
+  ): Promise<void> {
+    if (!code || !appleTokens || identity.issuer !== APPLE_ISSUER) return;
+    try {
+      const token = await appleTokens.exchange(code, identity.audience, identity.subject);
+      await app.store.setAppleToken(userId, token);
+    } catch (err) {
+      request.log.warn({ err }, 'the Apple authorization code could not be exchanged');
+    }
+  }
 
   async function signIn(body: UsersBody, request: FastifyRequest, reply: FastifyReply) {
     const loginId = body.login_id as string;
@@ -85,6 +107,7 @@ export default async function userRoutes(
     if (user.disabled) throw new HttpError(403, MESSAGES.accountDisabled);
     const token = newSessionToken();
     const expiresAt = new Date(Date.now() + app.config.sessionTtlDays * 24 * 60 * 60 * 1000);
+    await keepAppleToken(request, user.id, identity, body.authorization_code);
     await app.store.createSession(user.id, hashSessionToken(token), expiresAt);
     void reply.header(TOKEN_HEADER, token);
     return { result: userJson(user) };

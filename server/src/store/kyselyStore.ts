@@ -533,6 +533,14 @@ class KyselyStore implements Store {
     await this.db.deleteFrom('quota_days').where('day', '<', day).execute();
   }
 
+  async pruneUsageBefore(before: Date): Promise<number> {
+    const result = await this.db
+      .deleteFrom('usage')
+      .where('created_at', '<', before.toISOString())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   async countUsageSince(userId: string, since: Date): Promise<number> {
     const row = await this.db
       .selectFrom('usage')

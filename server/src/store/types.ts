@@ -150,6 +150,8 @@ export interface Store {
   addUsageRows(rows: UsageRow[]): Promise<Set<string>>;
   /** Number of usage records of the user created at or after `since`. */
   countUsageSince(userId: string, since: Date): Promise<number>;
+  /** Forgets usage records created before `before`; answers how many. */
+  pruneUsageBefore(before: Date): Promise<number>;
 
   /**
    * Takes one of the day's uses of an account key for each request whose key has fewer than its

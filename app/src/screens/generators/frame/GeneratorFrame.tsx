@@ -23,6 +23,9 @@ export type GeneratorFrameProps = {
   submitDisabled: boolean;
   /** Started after the keyboard is dismissed; the press does not wait for it. */
   onSubmit: () => void | Promise<void>;
+  /** While an answer is arriving Submit turns into Stop, which calls `onStop`. */
+  streaming?: boolean;
+  onStop?: () => void;
   /** The result area, passed only while there is a result. */
   children?: ReactNode;
 };
@@ -35,6 +38,8 @@ export function GeneratorFrame({
   options,
   submitDisabled,
   onSubmit,
+  streaming = false,
+  onStop,
   children,
 }: GeneratorFrameProps) {
   const colors = useAppColors();
@@ -56,21 +61,31 @@ export function GeneratorFrame({
           {options}
         </View>
       </AppCardContainer>
-      <AppButton
-        mode="outlined"
-        icon="check"
-        text="Submit"
-        isHighlighted
-        disabled={submitDisabled}
-        onPress={submit}
-        style={styles.submit}
-      />
+      {streaming ? (
+        <AppButton
+          mode="outlined"
+          icon="stop"
+          text="Stop"
+          isHighlighted
+          onPress={onStop}
+          style={styles.submit}
+        />
+      ) : (
+        <AppButton
+          mode="outlined"
+          icon="check"
+          text="Submit"
+          isHighlighted
+          disabled={submitDisabled}
+          onPress={submit}
+          style={styles.submit}
+        />
+      )}
       {children}
     </View>
   );
   return (
-    <AppScreenContainer>
-      <ScreenHeader navigation={navigation} title={item?.topic ?? ''} />
+    <AppScreenContainer header={<ScreenHeader navigation={navigation} title={item?.topic ?? ''} />}>
       {Platform.OS === 'web' ? (
         // A browser closes its keyboard on a tap elsewhere by itself; there a tap area around
         // the prompt box would take the tap that focuses the box and blur the box at once.

@@ -180,15 +180,22 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     assert.deepEqual(await store.reserveQuotas([ask(b, 2)]), [true], "the day's count is gone");
   });
 
-  it('records usage rows of existing users only, and says whose it kept', async () => {
-    const ann = await store.upsertUser(profile(`usage-${randomUUID()}`, 'usage@x.test'));
+  it('writes a batch of usage rows, leaving out those of an account that is gone', async () => {
+    const ann = await store.upsertUser(profile(randomUUID()));
+    const bob = await store.upsertUser(profile(randomUUID()));
+    const start = new Date(Date.now() - 5);
     const at = new Date();
-    const kept = await store.addUsageRows([
-      { userId: ann.id, key: 'WRITE_POEM', bytes: 10, at },
-      { userId: `gone-${randomUUID()}`, key: 'WRITE_POEM', bytes: 10, at },
-    ]);
-    assert.deepEqual([...kept], [ann.id]);
-    assert.equal(await store.countUsageSince(ann.id, new Date(at.getTime() - 1)), 1);
+    const rows = [
+      { userId: ann.id, key: 'WRITE_POEM', bytes: 10.4, at },
+      { userId: 'no-such-account', key: 'WRITE_POEM', bytes: 3, at },
+      { userId: bob.id, key: 'IMAGE', bytes: 0, at },
+      { userId: ann.id, key: 'IMAGE', bytes: -1, at },
+    ];
+    assert.deepEqual([...(await store.addUsageRows(rows))].sort(), [ann.id, bob.id].sort());
+    await store.addUsageRows(rows.slice(0, 1));
+    assert.equal(await store.countUsageSince(ann.id, start), 3);
+    assert.equal(await store.countUsageSince(bob.id, start), 1);
+    assert.equal(await store.countUsageSince('no-such-account', start), 0);
   });
 
   it('deletes a user with all their rows and leaves others alone', async () => {

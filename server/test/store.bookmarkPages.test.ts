@@ -230,7 +230,7 @@ describe(`bookmark pages and search on ${db}`, () => {
           [
             'topic',
             { limit: 50, topic: 'T1' },
-            /USING INDEX bookmarks_user_category_seq \(user_id=\? AND category=\?\)/,
+            /USING INDEX bookmarks_user_category_seq \(user_id=\? AND category=\? AND seq<\?\)/,
           ],
           // The text index walks newest first (its rows in descending order), each joined by key.
           [

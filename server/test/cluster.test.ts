@@ -157,6 +157,36 @@ describe('worker processes', () => {
     assert.ok(served.size >= 2, `answered by ${served.size} process(es)`);
   });
 
+  it('deletes accounts while other workers write, without refusing any of them busy', async (t) => {
+    const cluster = await startCluster(t, 3);
+    const writers = await Promise.all(
+      Array.from({ length: 4 }, (_, i) => signIn(cluster, `writer${i}@example.test`)),
+    );
+    const leavers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => signIn(cluster, `leaver${i}@example.test`)),
+    );
+    const writes = writers.flatMap((token) =>
+      Array.from({ length: 60 }, (_, i) =>
+        call(
+          cluster,
+          'bookmarks',
+          { action: 'bookmarks.ADD_BOOKMARK', prompt: `p${i}`, response: 'r', category: 'c' },
+          token,
+        ).then((res) => res.status),
+      ),
+    );
+    const deletions = leavers.map((token) =>
+      call(cluster, 'users', { action: 'users.DELETE_MY_ACCOUNT' }, token).then(
+        (res) => res.status,
+      ),
+    );
+    const statuses = await Promise.all([...writes, ...deletions]);
+    assert.deepEqual(
+      statuses.filter((s) => s !== 200),
+      [],
+    );
+  });
+
   it('replaces a worker that dies and goes on answering', async (t) => {
     const cluster = await startCluster(t, 2);
     const token = await signIn(cluster, 'dies@example.test');

@@ -19,6 +19,7 @@ interface Cluster {
   dataDir: string;
   /** Every JSON log line so far. */
   lines: () => Record<string, unknown>[];
+  output: () => string;
   exited: Promise<number | null>;
 }
 
@@ -60,7 +61,7 @@ async function startCluster(t: TestContext, workers: number): Promise<Cluster> {
     () => /listening on (http:\/\/\S+)/.exec(out)?.[1],
     () => out,
   );
-  return { url, primary, dataDir, lines, exited };
+  return { url, primary, dataDir, lines, exited, output: () => out };
 }
 
 async function waitFor<T>(probe: () => T | undefined, show: () => string, ms = 30_000) {
@@ -130,6 +131,7 @@ describe('the WORKERS setting', () => {
 describe('worker processes', () => {
   it('share one port and one SQLite file: every parallel write lands, none refused busy', async (t) => {
     const cluster = await startCluster(t, 3);
+    assert.match(cluster.output(), /workers {5}3 processes/);
     const token = await signIn(cluster, 'writes@example.test');
     const answers = await Promise.all(
       Array.from({ length: 240 }, (_, i) =>

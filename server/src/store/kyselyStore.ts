@@ -20,6 +20,7 @@ import type {
   BookmarkPosition,
   BookmarkRecord,
   PendingDeletion,
+  QuotaReservation,
   SessionRecord,
   SignInProfile,
   Store,
@@ -473,18 +474,36 @@ class KyselyStore implements Store {
     return new Set(result.rows.map((row) => row.user_id));
   }
 
-  async reserveQuota(accountKey: string, day: string, quota: number): Promise<boolean> {
-    const result = await this.db
-      .insertInto('quota_days')
-      .values({ account_key: accountKey, day, used: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['account_key', 'day'])
-          .doUpdateSet({ used: sql`quota_days.used + 1` })
-          .where('quota_days.used', '<', quota),
-      )
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  async reserveQuotas(requests: QuotaReservation[]): Promise<boolean[]> {
+    // Rows are locked in one order by every transaction, so that two servers' batches never
+    // wait for each other in a circle.
+    const order = requests
+      .map((request, index) => ({ request, index }))
+      .sort((a, b) =>
+        a.request.accountKey === b.request.accountKey
+          ? a.request.day.localeCompare(b.request.day)
+          : a.request.accountKey < b.request.accountKey
+            ? -1
+            : 1,
+      );
+    return this.db.transaction().execute(async (trx) => {
+      const taken: boolean[] = new Array<boolean>(requests.length);
+      for (const { request, index } of order) {
+        const { accountKey, day, quota } = request;
+        const result = await trx
+          .insertInto('quota_days')
+          .values({ account_key: accountKey, day, used: 1 })
+          .onConflict((oc) =>
+            oc
+              .columns(['account_key', 'day'])
+              .doUpdateSet({ used: sql`quota_days.used + 1` })
+              .where('quota_days.used', '<', quota),
+          )
+          .executeTakeFirst();
+        taken[index] = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+      }
+      return taken;
+    });
   }
 
   async releaseQuota(accountKey: string, day: string): Promise<void> {

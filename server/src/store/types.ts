@@ -76,6 +76,13 @@ export interface UsageRow {
   at: Date;
 }
 
+export interface QuotaReservation {
+  accountKey: string;
+  /** The UTC day, "2026-12-24". */
+  day: string;
+  quota: number;
+}
+
 /** The one persistence interface of the server; SQLite and PostgreSQL implement it alike. */
 export interface Store {
   readonly dialect: 'sqlite' | 'postgres';
@@ -147,10 +154,11 @@ export interface Store {
   pruneUsageBefore(before: Date): Promise<number>;
 
   /**
-   * Takes one of the day's uses of an account key if fewer than `quota` are taken, atomically
-   * however many requests race for it; false when none is left.
+   * Takes one of the day's uses of an account key for each request whose key has fewer than its
+   * `quota` taken, atomically however many requests race for them, in one transaction; answers
+   * for each, in order, whether it got one.
    */
-  reserveQuota(accountKey: string, day: string, quota: number): Promise<boolean>;
+  reserveQuotas(requests: QuotaReservation[]): Promise<boolean[]>;
   /** Gives one of the day's uses back (never below zero). */
   releaseQuota(accountKey: string, day: string): Promise<void>;
   /** Forgets the counts of the days before `day`. */

@@ -38,11 +38,9 @@ export interface PendingDeletion {
   appleToken: AppleTokenRecord | undefined;
 }
 
-/** Where a page of bookmarks starts: just after (older than) the bookmark of this position. */
+/** Where a page of bookmarks starts: just after (stored before) the bookmark of this position. */
 export interface BookmarkPosition {
-  /** The bookmark's creation instant exactly as stored (ISO 8601 UTC text). */
-  created: string;
-  /** The bookmark's row number, which grows with every bookmark stored: it orders one instant's. */
+  /** The bookmark's row number, given when it is stored and growing with every one stored. */
   seq: number;
 }
 
@@ -130,7 +128,7 @@ export interface Store {
   /** Newest first. */
   listBookmarks(userId: string): Promise<BookmarkRecord[]>;
   /**
-   * One page, newest first by (created, seq), of the user's bookmarks or of those matching the
+   * One page, newest first (in the order stored, as the whole list), of the user's bookmarks or of those matching the
    * words and the topic; `next` is where the following page starts, absent after the last.
    */
   pageBookmarks(

@@ -1,5 +1,7 @@
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { OVERLAY_MAX_WIDTH } from '../components/AppScreenContainer';
 import { AppStyles } from '../theme/AppStyles';
 import type { AlertMessage } from '../state/sharedState';
 
@@ -19,6 +21,7 @@ export function MessageSnackbar({ alertMessage, duration, onClear }: Props) {
       onDismiss={onClear}
       duration={duration}
       style={styleFor(alertMessage.type)}
+      wrapperStyle={styles.wrapper}
       action={{ label: 'OK', textColor: '#FFFFFF', onPress: onClear }}
       testID="message-bar"
     >
@@ -26,3 +29,8 @@ export function MessageSnackbar({ alertMessage, duration, onClear }: Props) {
     </Snackbar>
   );
 }
+
+const styles = StyleSheet.create({
+  // The bar spans a narrow window; on a wide one it keeps to a readable width, centred.
+  wrapper: { maxWidth: OVERLAY_MAX_WIDTH, alignSelf: 'center' },
+});

@@ -1,10 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { AppConstants } from '../constants/AppConstants';
 import { AppColors } from '../theme/AppColors';
 import { useIsDarkMode } from '../theme/useAppearance';
 import { AppButton } from './AppButton';
+import { OVERLAY_MAX_WIDTH } from './AppScreenContainer';
 import { AppSubtext } from './AppSubtext';
 import { AppText } from './AppText';
 
@@ -27,6 +28,8 @@ export function ConfirmDialog({
   onConfirm,
 }: ConfirmDialogProps) {
   const isDarkMode = useIsDarkMode();
+  // The kit's dialog spans the window less its margins; on a wide window that is too wide.
+  const width = Math.min(OVERLAY_MAX_WIDTH, useWindowDimensions().width - 2 * DIALOG_MARGIN);
   const close = () => setVisible(false);
   const confirm = () => {
     setVisible(false);
@@ -42,6 +45,8 @@ export function ConfirmDialog({
         style={{
           backgroundColor: AppColors.getCardBackgroundColor(isDarkMode),
           borderRadius: AppConstants.BORDER_RADIUS,
+          width,
+          alignSelf: 'center',
         }}
       >
         <Dialog.Content>
@@ -75,6 +80,9 @@ export function ConfirmDialog({
     </Portal>
   );
 }
+
+/** The kit's own margin beside a dialog. */
+const DIALOG_MARGIN = 26;
 
 const styles = StyleSheet.create({
   description: { marginTop: 8 },

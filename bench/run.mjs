@@ -2,6 +2,7 @@
 // `npm run bench`: the web bundle, start-up and server benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
 import os from 'node:os';
+import { runQuota } from './quota.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
 import { runWebBundle } from './web-bundle.mjs';
@@ -16,3 +17,4 @@ await runWebBundle();
 // The blank app was just built by the web bundle benchmark.
 await runStartup({ rebuildBlank: false });
 await runServer();
+await runQuota();

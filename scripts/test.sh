@@ -17,6 +17,9 @@ npm run typecheck
 step "app tests"
 npm test -w app
 
+step "native projects"
+npm run check:native
+
 step "server tests"
 npm test -w server
 

@@ -15,6 +15,7 @@ const inputs = [
   'src',
   'index.ts',
   'app.json',
+  'app.config.ts',
   'package.json',
   'metro.config.js',
   'babel.config.js',

@@ -66,6 +66,8 @@ export async function startServer({
   ipc = false,
   port,
   quiet = false,
+  // Another checkout's server directory, to measure two versions side by side.
+  server = serverDir,
 } = {}) {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-bench-'));
   const listenPort = port ?? (await freePort());
@@ -73,10 +75,10 @@ export async function startServer({
     '--import',
     'tsx',
     ...nodeArgs,
-    path.join(serverDir, 'src/main.ts'),
+    path.join(server, 'src/main.ts'),
   ]);
   const child = spawn(command, args, {
-    cwd: serverDir,
+    cwd: server,
     // Output that nobody reads goes nowhere, so that reading it costs the load generator nothing.
     stdio: [
       'ignore',

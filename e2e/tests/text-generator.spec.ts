@@ -34,6 +34,7 @@ test('an essay topic from Home gives a text answer that can be bookmarked', asyn
     max_tokens: 1000,
     temperature: 0.3,
     key: 'WRITE_ESSAY',
+    stream: true,
   });
 
   const result = page.getByTestId('result-text');

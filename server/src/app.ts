@@ -6,11 +6,16 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import helmet from 'helmet';
+import { AccountDeletion, type AccountCleanup } from './auth/accountDeletion.js';
+import type { Redis } from 'ioredis';
+import type { Bindings, ChildLoggerOptions } from 'pino';
+import { AppleTokenError, AppleTokens } from './auth/appleTokens.js';
 import { makeAuthenticate } from './auth/authenticate.js';
 import { IdTokenVerifier } from './auth/idToken.js';
 import type { Config } from './config.js';
@@ -20,11 +25,17 @@ import { installErrorHandler } from './errorEnvelope.js';
 import { MESSAGES } from './errors.js';
 import { prettyLogs, prettyStream } from './logFormat.js';
 import './fastifyTypes.js';
+import { Admission } from './generation/admission.js';
+import { RedisSlidingWindowLimiter, SlidingWindowLimiter } from './generation/limiter.js';
+import { loadAccountSecret, RedisQuotaBook, StoreQuotaBook } from './generation/quota.js';
+import { UsageLog } from './generation/usageLog.js';
+import { closeRedis, connectRedis, openRedis, rateLimitStore } from './redis.js';
 import bookmarkRoutes from './routes/bookmarks.js';
 import generatorRoutes from './routes/generators.js';
 import userRoutes from './routes/users.js';
 import { openStore } from './store/kyselyStore.js';
-import { hostForUrl, listeningPort } from './origins.js';
+import type { Store } from './store/types.js';
+import { hostForUrl, listeningPort, makeHostCheck } from './origins.js';
 
 export interface BuildOptions {
   /** Where logs go (default: standard output). */
@@ -48,8 +59,16 @@ const REDACT = [
   '*["x-authorization"]',
 ];
 
-/** One log line per request, written once it is answered, with what came in and what went out. */
+/**
+ * One log line per request, written once it is answered, with what came in and what went out. It
+ * is written through a logger of its own, made once, with the request's id in the line, so that a
+ * request that logs nothing else never needs a logger of its own. That logger skips redaction,
+ * which costs more than the rest of the line: the line is built here from the method, the path,
+ * the address and the status alone, and errors still go through the redacting logger.
+ */
 class OneLinePerRequest extends LogController {
+  private lines: FastifyBaseLogger | undefined;
+
   override incomingRequest(): void {}
 
   // The start banner says where the server listens, once.
@@ -60,10 +79,55 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    const line = { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) {
+      request.server.log.error({ ...line, err: error }, 'request errored');
+      return;
+    }
+    this.lines ??= request.server.log.child({}, { redact: { paths: [] } });
+    this.lines.info(line, 'request completed');
   }
+}
+
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * A request's logger, made when something is first logged through it: making a child logger
+ * (its bindings serialised, its serializers and redaction set up) for every request costs more
+ * than most requests' work, and most requests log nothing but their one line.
+ */
+class LazyRequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+for (const level of LEVELS) {
+  Object.defineProperty(LazyRequestLogger.prototype, level, {
+    value(this: { logger: FastifyBaseLogger }, ...args: unknown[]) {
+      (this.logger[level] as (...a: unknown[]) => void)(...args);
+    },
+  });
 }
 
 function logDestination(config: Config, logStream: Writable | undefined): { stream?: Writable } {
@@ -73,13 +137,60 @@ function logDestination(config: Config, logStream: Writable | undefined): { stre
   return logStream ? { stream: logStream } : {};
 }
 
-function rateLimitKey(request: FastifyRequest): string {
-  if (request.user) return `user:${request.user.id}`;
+function rateLimitKey(this: FastifyInstance, request: FastifyRequest): string {
+  // Per account key, not per account id: deleting the account and signing in again starts no
+  // fresh window.
+  if (request.user) return `user:${this.admission.keyOf(request.user)}`;
   const body = request.body as { action?: unknown } | undefined;
   // Sign-ins are counted on their own, tighter limit per address; the development identity
   // provider's pages count as ordinary requests, so that one sign-in costs one.
   const signingIn = body && typeof body === 'object' && body.action === 'users.USER_LOGIN';
   return `${signingIn ? 'signin' : 'ip'}:${request.ip}`;
+}
+
+/**
+ * Requests refused with 400 or 401 (unknown session tokens, bodies failing the schema) never reach
+ * the per-request limit, which runs after both checks; they are counted per address here, and
+ * answered 429 once an address has been refused too often.
+ */
+function countRefusals(app: FastifyInstance): void {
+  const refused = app.createRateLimit({
+    keyGenerator: (request) => `refused:${request.ip}`,
+    max: app.config.rateLimitRefusedPerWindow,
+    timeWindow: app.config.rateLimitWindowMs,
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode !== 400 && reply.statusCode !== 401) return payload;
+    const count = await refused(request).catch(() => undefined);
+    if (!count || count.isAllowed || !count.isExceeded) return payload;
+    void reply
+      .code(429)
+      .header('retry-after', count.ttlInSeconds)
+      .type('application/json; charset=utf-8');
+    return JSON.stringify({ error: MESSAGES.tooManyRequests });
+  });
+}
+
+/** The generation limit and the daily quota: in Redis when it is configured, else here and in the store. */
+async function openAdmission(
+  config: Config,
+  store: Store,
+  redis: Redis | undefined,
+  usage: UsageLog,
+  log: FastifyBaseLogger,
+): Promise<Admission> {
+  const { rateLimitPerMinute, dailyQuota } = config.generation;
+  const prefix = config.redisKeyPrefix;
+  const parts = {
+    usage,
+    log,
+    secret: await loadAccountSecret(config.accountKeySecret, config.dataDir),
+    limiter: redis
+      ? new RedisSlidingWindowLimiter(redis, `${prefix}gen:`, rateLimitPerMinute, 60_000)
+      : new SlidingWindowLimiter(rateLimitPerMinute, 60_000),
+    quota: redis ? new RedisQuotaBook(redis, prefix) : new StoreQuotaBook(store),
+  };
+  return new Admission(parts, dailyQuota);
 }
 
 export async function buildApp(
@@ -94,14 +205,17 @@ export async function buildApp(
       serializers: {
         req: (req: FastifyRequest) => ({
           method: req.method,
-          // The path only: query strings are the caller's data.
-          url: req.url.split('?')[0],
+          // The path only: query strings are the caller's data. A picture's name is all it takes
+          // to fetch it, so that stays out too.
+          url: req.url.split('?')[0].replace(/\/media\/[^/]*$/, '/media/[redacted]'),
           remoteAddress: req.ip,
         }),
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
     },
     logController: new OneLinePerRequest(),
+    childLoggerFactory: (logger, bindings, options) =>
+      new LazyRequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger,
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     // A hop count is accepted at run time although the typings leave it out.
@@ -112,8 +226,10 @@ export async function buildApp(
   });
 
   app.decorate('config', config);
-  app.decorate('accountCleanup', [] as Array<(userId: string) => Promise<void>>);
+  app.decorate('accountCleanup', [] as AccountCleanup[]);
   installErrorHandler(app);
+  // Before anything else answers: a request for a name that is not this server's is refused.
+  app.addHook('onRequest', makeHostCheck(config));
 
   // The security headers are worked out once, not for every request.
   const securityHeaders = helmet({
@@ -148,36 +264,66 @@ export async function buildApp(
     exposedHeaders: ['x-authorization'],
     maxAge: 600,
   });
+  const redis = config.redisUrl ? openRedis(config.redisUrl, config.redisKeyPrefix) : undefined;
+  if (redis) {
+    app.addHook('onClose', () => closeRedis(redis));
+    if (!(await connectRedis(redis))) {
+      app.log.error('Redis cannot be reached: limited requests are answered 503 until it can');
+    }
+  }
   await app.register(rateLimit, {
     global: true,
     // After the route's own preHandlers, so that signed-in callers are counted per user.
     hook: 'preHandler',
     timeWindow: config.rateLimitWindowMs,
-    keyGenerator: rateLimitKey,
+    keyGenerator: rateLimitKey.bind(app),
     max: (_request, key) =>
       key.startsWith('user:')
         ? config.rateLimitUserPerWindow
         : key.startsWith('signin:')
           ? config.rateLimitSignInPerWindow
           : config.rateLimitAddressPerWindow,
+    ...(redis ? { store: rateLimitStore(redis, `${config.redisKeyPrefix}rl:`) } : {}),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(MESSAGES.tooManyRequests), { statusCode: context.statusCode }),
   });
+  countRefusals(app);
 
   const store = await openStore({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   app.decorate('store', store);
-  // Expired sessions are refused anyway; sweeping them keeps the table small.
-  const sweep = () =>
-    store.deleteExpiredSessions(new Date()).catch((err: unknown) => {
-      app.log.warn({ err }, 'could not remove expired sessions');
-    });
-  const sweeper = setInterval(sweep, 6 * 60 * 60 * 1000);
-  sweeper.unref();
+  const deletion = new AccountDeletion(app);
+  app.decorate('accountDeletion', deletion);
+  // Expired sessions and ID tokens are refused anyway; sweeping them keeps the tables small.
+  const forgetExpired = async () => {
+    try {
+      const now = new Date();
+      await store.deleteExpiredSessions(now);
+      await store.forgetExpiredIdTokens(now);
+      // Nothing reads usage rows older than the day's quota, so they are not kept past the day
+      // before (the quota itself is counted apart, and survives the account).
+      const dayBefore = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - 1);
+      await store.pruneUsageBefore(new Date(dayBefore));
+    } catch (err) {
+      app.log.warn({ err }, 'could not remove expired sessions, ID tokens and usage');
+    }
+  };
+  const timers = [
+    setInterval(forgetExpired, 6 * 60 * 60 * 1000),
+    setInterval(() => void deletion.sweep(), config.sweepIntervalMs),
+  ];
+  for (const timer of timers) timer.unref();
   app.addHook('onReady', async () => {
-    await sweep();
+    await forgetExpired();
+    // Deletions a previous process could not finish (it died, a store was down) finish now.
+    await deletion.sweep();
   });
+  const usageLog = new UsageLog(store);
+  app.decorate('usageLog', usageLog);
+  app.decorate('admission', await openAdmission(config, store, redis, usageLog, app.log));
   app.addHook('onClose', async () => {
-    clearInterval(sweeper);
+    for (const timer of timers) clearInterval(timer);
+    await deletion.idle();
+    await usageLog.flush();
     await store.close();
   });
 
@@ -191,13 +337,27 @@ export async function buildApp(
   app.decorate('devIdp', devIdp);
   app.decorate('authenticate', makeAuthenticate(app));
   const verifier = new IdTokenVerifier(config, devIdp);
+  const appleTokens = config.appleSignIn && new AppleTokens(config.appleSignIn);
+  app.accountCleanup.push(async (_userId, deletion) => {
+    if (!deletion.appleToken) return;
+    if (!appleTokens) {
+      app.log.warn('an Apple token of a deleted account cannot be revoked: APPLE_TEAM_ID is unset');
+      return;
+    }
+    try {
+      await appleTokens.revoke(deletion.appleToken);
+    } catch (err) {
+      if (!(err instanceof AppleTokenError && err.permanent)) throw err;
+      app.log.error({ err }, 'an Apple token of a deleted account cannot be revoked');
+    }
+  });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
   if (devIdp) await app.register(devIdpRoutes, { prefix: '/idp' });
 
   await app.register(
     async (api) => {
-      await api.register(userRoutes, { verifier });
+      await api.register(userRoutes, { verifier, appleTokens });
       await api.register(bookmarkRoutes);
       await api.register(generatorRoutes);
     },

@@ -1,6 +1,5 @@
 // The few lines the server prints once it listens: where to open it and what it runs on.
 import type { Config } from './config.js';
-import { isLoopback } from './config.js';
 
 /** Where the data lives, without a password that a database address may carry. */
 function storeLine(config: Config): string {
@@ -33,18 +32,14 @@ function providerLine(config: Config): string {
 
 function signInLine(config: Config): string {
   if (config.devIdpEnabled) {
-    return `development sign-in ON: "Login with Google" opens a page of this server where any e-mail signs in (on because it listens on loopback only and is not in production; DEV_IDP=off turns it off)`;
+    return `development sign-in ON: anyone who reaches this server can sign in as anyone ("Login with Google" opens a page of this server where any e-mail signs in); for this machine only, DEV_IDP=off turns it off`;
   }
-  let why = 'configured for a public deployment';
-  if (config.devIdp === 'off') why = 'DEV_IDP=off';
-  else if (config.production) why = 'NODE_ENV is production';
-  else if (!isLoopback(config.host)) why = `HOST ${config.host} is not a loopback address`;
   const providers = [
     config.googleClientIds.length > 0 ? 'Google' : '',
     config.appleClientIds.length > 0 ? 'Apple' : '',
   ].filter(Boolean);
   const offered = providers.length > 0 ? providers.join(' and ') : 'none configured';
-  return `development sign-in off (${why}); sign-in with ${offered}`;
+  return `development sign-in off (${config.devIdpOffReasons.join('; ')}); sign-in with ${offered}`;
 }
 
 /** The banner's lines; `workers` is shown when more than one process serves. */

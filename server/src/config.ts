@@ -1,3 +1,5 @@
+import os from 'node:os';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -22,6 +24,8 @@ export interface Config {
   devIdp: 'auto' | 'off';
   /** Resolved: whether the development identity provider runs. */
   devIdpEnabled: boolean;
+  /** Why it does not run (empty when it runs), for the start line. */
+  devIdpOffReasons: string[];
   devIdpClientIds: string[];
   devIdpOrigins: string[];
   /** Fixed issuer URL of the development identity provider; undefined means http://HOST:PORT/idp. */
@@ -37,12 +41,37 @@ export interface Config {
   rateLimitSignInPerWindow: number;
   rateLimitUserPerWindow: number;
   rateLimitAddressPerWindow: number;
+  /** Requests refused with 400 or 401 per address per window, beyond which they are answered 429. */
+  rateLimitRefusedPerWindow: number;
   trustProxy: boolean | string | number;
+  /** Host names, besides the server's own, that requests may name in `Host`. */
+  allowedHosts: string[];
+  /** Sign in with Apple's token exchange and revocation; undefined when not configured. */
+  appleSignIn: AppleSignInSettings | undefined;
+  /** How often pending account deletions are finished and expired records removed. */
+  sweepIntervalMs: number;
   logLevel: string;
+  /** Server processes behind the one port (node:cluster); 1 serves from this process alone. */
+  workers: number;
+  /** Redis connection URL; undefined keeps limits in this process and reservations in the database. */
+  redisUrl: string | undefined;
+  /** Put in front of every Redis key, so that several deployments can share one Redis. */
+  redisKeyPrefix: string;
+  /** Secret of the keyed hash naming accounts in the limits; undefined: a random one in dataDir. */
+  accountKeySecret: string | undefined;
   /** "auto": readable lines when standard output is a terminal, JSON otherwise. */
   logFormat: 'auto' | 'json' | 'pretty';
   /** Providers, limits, uploads and media of the generation endpoints. */
   generation: GenerationSettings;
+}
+
+export interface AppleSignInSettings {
+  teamId: string;
+  keyId: string;
+  /** PKCS #8 PEM of the team's ES256 key (secret; never logged). */
+  privateKey: string;
+  tokenUrl: string;
+  revokeUrl: string;
 }
 
 export interface Setting {
@@ -74,7 +103,8 @@ export const SETTINGS: readonly Setting[] = [
   {
     name: 'NODE_ENV',
     default: '(unset)',
-    meaning: '"production" turns off the development identity provider.',
+    meaning:
+      '"production" or "prod" (in any case) turns off the development identity provider; so does any value but "development", "dev", "test" or "local".',
   },
   {
     name: 'DATABASE_URL',
@@ -93,7 +123,7 @@ export const SETTINGS: readonly Setting[] = [
     name: 'DEV_IDP',
     default: 'auto',
     meaning:
-      '"auto": the development identity provider runs when HOST is a loopback address and NODE_ENV is not production. "off": never.',
+      '"auto": the development identity provider runs only on a development machine: HOST is a loopback address, NODE_ENV is unset or development, and nothing shows a public deployment (TRUST_PROXY, an https or non-loopback PUBLIC_URL, GOOGLE_CLIENT_IDS or APPLE_CLIENT_IDS set). "off": never. The start line says whether it runs.',
   },
   {
     name: 'DEV_IDP_CLIENT_IDS',
@@ -165,15 +195,83 @@ export const SETTINGS: readonly Setting[] = [
     meaning: 'Other requests (web build, identity provider pages) per address per window.',
   },
   {
+    name: 'RATE_LIMIT_REFUSED',
+    default: '60',
+    meaning:
+      'Requests per address per window that may be refused with 400 or 401 (bad session tokens, bodies failing the schema); beyond it they are answered 429.',
+  },
+  {
     name: 'TRUST_PROXY',
     default: 'false',
     meaning:
       'Trust X-Forwarded-* from a proxy in front: "true", a hop count, or comma-separated addresses/CIDRs.',
   },
   {
+    name: 'WORKERS',
+    default: '1, or auto when REDIS_URL is set',
+    meaning:
+      'Server processes sharing the one port: a number, or "auto" for one per core available. A worker that dies is replaced. Without REDIS_URL every process counts its own rate limits, so more than one lets more through.',
+  },
+  {
+    name: 'ALLOWED_HOSTS',
+    default: '(empty)',
+    meaning:
+      'Extra host names requests may be addressed to (the Host header), besides localhost, IP addresses, HOST, PUBLIC_URL\'s and DEV_IDP_ISSUER\'s hosts; ".example.com" allows its subdomains too. Others are answered 421.',
+  },
+  {
+    name: 'APPLE_TEAM_ID',
+    default: '(unset)',
+    meaning:
+      "Apple developer team ID. With APPLE_KEY_ID and APPLE_PRIVATE_KEY(_FILE), an iOS sign-in's authorization code is exchanged for a refresh token, which is revoked when the account is deleted.",
+  },
+  { name: 'APPLE_KEY_ID', default: '(unset)', meaning: 'ID of the Sign in with Apple key.' },
+  {
+    name: 'APPLE_PRIVATE_KEY',
+    default: '(unset)',
+    meaning: 'The Sign in with Apple key, PKCS #8 PEM text ("\\n" for line breaks; secret).',
+  },
+  {
+    name: 'APPLE_PRIVATE_KEY_FILE',
+    default: '(unset)',
+    meaning: 'File holding the Sign in with Apple key, instead of APPLE_PRIVATE_KEY.',
+  },
+  {
+    name: 'APPLE_TOKEN_URL',
+    default: 'https://appleid.apple.com/auth/token',
+    meaning: "Apple's token endpoint (authorization code to refresh token).",
+  },
+  {
+    name: 'APPLE_REVOKE_URL',
+    default: 'https://appleid.apple.com/auth/revoke',
+    meaning: "Apple's token revocation endpoint.",
+  },
+  {
+    name: 'SWEEP_INTERVAL_MS',
+    default: '60000',
+    meaning:
+      'How often unfinished account deletions are finished (their pictures removed, Apple tokens revoked) and expired sessions and used ID tokens forgotten; also done at start.',
+  },
+  {
     name: 'LOG_LEVEL',
     default: 'info',
     meaning: 'pino log level (fatal, error, warn, info, debug, trace, silent).',
+  },
+  {
+    name: 'REDIS_URL',
+    default: '(unset)',
+    meaning:
+      'Redis connection URL (redis://…). Set: the rate limits, the generation limit and the daily quota live in Redis, shared by every process using it; while it cannot be reached those requests are answered 503, never let through. Unset: limits in this process, quota in the database (one process).',
+  },
+  {
+    name: 'REDIS_KEY_PREFIX',
+    default: 'lorvanta:',
+    meaning: 'Put in front of every Redis key.',
+  },
+  {
+    name: 'ACCOUNT_KEY_SECRET',
+    default: '(unset: a random key kept in DATA_DIR/account-key.secret)',
+    meaning:
+      "Secret (at least 32 characters) of the keyed hash of issuer and subject under which the daily quota and the minute's limit of an account are counted, so that they survive the deletion of the account without keeping who it was. Required with REDIS_URL: give every instance the same value.",
   },
   {
     name: 'LOG_FORMAT',
@@ -218,6 +316,12 @@ function trustProxy(raw: string | undefined): boolean | string | number {
   return raw;
 }
 
+function workers(env: NodeJS.ProcessEnv): number {
+  const raw = env.WORKERS?.trim().toLowerCase() || (env.REDIS_URL?.trim() ? 'auto' : '1');
+  if (raw === 'auto') return os.availableParallelism();
+  return int({ WORKERS: raw }, 'WORKERS', 1, 1, 1024);
+}
+
 function normalisePrefix(raw: string): string {
   let p = raw.trim();
   if (!p.startsWith('/')) p = `/${p}`;
@@ -239,10 +343,95 @@ function origin(raw: string): string {
   return u.origin;
 }
 
+/** Development machines only: any other NODE_ENV (staging, prod, Production…) is a deployment. */
+const DEVELOPMENT_ENVIRONMENTS = new Set(['', 'development', 'dev', 'test', 'local']);
+
+/**
+ * Why the development identity provider must stay off; empty when it may run. It signs anyone in
+ * as anyone, so "auto" keeps it to a machine that shows no sign of being reachable from outside.
+ */
+function devIdpDecision(s: {
+  devIdp: 'auto' | 'off';
+  nodeEnv: string;
+  host: string;
+  trustProxy: boolean | string | number;
+  publicUrl: string | undefined;
+  googleClientIds: string[];
+  appleClientIds: string[];
+}): string[] {
+  if (s.devIdp === 'off') return ['DEV_IDP=off'];
+  const reasons: string[] = [];
+  if (!DEVELOPMENT_ENVIRONMENTS.has(s.nodeEnv.toLowerCase())) {
+    reasons.push(`NODE_ENV is ${s.nodeEnv}`);
+  }
+  if (!isLoopback(s.host)) reasons.push('HOST is not a loopback address');
+  if (s.trustProxy !== false && s.trustProxy !== 0) reasons.push('TRUST_PROXY is set');
+  if (s.publicUrl) {
+    const url = new URL(s.publicUrl);
+    if (url.protocol === 'https:' || !isLoopback(url.hostname)) {
+      reasons.push('PUBLIC_URL is a public address');
+    }
+  }
+  if (s.googleClientIds.length > 0) reasons.push('GOOGLE_CLIENT_IDS is set');
+  if (s.appleClientIds.length > 0) reasons.push('APPLE_CLIENT_IDS is set');
+  return reasons;
+}
+
+/** A host name as the Host check compares it: lower case, no port, no trailing dot. */
+function hostName(raw: string): string {
+  const name = raw.toLowerCase().replace(/\.$/, '');
+  if (!/^\.?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(name)) {
+    throw new Error(`Setting ALLOWED_HOSTS holds a name that is not a host name: ${raw}`);
+  }
+  return name;
+}
+
+function appleSignInSettings(env: NodeJS.ProcessEnv): AppleSignInSettings | undefined {
+  const teamId = env.APPLE_TEAM_ID?.trim();
+  const keyId = env.APPLE_KEY_ID?.trim();
+  const keyFile = env.APPLE_PRIVATE_KEY_FILE?.trim();
+  let privateKey = env.APPLE_PRIVATE_KEY?.trim().replace(/\\n/g, '\n');
+  if (!privateKey && keyFile) privateKey = fs.readFileSync(keyFile, 'utf8').trim();
+  const given = [teamId, keyId, privateKey].filter(Boolean).length;
+  if (given === 0) return undefined;
+  if (!teamId || !keyId || !privateKey) {
+    throw new Error(
+      'Settings APPLE_TEAM_ID, APPLE_KEY_ID and APPLE_PRIVATE_KEY (or _FILE) go together',
+    );
+  }
+  return {
+    teamId,
+    keyId,
+    privateKey,
+    tokenUrl: env.APPLE_TOKEN_URL?.trim() || 'https://appleid.apple.com/auth/token',
+    revokeUrl: env.APPLE_REVOKE_URL?.trim() || 'https://appleid.apple.com/auth/revoke',
+  };
+}
+
+function redisUrl(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  if (!/^rediss?:\/\//.test(value))
+    throw new Error('Setting REDIS_URL must be a redis:// or rediss:// URL');
+  return value;
+}
+
+function accountKeySecret(env: NodeJS.ProcessEnv): string | undefined {
+  const value = env.ACCOUNT_KEY_SECRET?.trim() || undefined;
+  if (value !== undefined && value.length < 32) {
+    throw new Error('Setting ACCOUNT_KEY_SECRET must be at least 32 characters long');
+  }
+  if (value === undefined && env.REDIS_URL?.trim()) {
+    // Each instance would name the same account differently and count it apart.
+    throw new Error('Setting ACCOUNT_KEY_SECRET is required with REDIS_URL');
+  }
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST?.trim() || '127.0.0.1';
   const nodeEnv = env.NODE_ENV?.trim() || '';
-  const production = nodeEnv === 'production';
+  const production = /^prod(uction)?$/i.test(nodeEnv);
   const dataDir = path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR?.trim() || './data');
   const devIdpRaw = (env.DEV_IDP?.trim() || 'auto').toLowerCase();
   if (devIdpRaw !== 'auto' && devIdpRaw !== 'off') {
@@ -256,6 +445,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error('Setting LOG_FORMAT must be "auto", "json" or "pretty"');
   }
   const webRoot = env.WEB_ROOT?.trim();
+  const generation = loadGenerationSettings(env, dataDir);
+  const proxy = trustProxy(env.TRUST_PROXY?.trim());
+  const googleClientIds = list(env.GOOGLE_CLIENT_IDS);
+  const appleClientIds = list(env.APPLE_CLIENT_IDS);
+  const devIdpOffReasons = devIdpDecision({
+    devIdp,
+    nodeEnv,
+    host,
+    trustProxy: proxy,
+    publicUrl: generation.publicUrl,
+    googleClientIds,
+    appleClientIds,
+  });
   return {
     host,
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -269,12 +471,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     corsOrigins: list(env.CORS_ORIGINS).map(origin),
     devIdp,
-    devIdpEnabled: devIdp === 'auto' && !production && isLoopback(host),
+    devIdpEnabled: devIdpOffReasons.length === 0,
+    devIdpOffReasons,
     devIdpClientIds: list(env.DEV_IDP_CLIENT_IDS, ['lorvanta-web']),
     devIdpOrigins: list(env.DEV_IDP_ORIGINS).map(origin),
     devIdpIssuer: env.DEV_IDP_ISSUER?.trim() || undefined,
-    googleClientIds: list(env.GOOGLE_CLIENT_IDS),
-    appleClientIds: list(env.APPLE_CLIENT_IDS),
+    googleClientIds,
+    appleClientIds,
     googleJwksUrl: env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs',
     appleJwksUrl: env.APPLE_JWKS_URL?.trim() || 'https://appleid.apple.com/auth/keys',
     idTokenAlgorithms: list(env.ID_TOKEN_ALGORITHMS, ['RS256']).filter(
@@ -286,9 +489,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitSignInPerWindow: int(env, 'RATE_LIMIT_SIGNIN', 20, 1),
     rateLimitUserPerWindow: int(env, 'RATE_LIMIT_USER', 120, 1),
     rateLimitAddressPerWindow: int(env, 'RATE_LIMIT_ADDRESS', 600, 1),
-    trustProxy: trustProxy(env.TRUST_PROXY?.trim()),
+    rateLimitRefusedPerWindow: int(env, 'RATE_LIMIT_REFUSED', 60, 1),
+    trustProxy: proxy,
+    allowedHosts: list(env.ALLOWED_HOSTS).map(hostName),
+    appleSignIn: appleSignInSettings(env),
+    sweepIntervalMs: int(env, 'SWEEP_INTERVAL_MS', 60_000, 100, 2_147_483_647),
     logLevel,
+    redisUrl: redisUrl(env.REDIS_URL),
+    redisKeyPrefix: env.REDIS_KEY_PREFIX?.trim() || 'lorvanta:',
+    accountKeySecret: accountKeySecret(env),
     logFormat,
-    generation: loadGenerationSettings(env, dataDir),
+    workers: workers(env),
+    generation,
   };
 }

@@ -65,6 +65,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (validation) {
       status = 400;
       message = validationMessage(validation as unknown as ValidationIssue[]);
+    } else if (status === 503 && error instanceof HttpError) {
+      // Busy or a shared store out of reach: worth trying again shortly, and said so.
+      message = error.message;
+      void reply.header('retry-after', 5);
+      request.log.warn({ statusCode: status }, 'request refused for now');
     } else if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       message = MESSAGES.internal;

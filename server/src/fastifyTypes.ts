@@ -1,11 +1,17 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { AccountCleanup, AccountDeletion } from './auth/accountDeletion.js';
 import type { Config } from './config.js';
 import type { DevIdentityProvider } from './devidp/provider.js';
+import type { Admission } from './generation/admission.js';
+import type { UsageLog } from './generation/usageLog.js';
 import type { Store } from './store/types.js';
 
 export interface AuthUser {
   id: string;
   email: string;
+  /** The identity provider and the user's identity there, which outlive the account. */
+  issuer: string;
+  subject: string;
 }
 
 declare module 'fastify' {
@@ -14,8 +20,17 @@ declare module 'fastify' {
     store: Store;
     /** preHandler: sets request.user, or answers 401 (no valid session) / 403 (account disabled). */
     authenticate: preHandlerAsyncHookHandler;
-    /** Run by account deletion after its transaction has committed, each with the user's id. */
-    accountCleanup: Array<(userId: string) => Promise<void>>;
+    /**
+     * Run by account deletion after its transaction has committed, each with the user's id, and
+     * again by the sweep until all of them have succeeded once: each must be safe to repeat.
+     */
+    accountCleanup: AccountCleanup[];
+    /** Finishes deletions: now for the one just asked for, later for any left unfinished. */
+    accountDeletion: AccountDeletion;
+    /** Limits and quota of generations, shared by every generation route. */
+    admission: Admission;
+    /** Usage rows waiting to be written. */
+    usageLog: UsageLog;
     /** The development identity provider, when it is on. */
     devIdp: DevIdentityProvider | undefined;
   }

@@ -1,34 +1,50 @@
-// Entry point of the server process: configuration, the app, listening, the banner and shutdown.
+// Entry point of the server process: configuration, the app, listening, the banner and shutdown;
+// with WORKERS above 1, the primary of that many such processes instead.
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { bannerLines } from './banner.js';
+import { isPrimaryOfWorkers, runPrimary } from './cluster.js';
 import { loadConfig } from './config.js';
 import { hostForUrl, listeningPort } from './origins.js';
 
 const config = loadConfig();
-const app = await buildApp(config);
+const banner = (address: string) =>
+  process.stdout.write(`${bannerLines(config, address, config.workers).join('\n')}\n`);
 
-let closing = false;
-async function shutdown(signal: string) {
-  if (closing) return;
-  closing = true;
-  app.log.info({ signal }, 'shutting down');
+if (isPrimaryOfWorkers(config)) {
+  await runPrimary(config, banner);
+} else {
+  await serve();
+}
+
+async function serve() {
+  const app = await buildApp(config);
+
+  let closing = false;
+  async function shutdown(signal: string) {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (err) {
+      app.log.error({ err }, 'shutdown failed');
+      process.exit(1);
+    }
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  // A worker whose primary is gone has nobody to hand it requests or to stop it.
+  if (cluster.isWorker) process.on('disconnect', () => void shutdown('primary gone'));
+
   try {
-    await app.close();
-    process.exit(0);
+    await app.listen({ host: config.host, port: config.port });
   } catch (err) {
-    app.log.error({ err }, 'shutdown failed');
+    app.log.error({ err }, 'could not start');
+    await app.close().catch(() => undefined);
     process.exit(1);
   }
+  // The primary announces a cluster once all of its workers listen.
+  if (cluster.isPrimary) banner(`http://${hostForUrl(config.host)}:${listeningPort(app)}`);
 }
-process.on('SIGINT', () => void shutdown('SIGINT'));
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
-
-try {
-  await app.listen({ host: config.host, port: config.port });
-} catch (err) {
-  app.log.error({ err }, 'could not start');
-  await app.close().catch(() => undefined);
-  process.exit(1);
-}
-const address = `http://${hostForUrl(config.host)}:${listeningPort(app)}`;
-process.stdout.write(`${bannerLines(config, address).join('\n')}\n`);

@@ -1,4 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+// The server's own names and origins: the Host check, and the address put in front of pictures.
+import net from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from './config.js';
+import { HttpError } from './errors.js';
 
 export function hostForUrl(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
@@ -18,4 +22,62 @@ export function ownOrigins(app: FastifyInstance): string[] {
     `http://localhost:${port}`,
     `http://${hostForUrl(app.config.host)}:${port}`,
   ].filter((o, i, all) => all.indexOf(o) === i);
+}
+
+const HOST_HEADER = /^(?:\[([0-9A-Fa-f:.]+)\]|([A-Za-z0-9.-]+))(?::(\d{1,5}))?$/;
+
+/**
+ * The name a `Host` header gives, lower case and without its port and trailing dot; undefined
+ * when the header is not a well-formed host (quotes, spaces, markup, user info, paths…).
+ */
+export function parseHost(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const match = HOST_HEADER.exec(header);
+  if (!match) return undefined;
+  if (match[1] !== undefined) return net.isIPv6(match[1]) ? match[1].toLowerCase() : undefined;
+  const name = match[2].toLowerCase().replace(/\.$/, '');
+  return name === '' ? undefined : name;
+}
+
+/**
+ * Decides which host names requests may be addressed to. A page under a foreign name that
+ * resolves to this machine (DNS rebinding) sends that name, so it is refused; an IP address
+ * cannot be rebound and is always accepted, as are localhost and the server's configured names.
+ */
+export function hostChecker(config: Config): (name: string) => boolean {
+  const exact = new Set(['localhost']);
+  const suffixes = ['.localhost'];
+  const add = (name: string) => {
+    if (name.startsWith('.')) suffixes.push(name);
+    else exact.add(name);
+  };
+  add(config.host.toLowerCase().replace(/^\[|\]$/g, ''));
+  for (const url of [config.generation.publicUrl, config.devIdpIssuer]) {
+    if (url) add(new URL(url).hostname.toLowerCase().replace(/^\[|\]$/g, ''));
+  }
+  for (const name of config.allowedHosts) add(name);
+  return (name) =>
+    net.isIP(name) !== 0 || exact.has(name) || suffixes.some((suffix) => name.endsWith(suffix));
+}
+
+/** onRequest hook: answers 421 to a request addressed to a name that is not this server's. */
+export function makeHostCheck(config: Config) {
+  const allowed = hostChecker(config);
+  return async function checkHost(request: FastifyRequest): Promise<void> {
+    const name = parseHost(request.host);
+    if (name === undefined) throw new HttpError(400, 'Invalid Host header.');
+    if (!allowed(name)) throw new HttpError(421, 'This server does not answer for that host.');
+  };
+}
+
+/**
+ * This server's origin as seen from outside: PUBLIC_URL when set, otherwise built from the
+ * request, whose host has passed the Host check (so it holds nothing but a host name and port).
+ */
+export function publicOrigin(app: FastifyInstance, request: FastifyRequest): string {
+  const configured = app.config.generation.publicUrl;
+  if (configured) return configured;
+  const protocol = request.protocol === 'https' ? 'https' : 'http';
+  if (!HOST_HEADER.test(request.host)) throw new HttpError(400, 'Invalid Host header.');
+  return `${protocol}://${request.host.toLowerCase()}`;
 }

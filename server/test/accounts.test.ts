@@ -41,7 +41,9 @@ describe('accounts', () => {
     const res = await post(app, 'users', { action: 'users.DELETE_MY_ACCOUNT' }, ann.token);
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { result: { deleted: true } });
-    assert.deepEqual(cleaned, [{ userId: ann.user.user_id, userRows: 0 }]);
+    // On a shared database the sweep may also finish deletions other tests left pending.
+    const ours = cleaned.filter((c) => [ann.user.user_id, bob.user.user_id].includes(c.userId));
+    assert.deepEqual(ours, [{ userId: ann.user.user_id, userRows: 0 }]);
 
     for (const token of [ann.token, second.token]) {
       const after = await post(app, 'users', details, token);
@@ -95,11 +97,14 @@ describe('accounts', () => {
 
     assert.equal(await runAdmin(['disable', 'nobody@disable.test'], adminEnv(app), out), 1);
     assert.equal(await runAdmin(['remove', 'x@y.test'], adminEnv(app), out), 2);
+    assert.equal(await runAdmin(['disable', 'no-such-id'], adminEnv(app), out), 1);
+    const id = ann.user.user_id;
     assert.deepEqual(lines, [
-      'Disabled 1 account(s) of ann@disable.test.',
-      'Enabled 1 account(s) of ann@disable.test.',
-      'No account with the e-mail address nobody@disable.test.',
-      'Usage: npm run admin -- disable|enable <e-mail>',
+      `Disabled the account ${id} (Ann@Disable.test).`,
+      `Enabled the account ${id} (Ann@Disable.test).`,
+      'No account with the verified e-mail address nobody@disable.test.',
+      'Usage: npm run admin -- disable|enable <verified e-mail or user ID>',
+      'No account with the user ID no-such-id.',
     ]);
   });
 });

@@ -147,7 +147,47 @@ describe('app', () => {
     assert.match(res.body, /npm run build:web/);
   });
 
-  it('never logs a token, an ID token, a header value or a prompt', async (t) => {
+  it('writes one line per request, with its id, method, path, address, status and time', async (t) => {
+    const lines: Record<string, unknown>[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(
+          ...String(chunk)
+            .trim()
+            .split('\n')
+            .map((l) => JSON.parse(l)),
+        );
+        done();
+      },
+    });
+    const app = await buildTestApp({ LOG_LEVEL: 'info' }, t, { logStream });
+    const s = await signIn(app, 'lines@example.test');
+    lines.length = 0;
+    await app.inject({ method: 'GET', url: '/healthz?x=private-query' });
+    await post(app, 'bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }, s.token);
+    await post(app, 'bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }, 'not-a-session');
+    const completed = lines.filter((l) => l.msg === 'request completed');
+    assert.equal(completed.length, 3, JSON.stringify(lines));
+    assert.deepEqual(
+      completed.map((l) => [l.req, l.res]),
+      [
+        [{ method: 'GET', url: '/healthz', remoteAddress: '127.0.0.1' }, { statusCode: 200 }],
+        [
+          { method: 'POST', url: '/dev/bookmarks', remoteAddress: '127.0.0.1' },
+          { statusCode: 200 },
+        ],
+        [
+          { method: 'POST', url: '/dev/bookmarks', remoteAddress: '127.0.0.1' },
+          { statusCode: 401 },
+        ],
+      ],
+    );
+    assert.equal(new Set(completed.map((l) => l.reqId)).size, 3);
+    assert.ok(completed.every((l) => typeof l.responseTime === 'number'));
+    assert.ok(!JSON.stringify(lines).includes('private-query'));
+  });
+
+  it('never logs a token, an ID token, a header value, a prompt or a picture address', async (t) => {
     const chunks: string[] = [];
     const logStream = new Writable({
       write(chunk, _enc, done) {
@@ -182,9 +222,27 @@ describe('app', () => {
       url: `/idp/authorize?client_id=lorvanta-web&state=${prompt}`,
       headers: { cookie: 'session=cookie-value-91f2', 'x-authorization': s.token },
     });
+    // A picture's address is all it takes to fetch it.
+    const image = await post(
+      app,
+      'image',
+      { action: 'generators.IMAGE', prompt: 'a boat', size: '256x256', count: 1 },
+      s.token,
+    );
+    const picture = path.basename(image.json().result[0].url);
+    assert.equal(
+      (await app.inject({ method: 'GET', url: `/dev/media/${picture}` })).statusCode,
+      200,
+    );
     const log = chunks.join('');
     assert.match(log, /request completed/, 'requests are logged');
-    for (const secret of [s.token, idToken, idToken.split('.')[1], prompt, 'cookie-value-91f2']) {
+    assert.match(
+      log,
+      /\/dev\/media\/\[redacted\]/,
+      'the picture request is logged without its name',
+    );
+    const secrets = [s.token, idToken, idToken.split('.')[1], prompt, 'cookie-value-91f2', picture];
+    for (const secret of secrets) {
       assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 12)}…`);
     }
   });

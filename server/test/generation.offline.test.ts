@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { rgbToHsl } from '../src/generation/colour.js';
 import { OfflineProvider } from '../src/generation/offline.js';
 import type { GenerationProvider } from '../src/generation/types.js';
-import { validateUpload } from '../src/media/pictures.js';
+import { DecodeGate, validateUpload } from '../src/media/pictures.js';
 
 const offline: GenerationProvider = new OfflineProvider();
 const signal = new AbortController().signal;
@@ -141,11 +141,17 @@ describe('offline pictures', () => {
       ])
       .png()
       .toBuffer();
-    const image = await validateUpload(source, 'photo.png', {
-      maxBytes: 1e6,
-      maxPixels: 1e6,
-      maxSide: 1000,
-    });
+    const image = await validateUpload(
+      source,
+      'photo.png',
+      {
+        maxBytes: 1e6,
+        maxPixels: 1e6,
+        maxSide: 1000,
+        maxDecodedBytes: 1e8,
+      },
+      new DecodeGate(1, 1),
+    );
     const variations = await offline.generateVariations(
       { image, size: '256x256', count: 2 },
       signal,

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import type { ModelServerSettings } from '../src/generation/config.js';
 import { UpstreamError, UpstreamTimeoutError, withDeadline } from '../src/generation/errors.js';
 import { OpenAICompatibleProvider } from '../src/generation/openaiCompatible.js';
-import { validateUpload } from '../src/media/pictures.js';
+import { DecodeGate, validateUpload } from '../src/media/pictures.js';
 import { FakeModelServer, solidPng, type UploadedFile } from './fakes/modelServer.js';
 
 let fake: FakeModelServer;
@@ -102,11 +102,17 @@ describe('OpenAI-compatible provider', () => {
       })
         .jpeg()
         .toBuffer();
-      const image = await validateUpload(jpeg, 'holiday.jpg', {
-        maxBytes: 1e6,
-        maxPixels: 1e6,
-        maxSide: 1000,
-      });
+      const image = await validateUpload(
+        jpeg,
+        'holiday.jpg',
+        {
+          maxBytes: 1e6,
+          maxPixels: 1e6,
+          maxSide: 1000,
+          maxDecodedBytes: 1e8,
+        },
+        new DecodeGate(1, 1),
+      );
       const pictures = await provider({ variationMode: mode }).generateVariations(
         { image, size: '256x256', count: 2 },
         signal(),

@@ -70,14 +70,16 @@ async function storedFiles(app: TestApp): Promise<string[]> {
   }
 }
 
+/** The usage rows stored for a user, once those written after their answers are in. */
 async function usageOf(app: TestApp, userId: string): Promise<number> {
+  await app.usageLog.flush();
   return app.store.countUsageSince(userId, new Date(0));
 }
 
 describe('generation endpoints, offline', () => {
   let app: TestApp;
   before(async () => {
-    app = await buildTestApp({ GENERATION_RATE_LIMIT: '0' });
+    app = await buildTestApp({ GENERATION_RATE_LIMIT: '0', ALLOWED_HOSTS: 'api.example.test' });
   });
   after(() => app.close());
   for (const endpoint of ['text', 'image', 'variation']) {
@@ -151,10 +153,10 @@ describe('generation endpoints, offline', () => {
   });
 
   it('puts PUBLIC_URL in front of picture addresses when it is set', async (t) => {
-    const app = await buildTestApp({ PUBLIC_URL: 'https://pictures.example.test/' }, t);
+    const app = await buildTestApp({ PUBLIC_URL: 'http://localhost:9443/' }, t);
     const { token } = await signIn(app);
     const res = await post(app, 'image', { ...imageBody, count: 1 }, token);
-    assert.match(res.json().result[0].url, /^https:\/\/pictures\.example\.test\/dev\/media\//);
+    assert.match(res.json().result[0].url, /^http:\/\/localhost:9443\/dev\/media\//);
   });
 
   it('answers a variation of an uploaded photo at the requested size', async () => {
@@ -434,7 +436,14 @@ describe('generation endpoints with a model server', () => {
     fake.respond = () => ({ status: 401, json: { error: { message: 'Incorrect API key' } } });
     assert.equal((await post(app, 'text', textBody, token)).statusCode, 502);
     assert.equal(fake.requests[0].headers.authorization, 'Bearer sk-very-secret-key');
-    assert.match(log, /generation failed/);
+    const failed = log
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line))
+      .filter((line) => line.msg === 'generation failed' || line.res?.statusCode === 502);
+    // The request's own line and the line of its failure carry the same request id.
+    assert.equal(failed.length, 2);
+    assert.ok(failed[0].reqId && failed[0].reqId === failed[1].reqId);
     assert.ok(!log.includes('sk-very-secret-key'));
     assert.ok(!log.includes('Tides'));
   });

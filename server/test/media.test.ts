@@ -4,11 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { UPLOAD_MESSAGES, UploadError, validateUpload } from '../src/media/pictures.js';
+import { DecodeGate, UPLOAD_MESSAGES, UploadError, validateUpload } from '../src/media/pictures.js';
 import { FileMediaStore } from '../src/media/store.js';
 import { pngClaiming } from './fakes/pictures.js';
 
-const limits = { maxBytes: 50_000, maxPixels: 4_000_000, maxSide: 4_000 };
+// 16-bit RGBA of the largest pixel count would take 32 MB decoded; 8-bit RGB, 12 MB.
+const limits = { maxBytes: 50_000, maxPixels: 4_000_000, maxSide: 4_000, maxDecodedBytes: 16e6 };
+const gate = new DecodeGate(2, 8);
 
 const solid = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#2060a0' } });
@@ -52,6 +54,12 @@ describe('upload validation', () => {
       UPLOAD_MESSAGES.badDimensions,
     ],
     [
+      'a 16-bit PNG within the pixel limit that would decode beyond the memory bound',
+      async () => pngClaiming(2_000, 1_500, { bitDepth: 16, colourType: 6 }),
+      413,
+      UPLOAD_MESSAGES.tooLarge,
+    ],
+    [
       'a strip 2000 x 10',
       async () => solid(2_000, 10).png().toBuffer(),
       400,
@@ -73,7 +81,7 @@ describe('upload validation', () => {
   for (const [name, make, status, message] of refusals) {
     it(`refuses ${name}`, async () => {
       await assert.rejects(
-        validateUpload(await make(), 'picture.png', limits),
+        validateUpload(await make(), 'picture.png', limits, gate),
         (error: unknown) => {
           assert.ok(error instanceof UploadError);
           assert.equal(error.statusCode, status);
@@ -85,12 +93,17 @@ describe('upload validation', () => {
   }
 
   it('accepts a PNG as it is and a JPEG, whatever their names, with their measurements', async () => {
-    const fromPng = await validateUpload(png, 'anything.txt', limits);
+    const fromPng = await validateUpload(png, 'anything.txt', limits, gate);
     assert.deepEqual(
       [fromPng.contentType, fromPng.width, fromPng.height, fromPng.png === png],
       ['image/png', 64, 48, true],
     );
-    const fromJpeg = await validateUpload(await solid(40, 30).jpeg().toBuffer(), 'x.png', limits);
+    const fromJpeg = await validateUpload(
+      await solid(40, 30).jpeg().toBuffer(),
+      'x.png',
+      limits,
+      gate,
+    );
     assert.deepEqual(
       [fromJpeg.contentType, fromJpeg.width, fromJpeg.height],
       ['image/jpeg', 40, 30],

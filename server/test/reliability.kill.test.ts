@@ -1,107 +1,13 @@
 // A server killed with SIGKILL in the middle of a burst of writes loses none of the bookmarks it
 // answered with success, and leaves a sound database.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Running {
-  url: string;
-  child: ChildProcess;
-  exited: Promise<NodeJS.Signals | number | null>;
-}
-
-async function startServer(dataDir: string, port: number): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/main.ts')], {
-    cwd: serverDir,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      WEB_ROOT: path.join(dataDir, 'no-web-build'),
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_USER: '1000000',
-      RATE_LIMIT_SIGNIN: '1000',
-    },
-  });
-  let stderr = '';
-  child.stderr!.on('data', (chunk) => (stderr += chunk));
-  const exited = new Promise<NodeJS.Signals | number | null>((resolve) =>
-    child.once('exit', (code, signal) => resolve(signal ?? code)),
-  );
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited at start: ${stderr}`);
-    if (
-      await fetch(`${url}/healthz`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    if (Date.now() > deadline) throw new Error(`the server did not start: ${stderr}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return { url, child, exited };
-}
-
-async function post(url: string, endpoint: string, body: object, token?: string) {
-  return fetch(`${url}/dev/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { 'x-authorization': token } : {}) },
-    body: JSON.stringify(body),
-  });
-}
-
-/** Signs in through the development identity provider's form, as the web build does. */
-async function signIn(url: string, email: string): Promise<string> {
-  const res = await fetch(`${url}/idp/authorize`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      client_id: 'lorvanta-web',
-      redirect_uri: `${url}/signed-in`,
-      email,
-    }).toString(),
-    redirect: 'manual',
-  });
-  const fragment = (res.headers.get('location') ?? '').split('#')[1] ?? '';
-  const idToken = new URLSearchParams(fragment).get('id_token');
-  assert.ok(idToken, `no ID token (${res.status})`);
-  const sub = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()).sub;
-  const login = await post(url, 'users', {
-    action: 'users.USER_LOGIN',
-    login_id: sub,
-    platform: 'web',
-    email_id: email,
-    full_name: 'Kill Test',
-    id_token: idToken,
-  });
-  assert.equal(login.status, 200);
-  return login.headers.get('x-authorization')!;
-}
+import { freePort, postTo as post, signInTo as signIn, startServer } from './serverProcess.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-kill-'));
 const children: ChildProcess[] = [];

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
   SignJWT,
@@ -11,7 +14,9 @@ import {
   type JWK,
   type JWTPayload,
 } from 'jose';
-import { buildTestApp, mintDevIdToken, post, type TestApp } from './helper.js';
+import { DevIdentityProvider, type DevTokenClaims } from '../src/devidp/provider.js';
+import { runAdmin } from '../src/admin.js';
+import { buildTestApp, post, type TestApp } from './helper.js';
 
 const GOOGLE = 'https://accounts.google.com';
 const APPLE = 'https://appleid.apple.com';
@@ -90,6 +95,23 @@ describe('sign-in verifies the identity token', () => {
     if (m.exp !== null) jwt.setExpirationTime(m.exp ?? now() + 600);
     return jwt.sign(m.key as CryptoKey);
   }
+  /**
+   * A token of a development identity provider at the address this app's would have: with Google
+   * sign-in configured the app runs none, and must not take one from elsewhere.
+   */
+  async function devToken(claims: DevTokenClaims): Promise<string> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-devidp-'));
+    try {
+      const idp = await DevIdentityProvider.open(
+        dir,
+        ['lorvanta-web'],
+        () => 'http://127.0.0.1:0/idp',
+      );
+      return await idp.sign(claims);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
   function login(idToken: string, loginId = 'user-1', extra: object = {}) {
     return post(app, 'users', {
       action: 'users.USER_LOGIN',
@@ -125,6 +147,75 @@ describe('sign-in verifies the identity token', () => {
     );
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().result.email_id, 'real@mail.test');
+  });
+
+  it('keeps an address it cannot verify as unverified, and the operator command passes it by', async () => {
+    const victim = await login(
+      await google({ sub: 'victim', claims: { email: 'victim@mail.test', email_verified: true } }),
+      'victim',
+    );
+    assert.equal(victim.statusCode, 200);
+    const victimId = victim.json().result.user_id;
+    // No address in the token: the one in the body is all there is.
+    const bodyOnly = await login(
+      await google({ sub: 'claimer-1', claims: { email: undefined } }),
+      'claimer-1',
+      {
+        email_id: 'victim@mail.test',
+      },
+    );
+    // The provider says it has not verified the address.
+    const unverified = await login(
+      await google({
+        sub: 'claimer-2',
+        claims: { email: 'victim@mail.test', email_verified: false },
+      }),
+      'claimer-2',
+    );
+    for (const res of [bodyOnly, unverified]) {
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.json().result.email_id, 'victim@mail.test', 'shown to its own user');
+    }
+    const stored = await app.store.findUsersByEmail('victim@mail.test');
+    assert.deepEqual(stored.map((u) => [u.subject, u.emailVerified]).sort(), [
+      ['claimer-1', false],
+      ['claimer-2', false],
+      ['victim', true],
+    ]);
+
+    const lines: string[] = [];
+    const admin = (...args: string[]) =>
+      runAdmin(args, { DATA_DIR: app.dataDir, DATABASE_URL: app.config.databaseUrl ?? '' }, (l) =>
+        lines.push(l),
+      );
+    assert.equal(await admin('disable', 'Victim@mail.test'), 0);
+    const disabled = (await app.store.findUsersByEmail('victim@mail.test')).filter(
+      (u) => u.disabled,
+    );
+    assert.deepEqual(
+      disabled.map((u) => u.id),
+      [victimId],
+      'only the account that proved the address',
+    );
+    assert.equal(await admin('enable', victimId), 0);
+
+    // Two accounts that both proved the address: the command names neither, and says so.
+    const apple2 = await login(
+      await apple({
+        sub: 'victim-apple',
+        claims: { email: 'victim@mail.test', email_verified: 'true' },
+      }),
+      'victim-apple',
+      { platform: 'ios' },
+    );
+    lines.length = 0;
+    assert.equal(await admin('disable', 'victim@mail.test'), 1);
+    assert.match(lines[0], /Several accounts/);
+    assert.ok(
+      lines.some((l) => l.includes(victimId)) &&
+        lines.some((l) => l.includes(apple2.json().result.user_id)),
+    );
+    assert.ok((await app.store.findUsersByEmail('victim@mail.test')).every((u) => !u.disabled));
   });
 
   const bad: Array<[string, () => Promise<string>, string?]> = [
@@ -169,11 +260,11 @@ describe('sign-in verifies the identity token', () => {
     ['subject different from login_id', () => google({ sub: 'user-1' }), 'someone-else'],
     [
       'development token while Google is asked',
-      () => mintDevIdToken(app, { email: 'x@mail.test', sub: 'user-1', aud: GOOGLE_CLIENT }),
+      () => devToken({ email: 'x@mail.test', sub: 'user-1', aud: GOOGLE_CLIENT }),
     ],
     [
       'development token for a client not on its list',
-      () => mintDevIdToken(app, { email: 'x@mail.test', sub: 'user-1', aud: 'other' }),
+      () => devToken({ email: 'x@mail.test', sub: 'user-1', aud: 'other' }),
     ],
     ['not a JWT', async () => 'abc.def.ghi'],
   ];

@@ -66,6 +66,15 @@ describe('start', () => {
     const { output } = await start(t, { LOG_LEVEL: 'silent', DEV_IDP: 'off' }, false);
     assert.match(output(), /development sign-in off \(DEV_IDP=off\)/);
     assert.match(output(), /generation {2}offline/);
+    const proxied = await start(
+      t,
+      { LOG_LEVEL: 'silent', TRUST_PROXY: 'true', NODE_ENV: 'Prod' },
+      false,
+    );
+    assert.match(
+      proxied.output(),
+      /development sign-in off \(NODE_ENV is Prod; TRUST_PROXY is set\)/,
+    );
   });
 
   const formats: {

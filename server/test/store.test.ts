@@ -16,10 +16,11 @@ const sqliteFile = path.join(dir, 'store.sqlite');
 describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
   let store: Store;
   const issuer = `https://issuer.test/${randomUUID()}`;
-  const profile = (subject: string, email?: string, fullName?: string) => ({
+  const profile = (subject: string, email?: string, fullName?: string, emailVerified = true) => ({
     issuer,
     subject,
     email,
+    emailVerified,
     fullName,
     platform: 'android',
   });
@@ -61,18 +62,41 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     assert.equal(await store.getUser(randomUUID()), undefined);
   });
 
-  it('disables and enables accounts by e-mail, ignoring case', async () => {
+  it('finds accounts by e-mail ignoring case, and disables and enables one by its id', async () => {
     const email = `${randomUUID()}@Case.test`;
     const user = await store.upsertUser(profile(randomUUID(), email));
-    assert.equal(await store.setDisabledByEmail(email.toUpperCase(), true), 1);
+    assert.equal(await store.setDisabled(user.id, true), true);
     assert.equal((await store.getUser(user.id))?.disabled, true);
-    assert.equal(await store.setDisabledByEmail(email, false), 1);
+    assert.equal(await store.setDisabled(user.id, false), true);
     assert.equal((await store.getUser(user.id))?.disabled, false);
-    assert.equal(await store.setDisabledByEmail('nobody@nowhere.test', true), 0);
+    assert.equal(await store.setDisabled(randomUUID(), true), false);
     assert.deepEqual(
       (await store.findUsersByEmail(email.toLowerCase())).map((u) => u.id),
       [user.id],
     );
+  });
+
+  it('never lets an unverified address replace a verified one', async () => {
+    const subject = randomUUID();
+    const claimed = await store.upsertUser(profile(subject, 'claimed@mail.test', 'A', false));
+    assert.deepEqual([claimed.email, claimed.emailVerified], ['claimed@mail.test', false]);
+    const verified = await store.upsertUser(profile(subject, 'real@mail.test', 'A', true));
+    assert.deepEqual([verified.email, verified.emailVerified], ['real@mail.test', true]);
+    const again = await store.upsertUser(profile(subject, 'victim@mail.test', 'A', false));
+    assert.deepEqual([again.email, again.emailVerified], ['real@mail.test', true]);
+    const kept = await store.upsertUser(profile(subject, undefined, 'A', false));
+    assert.deepEqual([kept.email, kept.emailVerified], ['real@mail.test', true]);
+  });
+
+  it('remembers a used ID token until it expires, once', async () => {
+    const key = `token-${randomUUID()}`;
+    const old = `token-${randomUUID()}`;
+    assert.equal(await store.rememberIdToken(key, new Date(Date.now() + 60_000)), true);
+    assert.equal(await store.rememberIdToken(key, new Date(Date.now() + 60_000)), false);
+    assert.equal(await store.rememberIdToken(old, new Date(Date.now() - 1000)), true);
+    assert.ok((await store.forgetExpiredIdTokens(new Date())) >= 1);
+    assert.equal(await store.rememberIdToken(old, new Date(Date.now() + 60_000)), true);
+    assert.equal(await store.rememberIdToken(key, new Date(Date.now() + 60_000)), false);
   });
 
   it('finds, revokes and expires sessions by token hash', async () => {
@@ -128,6 +152,12 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     assert.equal(await store.countUsageSince(ann.id, start), 2);
     assert.equal(await store.countUsageSince(bob.id, start), 1);
     assert.equal(await store.countUsageSince(ann.id, new Date(Date.now() + 60_000)), 0);
+
+    const longAgo = new Date('2020-01-02T00:00:00.000Z');
+    await store.addUsageRows([{ userId: ann.id, key: 'OLD', bytes: 1, at: longAgo }]);
+    assert.equal(await store.countUsageSince(ann.id, new Date(0)), 3);
+    assert.ok((await store.pruneUsageBefore(new Date('2020-01-03T00:00:00.000Z'))) >= 1);
+    assert.equal(await store.countUsageSince(ann.id, new Date(0)), 2, 'only the old row goes');
   });
 
   it('deletes a user with all their rows and leaves others alone', async () => {
@@ -138,7 +168,12 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
       await store.addBookmark(u.id, { prompt: 'p', response: 'r', category: 'c' });
       await store.addUsage(u.id, 'k', 1);
     }
+    await store.setAppleToken(ann.id, { clientId: 'com.app', sealedToken: 'sealed-1' });
     assert.equal(await store.deleteUser(ann.id), true);
+    const pending = await store.getPendingDeletion(ann.id);
+    assert.deepEqual(pending?.appleToken, { clientId: 'com.app', sealedToken: 'sealed-1' });
+    const listed = (await store.listPendingDeletions(1000)).find((p) => p.ownerId === ann.id);
+    assert.deepEqual(listed, pending, 'the deletion is recorded as pending with its Apple token');
     assert.deepEqual(await store.countRowsOfUser(ann.id), {
       users: 0,
       sessions: 0,
@@ -152,6 +187,8 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
       usage: 1,
     });
     assert.equal(await store.deleteUser(ann.id), false);
+    await store.finishPendingDeletion(ann.id);
+    assert.equal(await store.getPendingDeletion(ann.id), undefined);
   });
 
   if (!databaseUrl) {

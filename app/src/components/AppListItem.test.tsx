@@ -103,4 +103,22 @@ describe('AppListItem', () => {
     await waitFor(() => expect(adapter()).toHaveBeenCalled());
     expect(state.current.alertMessage).toEqual({ type: '', message: '' });
   });
+
+  it.each(['android', 'ios'])(
+    'on %s marks in prompt and response what the search words begin',
+    (os) => {
+      jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+      renderWithApp(
+        <AppListItem
+          item={{ ...item, prompt: 'Pollution essay', response: 'About pollution.' }}
+          highlight={['poll']}
+          onRemove={() => {}}
+        />,
+      );
+      expect(screen.getAllByTestId('search-match').map((m) => m.props.children)).toEqual([
+        'Poll',
+        'poll',
+      ]);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -9,6 +10,7 @@ import {
 
 import { AppConstants } from '../constants/AppConstants';
 import { CommonService } from '../services/CommonService';
+import { matchParts } from '../services/searchMatch';
 import { useAppColors } from '../theme/useAppearance';
 import { AppCardContainer } from './AppCardContainer';
 import { AppDivider } from './AppDivider';
@@ -35,11 +37,28 @@ export type AppListItemProps = {
   /** Laid over the card's outer row. */
   style?: StyleProp<ViewStyle>;
   onRemove: (item: Bookmark) => void;
+  /** Folded search words: the runs of the texts that they begin are marked. */
+  highlight?: readonly string[];
+  /** The card itself, which takes the focus when the one before it is removed. */
+  ref?: Ref<View>;
 };
 
 /** A bookmark card: tool and age, the request, the response, and its actions. */
-export function AppListItem({ item, style, onRemove }: AppListItemProps) {
+export function AppListItem({ item, style, onRemove, highlight = [], ref }: AppListItemProps) {
   const colors = useAppColors();
+  const age = CommonService.getTimeFromNow(item.created);
+
+  // The marked runs of a text, as nested texts that both Text and TextInput draw.
+  const marked = (text: string) =>
+    matchParts(text, highlight).map((part, index) =>
+      part.match ? (
+        <AppText key={index} testID="search-match" style={styles.match}>
+          {part.text}
+        </AppText>
+      ) : (
+        part.text
+      ),
+    );
 
   // The boxes take the keyboard focus so that a long text can be scrolled without a pointer.
   // iOS text cannot be selected out of a Text, so both show in a read-only input there; the
@@ -48,7 +67,7 @@ export function AppListItem({ item, style, onRemove }: AppListItemProps) {
     CommonService.isIos() ? (
       <TextInput
         testID={testID}
-        value={text}
+        {...(highlight.length === 0 ? { value: text } : { children: marked(text) })}
         editable={false}
         multiline
         scrollEnabled={false}
@@ -56,12 +75,20 @@ export function AppListItem({ item, style, onRemove }: AppListItemProps) {
       />
     ) : (
       <AppText testID={testID} selectable={selectable} style={styles.bodyText}>
-        {text}
+        {highlight.length === 0 ? text : marked(text)}
       </AppText>
     );
 
   return (
-    <View style={StyleSheet.flatten([styles.row, style])} testID="bookmark-card">
+    <View
+      ref={ref}
+      style={StyleSheet.flatten([styles.row, style])}
+      testID="bookmark-card"
+      role="listitem"
+      accessibilityLabel={`${item.category.trim()}, ${age}`}
+      // Reachable by the app's own focus moves only, not as one more Tab stop.
+      tabIndex={-1}
+    >
       <AppCardContainer style={styles.card}>
         <View style={styles.top}>
           <View style={styles.tool}>
@@ -76,7 +103,7 @@ export function AppListItem({ item, style, onRemove }: AppListItemProps) {
             ) : null}
             <AppSubtext>{item.category}</AppSubtext>
           </View>
-          <AppSubheading>{CommonService.getTimeFromNow(item.created)}</AppSubheading>
+          <AppSubheading>{age}</AppSubheading>
         </View>
         <AppDivider />
         <ScrollView
@@ -121,6 +148,8 @@ const styles = StyleSheet.create({
   promptBox: { height: 60 },
   responseBox: { height: 120 },
   bodyText: { fontSize: 14 },
+  // Marked by weight and line, which keep the text's own colour and so its contrast.
+  match: { fontSize: 14, fontWeight: '700', textDecorationLine: 'underline' },
   actions: { flexDirection: 'row', alignItems: 'center' },
   filler: { flex: 1 },
 });

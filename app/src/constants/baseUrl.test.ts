@@ -42,13 +42,13 @@ describe('checkBaseUrl', () => {
       'http://10.0.2.2:8080/dev/',
     ],
     [
-      'release over plain http to localhost',
-      { ...release, configured: 'http://localhost:8080/dev/' },
+      'a web release over plain http to localhost',
+      { ...release, configured: 'http://localhost:8080/dev/', origin: 'http://localhost:8080' },
       'http://localhost:8080/dev/',
     ],
     [
-      'release over plain http to [::1]',
-      { ...release, configured: 'http://[::1]:8080/dev/' },
+      'a web release over plain http to [::1]',
+      { ...release, configured: 'http://[::1]:8080/dev/', origin: 'http://[::1]:8080' },
       'http://[::1]:8080/dev/',
     ],
   ])('takes %s', (_case, settings, expected) => {
@@ -80,6 +80,12 @@ describe('checkBaseUrl', () => {
       'another scheme',
       { ...development, configured: 'ftp://api.example.com/dev/' },
       /must use https/,
+    ],
+    ['a phone release without the setting', release, /needs the address.*EXPO_PUBLIC_BASE_URL/],
+    [
+      'a phone release over plain http, even to loopback',
+      { ...release, configured: 'http://127.0.0.1:8080/dev/' },
+      /plain HTTP.*HTTPS/,
     ],
   ])('refuses %s', (_case, settings, message) => {
     expect(() => checkBaseUrl(settings)).toThrow(message);

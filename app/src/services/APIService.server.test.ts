@@ -38,6 +38,7 @@ async function startServer(): Promise<string> {
       PORT: '0',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'silent',
+      OFFLINE_PIECE_MS: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -131,6 +132,22 @@ it('signs in, reads the details, adds, lists and removes a bookmark', async () =
   await expect(APIService.getBookmarks(token)).resolves.toMatchObject({ data: { result: [] } });
 });
 
+it('a text asked as a stream grows piece by piece into the answer a whole request gets', async () => {
+  const idToken = await devIdToken('cat@example.test', 'Cat');
+  const login = await APIService.userLogin(subjectOf(idToken), 'cat@example.test', 'Cat', idToken);
+  const token = login.headers['x-authorization'];
+  const ask = ['Write an essay on: tides 🌊', 400, 0.7, 'WRITE_ESSAY'] as const;
+  const whole = await APIService.generateText(token, ...ask);
+  const seen: string[] = [];
+  const streamed = await APIService.generateTextStream(token, ...ask, {
+    onText: (text) => seen.push(text),
+  });
+  expect(streamed.data).toEqual(whole.data);
+  expect(seen.length).toBeGreaterThan(10);
+  expect(seen.at(-1)).toBe((whole.data as { result: string }).result);
+  expect(seen.every((text, i) => i === 0 || text.startsWith(seen[i - 1]!))).toBe(true);
+});
+
 it('sends a variation form that the server reads', async () => {
   const idToken = await devIdToken('ben@example.test', 'Ben');
   const login = await APIService.userLogin(subjectOf(idToken), undefined, undefined, idToken);
@@ -176,4 +193,28 @@ it('a request with a stale token reaches handleAPIError with 401 and logs out', 
   }
   expect(state.userDetails).toBeNull();
   await expect(StorageService.getData(AppConstants.STORAGE_KEY_USER)).resolves.toBeNull();
+});
+
+it('logout ends the session on the server: the old token is refused', async () => {
+  const idToken = await devIdToken('dan@example.test', 'Dan');
+  const login = await APIService.userLogin(subjectOf(idToken), 'dan@example.test', 'Dan', idToken);
+  const token = login.headers['x-authorization'];
+  const userData = (login.data as { result: UserDetails['userData'] }).result;
+  const userDetails: UserDetails = { userData, userId: userData.user_id, token };
+  await StorageService.setData(AppConstants.STORAGE_KEY_USER, userDetails);
+  let state: SharedState = { ...InitialState, userDetails };
+  const setState: StateSetter = (update) => {
+    state = update(state);
+  };
+
+  await CommonService.logout(setState);
+  expect(state.userDetails).toBeNull();
+
+  let status: number | undefined;
+  for (let tick = 0; tick < 50 && status !== 401; tick++) {
+    const failure = (await APIService.getBookmarks(token).catch((error) => error)) as ApiError;
+    status = failure.response?.status;
+    if (status !== 401) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(status).toBe(401);
 });

@@ -1,3 +1,7 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import {
@@ -12,6 +16,7 @@ import { debugLog } from '../platform/debugLog';
 import { formData } from '../platform/formData';
 import { APIService } from './APIService';
 import { CommonService } from './CommonService';
+import { StorageService } from './StorageService';
 
 jest.mock('../platform/debugLog', () => ({ debugLog: jest.fn() }));
 
@@ -54,6 +59,13 @@ describe('requests on the wire', () => {
       () => APIService.getBookmarks(TOKEN),
       '/dev/bookmarks',
       '{"action":"bookmarks.GET_MY_BOOKMARKS"}',
+    ],
+    [
+      'getBookmarks with a page',
+      () =>
+        APIService.getBookmarks(TOKEN, { limit: 20, cursor: 'c1', query: 'poll', topic: 'Book' }),
+      '/dev/bookmarks',
+      '{"action":"bookmarks.GET_MY_BOOKMARKS","limit":20,"cursor":"c1","query":"poll","topic":"Book"}',
     ],
     [
       'addBookmark',
@@ -185,5 +197,58 @@ describe('answers reach the caller unchanged', () => {
 
     expect(current().isLoading).toBe(false);
     expect(current().alertMessage).toEqual({ type: 'error', message: 'Prompt too long' });
+  });
+});
+
+describe('logout', () => {
+  const session = { userData: { user_id: 'u-1' }, userId: 'u-1', token: TOKEN };
+  function sharedState(initial: Partial<SharedState>) {
+    let state: SharedState = { ...InitialState, ...initial };
+    const setState: StateSetter = (update) => {
+      state = update(state);
+    };
+    return { setState, current: () => state };
+  }
+
+  it('asks the server to end the session, with the stored token', async () => {
+    await StorageService.setData(AppConstants.STORAGE_KEY_USER, session);
+    const { setState, current } = sharedState({ userDetails: session });
+
+    await CommonService.logout(setState);
+
+    expect(current().userDetails).toBeNull();
+    await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    const request = server.last();
+    expect(request.path).toBe('/dev/users');
+    expect(request.body.toString('utf8')).toBe('{"action":"users.LOGOUT"}');
+    expect(request.headers['x-authorization']).toBe(TOKEN);
+  });
+
+  it.each([
+    ['never answers', 'hang'],
+    ['answers 500', 'fail'],
+    ['cannot be reached', 'closed'],
+  ] as const)('logs out on the device when the server %s', async (_label, mode) => {
+    const hanging = http.createServer((_req, res) => {
+      if (mode === 'fail') res.writeHead(500).end('{}');
+      // 'hang': the request is held open until the server is closed below.
+    });
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    const { port } = hanging.address() as AddressInfo;
+    if (mode === 'closed') await new Promise((resolve) => hanging.close(resolve));
+    const closed = mode === 'closed';
+    jest.replaceProperty(AppConstants, 'BASE_URL', `http://127.0.0.1:${port}/dev/`);
+    await StorageService.setData(AppConstants.STORAGE_KEY_USER, session);
+    const { setState, current } = sharedState({ userDetails: session });
+
+    await CommonService.logout(setState);
+
+    expect(current().userDetails).toBeNull();
+    expect(await StorageService.getData(AppConstants.STORAGE_KEY_USER)).toBeNull();
+    hanging.closeAllConnections();
+    if (!closed) await new Promise((resolve) => hanging.close(resolve));
+    // The failed request is written to the debug log, never its token.
+    await waitFor(() => expect(loggedText()).toContain('server logout failed'));
+    expect(loggedText()).not.toContain(TOKEN);
   });
 });

@@ -9,9 +9,18 @@ import { debugLog } from '../platform/debugLog';
 import { formData } from '../platform/formData';
 import type { UploadFile } from '../platform/formData/types';
 import { post, type ApiResponse } from './http';
+import { postStreamed, type StreamOptions } from './textStream';
 
 export { ApiError, type ApiResponse } from './http';
+export { StreamRefusal, type StreamOptions } from './textStream';
 export type { UploadFile } from '../platform/formData/types';
+
+export type BookmarkPageRequest = {
+  limit: number;
+  cursor?: string;
+  query?: string;
+  topic?: string;
+};
 
 type Endpoint = 'users' | 'bookmarks' | 'text' | 'image' | 'variation';
 
@@ -45,12 +54,16 @@ function send(
 }
 
 export const APIService = {
-  /** Sign-in. Its body carries the identity token, so it is never logged, and no token header. */
+  /**
+   * Sign-in. Its body carries the identity token, so it is never logged, and no token header.
+   * An Apple sign-in also sends its authorization code, for the server to revoke at deletion.
+   */
   userLogin(
     loginId: string,
     emailId: string | undefined,
     fullName: string | undefined,
     idToken: string,
+    authorizationCode?: string | null,
   ): Promise<ApiResponse> {
     const body = actionBody('users.USER_LOGIN', {
       login_id: loginId,
@@ -58,6 +71,7 @@ export const APIService = {
       email_id: emailId,
       full_name: fullName,
       id_token: idToken,
+      authorization_code: authorizationCode || undefined,
     });
     return post(endpoint('users'), { json: body });
   },
@@ -66,12 +80,22 @@ export const APIService = {
     return send('users', token, 'users.GET_MY_DETAILS');
   },
 
+  /** Ends the session on the server, so that the token is refused from now on. */
+  logout(token: string): Promise<ApiResponse> {
+    return send('users', token, 'users.LOGOUT');
+  },
+
   deleteMyAccount(token: string): Promise<ApiResponse> {
     return send('users', token, 'users.DELETE_MY_ACCOUNT');
   },
 
-  getBookmarks(token: string): Promise<ApiResponse> {
-    return send('bookmarks', token, 'bookmarks.GET_MY_BOOKMARKS');
+  /**
+   * Without `page` the whole list, as the back end has always answered; with it one page of
+   * `limit`, from `cursor`, of the bookmarks matching `query` and `topic`, answered with the
+   * `next_cursor` of the following page (null after the last).
+   */
+  getBookmarks(token: string, page?: BookmarkPageRequest): Promise<ApiResponse> {
+    return send('bookmarks', token, 'bookmarks.GET_MY_BOOKMARKS', page && { ...page });
   },
 
   addBookmark(
@@ -100,6 +124,29 @@ export const APIService = {
       temperature,
       key,
     });
+  },
+
+  /**
+   * `generateText` asking for the answer as it is written: `onText` sees the text so far after
+   * each piece. A server that does not stream answers whole, exactly as `generateText`.
+   */
+  generateTextStream(
+    token: string,
+    prompt: string,
+    maxTokens: number,
+    temperature: number,
+    key: string,
+    options: StreamOptions,
+  ): Promise<ApiResponse> {
+    const body = actionBody('generators.TEXT', {
+      prompt,
+      max_tokens: maxTokens,
+      temperature,
+      key,
+      stream: true,
+    });
+    debugLog('request', 'text', JSON.stringify(body));
+    return postStreamed(endpoint('text'), body, tokenHeader(token), options);
   },
 
   generateImage(token: string, prompt: string, size: string, count: number): Promise<ApiResponse> {

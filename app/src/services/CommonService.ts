@@ -6,6 +6,7 @@ import { debugLog } from '../platform/debugLog';
 import { googleSignIn } from '../platform/googleSignIn';
 import { textShare } from '../platform/textShare';
 import * as helpers from './helpers';
+import { APIService } from './APIService';
 import { StorageService } from './StorageService';
 
 /** What a failed back-end request hands over: the response when the server answered. */
@@ -79,6 +80,16 @@ export const CommonService = {
   },
 
   async logout(setState: StateSetter): Promise<void> {
+    const stored = (await StorageService.getData(AppConstants.STORAGE_KEY_USER)) as {
+      token?: unknown;
+    } | null;
+    // The server ends the session too, so that a copy of the token is worth nothing. The logout
+    // on the device neither waits for that request nor depends on it.
+    if (stored && typeof stored.token === 'string' && stored.token !== '') {
+      APIService.logout(stored.token).catch((error: unknown) => {
+        debugLog('server logout failed', String((error as Error)?.message ?? error));
+      });
+    }
     try {
       await googleSignIn.signOut();
     } catch (error) {

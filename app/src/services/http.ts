@@ -28,16 +28,18 @@ export class ApiError extends Error {
 
 export type RequestBody = { json: Record<string, unknown> } | { form: FormData };
 
-function headersOf(response: Response): ResponseHeaders {
+export function headersOf(source: {
+  forEach(each: (value: string, name: string) => void): void;
+}): ResponseHeaders {
   const headers: ResponseHeaders = {};
-  response.headers.forEach((value, name) => {
+  source.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
   return headers;
 }
 
 /** An empty or non-JSON body is read as null rather than failing an answer that came. */
-function parseBody(text: string): unknown {
+export function parseBody(text: string): unknown {
   if (text.trim() === '') return null;
   try {
     return JSON.parse(text);
@@ -80,7 +82,7 @@ export async function post(
   const answer: ApiResponse = {
     status: response.status,
     data: parseBody(text),
-    headers: headersOf(response),
+    headers: headersOf(response.headers),
   };
   if (answer.status < 200 || answer.status > 299) {
     throw new ApiError(`Request failed with status code ${answer.status}`, answer);

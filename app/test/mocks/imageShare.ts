@@ -1,10 +1,10 @@
 import type { ImageShare } from '../../src/platform/imageShare/types';
 
-jest.mock('../../src/platform/imageShare', () => ({ imageShare: { shareDataUrl: jest.fn() } }));
+jest.mock('../../src/platform/imageShare', () => ({ imageShare: { sharePicture: jest.fn() } }));
 
 beforeEach(() => {
   const { imageShare } = jest.requireMock('../../src/platform/imageShare') as {
     imageShare: jest.Mocked<ImageShare>;
   };
-  imageShare.shareDataUrl.mockReset().mockResolvedValue(undefined);
+  imageShare.sharePicture.mockReset().mockResolvedValue(undefined);
 });

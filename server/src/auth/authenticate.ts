@@ -6,10 +6,15 @@ export const TOKEN_HEADER = 'x-authorization';
 
 const MAX_TOKEN_LENGTH = 512;
 
+/** The session token a request carries, as sent (trimmed); '' when it carries none. */
+export function sessionTokenOf(request: FastifyRequest): string {
+  const raw = request.headers[TOKEN_HEADER];
+  return typeof raw === 'string' ? raw.trim() : '';
+}
+
 export function makeAuthenticate(app: FastifyInstance) {
   return async function authenticate(request: FastifyRequest): Promise<void> {
-    const raw = request.headers[TOKEN_HEADER];
-    const token = typeof raw === 'string' ? raw.trim() : '';
+    const token = sessionTokenOf(request);
     if (token === '') throw new HttpError(401, MESSAGES.sessionMissing);
     if (token.length > MAX_TOKEN_LENGTH) throw new HttpError(401, MESSAGES.sessionInvalid);
     const found = await app.store.findSessionWithUser(hashSessionToken(token));
@@ -18,6 +23,6 @@ export function makeAuthenticate(app: FastifyInstance) {
     }
     const { user } = found;
     if (user.disabled) throw new HttpError(403, MESSAGES.accountDisabled);
-    request.user = { id: user.id, email: user.email };
+    request.user = { id: user.id, email: user.email, issuer: user.issuer, subject: user.subject };
   };
 }

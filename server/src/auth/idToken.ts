@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   createRemoteJWKSet,
   decodeJwt,
@@ -13,7 +14,27 @@ export interface VerifiedIdentity {
   issuer: string;
   subject: string;
   email: string | undefined;
+  /** The provider vouches that `email` belongs to the user (`email_verified`). */
+  emailVerified: boolean;
   name: string | undefined;
+  /** The token's audience: the app's client ID at this issuer. */
+  audience: string;
+  /**
+   * Names this one token, to refuse it a second time: the hash of its signed part. The signature
+   * is left out because its base64url text can be spelled several ways that all verify.
+   */
+  replayKey: string;
+  /** Until when the token could be presented (its `exp`, plus the clock tolerance). */
+  expiresAt: Date;
+}
+
+const CLOCK_TOLERANCE_SECONDS = 30;
+
+export const APPLE_ISSUER = 'https://appleid.apple.com';
+
+/** `email_verified` as Google (a boolean) and Apple (sometimes the text "true") send it. */
+function isVerified(claim: unknown): boolean {
+  return claim === true || claim === 'true';
 }
 
 interface Issuer {
@@ -48,7 +69,7 @@ export class IdTokenVerifier {
     }
     if (config.appleClientIds.length > 0) {
       this.issuers.push({
-        names: ['https://appleid.apple.com'],
+        names: [APPLE_ISSUER],
         audiences: config.appleClientIds,
         keys: remote(config.appleJwksUrl),
       });
@@ -92,7 +113,7 @@ export class IdTokenVerifier {
         audience: issuer.audiences,
         algorithms: this.config.idTokenAlgorithms,
         requiredClaims: ['exp', 'sub'],
-        clockTolerance: 30,
+        clockTolerance: CLOCK_TOLERANCE_SECONDS,
       }));
     } catch (err) {
       return { refused: (err as { code?: string }).code ?? 'verification failed' };
@@ -101,6 +122,19 @@ export class IdTokenVerifier {
     const email =
       typeof payload.email === 'string' && payload.email !== '' ? payload.email : undefined;
     const name = typeof payload.name === 'string' && payload.name !== '' ? payload.name : undefined;
-    return { identity: { issuer: issuer.names[0], subject: payload.sub, email, name } };
+    const signedPart = idToken.slice(0, idToken.lastIndexOf('.'));
+    return {
+      identity: {
+        issuer: issuer.names[0],
+        subject: payload.sub,
+        email,
+        emailVerified: email !== undefined && isVerified(payload.email_verified),
+        name,
+        // jwtVerify has checked that one of the token's audiences is on the list.
+        audience: [payload.aud ?? []].flat().find((a) => issuer.audiences.includes(a)) as string,
+        replayKey: createHash('sha256').update(`${issuer.names[0]}\n${signedPart}`).digest('hex'),
+        expiresAt: new Date(((payload.exp as number) + CLOCK_TOLERANCE_SECONDS) * 1000),
+      },
+    };
   }
 }

@@ -1,7 +1,8 @@
 /*
  * Local development identity provider: an OpenID-style issuer so that the app can be signed in
- * end to end on a machine without internet. It runs only when the server listens on a loopback
- * address and is not in production (setting DEV_IDP=off turns it off entirely).
+ * end to end on a machine without internet. It runs only on a development machine: the server
+ * listens on a loopback address, NODE_ENV is unset or a development value, and no setting shows
+ * a public deployment (devIdpDecision in ../config.ts; DEV_IDP=off turns it off entirely).
  *
  * Endpoints (outside the API prefix):
  *   GET  /idp/.well-known/openid-configuration   discovery document
@@ -27,9 +28,9 @@
  * The ID token is RS256-signed with a key generated at first start and kept in
  * DATA_DIR/dev-idp-signing-key.pem (mode 0600). Claims: iss (this provider's URL, DEV_IDP_ISSUER
  * or http://HOST:PORT/idp), aud (client_id), sub (stable per lower-cased e-mail), email,
- * email_verified, name, iat, exp (10 minutes), nonce. Sign in with login_id = sub.
+ * email_verified, name, iat, exp (10 minutes), jti (unique), nonce. Sign in with login_id = sub.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -135,6 +136,8 @@ export class DevIdentityProvider {
       .setAudience(claims.aud ?? this.clientIds[0] ?? 'lorvanta-web')
       .setSubject(claims.sub ?? devSubjectFor(email))
       .setIssuedAt()
+      // Each token is one of a kind, as a real provider's are: the server refuses a token twice.
+      .setJti(randomUUID())
       .setExpirationTime(`${DEV_TOKEN_LIFETIME_SECONDS}s`);
     return jwt.sign(this.privateKey);
   }

@@ -1,49 +1,91 @@
-// Admission of generations: the per-minute limit and the daily quota of each user.
-import { HttpError } from '../errors.js';
+// Admission of generations: the per-minute limit and the daily quota of each account.
+import type { FastifyBaseLogger } from 'fastify';
+import { HttpError, MESSAGES } from '../errors.js';
 import type { AuthUser } from '../fastifyTypes.js';
-import type { Store } from '../store/types.js';
-import { SlidingWindowLimiter } from './limiter.js';
+import type { Limiter } from './limiter.js';
+import { accountKey, utcDay, type QuotaBook } from './quota.js';
+import type { UsageLog } from './usageLog.js';
 
 export const ADMISSION_MESSAGES = {
   rateLimited: 'You are generating too quickly. Please wait a minute and try again.',
   quotaReached: "You have reached today's limit. Try again tomorrow.",
 } as const;
 
-function startOfUtcDay(now: Date): Date {
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
-}
-
-/** One admitted generation: its use is counted once it has produced something, and only then. */
+/**
+ * One admitted generation, holding one of the day's uses from the moment it was admitted. The use
+ * is kept once the generation has produced something and given back when it failed; whichever
+ * comes first settles it, and later calls do nothing.
+ */
 export interface Admitted {
-  /** The generation produced its result: record the use with the size of what was made. */
+  /**
+   * The generation produced its result: keep the use and record it with the size of what was made.
+   * Answers 401 (and gives the use back) when the account was deleted in the meantime.
+   */
   commit(key: string, bytes: number): Promise<void>;
-  /** The generation failed: nothing is counted. */
+  /** The generation failed: the use is given back. */
   release(): Promise<void>;
 }
 
-/** Refuses a generation with 429 once the user has used up the minute's or the day's allowance. */
-export class Admission {
-  private readonly limiter: SlidingWindowLimiter;
-  private readonly dailyQuota: number;
+export interface AdmissionParts {
+  limiter: Limiter;
+  quota: QuotaBook;
+  usage: UsageLog;
+  /** The secret of the keyed hash that names accounts in the limits. */
+  secret: Buffer;
+  log: FastifyBaseLogger;
+}
 
+/** Refuses a generation with 429 once the account has used up the minute's or the day's allowance. */
+export class Admission {
   constructor(
-    private readonly store: Store,
-    settings: { rateLimitPerMinute: number; dailyQuota: number },
-  ) {
-    this.limiter = new SlidingWindowLimiter(settings.rateLimitPerMinute, 60_000);
-    this.dailyQuota = settings.dailyQuota;
+    private readonly parts: AdmissionParts,
+    private readonly dailyQuota: number,
+  ) {}
+
+  /** The key under which this user's limits are counted. */
+  keyOf(user: Pick<AuthUser, 'issuer' | 'subject'>): string {
+    return accountKey(this.parts.secret, user.issuer, user.subject);
   }
 
   async admit(user: AuthUser): Promise<Admitted> {
-    const userId = user.id;
-    if (!this.limiter.take(userId)) throw new HttpError(429, ADMISSION_MESSAGES.rateLimited);
-    if (this.dailyQuota > 0) {
-      const used = await this.store.countUsageSince(userId, startOfUtcDay(new Date()));
-      if (used >= this.dailyQuota) throw new HttpError(429, ADMISSION_MESSAGES.quotaReached);
+    const { limiter, quota } = this.parts;
+    const account = this.keyOf(user);
+    if (!(await limiter.take(account))) throw new HttpError(429, ADMISSION_MESSAGES.rateLimited);
+    const day = utcDay(new Date());
+    const reserved = this.dailyQuota > 0;
+    if (reserved && !(await quota.reserve(account, day, this.dailyQuota))) {
+      throw new HttpError(429, ADMISSION_MESSAGES.quotaReached);
     }
+    let settled = false;
+    const giveBack = async () => {
+      if (!reserved) return;
+      // A use that cannot be given back stays taken: the quota errs on the side of holding.
+      await quota.giveBack(account, day).catch((err: unknown) => {
+        this.parts.log.warn({ err }, 'could not give a use back');
+      });
+    };
     return {
-      commit: (key, bytes) => this.store.addUsage(userId, key, bytes),
-      release: async () => {},
+      commit: async (key, bytes) => {
+        if (settled) return;
+        settled = true;
+        let kept: boolean;
+        try {
+          kept = await this.parts.usage.record(user.id, key, bytes);
+        } catch (error) {
+          await giveBack();
+          throw error;
+        }
+        if (!kept) {
+          // The account was deleted while this generation ran.
+          await giveBack();
+          throw new HttpError(401, MESSAGES.sessionInvalid);
+        }
+      },
+      release: async () => {
+        if (settled) return;
+        settled = true;
+        await giveBack();
+      },
     };
   }
 }

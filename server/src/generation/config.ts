@@ -1,4 +1,9 @@
 import path from 'node:path';
+import {
+  OBJECT_STORE_SETTINGS,
+  loadObjectStoreSettings,
+  type ObjectStoreSettings,
+} from '../media/objectStore.js';
 
 export type VariationMode = 'variation' | 'edit';
 export type ImageResponseFormat = 'b64_json' | 'url' | 'none';
@@ -21,9 +26,20 @@ export interface ModelServerSettings {
   maxRetries: number;
 }
 
+/** Deadlines of a streamed text answer, and the pace of the offline provider's pieces. */
+export interface StreamSettings {
+  /** Longest wait for the first piece of text. */
+  firstPieceTimeoutMs: number;
+  /** Longest wait between two pieces. */
+  idleTimeoutMs: number;
+  /** Pause between the offline provider's pieces; 0 sends them all at once. */
+  offlinePieceMs: number;
+}
+
 export interface GenerationSettings {
   provider: 'offline' | 'openai';
   model: ModelServerSettings;
+  stream: StreamSettings;
   /** Generation requests per user and minute; 0 turns the limit off. */
   rateLimitPerMinute: number;
   /** Generations per user and UTC day; 0 means no quota. */
@@ -31,7 +47,13 @@ export interface GenerationSettings {
   uploadMaxBytes: number;
   uploadMaxPixels: number;
   uploadMaxSide: number;
+  /** Most bytes an uploaded picture may take once decoded: pixels × bytes per pixel. */
+  uploadMaxDecodedBytes: number;
+  /** Uploads decoded at the same time by this process; more wait their turn. */
+  uploadDecodeConcurrency: number;
   mediaDir: string;
+  /** The S3-compatible store that keeps the pictures instead of mediaDir, when one is configured. */
+  objectStore: ObjectStoreSettings | undefined;
   /** Origin put in front of picture addresses; taken from each request when unset. */
   publicUrl: string | undefined;
 }
@@ -118,12 +140,20 @@ export function loadGenerationSettings(env: Env, dataDir: string): GenerationSet
       timeoutMs: wholeNumber(env, 'MODEL_TIMEOUT_MS', 60_000, 1),
       maxRetries: wholeNumber(env, 'MODEL_MAX_RETRIES', 0),
     },
+    stream: {
+      firstPieceTimeoutMs: wholeNumber(env, 'STREAM_FIRST_PIECE_TIMEOUT_MS', 30_000, 1),
+      idleTimeoutMs: wholeNumber(env, 'STREAM_IDLE_TIMEOUT_MS', 20_000, 1),
+      offlinePieceMs: wholeNumber(env, 'OFFLINE_PIECE_MS', 40),
+    },
     rateLimitPerMinute: wholeNumber(env, 'GENERATION_RATE_LIMIT', 20),
     dailyQuota: wholeNumber(env, 'DAILY_QUOTA', 0),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
     uploadMaxPixels: wholeNumber(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1),
     uploadMaxSide: wholeNumber(env, 'UPLOAD_MAX_SIDE', 10_000, 1),
+    uploadMaxDecodedBytes: wholeNumber(env, 'UPLOAD_MAX_DECODED_BYTES', 160_000_000, 1),
+    uploadDecodeConcurrency: wholeNumber(env, 'UPLOAD_DECODE_CONCURRENCY', 2, 1),
     mediaDir: path.resolve(mediaDir ?? path.join(dataDir, 'media')),
+    objectStore: loadObjectStoreSettings(env),
     publicUrl: origin(env, 'PUBLIC_URL'),
   };
 }
@@ -173,6 +203,24 @@ export const GENERATION_SETTINGS: readonly { name: string; default: string; mean
   },
   { name: 'MODEL_MAX_RETRIES', default: '0', meaning: 'Retries of a failed model server request.' },
   {
+    name: 'STREAM_FIRST_PIECE_TIMEOUT_MS',
+    default: '30000',
+    meaning:
+      'Time allowed for the first piece of a streamed text answer; a slower model server is answered 504.',
+  },
+  {
+    name: 'STREAM_IDLE_TIMEOUT_MS',
+    default: '20000',
+    meaning:
+      'Time allowed between two pieces of a streamed text answer; a longer pause ends the stream with a 504 event.',
+  },
+  {
+    name: 'OFFLINE_PIECE_MS',
+    default: '40',
+    meaning:
+      "Pause between the pieces of the offline provider's streamed text (0: no pause, for tests).",
+  },
+  {
     name: 'GENERATION_RATE_LIMIT',
     default: '20',
     meaning: 'Generations per user per minute (0: no limit); more are answered 429.',
@@ -194,10 +242,22 @@ export const GENERATION_SETTINGS: readonly { name: string; default: string; mean
   },
   { name: 'UPLOAD_MAX_SIDE', default: '10000', meaning: 'Longest side of an uploaded picture.' },
   {
+    name: 'UPLOAD_MAX_DECODED_BYTES',
+    default: '160000000',
+    meaning:
+      'Most bytes an uploaded picture may take decoded (pixels × bytes per pixel; a 16-bit colour pixel takes 6 or 8), checked from its header before decoding.',
+  },
+  {
+    name: 'UPLOAD_DECODE_CONCURRENCY',
+    default: '2',
+    meaning: 'Uploads decoded at the same time per process; more wait their turn (busy: 503).',
+  },
+  {
     name: 'MEDIA_DIR',
     default: 'DATA_DIR/media',
-    meaning: 'Directory of the generated pictures.',
+    meaning: 'Directory of the generated pictures (unless S3_BUCKET is set).',
   },
+  ...OBJECT_STORE_SETTINGS,
   {
     name: 'PUBLIC_URL',
     default: '(unset: taken from each request)',

@@ -7,5 +7,5 @@ import type { GenerationProvider } from './types.js';
 export function createProvider(settings: GenerationSettings): GenerationProvider {
   return settings.provider === 'openai'
     ? new OpenAICompatibleProvider(settings.model)
-    : new OfflineProvider();
+    : new OfflineProvider(settings.stream.offlinePieceMs);
 }

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { colourForDescription } from './colour.js';
 import { drawPicture } from './picture.js';
@@ -32,6 +33,11 @@ export function offlineText({ prompt, maxTokens, temperature, key }: TextRequest
     '',
     'To generate text, point the server at an OpenAI-compatible model server (MODEL_BASE_URL, MODEL_API_KEY).',
   ].join('\n');
+}
+
+/** A text cut the way a model writes it: a word at a time, each with the spaces after it. */
+export function textPieces(text: string): string[] {
+  return text.match(/\s*\S+\s*/g) ?? (text ? [text] : []);
 }
 
 /**
@@ -74,8 +80,20 @@ export async function varyPicture(
 export class OfflineProvider implements GenerationProvider {
   readonly name = 'offline';
 
+  /** `pieceMs`: the pause before each streamed piece after the first, like a model's pace. */
+  constructor(private readonly pieceMs = 0) {}
+
   async generateText(request: TextRequest): Promise<string> {
     return offlineText(request);
+  }
+
+  async *streamText(request: TextRequest, signal: AbortSignal): AsyncIterable<string> {
+    const pieces = textPieces(offlineText(request));
+    for (const [index, piece] of pieces.entries()) {
+      if (index > 0 && this.pieceMs > 0) await sleep(this.pieceMs, undefined, { signal });
+      signal.throwIfAborted();
+      yield piece;
+    }
   }
 
   async generateImages({ prompt, size, count }: ImageRequest): Promise<Picture[]> {

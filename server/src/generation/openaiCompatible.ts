@@ -78,6 +78,34 @@ export class OpenAICompatibleProvider implements GenerationProvider {
     return content;
   }
 
+  async *streamText(
+    { prompt, maxTokens, temperature }: TextRequest,
+    signal: AbortSignal,
+  ): AsyncIterable<string> {
+    const stream = await this.call(signal, () =>
+      this.client.chat.completions.create(
+        {
+          model: this.settings.textModel,
+          messages: [{ role: 'user', content: prompt }],
+          max_tokens: maxTokens,
+          temperature,
+          stream: true,
+        },
+        { signal },
+      ),
+    );
+    // Leaving the loop early (the caller stopped) makes the SDK abort the model server request.
+    try {
+      for await (const chunk of stream) {
+        const content: unknown = (chunk as { choices?: { delta?: { content?: unknown } }[] })
+          ?.choices?.[0]?.delta?.content;
+        if (typeof content === 'string' && content !== '') yield content;
+      }
+    } catch (error) {
+      throw upstreamFailure(error, signal);
+    }
+  }
+
   private responseFormat(): { response_format?: 'b64_json' | 'url' } {
     const format = this.settings.imageResponseFormat;
     return format === 'none' ? {} : { response_format: format };

@@ -59,6 +59,12 @@ export interface VariationRequest {
 export interface GenerationProvider {
   readonly name: string;
   generateText(request: TextRequest, signal: AbortSignal): Promise<string>;
+  /**
+   * The same text in pieces, as the source writes it. Iteration ends when the text is complete;
+   * it fails like `generateText`, and stops (closing its source) once `signal` is aborted or the
+   * caller stops iterating.
+   */
+  streamText(request: TextRequest, signal: AbortSignal): AsyncIterable<string>;
   generateImages(request: ImageRequest, signal: AbortSignal): Promise<Picture[]>;
   generateVariations(request: VariationRequest, signal: AbortSignal): Promise<Picture[]>;
 }

@@ -27,7 +27,7 @@ export function sniffPictureType(data: Buffer): SniffedType | undefined {
 /** An upload that cannot be used; `message` is a sentence for the user. */
 export class UploadError extends Error {
   constructor(
-    readonly statusCode: 400 | 413,
+    readonly statusCode: 400 | 413 | 503,
     message: string,
   ) {
     super(message);
@@ -40,12 +40,61 @@ export const UPLOAD_MESSAGES = {
   tooLarge: 'This picture is too large. Please choose a smaller one.',
   badDimensions: 'The dimensions of this picture are not supported. Please choose another one.',
   unreadable: 'This picture could not be read. Please choose another one.',
+  busy: 'The server is busy with other pictures. Please try again in a moment.',
 } as const;
 
 export interface UploadLimits {
   maxBytes: number;
   maxPixels: number;
   maxSide: number;
+  /** Most bytes the decoded picture may take: pixels × channels × bytes per sample. */
+  maxDecodedBytes: number;
+}
+
+/** Bytes of one sample of each of sharp's sample formats. */
+const SAMPLE_BYTES: Record<string, number> = {
+  uchar: 1,
+  char: 1,
+  ushort: 2,
+  short: 2,
+  uint: 4,
+  int: 4,
+  float: 4,
+  complex: 8,
+  double: 8,
+  dpcomplex: 16,
+};
+
+/**
+ * Lets a bounded number of decodes run at once and a bounded number wait; beyond that the
+ * upload is refused as busy, so that a burst of large pictures cannot claim the memory of all of
+ * them at once.
+ */
+export class DecodeGate {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new UploadError(503, UPLOAD_MESSAGES.busy);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      // The place passes straight to the next in line, if any.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
 }
 
 /** Longest side over shortest side beyond which a picture is not a photo but a strip. */
@@ -53,13 +102,15 @@ const MAX_ASPECT_RATIO = 20;
 
 /**
  * Checks an uploaded file: a PNG or a JPEG by its bytes, within the byte and pixel limits, with
- * sensible dimensions, and decodable to the end. The measurements are read from the header before
- * anything is decoded, so a small file that claims enormous dimensions costs nothing.
+ * sensible dimensions, and decodable to the end. The measurements (and the memory the decoded
+ * picture would take) are read from the header before anything is decoded, so a small file that
+ * claims enormous dimensions or deep colour costs nothing; the decoding itself waits at `gate`.
  */
 export async function validateUpload(
   data: Buffer,
   fileName: string,
   limits: UploadLimits,
+  gate: DecodeGate,
 ): Promise<UploadedPicture> {
   if (data.length > limits.maxBytes) throw new UploadError(413, UPLOAD_MESSAGES.tooLarge);
   const contentType = sniffPictureType(data);
@@ -68,8 +119,11 @@ export async function validateUpload(
   }
   let width: number | undefined;
   let height: number | undefined;
+  let bytesPerPixel: number;
   try {
-    ({ width, height } = await sharp(data, { limitInputPixels: false }).metadata());
+    const header = await sharp(data, { limitInputPixels: false }).metadata();
+    ({ width, height } = header);
+    bytesPerPixel = header.channels * (SAMPLE_BYTES[header.depth] ?? 8);
   } catch {
     throw new UploadError(400, UPLOAD_MESSAGES.unreadable);
   }
@@ -83,11 +137,25 @@ export async function validateUpload(
   ) {
     throw new UploadError(400, UPLOAD_MESSAGES.badDimensions);
   }
+  if (width * height * bytesPerPixel > limits.maxDecodedBytes) {
+    throw new UploadError(413, UPLOAD_MESSAGES.tooLarge);
+  }
+  return gate.run(() => decodeUpload(data, fileName, contentType, limits));
+}
+
+async function decodeUpload(
+  data: Buffer,
+  fileName: string,
+  contentType: PictureType,
+  limits: UploadLimits,
+): Promise<UploadedPicture> {
   let png: Buffer;
+  let width: number;
+  let height: number;
   try {
     const decoder = sharp(data, { limitInputPixels: limits.maxPixels, failOn: 'error' });
     if (contentType === 'image/png') {
-      await decoder.raw().toBuffer();
+      ({ width, height } = (await decoder.raw().toBuffer({ resolveWithObject: true })).info);
       png = data;
     } else {
       // Upright, as the camera meant it, since EXIF orientation does not survive PNG.

@@ -6,9 +6,11 @@ import type { Picture, PictureType } from '../generation/types.js';
 /**
  * Where generated pictures are kept. Names are unguessable and carry no trace of their owner, so
  * a picture's address can be handed to the app (and on to other apps) without a session.
- * Implementations: the file system below; object storage can take its place.
+ * Implementations: the file system below, and an S3-compatible object store (objectStore.ts).
  */
 export interface MediaStore {
+  /** Where pictures are served from directly; undefined: through this server's media route. */
+  readonly publicUrl?: string;
   /** Keeps a picture for its owner and answers its name. */
   save(ownerId: string, picture: Picture): Promise<string>;
   /** The picture with this name, or undefined when there is none (or the name is not one). */
@@ -25,6 +27,16 @@ const NAME = /^([A-Za-z0-9_-]{32})\.(png|jpg)$/;
 
 export function isMediaName(name: string): boolean {
   return NAME.test(name);
+}
+
+/** The type of the picture a name stands for, or undefined when it is not a picture's name. */
+export function mediaType(name: string): PictureType | undefined {
+  const match = NAME.exec(name);
+  return match ? TYPES[match[2]] : undefined;
+}
+
+export function mediaExtension(type: PictureType): string {
+  return EXTENSIONS[type];
 }
 
 /**

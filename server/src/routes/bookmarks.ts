@@ -60,7 +60,7 @@ export function bookmarkJson(b: BookmarkRecord) {
     category: b.category,
     prompt: b.prompt,
     response: b.response,
-    created: b.created.toISOString(),
+    created: b.created,
   };
 }
 

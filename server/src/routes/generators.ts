@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { AuthUser } from '../fastifyTypes.js';
-import { Admission, ADMISSION_MESSAGES, type Admitted } from '../generation/admission.js';
+import { ADMISSION_MESSAGES, type Admission, type Admitted } from '../generation/admission.js';
 import { UpstreamError, UpstreamTimeoutError, withDeadline } from '../generation/errors.js';
 import { createProvider } from '../generation/index.js';
 import {
@@ -11,11 +11,15 @@ import {
   MAX_IMAGE_COUNT,
   type GenerationProvider,
   type ImageSize,
+  type UploadedPicture,
 } from '../generation/types.js';
 import { keepPictures } from '../media/keeping.js';
-import { UploadError, validateUpload } from '../media/pictures.js';
+import { DecodeGate, UploadError, validateUpload } from '../media/pictures.js';
+import { ObjectMediaStore } from '../media/objectStore.js';
 import { FileMediaStore, type MediaStore } from '../media/store.js';
+import { publicOrigin } from '../origins.js';
 import { actionBodySchema, text } from './schema.js';
+import { streamTextAnswer } from './textStream.js';
 import { FORM_MESSAGES, readVariationForm } from './variationForm.js';
 
 export const GENERATION_MESSAGES = { ...ADMISSION_MESSAGES, ...FORM_MESSAGES } as const;
@@ -35,6 +39,7 @@ const textBody = actionBodySchema({
       max_tokens: { type: 'integer', minimum: 1, maximum: 4096 },
       temperature: { type: 'number', minimum: 0, maximum: 2 },
       key: text(100, 1),
+      stream: { type: 'boolean' },
     },
   },
 });
@@ -55,6 +60,8 @@ interface TextBody {
   max_tokens: number;
   temperature: number;
   key: string;
+  /** Answer piece by piece (newline-delimited JSON) instead of with one whole body. */
+  stream?: boolean;
 }
 
 interface ImageBody {
@@ -71,6 +78,8 @@ interface GenerationContext {
   provider: GenerationProvider;
   media: MediaStore;
   admission: Admission;
+  /** Bounds the uploads decoded at once by this process. */
+  decodeGate: DecodeGate;
   authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
@@ -114,9 +123,11 @@ async function generate<T>(
 }
 
 /** The address under which kept pictures are served, as seen from outside. */
-function mediaBaseUrl(app: FastifyInstance, request: FastifyRequest): string {
-  const origin = app.config.generation.publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${origin}${app.prefix}/media/`;
+function mediaBaseUrl(context: GenerationContext, request: FastifyRequest): string {
+  const { app } = context;
+  const direct = context.media.publicUrl;
+  if (direct) return `${direct}/`;
+  return `${publicOrigin(app, request)}${app.prefix}/media/`;
 }
 
 function textRoute(context: GenerationContext): void {
@@ -126,7 +137,12 @@ function textRoute(context: GenerationContext): void {
     { onRequest: authenticate, schema: { body: textBody } },
     async (request, reply) => {
       const admitted = await admission.admit(userOf(request));
-      const { prompt, max_tokens: maxTokens, temperature, key } = request.body;
+      const { prompt, max_tokens: maxTokens, temperature, key, stream } = request.body;
+      if (stream) {
+        const textRequest = { prompt, maxTokens, temperature, key };
+        const settings = app.config.generation.stream;
+        return streamTextAnswer(request, reply, { provider, settings, admitted, textRequest });
+      }
       const outcome = await generate(context, request, reply, admitted, (signal) =>
         provider.generateText({ prompt, maxTokens, temperature, key }, signal),
       );
@@ -151,37 +167,53 @@ function imageRoute(context: GenerationContext): void {
       );
       if (!outcome.ok) return reply;
       const pictures = outcome.value;
-      const baseUrl = mediaBaseUrl(app, request);
+      const baseUrl = mediaBaseUrl(context, request);
       const job = { userId: user.id, key: IMAGE_KEY, pictures, baseUrl, admitted };
       return { result: await keepPictures(media, job) };
     },
   );
 }
 
+/**
+ * Reads and checks the upload of an admitted variation. Admission comes first, so that a caller
+ * over their limits never has the server read or decode a picture; an upload refused here gives
+ * its use back.
+ */
+async function receiveUpload(
+  context: GenerationContext,
+  request: FastifyRequest,
+  admitted: Admitted,
+): Promise<{ image: UploadedPicture; size: ImageSize; count: number }> {
+  const settings = context.app.config.generation;
+  try {
+    const { file, size, count } = await readVariationForm(request);
+    const limits = {
+      maxBytes: settings.uploadMaxBytes,
+      maxPixels: settings.uploadMaxPixels,
+      maxSide: settings.uploadMaxSide,
+      maxDecodedBytes: settings.uploadMaxDecodedBytes,
+    };
+    const image = await validateUpload(file.data, file.name, limits, context.decodeGate);
+    return { image, size, count };
+  } catch (error) {
+    await admitted.release();
+    if (error instanceof UploadError) throw new HttpError(error.statusCode, error.message);
+    throw error;
+  }
+}
+
 function variationRoute(context: GenerationContext): void {
   const { app, provider, media, admission, authenticate } = context;
-  const settings = app.config.generation;
   app.post('/variation', { onRequest: authenticate }, async (request, reply) => {
     const user = userOf(request);
-    const { file, size, count } = await readVariationForm(request);
-    let image;
-    try {
-      image = await validateUpload(file.data, file.name, {
-        maxBytes: settings.uploadMaxBytes,
-        maxPixels: settings.uploadMaxPixels,
-        maxSide: settings.uploadMaxSide,
-      });
-    } catch (error) {
-      if (error instanceof UploadError) throw new HttpError(error.statusCode, error.message);
-      throw error;
-    }
     const admitted = await admission.admit(user);
+    const { image, size, count } = await receiveUpload(context, request, admitted);
     const outcome = await generate(context, request, reply, admitted, (signal) =>
       provider.generateVariations({ image, size, count }, signal),
     );
     if (!outcome.ok) return reply;
     const pictures = outcome.value;
-    const baseUrl = mediaBaseUrl(app, request);
+    const baseUrl = mediaBaseUrl(context, request);
     const job = { userId: user.id, key: VARIATION_KEY, pictures, baseUrl, admitted };
     return { result: await keepPictures(media, job) };
   });
@@ -223,7 +255,10 @@ export default async function generatorRoutes(
 ): Promise<void> {
   const settings = app.config.generation;
   const provider = options.provider ?? createProvider(settings);
-  const media = options.media ?? new FileMediaStore(settings.mediaDir);
+  const objectStore =
+    !options.media && settings.objectStore ? new ObjectMediaStore(settings.objectStore) : undefined;
+  if (objectStore) app.addHook('onClose', async () => objectStore.close());
+  const media = options.media ?? objectStore ?? new FileMediaStore(settings.mediaDir);
   app.accountCleanup.push((userId) => media.removeOwner(userId));
   app.log.debug({ provider: provider.name }, 'generation provider ready');
 
@@ -245,7 +280,17 @@ export default async function generatorRoutes(
   const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
     await app.authenticate.call(app, request, reply);
   };
-  const admission = new Admission(app.store, settings);
-  const context: GenerationContext = { app, provider, media, admission, authenticate };
+  const admission = app.admission;
+  // A few more may wait than decode; beyond that a burst of uploads is answered busy.
+  const concurrency = settings.uploadDecodeConcurrency;
+  const decodeGate = new DecodeGate(concurrency, concurrency * 8);
+  const context: GenerationContext = {
+    app,
+    provider,
+    media,
+    admission,
+    decodeGate,
+    authenticate,
+  };
   for (const register of [textRoute, imageRoute, variationRoute, mediaRoute]) register(context);
 }

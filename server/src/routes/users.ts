@@ -1,12 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { TOKEN_HEADER } from '../auth/authenticate.js';
-import type { IdTokenVerifier } from '../auth/idToken.js';
+import { sessionTokenOf, TOKEN_HEADER } from '../auth/authenticate.js';
+import { APPLE_ISSUER, type IdTokenVerifier, type VerifiedIdentity } from '../auth/idToken.js';
+import type { AppleTokens } from '../auth/appleTokens.js';
 import { hashSessionToken, newSessionToken } from '../auth/sessions.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { UserRecord } from '../store/types.js';
 import { actionBodySchema, text } from './schema.js';
 
-export const LIMITS = { loginId: 512, email: 320, fullName: 200, idToken: 8192 } as const;
+export const LIMITS = {
+  loginId: 512,
+  email: 320,
+  fullName: 200,
+  idToken: 8192,
+  authorizationCode: 2048,
+} as const;
 
 const bodySchema = actionBodySchema({
   'users.USER_LOGIN': {
@@ -17,19 +24,23 @@ const bodySchema = actionBodySchema({
       email_id: text(LIMITS.email),
       full_name: text(LIMITS.fullName),
       id_token: text(LIMITS.idToken, 1),
+      authorization_code: text(LIMITS.authorizationCode, 1),
     },
   },
   'users.GET_MY_DETAILS': {},
   'users.DELETE_MY_ACCOUNT': {},
+  'users.LOGOUT': {},
 });
 
 interface UsersBody {
-  action: 'users.USER_LOGIN' | 'users.GET_MY_DETAILS' | 'users.DELETE_MY_ACCOUNT';
+  action: 'users.USER_LOGIN' | 'users.GET_MY_DETAILS' | 'users.DELETE_MY_ACCOUNT' | 'users.LOGOUT';
   login_id?: string;
   platform?: 'android' | 'ios' | 'web';
   email_id?: string;
   full_name?: string;
   id_token?: string;
+  /** iOS: the authorization code of Sign in with Apple, exchanged for a revocable token. */
+  authorization_code?: string;
 }
 
 export function userJson(user: UserRecord) {
@@ -44,9 +55,28 @@ export function userJson(user: UserRecord) {
 
 export default async function userRoutes(
   app: FastifyInstance,
-  options: { verifier: IdTokenVerifier },
+  options: { verifier: IdTokenVerifier; appleTokens: AppleTokens | undefined },
 ): Promise<void> {
-  const { verifier } = options;
+  const { verifier, appleTokens } = options;
+
+  /**
+   * Keeps the Apple refresh token of an iOS sign-in, for its revocation when the account is
+   * deleted. A failure here is logged and does not stop the sign-in.
+   */
+  async function keepAppleToken(
+    request: FastifyRequest,
+    userId: string,
+    identity: VerifiedIdentity,
+    code: string | undefined,
+  ): Promise<void> {
+    if (!code || !appleTokens || identity.issuer !== APPLE_ISSUER) return;
+    try {
+      const token = await appleTokens.exchange(code, identity.audience, identity.subject);
+      await app.store.setAppleToken(userId, token);
+    } catch (err) {
+      request.log.warn({ err }, 'the Apple authorization code could not be exchanged');
+    }
+  }
 
   async function signIn(body: UsersBody, request: FastifyRequest, reply: FastifyReply) {
     const loginId = body.login_id as string;
@@ -56,19 +86,28 @@ export default async function userRoutes(
       throw new HttpError(400, MESSAGES.signInFailed);
     }
     const { identity } = verdict;
+    // One ID token opens one session: a token seen before (stolen, or sent twice) is refused.
+    if (!(await app.store.rememberIdToken(identity.replayKey, identity.expiresAt))) {
+      request.log.info({ reason: 'ID token already used' }, 'sign-in refused');
+      throw new HttpError(400, MESSAGES.signInFailed);
+    }
+    // An address the app sends is kept only as unverified, for the user's own display.
     const email = identity.email ?? (body.email_id?.trim() || undefined);
+    const emailVerified = identity.email !== undefined && identity.emailVerified;
     const fullName =
       body.full_name?.trim() || identity.name || (email ? email.split('@')[0] : undefined);
     const user = await app.store.upsertUser({
       issuer: identity.issuer,
       subject: identity.subject,
       email,
+      emailVerified,
       fullName,
       platform: body.platform as string,
     });
     if (user.disabled) throw new HttpError(403, MESSAGES.accountDisabled);
     const token = newSessionToken();
     const expiresAt = new Date(Date.now() + app.config.sessionTtlDays * 24 * 60 * 60 * 1000);
+    await keepAppleToken(request, user.id, identity, body.authorization_code);
     await app.store.createSession(user.id, hashSessionToken(token), expiresAt);
     void reply.header(TOKEN_HEADER, token);
     return { result: userJson(user) };
@@ -92,18 +131,14 @@ export default async function userRoutes(
           if (!user) throw new HttpError(401, MESSAGES.sessionInvalid);
           return { result: userJson(user) };
         }
+        case 'users.LOGOUT':
+          await app.store.revokeSession(hashSessionToken(sessionTokenOf(request)));
+          return { result: { logged_out: true } };
         case 'users.DELETE_MY_ACCOUNT': {
           const userId = request.user!.id;
-          await app.store.deleteUser(userId);
-          // The account is gone once the transaction has committed; what is stored elsewhere
-          // (pictures) is cleaned up afterwards, and a failure there is logged, not answered.
-          for (const cleanup of app.accountCleanup) {
-            try {
-              await cleanup(userId);
-            } catch (err) {
-              request.log.error({ err }, 'account cleanup failed');
-            }
-          }
+          // The account is gone once the transaction has committed; what is kept elsewhere
+          // (pictures, the Apple token) goes now, or with the next sweep if that fails.
+          if (await app.store.deleteUser(userId)) await app.accountDeletion.finishOwner(userId);
           return { result: { deleted: true } };
         }
       }

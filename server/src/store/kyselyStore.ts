@@ -12,15 +12,18 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
-import type { BookmarksTable, Database, UsersTable } from './schema.js';
+import type { BookmarksTable, Database, PendingDeletionsTable, UsersTable } from './schema.js';
 import { searchDocument } from './searchText.js';
 import type {
+  AppleTokenRecord,
   BookmarkPageRequest,
   BookmarkPosition,
   BookmarkRecord,
+  PendingDeletion,
   SessionRecord,
   SignInProfile,
   Store,
+  UsageRow,
   UserRecord,
 } from './types.js';
 
@@ -30,6 +33,7 @@ function toUser(row: Selectable<UsersTable>): UserRecord {
     issuer: row.issuer,
     subject: row.subject,
     email: row.email,
+    emailVerified: Number(row.email_verified) !== 0,
     fullName: row.full_name,
     platform: row.platform,
     disabled: Number(row.disabled) !== 0,
@@ -44,21 +48,79 @@ function toBookmark(row: Omit<Selectable<BookmarksTable>, 'seq'>): BookmarkRecor
     category: row.category,
     prompt: row.prompt,
     response: row.response,
-    created: new Date(row.created_at),
+    created: row.created_at,
+  };
+}
+
+function toPendingDeletion(row: Selectable<PendingDeletionsTable>): PendingDeletion {
+  return {
+    ownerId: row.owner_id,
+    requestedAt: new Date(row.requested_at),
+    appleToken:
+      row.apple_client_id !== null && row.apple_sealed_token !== null
+        ? { clientId: row.apple_client_id, sealedToken: row.apple_sealed_token }
+        : undefined,
   };
 }
 
 const bookmarkColumns = ['id', 'user_id', 'category', 'prompt', 'response', 'created_at'] as const;
 
+/**
+ * The statements every signed-in request runs, written once and prepared once per connection,
+ * answering rows as arrays in the order of their columns: building and compiling them through
+ * Kysely, and naming every column of every row, cost more than running them.
+ */
+const HOT_SQL = {
+  sessionWithUser:
+    'select u.id, u.issuer, u.subject, u.email, u.full_name, u.platform, u.disabled, u.created_at, s.expires_at, s.revoked, u.email_verified' +
+    ' from sessions s inner join users u on u.id = s.user_id where s.token_hash = $1',
+  bookmarksOf:
+    'select id, user_id, category, prompt, response, created_at from bookmarks' +
+    ' where user_id = $1 order by seq desc',
+} as const;
+
+type HotName = keyof typeof HOT_SQL;
+type Row = unknown[];
+
+/** Runs one of the hot statements with its parameters; answers every row. */
+type HotRunner = (name: HotName, params: unknown[]) => Promise<Row[]>;
+
+// These run on the connection without waiting for Kysely's lock on it, so they must stay reads:
+// a write here could land inside a transaction that another request has open and share its fate.
+function sqliteHotRunner(sqlite: BetterSqlite3.Database): HotRunner {
+  // Prepared at once, so that a statement that does not fit the schema fails at start.
+  const statements = Object.fromEntries(
+    Object.entries(HOT_SQL).map(([name, text]) => [
+      name,
+      sqlite.prepare(text.replace(/\$\d+/g, '?')).raw(true),
+    ]),
+  ) as Record<HotName, BetterSqlite3.Statement<unknown[], Row>>;
+  return async (name, params) => statements[name].all(...params);
+}
+
+function postgresHotRunner(pool: pg.Pool): HotRunner {
+  return async (name, params) =>
+    (
+      await pool.query<Row>({
+        name: `hot-${name}`,
+        text: HOT_SQL[name],
+        values: params,
+        rowMode: 'array',
+      })
+    ).rows;
+}
+
 class KyselyStore implements Store {
   constructor(
     private readonly db: Kysely<Database>,
     readonly dialect: 'sqlite' | 'postgres',
+    private readonly hot: HotRunner,
   ) {}
 
   async upsertUser(profile: SignInProfile): Promise<UserRecord> {
     const now = new Date().toISOString();
     const email = profile.email ?? '';
+    const verified = profile.email !== undefined && profile.emailVerified ? 1 : 0;
     const fullName = profile.fullName ?? '';
     await this.db
       .insertInto('users')
@@ -68,6 +130,7 @@ class KyselyStore implements Store {
         subject: profile.subject,
         email,
         email_lower: email.toLowerCase(),
+        email_verified: verified,
         full_name: fullName,
         platform: profile.platform,
         disabled: 0,
@@ -76,17 +139,24 @@ class KyselyStore implements Store {
       })
       .onConflict((oc) =>
         oc.columns(['issuer', 'subject']).doUpdateSet((eb) => ({
-          // A sign-in that brings no e-mail or name (Apple sends them only the first time)
-          // keeps what is stored.
-          email: profile.email === undefined ? eb.ref('users.email') : email,
-          email_lower:
-            profile.email === undefined ? eb.ref('users.email_lower') : email.toLowerCase(),
+          // A sign-in that brings no name (Apple sends it only the first time) keeps the stored one.
           full_name: profile.fullName === undefined ? eb.ref('users.full_name') : fullName,
           platform: profile.platform,
           updated_at: now,
         })),
       )
       .execute();
+    if (profile.email !== undefined) {
+      // A sign-in without an address keeps the stored one; an unverified address never
+      // replaces a verified one (a row's flag at most the new one's).
+      await this.db
+        .updateTable('users')
+        .set({ email, email_lower: email.toLowerCase(), email_verified: verified })
+        .where('issuer', '=', profile.issuer)
+        .where('subject', '=', profile.subject)
+        .where('email_verified', '<=', verified)
+        .execute();
+    }
     const row = await this.db
       .selectFrom('users')
       .selectAll()
@@ -115,13 +185,50 @@ class KyselyStore implements Store {
     return rows.map(toUser);
   }
 
-  async setDisabledByEmail(email: string, disabled: boolean): Promise<number> {
+  async setDisabled(userId: string, disabled: boolean): Promise<boolean> {
     const result = await this.db
       .updateTable('users')
       .set({ disabled: disabled ? 1 : 0, updated_at: new Date().toISOString() })
-      .where('email_lower', '=', email.toLowerCase())
+      .where('id', '=', userId)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows);
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  async rememberIdToken(tokenKey: string, expiresAt: Date): Promise<boolean> {
+    const result = await this.db
+      .insertInto('used_id_tokens')
+      .values({ token_key: tokenKey, expires_at: expiresAt.toISOString() })
+      .onConflict((oc) => oc.column('token_key').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  async forgetExpiredIdTokens(now: Date): Promise<number> {
+    const result = await this.db
+      .deleteFrom('used_id_tokens')
+      .where('expires_at', '<', now.toISOString())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async setAppleToken(userId: string, token: AppleTokenRecord): Promise<void> {
+    const row = {
+      user_id: userId,
+      client_id: token.clientId,
+      sealed_token: token.sealedToken,
+      created_at: new Date().toISOString(),
+    };
+    await this.db
+      .insertInto('apple_tokens')
+      .values(row)
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({
+          client_id: row.client_id,
+          sealed_token: row.sealed_token,
+          created_at: row.created_at,
+        }),
+      )
+      .execute();
   }
 
   async createSession(userId: string, tokenHash: string, expiresAt: Date): Promise<void> {
@@ -140,22 +247,46 @@ class KyselyStore implements Store {
   async findSessionWithUser(
     tokenHash: string,
   ): Promise<{ session: SessionRecord; user: UserRecord } | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select(['sessions.expires_at', 'sessions.revoked as session_revoked'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const [row] = await this.hot('sessionWithUser', [tokenHash]);
     if (!row) return undefined;
-    const { expires_at: expiresAt, session_revoked: revoked, ...user } = row;
+    const [
+      id,
+      issuer,
+      subject,
+      email,
+      fullName,
+      platform,
+      disabled,
+      created,
+      expiresAt,
+      revoked,
+      emailVerified,
+    ] = row as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      number,
+      string,
+      string,
+      number,
+      number,
+    ];
     return {
-      session: {
-        userId: user.id,
-        expiresAt: new Date(expiresAt),
-        revoked: Number(revoked) !== 0,
+      session: { userId: id, expiresAt: new Date(expiresAt), revoked: Number(revoked) !== 0 },
+      user: {
+        id,
+        issuer,
+        subject,
+        email,
+        emailVerified: Number(emailVerified) !== 0,
+        fullName,
+        platform,
+        disabled: Number(disabled) !== 0,
+        created: new Date(created),
       },
-      user: toUser(user),
     };
   }
 
@@ -177,12 +308,52 @@ class KyselyStore implements Store {
 
   async deleteUser(userId: string): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
+      const apple = await trx
+        .selectFrom('apple_tokens')
+        .select(['client_id', 'sealed_token'])
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       await trx.deleteFrom('usage').where('user_id', '=', userId).execute();
       await trx.deleteFrom('bookmarks').where('user_id', '=', userId).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('apple_tokens').where('user_id', '=', userId).execute();
       const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
+      if (Number(result.numDeletedRows) === 0) return false;
+      await trx
+        .insertInto('pending_deletions')
+        .values({
+          owner_id: userId,
+          requested_at: new Date().toISOString(),
+          apple_client_id: apple?.client_id ?? null,
+          apple_sealed_token: apple?.sealed_token ?? null,
+        })
+        .onConflict((oc) => oc.column('owner_id').doNothing())
+        .execute();
+      return true;
     });
+  }
+
+  async getPendingDeletion(ownerId: string): Promise<PendingDeletion | undefined> {
+    const row = await this.db
+      .selectFrom('pending_deletions')
+      .selectAll()
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst();
+    return row && toPendingDeletion(row);
+  }
+
+  async listPendingDeletions(limit: number): Promise<PendingDeletion[]> {
+    const rows = await this.db
+      .selectFrom('pending_deletions')
+      .selectAll()
+      .orderBy('requested_at')
+      .limit(limit)
+      .execute();
+    return rows.map(toPendingDeletion);
+  }
+
+  async finishPendingDeletion(ownerId: string): Promise<void> {
+    await this.db.deleteFrom('pending_deletions').where('owner_id', '=', ownerId).execute();
   }
 
   async addBookmark(
@@ -210,13 +381,11 @@ class KyselyStore implements Store {
   }
 
   async listBookmarks(userId: string): Promise<BookmarkRecord[]> {
-    const rows = await this.db
-      .selectFrom('bookmarks')
-      .select(bookmarkColumns)
-      .where('user_id', '=', userId)
-      .orderBy('seq', 'desc')
-      .execute();
-    return rows.map(toBookmark);
+    const rows = await this.hot('bookmarksOf', [userId]);
+    return rows.map((row) => {
+      const [id, owner, category, prompt, response, created] = row as string[];
+      return { id, userId: owner, category, prompt, response, created };
+    });
   }
 
   private bookmarkPageQuery(userId: string, { limit, after, words, topic }: BookmarkPageRequest) {
@@ -299,6 +468,60 @@ class KyselyStore implements Store {
       .execute();
   }
 
+  async addUsageRows(rows: UsageRow[]): Promise<Set<string>> {
+    if (rows.length === 0) return new Set();
+    // VALUES names its columns column1… on both databases.
+    const values = sql.join(
+      rows.map(
+        (row) =>
+          sql`(${row.userId}, ${row.key}, ${Math.max(0, Math.round(row.bytes))}, ${row.at.toISOString()})`,
+      ),
+    );
+    const result = await sql<{ user_id: string }>`
+      insert into usage (user_id, key, bytes, created_at)
+      select v.column1, v.column2, cast(v.column3 as integer), v.column4
+      from (values ${values}) as v
+      where exists (select 1 from users where users.id = v.column1)
+      returning user_id`.execute(this.db);
+    return new Set(result.rows.map((row) => row.user_id));
+  }
+
+  async reserveQuota(accountKey: string, day: string, quota: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('quota_days')
+      .values({ account_key: accountKey, day, used: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['account_key', 'day'])
+          .doUpdateSet({ used: sql`quota_days.used + 1` })
+          .where('quota_days.used', '<', quota),
+      )
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  async releaseQuota(accountKey: string, day: string): Promise<void> {
+    await this.db
+      .updateTable('quota_days')
+      .set({ used: sql`used - 1` })
+      .where('account_key', '=', accountKey)
+      .where('day', '=', day)
+      .where('used', '>', 0)
+      .execute();
+  }
+
+  async pruneQuotaBefore(day: string): Promise<void> {
+    await this.db.deleteFrom('quota_days').where('day', '<', day).execute();
+  }
+
+  async pruneUsageBefore(before: Date): Promise<number> {
+    const result = await this.db
+      .deleteFrom('usage')
+      .where('created_at', '<', before.toISOString())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   async countUsageSince(userId: string, since: Date): Promise<number> {
     const row = await this.db
       .selectFrom('usage')
@@ -370,19 +593,18 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
 export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: 'sqlite' | 'postgres';
+  let hot: () => HotRunner;
   if (options.databaseUrl) {
     dialect = 'postgres';
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({
-          connectionString: options.databaseUrl,
-          max: 10,
-          // A request never waits without end for the database.
-          connectionTimeoutMillis: 10_000,
-          statement_timeout: 30_000,
-        }),
-      }),
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      // A request never waits without end for the database.
+      connectionTimeoutMillis: 10_000,
+      statement_timeout: 30_000,
     });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    hot = () => postgresHotRunner(pool);
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true, mode: 0o700 });
@@ -401,12 +623,14 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     });
+    hot = () => sqliteHotRunner(sqlite);
   }
   try {
     await migrateToLatest(db as Kysely<unknown>, dialect);
+    // After the migrations: the statements are prepared against the schema they bring.
+    return new KyselyStore(db, dialect, hot());
   } catch (err) {
     await db.destroy();
     throw err;
   }
-  return new KyselyStore(db, dialect);
 }

@@ -85,6 +85,71 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0002_security_accounts': {
+      async up(db: Kysely<unknown>) {
+        // Addresses stored before this was kept came from tokens and bodies alike: none counts
+        // as verified until a sign-in brings a verified one.
+        await db.schema
+          .alterTable('users')
+          .addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        // ID tokens already exchanged for a session, kept until they expire.
+        await db.schema
+          .createTable('used_id_tokens')
+          .addColumn('token_key', 'text', (c) => c.primaryKey())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('used_id_tokens_expires')
+          .on('used_id_tokens')
+          .column('expires_at')
+          .execute();
+
+        // The Sign in with Apple refresh token of an account, sealed, for its revocation.
+        await db.schema
+          .createTable('apple_tokens')
+          .addColumn('user_id', 'text', (c) =>
+            c.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('client_id', 'text', (c) => c.notNull())
+          .addColumn('sealed_token', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        // Deleted accounts whose pictures (and Apple token) may still be out there: written in
+        // the deletion's own transaction, removed once everything outside the database is gone.
+        await db.schema
+          .createTable('pending_deletions')
+          .addColumn('owner_id', 'text', (c) => c.primaryKey())
+          .addColumn('requested_at', 'text', (c) => c.notNull())
+          .addColumn('apple_client_id', 'text')
+          .addColumn('apple_sealed_token', 'text')
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const t of ['pending_deletions', 'apple_tokens', 'used_id_tokens']) {
+          await sql`drop table if exists ${sql.table(t)}`.execute(db);
+        }
+        await db.schema.alterTable('users').dropColumn('email_verified').execute();
+      },
+    },
+    // Not tied to users: the count of a day outlives the deletion of the account.
+    '0003_quota_days': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('quota_days')
+          .addColumn('account_key', 'text', (c) => c.notNull())
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('quota_days_key', ['account_key', 'day'])
+          .execute();
+        await db.schema.createIndex('quota_days_day').on('quota_days').column('day').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await sql`drop table if exists quota_days`.execute(db);
+      },
+    },
     '0004_bookmark_pages_and_search': {
       async up(db: Kysely<unknown>) {
         // Pages are read newest first by (created_at, seq), for all of a user's bookmarks or for

@@ -8,6 +8,8 @@ export interface UsersTable {
   subject: string;
   email: string;
   email_lower: string;
+  /** 1 when the address came verified from the identity provider. */
+  email_verified: number;
   full_name: string;
   platform: string;
   disabled: number;
@@ -43,9 +45,39 @@ export interface UsageTable {
   created_at: string;
 }
 
+export interface UsedIdTokensTable {
+  token_key: string;
+  expires_at: string;
+}
+
+export interface AppleTokensTable {
+  user_id: string;
+  client_id: string;
+  sealed_token: string;
+  created_at: string;
+}
+
+export interface PendingDeletionsTable {
+  owner_id: string;
+  requested_at: string;
+  apple_client_id: string | null;
+  apple_sealed_token: string | null;
+}
+
+/** Uses of each account key per UTC day ("2026-12-24"); the daily quota's reservations. */
+export interface QuotaDaysTable {
+  account_key: string;
+  day: string;
+  used: number;
+}
+
 export interface Database {
   users: UsersTable;
+  used_id_tokens: UsedIdTokensTable;
+  apple_tokens: AppleTokensTable;
+  pending_deletions: PendingDeletionsTable;
   sessions: SessionsTable;
   bookmarks: BookmarksTable;
   usage: UsageTable;
+  quota_days: QuotaDaysTable;
 }

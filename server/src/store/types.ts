@@ -3,6 +3,8 @@ export interface UserRecord {
   issuer: string;
   subject: string;
   email: string;
+  /** Whether the identity provider vouched for `email`; an address the app sent is not. */
+  emailVerified: boolean;
   fullName: string;
   platform: string;
   disabled: boolean;
@@ -21,7 +23,19 @@ export interface BookmarkRecord {
   category: string;
   prompt: string;
   response: string;
-  created: Date;
+  /** ISO 8601 UTC, as stored and as answered. */
+  created: string;
+}
+
+export interface AppleTokenRecord {
+  clientId: string;
+  sealedToken: string;
+}
+
+export interface PendingDeletion {
+  ownerId: string;
+  requestedAt: Date;
+  appleToken: AppleTokenRecord | undefined;
 }
 
 /** Where a page of bookmarks starts: just after (older than) the bookmark of this position. */
@@ -46,8 +60,20 @@ export interface SignInProfile {
   subject: string;
   /** Undefined keeps what is stored (or '' for a new user). */
   email: string | undefined;
+  /**
+   * Whether the identity provider vouched for `email` (default: no). An unverified address
+   * never replaces a verified one.
+   */
+  emailVerified?: boolean;
   fullName: string | undefined;
   platform: string;
+}
+
+export interface UsageRow {
+  userId: string;
+  key: string;
+  bytes: number;
+  at: Date;
 }
 
 /** The one persistence interface of the server; SQLite and PostgreSQL implement it alike. */
@@ -57,8 +83,18 @@ export interface Store {
   upsertUser(profile: SignInProfile): Promise<UserRecord>;
   getUser(userId: string): Promise<UserRecord | undefined>;
   findUsersByEmail(email: string): Promise<UserRecord[]>;
-  /** Answers how many accounts changed. */
-  setDisabledByEmail(email: string, disabled: boolean): Promise<number>;
+  /** False when there is no such user. */
+  setDisabled(userId: string, disabled: boolean): Promise<boolean>;
+
+  /**
+   * Remembers that an ID token was exchanged for a session, until it expires. False when it had
+   * been already: the token is being replayed.
+   */
+  rememberIdToken(tokenKey: string, expiresAt: Date): Promise<boolean>;
+  forgetExpiredIdTokens(now: Date): Promise<number>;
+
+  /** Keeps (or replaces) the user's sealed Sign in with Apple refresh token. */
+  setAppleToken(userId: string, token: AppleTokenRecord): Promise<void>;
 
   createSession(userId: string, tokenHash: string, expiresAt: Date): Promise<void>;
   /** The session and its user in one look-up, for the check of every signed-in request. */
@@ -68,8 +104,17 @@ export interface Store {
   revokeSession(tokenHash: string): Promise<void>;
   deleteExpiredSessions(now: Date): Promise<number>;
 
-  /** Erases the user and everything of theirs in one transaction; false when there was no such user. */
+  /**
+   * Erases the user and everything of theirs in one transaction, and in the same transaction
+   * records the deletion as pending, with the Apple token if there is one, so that what lies
+   * outside the database is removed even if the process dies now. False when there was no such
+   * user.
+   */
   deleteUser(userId: string): Promise<boolean>;
+  getPendingDeletion(ownerId: string): Promise<PendingDeletion | undefined>;
+  /** Deletions not yet finished, oldest first. */
+  listPendingDeletions(limit: number): Promise<PendingDeletion[]>;
+  finishPendingDeletion(ownerId: string): Promise<void>;
 
   addBookmark(
     userId: string,
@@ -91,8 +136,25 @@ export interface Store {
   removeBookmark(userId: string, bookmarkId: string): Promise<boolean>;
 
   addUsage(userId: string, key: string, bytes: number): Promise<void>;
+  /**
+   * Records several uses in one statement, leaving out those whose user is gone; answers the
+   * users whose uses were recorded.
+   */
+  addUsageRows(rows: UsageRow[]): Promise<Set<string>>;
   /** Number of usage records of the user created at or after `since`. */
   countUsageSince(userId: string, since: Date): Promise<number>;
+  /** Forgets usage records created before `before`; answers how many. */
+  pruneUsageBefore(before: Date): Promise<number>;
+
+  /**
+   * Takes one of the day's uses of an account key if fewer than `quota` are taken, atomically
+   * however many requests race for it; false when none is left.
+   */
+  reserveQuota(accountKey: string, day: string, quota: number): Promise<boolean>;
+  /** Gives one of the day's uses back (never below zero). */
+  releaseQuota(accountKey: string, day: string): Promise<void>;
+  /** Forgets the counts of the days before `day`. */
+  pruneQuotaBefore(day: string): Promise<void>;
 
   /** Row counts per table for one user (used by tests and the operator command). */
   countRowsOfUser(userId: string): Promise<Record<string, number>>;

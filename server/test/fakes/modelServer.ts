@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 
 export interface UploadedFile {
@@ -29,6 +30,18 @@ export interface FakeReply {
   delayMs?: number;
   /** Never answers. */
   hang?: boolean;
+  /** Answers as a chat completion stream (server-sent events) of these pieces. */
+  stream?: FakeStream;
+}
+
+export interface FakeStream {
+  pieces: string[];
+  /** Pause before each piece after the first. */
+  intervalMs?: number;
+  /** Stops writing (keeping the connection open) before the piece of this index. */
+  stallBefore?: number;
+  /** Resets the connection before the piece of this index. */
+  resetBefore?: number;
 }
 
 export type Responder = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
@@ -51,12 +64,21 @@ export class FakeModelServer {
   respond: Responder = (request) => this.answerLikeTheApi(request);
   /** How image endpoints answer by default: base64 inside the JSON, or an address to fetch. */
   pictureDelivery: 'b64_json' | 'url' = 'b64_json';
+  /** Pause between the pieces of a streamed chat answer given by default. */
+  streamIntervalMs = 0;
+  private inFlight = 0;
+
+  /** Requests whose answer has neither ended nor lost its connection yet. */
+  get openRequests(): number {
+    return this.inFlight;
+  }
 
   /** Forgets what was received and answers like the API again. */
   reset(): void {
     this.requests.length = 0;
     this.files.clear();
     this.pictureDelivery = 'b64_json';
+    this.streamIntervalMs = 0;
     this.respond = (request) => this.answerLikeTheApi(request);
   }
 
@@ -87,6 +109,10 @@ export class FakeModelServer {
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    this.inFlight += 1;
+    res.once('close', () => {
+      this.inFlight -= 1;
+    });
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
@@ -119,6 +145,10 @@ export class FakeModelServer {
     if (reply.hang) return;
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     if (res.destroyed) return;
+    if (reply.stream) {
+      await this.sendStream(res, reply.stream, String(recorded.json?.model ?? ''));
+      return;
+    }
     if (reply.raw !== undefined) {
       res
         .writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'text/plain' })
@@ -130,10 +160,41 @@ export class FakeModelServer {
       .end(JSON.stringify(reply.json ?? {}));
   }
 
+  /** A chat completion stream in the API's shape: one "data:" event per piece, then [DONE]. */
+  private async sendStream(res: http.ServerResponse, stream: FakeStream, model: string) {
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+    res.flushHeaders();
+    const event = (delta: Record<string, unknown>, finish: string | null) =>
+      `data: ${JSON.stringify({
+        id: 'chatcmpl-1',
+        object: 'chat.completion.chunk',
+        created: 1_700_000_000,
+        model,
+        choices: [{ index: 0, delta, finish_reason: finish }],
+      })}\n\n`;
+    res.write(event({ role: 'assistant', content: '' }, null));
+    for (const [index, piece] of stream.pieces.entries()) {
+      if (index > 0 && stream.intervalMs) await sleep(stream.intervalMs);
+      if (res.destroyed) return;
+      if (index === stream.stallBefore) return;
+      if (index === stream.resetBefore) {
+        res.socket?.destroy();
+        return;
+      }
+      res.write(event({ content: piece }, null));
+    }
+    if (stream.pieces.length === stream.stallBefore) return;
+    res.end(`${event({}, 'stop')}data: [DONE]\n\n`);
+  }
+
   /** The answers of the real API, in its shapes. */
   private async answerLikeTheApi(request: RecordedRequest): Promise<FakeReply> {
     if (request.path === '/v1/chat/completions') {
       const messages = (request.json?.messages ?? []) as { content: string }[];
+      if (request.json?.stream === true) {
+        const words = `Answer to: ${messages[0]?.content ?? ''}`.match(/\s*\S+\s*/g) ?? [];
+        return { stream: { pieces: words, intervalMs: this.streamIntervalMs } };
+      }
       return {
         json: {
           id: 'chatcmpl-1',

@@ -29,12 +29,14 @@ describe('Apple sign-in', () => {
       identityToken,
       email: null, // Apple sends it only the first time; the token always carries it
       fullName: { givenName: 'Grace', familyName: 'Hopper' },
+      authorizationCode: 'c0de.for.the.server',
     });
     await expect(appleSignIn.signIn()).resolves.toEqual({
       id: 'apple-1',
       email: 'grace@icloud.example',
       name: 'Grace Hopper',
       idToken: identityToken,
+      authorizationCode: 'c0de.for.the.server',
     });
     expect(Apple.signInAsync).toHaveBeenCalledWith({ requestedScopes: [0, 1] });
   });

@@ -26,7 +26,13 @@ export const appleSignIn = {
     const name = credential.fullName
       ? AppleAuthentication.formatFullName(credential.fullName) || null
       : null;
-    return { id: credential.user, email: email ?? null, name, idToken };
+    return {
+      id: credential.user,
+      email: email ?? null,
+      name,
+      idToken,
+      authorizationCode: credential.authorizationCode || null,
+    };
   },
   async getCredentialState(userId: string) {
     const state = await AppleAuthentication.getCredentialStateAsync(userId);

@@ -1,8 +1,8 @@
-import type { AppleCredentialState, AppleSignInService, SignedInUser } from './types';
+import type { AppleCredentialState, AppleSignInService, AppleSignedInUser } from './types';
 
 // Sign in with Apple exists on iOS only (index.ios.ts); elsewhere the sign-in is Google's.
 export const appleSignIn = {
-  async signIn(): Promise<SignedInUser> {
+  async signIn(): Promise<AppleSignedInUser> {
     throw new Error('Sign in with Apple is not available on this platform');
   },
   async getCredentialState(_userId: string): Promise<AppleCredentialState> {

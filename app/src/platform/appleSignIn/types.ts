@@ -2,6 +2,12 @@ import type { SignedInUser } from '../googleSignIn/types';
 
 export type { SignedInUser };
 
+/**
+ * An Apple sign-in: also the one-time authorization code, which the server exchanges for a token
+ * it can revoke when the account is deleted (null when Apple gave none).
+ */
+export type AppleSignedInUser = SignedInUser & { authorizationCode: string | null };
+
 /** What the service says about a user's Apple ID credential for this app. */
 export type AppleCredentialState = 'authorized' | 'revoked' | 'not-found' | 'transferred';
 
@@ -11,6 +17,6 @@ export type AppleSignInService = {
    * the identity token and the e-mail read from that token's payload; rejects on cancel, on a
    * failure of the service and when the token cannot be decoded.
    */
-  signIn(): Promise<SignedInUser>;
+  signIn(): Promise<AppleSignedInUser>;
   getCredentialState(userId: string): Promise<AppleCredentialState>;
 };

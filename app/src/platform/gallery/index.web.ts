@@ -1,24 +1,18 @@
+import { blobPictureType, pictureFileName } from '../pictureType';
 import type { Gallery } from './types';
-
-const EXTENSIONS: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-};
 
 /**
  * A browser has no gallery: the picture is handed to the browser as a file download, named
- * after the picture's own type so that the file opens as what it is.
+ * after the type its bytes show, so that the file opens as what it is.
  */
 export const gallery = {
   async savePhoto(path) {
     const blob = await (await fetch(path)).blob();
-    const extension = EXTENSIONS[blob.type] ?? 'jpg';
-    const href = URL.createObjectURL(blob);
+    const type = await blobPictureType(blob);
+    const href = URL.createObjectURL(new Blob([blob], { type: type.mimeType }));
     const link = document.createElement('a');
     link.href = href;
-    link.download = `lorvanta-${Date.now()}.${extension}`;
+    link.download = pictureFileName(type);
     link.rel = 'noopener';
     link.style.display = 'none';
     document.body.appendChild(link);

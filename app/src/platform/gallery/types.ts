@@ -1,5 +1,8 @@
 /** The device's photo gallery. */
 export type Gallery = {
-  /** Saves the image file at `path` (a cache file of the file download) as a photo. */
+  /**
+   * Saves the picture in the cache file at `path` as a photo, under the type its bytes show
+   * whatever the file's name says. Rejects when the file holds no picture or the save fails.
+   */
   savePhoto(path: string): Promise<void>;
 };

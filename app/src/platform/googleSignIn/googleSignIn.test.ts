@@ -1,3 +1,6 @@
+import { Platform } from 'react-native';
+
+import { AppConstants } from '../../constants/AppConstants';
 import type { GoogleSignInService } from './types';
 
 jest.mock('@react-native-google-signin/google-signin', () => ({
@@ -18,8 +21,36 @@ const { googleSignIn } = jest.requireActual('./index') as { googleSignIn: Google
 const user = { id: 'g-1', email: 'ada@example.com', name: 'Ada Lovelace' };
 
 beforeEach(() => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  GoogleSignin.configure.mockReset();
   GoogleSignin.hasPlayServices.mockReset().mockResolvedValue(true);
   GoogleSignin.signIn.mockReset();
+  GoogleSignin.signOut.mockReset();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('Google sign-in per platform', () => {
+  it.each([
+    ['Android', 'android', '', true],
+    ['iOS without an iOS client ID', 'ios', '', false],
+    ['iOS with an iOS client ID', 'ios', '1-ios.apps.googleusercontent.com', true],
+  ] as const)('on %s', async (_case, os, iosClientId, offered) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    jest.replaceProperty(AppConstants, 'GOOGLE_IOS_CLIENT_ID', iosClientId);
+    googleSignIn.configure();
+    await googleSignIn.signOut();
+
+    expect(GoogleSignin.configure).toHaveBeenCalledTimes(offered ? 1 : 0);
+    if (iosClientId) {
+      expect(GoogleSignin.configure).toHaveBeenCalledWith(expect.objectContaining({ iosClientId }));
+    }
+    expect(GoogleSignin.signOut).toHaveBeenCalledTimes(offered ? 1 : 0);
+    if (!offered) {
+      await expect(googleSignIn.signIn()).rejects.toThrow('not offered');
+      expect(GoogleSignin.signIn).not.toHaveBeenCalled();
+    }
+  });
 });
 
 describe('native Google sign-in', () => {

@@ -1,13 +1,24 @@
 import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
+import { Platform } from 'react-native';
 
 import { AppConstants } from '../../constants/AppConstants';
 import type { GoogleSignInService, SignedInUser } from './types';
+
+/**
+ * Whether this build offers Google's sign-in here. iOS offers Apple's, and Google's service set
+ * up there without an iOS client ID stops the app at start; a build that carries one also gives
+ * Google's plugin the URL scheme the sign-in returns through.
+ */
+function offered(): boolean {
+  return Platform.OS !== 'ios' || AppConstants.GOOGLE_IOS_CLIENT_ID !== '';
+}
 
 export const googleSignIn = {
   configure() {
     // The web client ID makes the service hand out an ID token the back end can verify.
     const webClientId = AppConstants.GOOGLE_WEB_CLIENT_ID || undefined;
     const iosClientId = AppConstants.GOOGLE_IOS_CLIENT_ID || undefined;
+    if (!offered()) return;
     GoogleSignin.configure({
       ...(webClientId ? { webClientId } : {}),
       ...(iosClientId ? { iosClientId } : {}),
@@ -17,6 +28,7 @@ export const googleSignIn = {
     return GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
   },
   async signIn(): Promise<SignedInUser> {
+    if (!offered()) throw new Error('Google sign-in is not offered in this build');
     await googleSignIn.hasPlayServices();
     const response = await GoogleSignin.signIn();
     if (!isSuccessResponse(response)) throw new Error('Google sign-in cancelled');
@@ -26,6 +38,6 @@ export const googleSignIn = {
     return { id: user.id, email: user.email, name: user.name, idToken };
   },
   async signOut() {
-    await GoogleSignin.signOut();
+    if (offered()) await GoogleSignin.signOut();
   },
 } satisfies GoogleSignInService;

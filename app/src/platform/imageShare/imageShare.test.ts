@@ -1,53 +1,122 @@
 import Share from 'react-native-share';
 
+import { FakeFile, PICTURE_BYTES } from '../../../test/fakes';
 import type { ImageShare } from './types';
 
 jest.mock('react-native-share', () => ({ __esModule: true, default: { open: jest.fn() } }));
+jest.mock('expo-file-system', () => {
+  const fakes = jest.requireActual('../../../test/fakes');
+  return { File: fakes.FakeFile, Paths: fakes.fakePaths };
+});
 
 const native: ImageShare = jest.requireActual('./index').imageShare;
 const web: ImageShare = jest.requireActual('./index.web').imageShare;
 
-const PNG_DATA_URL = 'data:image/png;base64,iVBORw0KGgo=';
+const NOW = 1_700_000_000_000;
 
-describe('image share', () => {
-  afterEach(() => {
-    delete (globalThis as { navigator?: unknown }).navigator;
-  });
-  const setBrowser = (navigator: unknown) =>
-    Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+beforeEach(() => {
+  FakeFile.files.clear();
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  jest.mocked(Share.open).mockReset().mockResolvedValue({ success: true, message: '' });
+});
 
-  it('opens the share sheet with the data URL and its type; closing it is no failure', async () => {
-    jest
-      .mocked(Share.open)
-      .mockResolvedValue({ success: false, message: '', dismissedAction: true });
-    await native.shareDataUrl(PNG_DATA_URL, 'image/png');
+afterEach(() => {
+  jest.restoreAllMocks();
+  delete (globalThis as { navigator?: unknown }).navigator;
+});
+
+describe('native image share', () => {
+  it.each([
+    ['a PNG', 'file:///cache/download-1', PICTURE_BYTES.png, 'image/png', `lorvanta-${NOW}.png`],
+    ['a JPEG', 'file:///cache/download-1', PICTURE_BYTES.jpeg, 'image/jpeg', `lorvanta-${NOW}.jpg`],
+    [
+      'a PNG named .jpg',
+      'file:///cache/download-1.jpg',
+      PICTURE_BYTES.png,
+      'image/png',
+      `lorvanta-${NOW}.png`,
+    ],
+  ])('shares %s as a cache file named after its type', async (_case, path, head, type, name) => {
+    FakeFile.files.set(path, new Uint8Array(head));
+    let sharedWhileThere = false;
+    jest.mocked(Share.open).mockImplementation(async () => {
+      sharedWhileThere = FakeFile.files.has(`file:///cache/${name}`);
+      return { success: false, message: '', dismissedAction: true };
+    });
+
+    await native.sharePicture(path);
+
     expect(Share.open).toHaveBeenCalledWith({
-      url: PNG_DATA_URL,
-      type: 'image/png',
+      url: `file:///cache/${name}`,
+      type,
+      filename: name,
       failOnCancel: false,
     });
+    expect(sharedWhileThere).toBe(true);
+    // The named copy goes once the sheet is back; the caller's file stays the caller's.
+    expect([...FakeFile.files.keys()]).toEqual([path]);
   });
 
-  it('shares a PNG file holding the decoded bytes where the browser can share files', async () => {
-    const share = jest.fn(async (_data: { files: File[] }) => undefined);
-    setBrowser({ share, canShare: (data: { files?: File[] }) => Boolean(data.files?.length) });
-    await web.shareDataUrl(PNG_DATA_URL, 'image/png');
-
-    const [file] = share.mock.calls[0][0].files;
-    expect(file.type).toBe('image/png');
-    expect(file.name).toMatch(/\.png$/);
-    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([
-      0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
-    ]);
+  it('shares a file whose name already says its type as it is', async () => {
+    FakeFile.files.set('file:///cache/picture.png', new Uint8Array(PICTURE_BYTES.png));
+    await native.sharePicture('file:///cache/picture.png');
+    expect(Share.open).toHaveBeenCalledWith(
+      expect.objectContaining({ url: 'file:///cache/picture.png', filename: 'picture.png' }),
+    );
+    expect(FakeFile.files.has('file:///cache/picture.png')).toBe(true);
   });
 
   it.each([
-    ['has no Web Share', {}],
-    ['cannot share files', { share: jest.fn(), canShare: () => false }],
-  ])('rejects in a browser that %s', async (_case, navigator) => {
-    setBrowser(navigator);
-    await expect(web.shareDataUrl(PNG_DATA_URL, 'image/png')).rejects.toThrow(
-      'this browser cannot share files',
+    ['an empty file', []],
+    ['an error page', Array.from(new TextEncoder().encode('<html>Not Found</html>'))],
+  ])('rejects %s without opening the sheet', async (_case, content) => {
+    FakeFile.files.set('file:///cache/download-1', new Uint8Array(content));
+    await expect(native.sharePicture('file:///cache/download-1')).rejects.toThrow('no picture');
+    expect(Share.open).not.toHaveBeenCalled();
+  });
+
+  it('passes a failed share on, and still removes its copy', async () => {
+    FakeFile.files.set('file:///cache/download-1', new Uint8Array(PICTURE_BYTES.png));
+    jest.mocked(Share.open).mockRejectedValue(new Error('no share target'));
+    await expect(native.sharePicture('file:///cache/download-1')).rejects.toThrow(
+      'no share target',
     );
+    expect([...FakeFile.files.keys()]).toEqual(['file:///cache/download-1']);
+  });
+});
+
+describe('web image share', () => {
+  const setBrowser = (navigator: unknown) =>
+    Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+  const serve = (bytes: readonly number[], type: string) =>
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response(new Blob([new Uint8Array(bytes)], { type })));
+
+  it('shares a file named and typed after its bytes, not after what the server said', async () => {
+    serve(PICTURE_BYTES.png, 'image/jpeg');
+    const share = jest.fn(async (_data: { files: File[] }) => undefined);
+    setBrowser({ share, canShare: (data: { files?: File[] }) => Boolean(data.files?.length) });
+    await web.sharePicture('blob:http://app.example/1');
+
+    const [file] = share.mock.calls[0][0].files;
+    expect(file.type).toBe('image/png');
+    expect(file.name).toBe(`lorvanta-${NOW}.png`);
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual(PICTURE_BYTES.png);
+  });
+
+  it.each([
+    ['has no Web Share', {}, PICTURE_BYTES.png, 'this browser cannot share files'],
+    [
+      'cannot share files',
+      { share: jest.fn(), canShare: () => false },
+      PICTURE_BYTES.png,
+      'cannot share files',
+    ],
+    ['is handed no picture', { share: jest.fn(), canShare: () => true }, [], 'no picture'],
+  ])('rejects in a browser that %s', async (_case, navigator, bytes, message) => {
+    serve(bytes, 'image/png');
+    setBrowser(navigator);
+    await expect(web.sharePicture('blob:http://app.example/1')).rejects.toThrow(message);
   });
 });

@@ -1,8 +1,10 @@
-/** The system share sheet for files. */
+/** The system share sheet for pictures. */
 export type ImageShare = {
   /**
-   * Offers the picture given as a data URL to other applications under `mimeType`. Resolves
-   * once the sheet has returned; rejects when sharing fails or is not possible.
+   * Offers the picture in the cache file at `path` to other applications, as a file under the
+   * type its bytes show and a name with the matching extension, so that every target can take
+   * it. Resolves once the sheet has returned, also when it was closed without a choice; rejects
+   * when the file holds no picture or sharing fails. The file at `path` stays the caller's.
    */
-  shareDataUrl(dataUrl: string, mimeType: string): Promise<void>;
+  sharePicture(path: string): Promise<void>;
 };

@@ -1,15 +1,17 @@
-import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { renderScreen } from '../../../test/render';
 import type { ScreenProps } from '../../app/routes';
-import { fakeBackend } from '../generators/frame/testKit';
+import { fileExport } from '../../platform/fileExport';
+import { fakeBackend, pickOption } from '../generators/frame/testKit';
 import { BookmarksScreen } from './BookmarksScreen';
 import { generateIconMapping } from './generateIconMapping';
 
 afterEach(() => jest.restoreAllMocks());
 
 const EMPTY = 'You have not added any bookmarks.';
+const FIRST_PAGE = { action: 'bookmarks.GET_MY_BOOKMARKS', limit: 20 };
 const created = new Date(Date.now() - 3 * 60_000).toISOString();
 const bookmark = (id: string, category: string) => ({
   _id: id,
@@ -68,7 +70,7 @@ describe('BookmarksScreen', () => {
     expect(backend.sent('bookmarks')).toEqual([
       {
         endpoint: 'bookmarks',
-        body: { action: 'bookmarks.GET_MY_BOOKMARKS' },
+        body: FIRST_PAGE,
         headers: expect.objectContaining({ 'x-authorization': 'test-token' }),
       },
     ]);
@@ -90,29 +92,39 @@ describe('BookmarksScreen', () => {
     expect(screen.queryByTestId('bookmarks-list')).toBeNull();
   });
 
-  it('removing the last bookmark fetches again under the overlay, then shows the empty text', async () => {
+  it('a removal takes only that card off, fetching nothing, and the last one leaves the empty text', async () => {
     const user = userEvent.setup();
     const backend = fakeBackend();
-    backend.reply('bookmarks', { result: [bookmark('b1', 'Write Essay')] });
+    backend.reply('bookmarks', {
+      result: [bookmark('b1', 'Write Essay'), bookmark('b2', 'Book'), bookmark('b3', 'Book')],
+    });
     const { state } = renderScreen('Bookmarks', Bookmarks);
-    await waitFor(() => expect(cards()).toHaveLength(1));
+    await waitFor(() => expect(cards()).toHaveLength(3));
 
-    backend.reply('bookmarks', { result: 'removed' });
-    const releaseList = backend.hold('bookmarks');
-    await user.press(screen.getByRole('button', { name: 'Remove bookmark' }));
-    await waitFor(() => expect(backend.sent('bookmarks')).toHaveLength(3));
+    const release = backend.hold('bookmarks');
+    await user.press(within(cards()[1]).getByRole('button', { name: 'Remove bookmark' }));
     expect(backend.sent('bookmarks')[1].body).toEqual({
       action: 'bookmarks.REMOVE_BOOKMARK',
-      bookmark_id: 'b1',
+      bookmark_id: 'b2',
     });
-    expect(backend.sent('bookmarks')[2].body).toEqual({ action: 'bookmarks.GET_MY_BOOKMARKS' });
-    // Between the removal and the fresh list the overlay stays and the old card is kept.
+    // Under the overlay until the removal is answered, the card still there.
     expect(state.current.isLoading).toBe(true);
-    expect(cards()).toHaveLength(1);
-
-    await act(async () => releaseList({ result: [] }));
-    await waitFor(() => expect(screen.getByText(EMPTY)).toBeOnTheScreen());
+    expect(cards()).toHaveLength(3);
+    await act(async () => release({ result: { _id: 'b2' } }));
+    await waitFor(() => expect(cardTexts()).toEqual(['response b1', 'response b3']));
     expect(state.current.isLoading).toBe(false);
+
+    for (const id of ['b1', 'b3']) {
+      backend.reply('bookmarks', { result: { _id: id } });
+      await user.press(within(cards()[0]).getByRole('button', { name: 'Remove bookmark' }));
+    }
+    await waitFor(() => expect(screen.getByText(EMPTY)).toBeOnTheScreen());
+    expect(backend.sent('bookmarks').map((r) => r.body.action)).toEqual([
+      'bookmarks.GET_MY_BOOKMARKS',
+      'bookmarks.REMOVE_BOOKMARK',
+      'bookmarks.REMOVE_BOOKMARK',
+      'bookmarks.REMOVE_BOOKMARK',
+    ]);
     expect(state.current.alertMessage).toEqual({ type: '', message: '' });
   });
 
@@ -134,7 +146,8 @@ describe('BookmarksScreen', () => {
     expect(state.current.isLoading).toBe(false);
   });
 
-  it('a failed fetch hides the overlay, reports it and shows the empty text', async () => {
+  it('a failed fetch says so with a way to try again, never with the empty text', async () => {
+    const user = userEvent.setup();
     const backend = fakeBackend();
     backend.reply('bookmarks', { error: 'boom' }, 500);
     const { state } = renderScreen('Bookmarks', Bookmarks);
@@ -145,7 +158,13 @@ describe('BookmarksScreen', () => {
       }),
     );
     expect(state.current.isLoading).toBe(false);
-    expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+    expect(screen.getByText('Your bookmarks could not be loaded.')).toBeOnTheScreen();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+
+    backend.reply('bookmarks', { result: [bookmark('b1', 'Write Essay')] });
+    await user.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(cardTexts()).toEqual(['response b1']));
+    expect(screen.queryByText('Your bookmarks could not be loaded.')).toBeNull();
   });
 
   it('scrolls to the top and fetches again each time it comes back, keeping the old list meanwhile', async () => {
@@ -162,11 +181,128 @@ describe('BookmarksScreen', () => {
     await waitFor(() => expect(backend.sent('bookmarks')).toHaveLength(2));
     expect(state.current.isLoading).toBe(true);
     expect(cardTexts()).toEqual(['response b1']);
-    expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: 0, animated: false });
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0, animated: false }));
 
     await act(async () =>
       release({ result: [bookmark('b9', 'Dictionary'), bookmark('b1', 'Write Essay')] }),
     );
     await waitFor(() => expect(cardTexts()).toEqual(['response b9', 'response b1']));
+  });
+
+  it('fetches the next page with the cursor when the list nears its end, and stops after the last', async () => {
+    const backend = fakeBackend();
+    backend.reply('bookmarks', { result: [bookmark('b3', 'Book')], next_cursor: 'c1' });
+    renderScreen('Bookmarks', Bookmarks);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    backend.reply('bookmarks', {
+      result: [bookmark('b2', 'Book'), bookmark('b1', 'Book')],
+      next_cursor: null,
+    });
+    await act(async () => fireEvent(screen.getByTestId('bookmarks-list'), 'endReached'));
+    await waitFor(() => expect(cardTexts()).toEqual(['response b3', 'response b2', 'response b1']));
+    expect(backend.sent('bookmarks')[1].body).toEqual({ ...FIRST_PAGE, cursor: 'c1' });
+
+    await act(async () => fireEvent(screen.getByTestId('bookmarks-list'), 'endReached'));
+    await settle();
+    expect(backend.sent('bookmarks')).toHaveLength(2);
+  });
+
+  it('searches once typing rests, marks what matched, and says when nothing does', async () => {
+    const user = userEvent.setup();
+    const backend = fakeBackend();
+    backend.reply('bookmarks', { result: [bookmark('b1', 'Book')] });
+    renderScreen('Bookmarks', Bookmarks);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    backend.reply('bookmarks', {
+      result: [{ ...bookmark('b7', 'Book'), response: 'Rivers and pollution' }],
+      next_cursor: null,
+    });
+    await user.type(screen.getByLabelText('Search bookmarks'), '  POLL ');
+    await waitFor(() => expect(backend.sent('bookmarks')).toHaveLength(2));
+    expect(backend.sent('bookmarks')[1].body).toEqual({ ...FIRST_PAGE, query: 'POLL' });
+    await waitFor(() =>
+      expect(screen.getAllByTestId('search-match').map((m) => m.props.children)).toEqual(['poll']),
+    );
+    expect(screen.getByText('Matching bookmarks')).toBeOnTheScreen();
+
+    backend.reply('bookmarks', { result: [], next_cursor: null });
+    await user.type(screen.getByLabelText('Search bookmarks'), 'zebra');
+    await waitFor(() => expect(screen.getByText('No bookmarks match')).toBeOnTheScreen());
+    expect(backend.sent('bookmarks')[2].body).toEqual({ ...FIRST_PAGE, query: 'POLL zebra' });
+    expect(screen.queryByText(EMPTY)).toBeNull();
+  });
+
+  it('filters by the tool picked from the catalogue', async () => {
+    const user = userEvent.setup();
+    const backend = fakeBackend();
+    backend.reply('bookmarks', { result: [bookmark('b1', 'Book')] });
+    renderScreen('Bookmarks', Bookmarks);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    backend.reply('bookmarks', { result: [bookmark('b4', 'Create Joke ')], next_cursor: null });
+    await pickOption(user, 'Tool: All tools', 'Create Joke');
+    await waitFor(() => expect(cardTexts()).toEqual(['response b4']));
+    expect(backend.sent('bookmarks')[1].body).toEqual({ ...FIRST_PAGE, topic: 'Create Joke ' });
+  });
+
+  it.each([
+    ['Markdown (.md)', 'text/markdown', /\.md$/, (text: string) => text.includes('## Dictionary')],
+    ['JSON (.json)', 'application/json', /\.json$/, (text: string) => JSON.parse(text).count === 3],
+  ])('exports every page of bookmarks as %s', async (choice, mimeType, name, holdsAll) => {
+    const user = userEvent.setup();
+    const backend = fakeBackend();
+    backend.reply('bookmarks', { result: [bookmark('b3', 'Book')], next_cursor: 'c1' });
+    const { state } = renderScreen('Bookmarks', Bookmarks);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    backend.reply('bookmarks', {
+      result: [bookmark('b3', 'Book'), bookmark('b2', 'Book')],
+      next_cursor: 'x1',
+    });
+    backend.reply('bookmarks', { result: [bookmark('b1', 'Dictionary')], next_cursor: null });
+    await user.press(screen.getByRole('button', { name: 'Export bookmarks' }));
+    await user.press(await screen.findByRole('menuitem', { name: choice }));
+    await waitFor(() => expect(fileExport.exportTextFile).toHaveBeenCalledTimes(1));
+    expect(
+      backend
+        .sent('bookmarks')
+        .slice(1)
+        .map((r) => r.body),
+    ).toEqual([
+      { action: 'bookmarks.GET_MY_BOOKMARKS', limit: 100 },
+      { action: 'bookmarks.GET_MY_BOOKMARKS', limit: 100, cursor: 'x1' },
+    ]);
+    const [fileName, type, text] = jest.mocked(fileExport.exportTextFile).mock.calls[0];
+    expect(fileName).toMatch(name);
+    expect(type).toBe(mimeType);
+    expect(holdsAll(text)).toBe(true);
+    await waitFor(() =>
+      expect(state.current.alertMessage).toEqual({
+        type: 'success',
+        message: 'Exported 3 bookmarks',
+      }),
+    );
+    expect(state.current.isLoading).toBe(false);
+  });
+
+  it('says so when the file cannot be handed over', async () => {
+    const user = userEvent.setup();
+    jest.mocked(fileExport.exportTextFile).mockRejectedValue(new Error('no share sheet'));
+    const backend = fakeBackend();
+    backend.reply('bookmarks', { result: [] });
+    const { state } = renderScreen('Bookmarks', Bookmarks);
+    await waitFor(() => expect(screen.getByText(EMPTY)).toBeOnTheScreen());
+
+    backend.reply('bookmarks', { result: [], next_cursor: null });
+    await user.press(screen.getByRole('button', { name: 'Export bookmarks' }));
+    await user.press(await screen.findByRole('menuitem', { name: 'JSON (.json)' }));
+    await waitFor(() =>
+      expect(state.current.alertMessage).toEqual({
+        type: 'error',
+        message: 'Unable to export. Please try again.',
+      }),
+    );
   });
 });

@@ -1,112 +1,287 @@
+// The bookmarks screen: the saved results page by page, with search, a tool filter and export.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { useAppContext } from '../../state/sharedState';
+import { AppButton } from '../../components/AppButton';
+import { AppDropdown } from '../../components/AppDropdown';
 import { AppListItem, type Bookmark } from '../../components/AppListItem';
 import { AppScreenContainer } from '../../components/AppScreenContainer';
 import { AppSubtext } from '../../components/AppSubtext';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import type { DropdownOption } from '../../constants/catalogueTypes';
+import { debugLog } from '../../platform/debugLog';
+import { fileExport } from '../../platform/fileExport';
 import { APIService } from '../../services/APIService';
+import {
+  bookmarksToJson,
+  bookmarksToMarkdown,
+  EXPORT_FORMATS,
+  exportFileName,
+  type ExportFormat,
+} from '../../services/bookmarkExport';
 import { CommonService } from '../../services/CommonService';
+import { searchWords } from '../../services/searchMatch';
+import { useAppContext } from '../../state/sharedState';
+import { useAppColors } from '../../theme/useAppearance';
+import { ExportMenu } from './ExportMenu';
+import { moveFocusTo } from './focus';
 import { generateIconMapping } from './generateIconMapping';
+import { fetchAllBookmarks, useBookmarkPages, type ListFilter } from './useBookmarkPages';
 
-const EMPTY_TEXT = 'You have not added any bookmarks.';
+export const BOOKMARK_TEXTS = {
+  empty: 'You have not added any bookmarks.',
+  noMatch: 'No bookmarks match',
+  failed: 'Your bookmarks could not be loaded.',
+  moreFailed: 'More bookmarks could not be loaded.',
+  retry: 'Try again',
+  exportFailed: 'Unable to export. Please try again.',
+} as const;
 
-/** The bookmarks of the server's answer, each with its tool's glyph when a tool has its topic. */
-function withIcons(result: unknown): Bookmark[] {
-  if (!Array.isArray(result)) return [];
-  const mapping = generateIconMapping();
-  return result
-    .filter((entry): entry is Bookmark => typeof entry === 'object' && entry !== null)
-    .map((bookmark) => {
-      const icon = mapping.get(bookmark.category);
-      const item: Bookmark = { ...bookmark, icon };
-      if (icon === undefined) delete item.icon;
-      return item;
-    });
+/** How long typing rests before the search is sent. */
+export const SEARCH_DEBOUNCE_MS = 300;
+// The back end's longest search text.
+const SEARCH_MAX_LENGTH = 200;
+
+/** "All tools", then every tool's topic in catalogue order. */
+function toolOptions(): DropdownOption<string>[] {
+  const topics = [...generateIconMapping().keys()];
+  return [
+    { label: 'All tools', value: '' },
+    ...topics.map((topic) => ({ label: topic.trim(), value: topic })),
+  ];
 }
 
 /** The results the user saved, fetched anew each time the screen comes to the front. */
 export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
-  const [state, setState] = useAppContext();
-  const { isLoading } = state;
+  const [appState, setAppState] = useAppContext();
+  const colors = useAppColors();
   // Read at request time, so that only a focus (not a change of session) starts a fetch.
   const tokenRef = useRef('');
-  tokenRef.current = state.userDetails?.token ?? '';
-  const [bookmarks, setBookmarks] = useState<Bookmark[]>([]);
-  const scrollRef = useRef<ScrollView>(null);
-
-  const getBookmarks = useCallback(async () => {
-    CommonService.showLoader(setState);
-    try {
-      const answer = await APIService.getBookmarks(tokenRef.current);
-      const data = answer.data as { result?: unknown } | null;
-      setBookmarks(withIcons(data?.result));
-      CommonService.hideLoader(setState);
-    } catch (error) {
-      CommonService.hideLoader(setState);
-      CommonService.handleAPIError(setState, error);
-    }
-  }, [setState]);
-
-  const removeBookmark = useCallback(
-    async (bookmarkId: string) => {
-      CommonService.showLoader(setState);
-      try {
-        await APIService.removeBookmark(tokenRef.current, bookmarkId);
-      } catch (error) {
-        CommonService.hideLoader(setState);
-        CommonService.handleAPIError(setState, error);
-        return;
-      }
-      // The overlay stays up until the fresh list has arrived.
-      await getBookmarks();
-    },
-    [getBookmarks, setState],
+  tokenRef.current = appState.userDetails?.token ?? '';
+  const getToken = useCallback(() => tokenRef.current, []);
+  const onError = useCallback(
+    (error: unknown) => CommonService.handleAPIError(setAppState, error),
+    [setAppState],
   );
+  const { state, reload, loadMore, drop } = useBookmarkPages(getToken, onError);
 
+  const [searchText, setSearchText] = useState('');
+  const [filter, setFilter] = useState<ListFilter>({ query: '', topic: '' });
+  const filterRef = useRef(filter);
+  filterRef.current = filter;
+  const options = useMemo(toolOptions, []);
+  const highlight = useMemo(() => searchWords(filter.query), [filter.query]);
+
+  const listRef = useRef<FlatList<Bookmark>>(null);
+  const headingRef = useRef<View>(null);
+  const cardRefs = useRef(new Map<string, View>());
+  const [focusAfterRemoval, setFocusAfterRemoval] = useState<string | null>(null);
+
+  // Each coming to the front shows the newest bookmarks from the top, under the overlay.
   useFocusEffect(
     useCallback(() => {
-      scrollRef.current?.scrollTo({ x: 0, y: 0, animated: false });
-      void getBookmarks();
-    }, [getBookmarks]),
+      listRef.current?.scrollToOffset({ offset: 0, animated: false });
+      CommonService.showLoader(setAppState);
+      void reload(filterRef.current).then(() => CommonService.hideLoader(setAppState));
+    }, [reload, setAppState]),
   );
 
-  const showEmpty = !isLoading && bookmarks.length === 0;
+  // Typing settles before it searches; the search is sent trimmed.
+  useEffect(() => {
+    const query = searchText.trim();
+    if (query === filterRef.current.query) return;
+    const timer = setTimeout(() => setFilter((f) => ({ ...f, query })), SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [searchText]);
+
+  // A new search or tool starts from its first page; the focus fetch covers the first showing.
+  const shownFilter = useRef(filter);
+  useEffect(() => {
+    if (shownFilter.current === filter) return;
+    shownFilter.current = filter;
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+    void reload(filter);
+  }, [filter, reload]);
+
+  const removeBookmark = useCallback(
+    async (item: Bookmark) => {
+      CommonService.showLoader(setAppState);
+      try {
+        await APIService.removeBookmark(tokenRef.current, item._id);
+      } catch (error) {
+        CommonService.handleAPIError(setAppState, error);
+        return;
+      }
+      CommonService.hideLoader(setAppState);
+      const index = state.items.findIndex((b) => b._id === item._id);
+      setFocusAfterRemoval(state.items[index + 1]?._id ?? 'heading');
+      drop(item._id);
+    },
+    [drop, setAppState, state.items],
+  );
+
+  // Once the removed card is gone, the focus goes to the card that followed it, or to the
+  // list's heading when it was the last.
+  useEffect(() => {
+    if (focusAfterRemoval === null) return;
+    const next = cardRefs.current.get(focusAfterRemoval);
+    moveFocusTo(next ?? headingRef.current);
+    setFocusAfterRemoval(null);
+  }, [focusAfterRemoval, state.items]);
+
+  const exportBookmarks = useCallback(
+    async (format: ExportFormat) => {
+      CommonService.showLoader(setAppState);
+      let all: Bookmark[];
+      try {
+        all = await fetchAllBookmarks(tokenRef.current);
+      } catch (error) {
+        CommonService.handleAPIError(setAppState, error);
+        return;
+      }
+      CommonService.hideLoader(setAppState);
+      const now = new Date();
+      const text = format === 'json' ? bookmarksToJson(all, now) : bookmarksToMarkdown(all, now);
+      try {
+        await fileExport.exportTextFile(
+          exportFileName(format, now),
+          EXPORT_FORMATS[format].mimeType,
+          text,
+        );
+        CommonService.showAlertMessage(
+          setAppState,
+          'success',
+          `Exported ${all.length} bookmark${all.length === 1 ? '' : 's'}`,
+        );
+      } catch (error) {
+        debugLog('export failed', String(error));
+        CommonService.showAlertMessage(setAppState, 'error', BOOKMARK_TEXTS.exportFailed);
+      }
+    },
+    [setAppState],
+  );
+
+  const filtered = filter.query !== '' || filter.topic !== '';
+  const { items, status } = state;
+  const retry = () => void reload(filter);
+
+  let body;
+  if (items.length === 0 && status === 'failed') {
+    body = <FailureNotice text={BOOKMARK_TEXTS.failed} onRetry={retry} />;
+  } else if (items.length === 0 && status === 'ready' && !appState.isLoading) {
+    body = (
+      <View style={styles.empty}>
+        <AppSubtext>{filtered ? BOOKMARK_TEXTS.noMatch : BOOKMARK_TEXTS.empty}</AppSubtext>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        ref={listRef}
+        data={items}
+        keyExtractor={(b) => b._id}
+        role="list"
+        aria-label="Bookmarks"
+        testID="bookmarks-list"
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        onEndReached={() => void loadMore()}
+        onEndReachedThreshold={0.5}
+        ListHeaderComponent={
+          status === 'failed' ? (
+            <FailureNotice text={BOOKMARK_TEXTS.failed} onRetry={retry} />
+          ) : null
+        }
+        ListFooterComponent={
+          state.loadingMore || (status === 'loading' && !appState.isLoading) ? (
+            <ActivityIndicator
+              color={colors.text}
+              style={styles.more}
+              accessibilityLabel="Loading bookmarks"
+            />
+          ) : state.moreFailed ? (
+            <FailureNotice text={BOOKMARK_TEXTS.moreFailed} onRetry={() => void loadMore()} />
+          ) : null
+        }
+        renderItem={({ item }) => (
+          <AppListItem
+            ref={(node) => {
+              if (node) cardRefs.current.set(item._id, node);
+              else cardRefs.current.delete(item._id);
+            }}
+            item={item}
+            style={styles.item}
+            highlight={highlight}
+            onRemove={(removed) => void removeBookmark(removed)}
+          />
+        )}
+      />
+    );
+  }
 
   return (
     <AppScreenContainer testID="screen-Bookmarks">
       <ScreenHeader navigation={navigation} title="Bookmarks" />
-      {showEmpty ? (
-        <View style={styles.empty}>
-          <AppSubtext>{EMPTY_TEXT}</AppSubtext>
+      <View style={styles.toolbar}>
+        <TextInput
+          testID="bookmarks-search"
+          accessibilityLabel="Search bookmarks"
+          placeholder="Search bookmarks"
+          placeholderTextColor={colors.hint}
+          value={searchText}
+          onChangeText={setSearchText}
+          maxLength={SEARCH_MAX_LENGTH}
+          autoCorrect={false}
+          returnKeyType="search"
+          style={[styles.search, { color: colors.text, borderColor: colors.divider }]}
+        />
+        <View style={styles.row}>
+          <AppDropdown
+            testID="bookmarks-tool"
+            label="Tool:"
+            options={options}
+            value={filter.topic}
+            onChange={(topic) => setFilter((f) => ({ ...f, topic }))}
+            width={190}
+            listWidth={260}
+          />
+          <View style={styles.filler} />
+          <ExportMenu onExport={(format) => void exportBookmarks(format)} />
         </View>
-      ) : (
-        <ScrollView
-          ref={scrollRef}
-          style={styles.list}
-          contentContainerStyle={styles.content}
-          testID="bookmarks-list"
-        >
-          {bookmarks.map((bookmark) => (
-            <AppListItem
-              key={bookmark._id}
-              item={bookmark}
-              style={styles.item}
-              onRemove={(item) => void removeBookmark(item._id)}
-            />
-          ))}
-        </ScrollView>
-      )}
+        {/* The list's heading, where the focus goes when the last card is removed. */}
+        <View ref={headingRef} role="heading" {...{ 'aria-level': 2 }} tabIndex={-1}>
+          <Text style={[styles.heading, { color: colors.text }]}>
+            {filtered ? 'Matching bookmarks' : 'All bookmarks'}
+          </Text>
+        </View>
+      </View>
+      {body}
     </AppScreenContainer>
   );
 }
 
+function FailureNotice({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <View style={styles.failure}>
+      <AppSubtext style={styles.failureText}>{text}</AppSubtext>
+      <AppButton text={BOOKMARK_TEXTS.retry} mode="outlined" preventUppercase onPress={onRetry} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  toolbar: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
+  search: { height: 40, borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, fontSize: 14 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  filler: { flex: 1 },
+  heading: { fontSize: 14, fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  failure: { alignItems: 'center', padding: 16, gap: 12 },
+  failureText: { opacity: 1, textAlign: 'center' },
   list: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 16 },
   item: { marginBottom: 12 },
+  more: { padding: 16 },
 });

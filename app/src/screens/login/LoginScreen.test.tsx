@@ -8,6 +8,7 @@ import { appleSignIn } from '../../platform/appleSignIn';
 import { debugLog } from '../../platform/debugLog';
 import { googleSignIn } from '../../platform/googleSignIn';
 import type { SignedInUser } from '../../platform/googleSignIn/types';
+import type { AppleSignedInUser } from '../../platform/appleSignIn/types';
 import { LoginScreen } from './LoginScreen';
 
 jest.mock('../../platform/debugLog', () => ({ debugLog: jest.fn() }));
@@ -59,11 +60,12 @@ const googleUser: SignedInUser = {
   name: 'Ada Lovelace',
   idToken: 'google-id-token',
 };
-const appleUser: SignedInUser = {
+const appleUser: AppleSignedInUser = {
   id: 'apple-1',
   email: 'grace@icloud.example',
   name: 'Grace Hopper',
   idToken: 'apple-identity-token',
+  authorizationCode: 'apple-authorization-code',
 };
 
 function deferred<T>() {
@@ -273,9 +275,12 @@ describe('LoginScreen', () => {
       onPlatform(provider === 'apple' ? 'ios' : 'android');
       const server = backend();
       server.reply(session());
-      const adapter = provider === 'apple' ? appleSignIn : googleSignIn;
       const base = provider === 'apple' ? appleUser : googleUser;
-      jest.mocked(adapter.signIn).mockResolvedValueOnce({ ...base, name, email });
+      if (provider === 'apple') {
+        jest.mocked(appleSignIn.signIn).mockResolvedValueOnce({ ...appleUser, name, email });
+      } else {
+        jest.mocked(googleSignIn.signIn).mockResolvedValueOnce({ ...googleUser, name, email });
+      }
       const user = userEvent.setup();
       const { state } = open();
       await goToLastPage();
@@ -288,6 +293,10 @@ describe('LoginScreen', () => {
       expect(server.sent[0].body.email_id).toBe(sentEmail);
       expect(server.sent[0].body.login_id).toBe(base.id);
       expect(server.sent[0].body.id_token).toBe(base.idToken);
+      // Apple's one-time code goes along, for the server to revoke the sign-in at deletion.
+      expect(server.sent[0].body.authorization_code).toBe(
+        provider === 'apple' ? 'apple-authorization-code' : undefined,
+      );
     },
   );
 

@@ -1,6 +1,7 @@
 import { merge, type StateSetter, type UserDetails } from '../../state/sharedState';
 import { AppConstants } from '../../constants/AppConstants';
 import { appleSignIn } from '../../platform/appleSignIn';
+import type { AppleSignedInUser } from '../../platform/appleSignIn/types';
 import { debugLog } from '../../platform/debugLog';
 import { googleSignIn } from '../../platform/googleSignIn';
 import type { SignedInUser } from '../../platform/googleSignIn/types';
@@ -47,6 +48,7 @@ export async function afterLogin(
   email: string | null | undefined,
   fullName: string | null | undefined,
   idToken: string,
+  authorizationCode?: string | null,
 ): Promise<void> {
   CommonService.showLoader(setState);
   try {
@@ -55,6 +57,7 @@ export async function afterLogin(
       email || undefined,
       chooseName(fullName, email),
       idToken,
+      authorizationCode,
     );
     const body = response.data as { result?: unknown; error?: unknown } | null;
     if (errorText(body) !== '') {
@@ -96,7 +99,7 @@ export async function googleSignInClicked(setState: StateSetter): Promise<void> 
 
 /** Apple sign-in. An Apple user's name always comes from the e-mail. */
 export async function appleSignInClicked(setState: StateSetter): Promise<void> {
-  let user: SignedInUser;
+  let user: AppleSignedInUser;
   try {
     user = await appleSignIn.signIn();
     const state = await appleSignIn.getCredentialState(user.id);
@@ -105,5 +108,5 @@ export async function appleSignInClicked(setState: StateSetter): Promise<void> {
     CommonService.showAlertMessage(setState, 'error', PROVIDER_FAILED);
     return;
   }
-  void afterLogin(setState, user.id, user.email, '', user.idToken);
+  void afterLogin(setState, user.id, user.email, '', user.idToken, user.authorizationCode);
 }

@@ -49,6 +49,7 @@ describe('ColorGeneratorScreen', () => {
       max_tokens: 150,
       temperature: item.temperature,
       key: 'GENERATE_COLOR',
+      stream: true,
     });
   });
 
@@ -124,5 +125,20 @@ describe('ColorGeneratorScreen', () => {
       response: '#336699',
       category: 'Generate Color',
     });
+  });
+
+  it('shows a streamed code as it grows, normalised, and on its field once complete', async () => {
+    const backend = fakeBackend();
+    const stream = backend.stream('text');
+    await open();
+    await ask('sky blue');
+    await stream.piece(' 1E9');
+    expect(shownResult(screen)).toBe('#1E9');
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeOnTheScreen();
+    await stream.piece('0FF;');
+    await stream.end(' 1E90FF;');
+    expect(shownResult(screen)).toBe('#1E90FF');
+    expect(fieldStyle().backgroundColor).toBe('#1E90FF');
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
   });
 });

@@ -37,17 +37,18 @@ export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGe
   const item = route.params?.categoryItem;
   const { prompt, setPrompt, submitDisabled } = usePromptInput();
   const [result, setResult] = useState('');
-  const { generate, bookmark } = useGeneratorRequests();
+  const { generateStream, stop, streaming, bookmark } = useGeneratorRequests();
 
   const submitQuery = () =>
-    generate({
-      request: (token) =>
-        APIService.generateText(
+    generateStream({
+      request: (token, stream) =>
+        APIService.generateTextStream(
           token,
           fillToken(item?.format ?? '', '__PROMPT__', prompt),
           MAX_TOKENS,
           item?.temperature ?? 0,
           item?.key ?? '',
+          stream,
         ),
       toResult: toColorCode,
       show: setResult,
@@ -64,12 +65,15 @@ export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGe
       input={<PromptBox item={item} value={prompt} onChangeText={setPrompt} />}
       submitDisabled={submitDisabled}
       onSubmit={submitQuery}
+      streaming={streaming}
+      onStop={stop}
     >
       {result && textColor ? (
         <TextResultCard
           text={result}
           textColor={textColor}
           fieldColor={fieldColorFor(result, textColor)}
+          streaming={streaming}
           onBookmark={() => void addToBookmark()}
         />
       ) : null}

@@ -32,6 +32,9 @@ export type GeneratorFrameProps = {
   submitDisabled: boolean;
   /** Started after the keyboard is dismissed; the press does not wait for it. */
   onSubmit: () => void | Promise<void>;
+  /** While an answer is arriving Submit turns into Stop, which calls `onStop`. */
+  streaming?: boolean;
+  onStop?: () => void;
   /** The result area, passed only while there is a result. */
   children?: ReactNode;
 };
@@ -48,6 +51,8 @@ export function GeneratorFrame({
   options,
   submitDisabled,
   onSubmit,
+  streaming = false,
+  onStop,
   children,
 }: GeneratorFrameProps) {
   const colors = useAppColors();
@@ -73,15 +78,26 @@ export function GeneratorFrame({
           {options}
         </View>
       </AppCardContainer>
-      <AppButton
-        mode="outlined"
-        icon="check"
-        text="Submit"
-        isHighlighted
-        disabled={submitDisabled}
-        onPress={submit}
-        style={styles.submit}
-      />
+      {streaming ? (
+        <AppButton
+          mode="outlined"
+          icon="stop"
+          text="Stop"
+          isHighlighted
+          onPress={onStop}
+          style={styles.submit}
+        />
+      ) : (
+        <AppButton
+          mode="outlined"
+          icon="check"
+          text="Submit"
+          isHighlighted
+          disabled={submitDisabled}
+          onPress={submit}
+          style={styles.submit}
+        />
+      )}
       {children}
     </View>
   );

@@ -93,7 +93,7 @@ describe('download', () => {
     { platform: 'Android 10', os: 'android' as const, version: 29, asks: true },
     { platform: 'Android 11', os: 'android' as const, version: 30, asks: false },
     { platform: 'Android 14', os: 'android' as const, version: 34, asks: false },
-  ])('on $platform saves the picture as a jpg cache file', async ({ os, version, asks }) => {
+  ])('on $platform saves the downloaded picture', async ({ os, version, asks }) => {
     runOn(os, version);
     const { state } = await renderPanel();
     await userEvent.press(screen.getByLabelText('Download'));
@@ -105,8 +105,9 @@ describe('download', () => {
       }),
     );
     expect(permissions.requestStorageWrite).toHaveBeenCalledTimes(asks ? 1 : 0);
-    expect(fileDownload.downloadToCache).toHaveBeenCalledWith(URL_OF_IMAGE, 'jpg');
-    expect(gallery.savePhoto).toHaveBeenCalledWith('file:///cache/download-1.jpg');
+    // Named by the gallery after what the bytes hold, not here.
+    expect(fileDownload.downloadToCache).toHaveBeenCalledWith(URL_OF_IMAGE);
+    expect(gallery.savePhoto).toHaveBeenCalledWith('file:///cache/download-1');
   });
 
   it.each([
@@ -161,8 +162,7 @@ describe('download', () => {
 });
 
 describe('share', () => {
-  it('shares the downloaded picture as a PNG data URL, then deletes its cache file', async () => {
-    jest.mocked(fileDownload.readAsBase64).mockResolvedValue('/9j/4AAQSkZJRg==');
+  it('shares the downloaded picture file, then deletes its cache file', async () => {
     const { state } = await renderPanel();
     await userEvent.press(screen.getByLabelText('Share'));
 
@@ -170,46 +170,40 @@ describe('share', () => {
       expect(fileDownload.deleteFile).toHaveBeenCalledWith('file:///cache/download-1'),
     );
     expect(fileDownload.downloadToCache).toHaveBeenCalledWith(URL_OF_IMAGE);
-    expect(fileDownload.readAsBase64).toHaveBeenCalledWith('file:///cache/download-1');
-    expect(imageShare.shareDataUrl).toHaveBeenCalledWith(
-      'data:image/png;base64,/9j/4AAQSkZJRg==',
-      'image/png',
-    );
+    expect(imageShare.sharePicture).toHaveBeenCalledWith('file:///cache/download-1');
     // The share sheet was done with before the file went.
-    expect(jest.mocked(imageShare.shareDataUrl).mock.invocationCallOrder[0]).toBeLessThan(
+    expect(jest.mocked(imageShare.sharePicture).mock.invocationCallOrder[0]).toBeLessThan(
       jest.mocked(fileDownload.deleteFile).mock.invocationCallOrder[0],
     );
     expect(state.current.alertMessage.message).toBe('');
   });
 
-  it('opens no share sheet for an empty file, and still deletes it', async () => {
-    jest.mocked(fileDownload.readAsBase64).mockResolvedValue('');
-    await renderPanel();
-    await userEvent.press(screen.getByLabelText('Share'));
-
-    await waitFor(() =>
-      expect(fileDownload.deleteFile).toHaveBeenCalledWith('file:///cache/download-1'),
-    );
-    expect(imageShare.shareDataUrl).not.toHaveBeenCalled();
-  });
-
-  it('shows nothing when the share fails, and deletes the cache file', async () => {
-    jest.mocked(imageShare.shareDataUrl).mockRejectedValue(new Error('no share target'));
+  it('says so when the share fails, and deletes the cache file', async () => {
+    jest.mocked(imageShare.sharePicture).mockRejectedValue(new Error('the file holds no picture'));
     const { state } = await renderPanel();
     await userEvent.press(screen.getByLabelText('Share'));
 
-    await waitFor(() => expect(fileDownload.deleteFile).toHaveBeenCalledTimes(1));
-    expect(state.current.alertMessage.message).toBe('');
+    await waitFor(() =>
+      expect(state.current.alertMessage).toEqual({
+        type: 'error',
+        message: 'Failed to share image.',
+      }),
+    );
+    expect(fileDownload.deleteFile).toHaveBeenCalledWith('file:///cache/download-1');
   });
 
-  it('has nothing to delete when the download fails', async () => {
+  it('says so when the download fails, with nothing to share or delete', async () => {
     jest.mocked(fileDownload.downloadToCache).mockRejectedValue(new Error('offline'));
     const { state } = await renderPanel();
     await userEvent.press(screen.getByLabelText('Share'));
 
-    await waitFor(() => expect(fileDownload.downloadToCache).toHaveBeenCalled());
-    expect(fileDownload.readAsBase64).not.toHaveBeenCalled();
+    await waitFor(() =>
+      expect(state.current.alertMessage).toEqual({
+        type: 'error',
+        message: 'Failed to share image.',
+      }),
+    );
+    expect(imageShare.sharePicture).not.toHaveBeenCalled();
     expect(fileDownload.deleteFile).not.toHaveBeenCalled();
-    expect(state.current.alertMessage.message).toBe('');
   });
 });

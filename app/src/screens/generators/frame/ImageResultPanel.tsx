@@ -27,6 +27,7 @@ export const ImageMessages = {
   SAVED: 'Image saved successfully.',
   PERMISSION_DENIED: 'Write access permission denied.',
   SAVE_FAILED: 'Failed to save image.',
+  SHARE_FAILED: 'Failed to share image.',
 } as const;
 
 // Pictures are bundled assets, reached through the bundler's require.
@@ -127,7 +128,7 @@ export async function handleDownload(setState: StateSetter, imageUrl: string): P
   if (needsStorageWritePermission() && !(await getPermissionAndroid(setState))) return;
   let path: string;
   try {
-    path = await fileDownload.downloadToCache(imageUrl, 'jpg');
+    path = await fileDownload.downloadToCache(imageUrl);
   } catch (error) {
     debugLog('image download failed', String(error));
     CommonService.showAlertMessage(setState, 'error', ImageMessages.SAVE_FAILED);
@@ -146,25 +147,23 @@ export async function handleDownload(setState: StateSetter, imageUrl: string): P
 }
 
 /**
- * Offers the picture at `imageUrl` to other applications as a PNG data URL. Failures go to
- * the debug log only. The cache file is removed once the share sheet has returned, however
- * it returned; an empty file opens no sheet.
+ * Offers the picture at `imageUrl` to other applications as a file. A failure is shown. The
+ * cache file is removed once the share sheet has returned, however it returned.
  */
-export async function shareImage(imageUrl: string): Promise<void> {
+export async function shareImage(setState: StateSetter, imageUrl: string): Promise<void> {
   let path: string;
   try {
     path = await fileDownload.downloadToCache(imageUrl);
   } catch (error) {
     debugLog('image share failed: download', String(error));
+    CommonService.showAlertMessage(setState, 'error', ImageMessages.SHARE_FAILED);
     return;
   }
   try {
-    const base64 = await fileDownload.readAsBase64(path);
-    if (base64) {
-      await imageShare.shareDataUrl(`data:image/png;base64,${base64}`, 'image/png');
-    }
+    await imageShare.sharePicture(path);
   } catch (error) {
     debugLog('image share failed', String(error));
+    CommonService.showAlertMessage(setState, 'error', ImageMessages.SHARE_FAILED);
   } finally {
     await removeCacheFile(path);
   }
@@ -242,7 +241,7 @@ export function ImageResultPanel({ imageUrl }: ImageResultPanelProps) {
           icon="share"
           iconSize={24}
           accessibilityLabel="Share"
-          onPress={() => void shareImage(imageUrl)}
+          onPress={() => void shareImage(setState, imageUrl)}
         />
       </View>
     </View>

@@ -27,4 +27,21 @@ describe('TextResultCard', () => {
       accessibilityLiveRegion: 'polite',
     });
   });
+
+  it('keeps a growing text out of the live region and its actions waiting until it is whole', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const onBookmark = jest.fn();
+    const { rerender } = renderWithApp(
+      <TextResultCard text="An ess" streaming onBookmark={onBookmark} />,
+    );
+    const live = () => within(screen.getByTestId('result-live'));
+    expect(screen.getByText('An ess')).toBeOnTheScreen();
+    expect(live().queryByText('An ess')).toBeNull();
+    for (const name of ['Bookmark', 'Copy', 'Share']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
+    rerender(<TextResultCard text="An essay" onBookmark={onBookmark} />);
+    expect(live().getByText('An essay')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Bookmark' })).toBeEnabled();
+  });
 });

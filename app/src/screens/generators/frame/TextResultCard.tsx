@@ -17,17 +17,43 @@ export type TextResultCardProps = {
   fieldColor?: string;
   /** Text colour of the result; the `text` role when absent. */
   textColor?: string;
+  /**
+   * The text is still arriving: it grows outside the live region, so that screen readers hear
+   * it once, whole, when it moves in at the end; the actions wait for the whole text.
+   */
+  streaming?: boolean;
 };
 
 /** The result text with its bookmark, copy and share actions. */
-export function TextResultCard({ text, onBookmark, fieldColor, textColor }: TextResultCardProps) {
+export function TextResultCard({
+  text,
+  onBookmark,
+  fieldColor,
+  textColor,
+  streaming = false,
+}: TextResultCardProps) {
   const colors = useAppColors();
   const color = textColor ?? colors.text;
 
   // Live regions cover Android and the web; iOS needs the announcement.
   useEffect(() => {
-    if (text && isIos()) AccessibilityInfo.announceForAccessibility(text);
-  }, [text]);
+    if (text && !streaming && isIos()) AccessibilityInfo.announceForAccessibility(text);
+  }, [text, streaming]);
+
+  const resultText = isIos() ? (
+    <TextInput
+      testID="result-text"
+      value={text}
+      editable={false}
+      multiline
+      scrollEnabled={false}
+      style={[styles.text, { color }]}
+    />
+  ) : (
+    <AppText testID="result-text" selectable style={[styles.text, { color }]}>
+      {text}
+    </AppText>
+  );
 
   const field = fieldColor
     ? { backgroundColor: fieldColor, borderRadius: AppConstants.BORDER_RADIUS }
@@ -41,21 +67,9 @@ export function TextResultCard({ text, onBookmark, fieldColor, textColor }: Text
         contentContainerStyle={styles.content}
       >
         <View testID="result-live" aria-live="polite" accessibilityLiveRegion="polite">
-          {isIos() ? (
-            <TextInput
-              testID="result-text"
-              value={text}
-              editable={false}
-              multiline
-              scrollEnabled={false}
-              style={[styles.text, { color }]}
-            />
-          ) : (
-            <AppText testID="result-text" selectable style={[styles.text, { color }]}>
-              {text}
-            </AppText>
-          )}
+          {streaming ? null : resultText}
         </View>
+        {streaming ? resultText : null}
       </ScrollView>
       <AppDivider />
       <View style={styles.actions}>
@@ -63,10 +77,11 @@ export function TextResultCard({ text, onBookmark, fieldColor, textColor }: Text
           icon="bookmark-plus"
           iconSize={24}
           accessibilityLabel="Bookmark"
+          disabled={streaming}
           onPress={onBookmark}
         />
         <View style={styles.filler} />
-        <CopyShareButtons text={text} shareIconSize={26} />
+        <CopyShareButtons text={text} shareIconSize={26} disabled={streaming} />
       </View>
     </AppCardContainer>
   );

@@ -16,6 +16,9 @@
  *     {result ? <TextResultCard … /> : null}
  *   </GeneratorFrame>
  *
+ * The text and colour screens call `generateStream` instead (same fields, `request` also takes
+ * the stream options) and hand `streaming` and `stop` to the frame and the result card.
+ *
  * `generate` and `bookmark` run the overlay and the messages; an answer that arrives after the
  * screen was left only hides the overlay and shows its message. `useIsMounted` serves other
  * late completions (downloads, picks).
@@ -26,7 +29,11 @@ export { GeneratorMessages } from './messages';
 export { OptionDropdown, type OptionDropdownProps } from './OptionDropdown';
 export { PromptBox, type PromptBoxProps } from './PromptBox';
 export { TextResultCard, type TextResultCardProps } from './TextResultCard';
-export { useGeneratorRequests, type Generation } from './useGeneratorRequests';
+export {
+  useGeneratorRequests,
+  type Generation,
+  type StreamedGeneration,
+} from './useGeneratorRequests';
 export { useIsMounted } from './useIsMounted';
 export { useOptionPreferences, type OptionPreference } from './useOptionPreferences';
 export { usePromptInput } from './usePromptInput';

@@ -14,7 +14,7 @@ export type WireRequest = {
   headers: Record<string, string>;
 };
 
-type Reply = { status: number; body: unknown };
+type Reply = { status: number; body: unknown } | { status: number; stream: ReadableStream };
 
 /** The catalogue entry with this key. */
 export function entry(key: string): CategoryItem {
@@ -49,9 +49,35 @@ export function fakeBackend() {
     });
     const next = queue(endpoint).shift();
     if (!next) throw new TypeError('Network request failed');
-    const { status, body } = await next();
-    return new Response(JSON.stringify(body), {
-      status,
+    const reply = await next();
+    if ('stream' in reply) {
+      // Aborting the request fails the body's reading, as a real fetch does.
+      const reading = new ReadableStream({
+        async start(into) {
+          const reader = reply.stream.getReader();
+          init?.signal?.addEventListener('abort', () => {
+            into.error(new DOMException('The request was aborted', 'AbortError'));
+            void reader.cancel();
+          });
+          try {
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) break;
+              into.enqueue(value);
+            }
+            into.close();
+          } catch (failure) {
+            into.error(failure);
+          }
+        },
+      });
+      return new Response(reading, {
+        status: reply.status,
+        headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8' },
+      });
+    }
+    return new Response(JSON.stringify(reply.body), {
+      status: reply.status,
       headers: { 'Content-Type': 'application/json' },
     });
   });
@@ -62,6 +88,44 @@ export function fakeBackend() {
     sent: (endpoint: string) => requests.filter((request) => request.endpoint === endpoint),
     reply(endpoint: string, body: unknown, status = 200) {
       queue(endpoint).push(async () => ({ status, body }));
+    },
+    /** Queues a streamed answer that the test writes as it goes, line by line. */
+    stream(endpoint: string) {
+      let into: ReadableStreamDefaultController<Uint8Array> | undefined;
+      let cancelled = false;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          into = controller;
+        },
+        cancel() {
+          cancelled = true;
+        },
+      });
+      queue(endpoint).push(async () => ({ status: 200, stream: body }));
+      // Each step runs inside act and lets the screen take it in before the test goes on.
+      const step = (work: () => void) =>
+        act(() => {
+          work();
+          return new Promise<void>((resolve) => setTimeout(resolve, 10));
+        });
+      const line = (event: object) => new TextEncoder().encode(`${JSON.stringify(event)}\n`);
+      return {
+        piece: (text: string) => step(() => into?.enqueue(line({ piece: text }))),
+        end: (result: string) =>
+          step(() => {
+            into?.enqueue(line({ result }));
+            into?.close();
+          }),
+        refuse: (error: string, status: number) =>
+          step(() => {
+            into?.enqueue(line({ error, status }));
+            into?.close();
+          }),
+        /** The connection breaks: the body's reading fails. */
+        cut: () => step(() => into?.error(new TypeError('Network request failed'))),
+        /** Whether the app ended the request before its answer was complete. */
+        cancelled: () => cancelled,
+      };
     },
     hold(endpoint: string) {
       let release: (reply: Reply) => void = () => {};

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppContext } from '../../../state/sharedState';
-import { APIService } from '../../../services/APIService';
+import { APIService, StreamRefusal, type StreamOptions } from '../../../services/APIService';
 import { CommonService } from '../../../services/CommonService';
 import { GeneratorMessages } from './messages';
 import { useIsMounted } from './useIsMounted';
@@ -27,6 +27,15 @@ export type Generation<T> = {
   /** Turns the answer's `result` into the screen's result; throwing counts as a failed request. */
   toResult: (result: unknown) => T;
   /** Shows the result; called only while the screen is still open. */
+  show: (value: T) => void;
+};
+
+export type StreamedGeneration<T> = {
+  /** Sends the screen's request asking for a stream; `stream` carries `onText` and the signal. */
+  request: (token: string, stream: StreamOptions) => Promise<Answer>;
+  /** Turns the text so far, and at the end the answer's `result`, into what the screen shows. */
+  toResult: (result: unknown) => T;
+  /** Shows the result so far; called only while the screen is still open. */
   show: (value: T) => void;
 };
 
@@ -63,6 +72,62 @@ export function useGeneratorRequests() {
     [setState, isMounted],
   );
 
+  // The stream under way, if any: at most one per screen, ended by Stop or by leaving the screen.
+  const running = useRef<AbortController | null>(null);
+  const [streaming, setStreaming] = useState(false);
+  useEffect(() => () => running.current?.abort(), []);
+
+  /**
+   * `generate` for an answer that arrives as it is written: the overlay only until the first
+   * piece, then the text grows on screen while `streaming` holds, until the answer is complete,
+   * fails, or `stop` ends it. What arrived stays shown in every case.
+   */
+  const generateStream = useCallback(
+    async <T>({ request, toResult, show }: StreamedGeneration<T>): Promise<void> => {
+      if (running.current) return;
+      const controller = new AbortController();
+      running.current = controller;
+      let started = false;
+      const onText = (text: string) => {
+        if (!started) {
+          started = true;
+          CommonService.hideLoader(setState);
+          if (isMounted()) setStreaming(true);
+        }
+        if (isMounted()) show(toResult(text));
+      };
+      CommonService.showLoader(setState);
+      try {
+        const answer = await request(token.current, { onText, signal: controller.signal });
+        if (errorText(answer.data)) {
+          CommonService.showAlertMessage(setState, 'error', GeneratorMessages.UNABLE_TO_PROCESS);
+        } else {
+          const value = toResult(resultOf(answer.data));
+          if (isMounted()) show(value);
+        }
+        CommonService.hideLoader(setState);
+      } catch (failure) {
+        CommonService.hideLoader(setState);
+        const status = failure instanceof StreamRefusal ? failure.response?.status : undefined;
+        if (controller.signal.aborted) {
+          // Stopped on purpose (or the screen was left): what arrived is the answer.
+        } else if (failure instanceof StreamRefusal && status !== 401 && status !== 403) {
+          const text = errorText(failure.response?.data) || GeneratorMessages.UNABLE_TO_PROCESS;
+          CommonService.showAlertMessage(setState, 'error', text);
+        } else {
+          CommonService.handleAPIError(setState, failure);
+        }
+      } finally {
+        running.current = null;
+        if (isMounted()) setStreaming(false);
+      }
+    },
+    [setState, isMounted],
+  );
+
+  /** Ends the stream under way; the text that arrived stays. */
+  const stop = useCallback(() => running.current?.abort(), []);
+
   /** Stores a result as a bookmark: `prompt` is what the user typed, `response` what is shown. */
   const bookmark = useCallback(
     async (prompt: string, response: string, category: string): Promise<void> => {
@@ -83,5 +148,5 @@ export function useGeneratorRequests() {
     [setState],
   );
 
-  return { generate, bookmark };
+  return { generate, generateStream, stop, streaming, bookmark };
 }

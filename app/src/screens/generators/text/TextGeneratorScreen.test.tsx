@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { Keyboard } from 'react-native';
+import { AccessibilityInfo, Keyboard, Platform } from 'react-native';
 
 import { renderScreen } from '../../../../test/render';
 import { AppConstants } from '../../../constants/AppConstants';
@@ -145,6 +145,7 @@ describe('TextGeneratorScreen', () => {
       max_tokens: 400,
       temperature: entry(key).temperature,
       key,
+      stream: true,
     });
     expect(request.headers['x-authorization']).toBe('test-token');
   });
@@ -247,4 +248,89 @@ describe('TextGeneratorScreen', () => {
     await waitFor(() => expect(state.current.isLoading).toBe(false));
     expect(errors).not.toHaveBeenCalled();
   });
+
+  describe('an answer that streams', () => {
+    async function start(backend: ReturnType<typeof fakeBackend>) {
+      const user = userEvent.setup();
+      const stream = backend.stream('text');
+      const utils = await open('WRITE_ESSAY');
+      fireEvent.changeText(promptBox(), 'Tides');
+      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      return { user, stream, state: utils.state };
+    }
+
+    it('grows in the card under Stop, with the overlay only until the first piece', async () => {
+      const backend = fakeBackend();
+      const { stream, state } = await start(backend);
+      expect(state.current.isLoading).toBe(true);
+      expect(backend.sent('text')[0].body.stream).toBe(true);
+
+      await stream.piece('Tides ');
+      expect(state.current.isLoading).toBe(false);
+      expect(shownResult(screen)).toBe('Tides ');
+      expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Bookmark' })).toBeDisabled();
+      expect(screen.getByRole('button', { name: 'Copy' })).toBeDisabled();
+      await stream.piece('rise.');
+      expect(shownResult(screen)).toBe('Tides rise.');
+      expect(screen.getByRole('button', { name: 'Stop' })).toBeEnabled();
+
+      await stream.end('Tides rise.');
+      expect(shownResult(screen)).toBe('Tides rise.');
+      expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+      expect(screen.getByRole('button', { name: 'Bookmark' })).toBeEnabled();
+      expect(state.current.alertMessage.message).toBe('');
+    });
+
+    it('Stop ends the request and keeps what arrived, which bookmark and copy then use', async () => {
+      const backend = fakeBackend();
+      const { user, stream, state } = await start(backend);
+      await stream.piece('Half an ');
+      await stream.piece('essay');
+      await user.press(screen.getByRole('button', { name: 'Stop' }));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled());
+      expect(shownResult(screen)).toBe('Half an essay');
+      expect(state.current.alertMessage.message).toBe('');
+      expect(stream.cancelled()).toBe(true);
+
+      await user.press(screen.getByRole('button', { name: 'Copy' }));
+      expect(clipboard.setText).toHaveBeenCalledWith('Half an essay');
+      backend.reply('bookmarks', { result: { _id: 'b1' } });
+      await user.press(screen.getByRole('button', { name: 'Bookmark' }));
+      await waitFor(() => expect(backend.sent('bookmarks')).toHaveLength(1));
+      expect(backend.sent('bookmarks')[0].body.response).toBe('Half an essay');
+    });
+
+    it.each([
+      ['a cut stream', (s: Stream) => s.cut(), 'Network error. Try again.'],
+      [
+        'an error event',
+        (s: Stream) => s.refuse('The generation service took too long to answer.', 504),
+        'The generation service took too long to answer.',
+      ],
+    ])('after %s shows what arrived and the message', async (_name, fault, message) => {
+      const backend = fakeBackend();
+      const { stream, state } = await start(backend);
+      await stream.piece('What came');
+      await fault(stream);
+      expect(shownResult(screen)).toBe('What came');
+      expect(state.current.alertMessage).toEqual({ type: 'error', message });
+      expect(state.current.isLoading).toBe(false);
+      expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+    });
+
+    it('on iOS is announced once, whole, when it is complete', async () => {
+      jest.replaceProperty(Platform, 'OS', 'ios');
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      announce.mockClear();
+      const { stream } = await start(fakeBackend());
+      await stream.piece('One ');
+      await stream.piece('two ');
+      await stream.end('One two three');
+      expect(announce.mock.calls).toEqual([['One two three']]);
+    });
+  });
 });
+
+type Stream = ReturnType<ReturnType<typeof fakeBackend>['stream']>;

@@ -49,18 +49,19 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
   const { prompt, setPrompt, submitDisabled } = usePromptInput();
   const [options, choose] = useOptionPreferences(PREFERENCES);
   const [result, setResult] = useState('');
-  const { generate, bookmark } = useGeneratorRequests();
+  const { generateStream, stop, streaming, bookmark } = useGeneratorRequests();
   const names = item?.options ?? [];
 
   const submitQuery = () =>
-    generate({
-      request: (token) =>
-        APIService.generateText(
+    generateStream({
+      request: (token, stream) =>
+        APIService.generateTextStream(
           token,
           assembleTextPrompt(item?.format ?? '', prompt, options.slides, options.mood),
           options.length,
           item?.temperature ?? 0,
           item?.key ?? '',
+          stream,
         ),
       toResult: toResultText,
       show: setResult,
@@ -104,8 +105,16 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
       }
       submitDisabled={submitDisabled}
       onSubmit={submitQuery}
+      streaming={streaming}
+      onStop={stop}
     >
-      {result ? <TextResultCard text={result} onBookmark={() => void addToBookmark()} /> : null}
+      {result ? (
+        <TextResultCard
+          text={result}
+          streaming={streaming}
+          onBookmark={() => void addToBookmark()}
+        />
+      ) : null}
     </GeneratorFrame>
   );
 }

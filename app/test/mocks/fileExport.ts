@@ -1,0 +1,10 @@
+import type { FileExport } from '../../src/platform/fileExport/types';
+
+jest.mock('../../src/platform/fileExport', () => ({ fileExport: { exportTextFile: jest.fn() } }));
+
+beforeEach(() => {
+  const { fileExport } = jest.requireMock('../../src/platform/fileExport') as {
+    fileExport: jest.Mocked<FileExport>;
+  };
+  fileExport.exportTextFile.mockReset().mockResolvedValue(undefined);
+});

@@ -1,0 +1,136 @@
+// Several server processes behind one port: the primary prepares what they share, forks them,
+// replaces one that dies, and drains them all on shutdown.
+import cluster, { type Worker } from 'node:cluster';
+import net from 'node:net';
+import pino, { type Logger } from 'pino';
+import type { Config } from './config.js';
+import { DevIdentityProvider } from './devidp/provider.js';
+import { loadAccountSecret } from './generation/quota.js';
+import { prettyLogs, prettyStream } from './logFormat.js';
+import { hostForUrl } from './origins.js';
+import { openStore } from './store/kyselyStore.js';
+
+/** Time a worker is given to finish the requests it holds before it is killed. */
+const DRAIN_MS = 30_000;
+/** Replacements of dead workers within a minute beyond which the next one waits a second. */
+const QUICK_RESTARTS = 5;
+
+/** Whether this process is the primary of several workers rather than a server itself. */
+export function isPrimaryOfWorkers(config: Config): boolean {
+  return config.workers > 1 && cluster.isPrimary;
+}
+
+/**
+ * What the workers would otherwise race each other for at start: the database's schema (one
+ * migration, not one per worker), and the secrets kept in the data directory when no setting
+ * gives them, the account key and the development identity provider's signing key (one each, so
+ * that what one worker signed or counted holds at every other).
+ */
+async function prepareShared(config: Config): Promise<void> {
+  const store = await openStore({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  await store.close();
+  await loadAccountSecret(config.accountKeySecret, config.dataDir);
+  if (config.devIdpEnabled) {
+    await DevIdentityProvider.open(config.dataDir, config.devIdpClientIds, () => '');
+  }
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function primaryLogger(config: Config): Logger {
+  const stream = prettyLogs(config.logFormat, process.stdout.isTTY === true)
+    ? prettyStream()
+    : undefined;
+  return pino({ level: config.logLevel, base: { pid: process.pid, role: 'primary' } }, stream);
+}
+
+/**
+ * Runs the primary: forks `config.workers` workers, each of which runs the server on the shared
+ * port, and calls `ready` with the address once all of them listen. Resolves never: the process
+ * ends through its signals, or with status 1 when a worker cannot start.
+ */
+export async function runPrimary(config: Config, ready: (address: string) => void): Promise<void> {
+  const log = primaryLogger(config);
+  try {
+    await prepareShared(config);
+  } catch (err) {
+    log.error({ err }, 'could not start');
+    process.exit(1);
+  }
+
+  // Every worker, replacements too, must ask for the same port: the primary shares one listening
+  // socket per address and port asked for, so PORT=0 is turned into a free port once, here.
+  const port = config.port === 0 ? await freePort(config.host) : config.port;
+  let closing = false;
+  let announced = false;
+  const listening = new Set<Worker>();
+  const restarts: number[] = [];
+
+  const fork = () => {
+    const worker = cluster.fork({ PORT: String(port) });
+    worker.once('listening', () => {
+      listening.add(worker);
+      log.info({ worker: worker.process.pid }, 'worker listening');
+      if (!announced && listening.size === config.workers) {
+        announced = true;
+        ready(`http://${hostForUrl(config.host)}:${port}`);
+      }
+    });
+  };
+
+  const shutdown = (signal: string, status = 0) => {
+    if (closing) return;
+    closing = true;
+    log.info({ signal }, 'shutting down: draining every worker');
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+    if (workers.length === 0) process.exit(status);
+    const timer = setTimeout(() => {
+      log.warn('workers still busy after the drain time: stopping them');
+      for (const w of workers) w.process.kill('SIGKILL');
+    }, DRAIN_MS);
+    timer.unref();
+    let left = workers.length;
+    for (const w of workers) {
+      w.once('exit', () => {
+        left -= 1;
+        if (left === 0) process.exit(status);
+      });
+      w.process.kill('SIGTERM');
+    }
+  };
+
+  cluster.on('exit', (worker, code, signal) => {
+    const wasListening = listening.delete(worker);
+    if (closing) return;
+    if (!wasListening) {
+      // A worker that cannot start (port taken, database unreachable) would fail again.
+      log.error({ worker: worker.process.pid, code, signal }, 'a worker could not start');
+      shutdown('worker start failure', 1);
+      return;
+    }
+    log.warn({ worker: worker.process.pid, code, signal }, 'worker died: starting another');
+    const now = Date.now();
+    restarts.push(now);
+    while (restarts.length > 0 && restarts[0] < now - 60_000) restarts.shift();
+    setTimeout(fork, restarts.length > QUICK_RESTARTS ? 1000 : 0);
+  });
+
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  for (let i = 0; i < config.workers; i++) fork();
+  if (!config.redisUrl) {
+    log.warn(
+      { workers: config.workers },
+      'several workers without REDIS_URL: each counts its own rate limits',
+    );
+  }
+}

@@ -1,0 +1,167 @@
+// The streamed answer of "generators.TEXT": newline-delimited JSON events, piece by piece.
+import { Readable } from 'node:stream';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, MESSAGES } from '../errors.js';
+import type { Admitted } from '../generation/admission.js';
+import type { StreamSettings } from '../generation/config.js';
+import { UpstreamError, UpstreamTimeoutError } from '../generation/errors.js';
+import type { GenerationProvider, TextRequest } from '../generation/types.js';
+
+/**
+ * One JSON object per line: `{"piece":…}` for each piece as the model writes it, then either
+ * `{"result":…}` with the whole text (the body a whole answer would have had) or
+ * `{"error":…,"status":…}` with the text and status a whole answer would have been refused with.
+ */
+export const STREAM_CONTENT_TYPE = 'application/x-ndjson; charset=utf-8';
+
+export type StreamEvent =
+  { piece: string } | { result: string } | { error: string; status: number };
+
+/** The client went away; nothing is answered to it any more. */
+class ClientGone extends Error {
+  constructor() {
+    super('client closed the connection');
+    this.name = 'ClientGone';
+  }
+}
+
+export interface TextStreamJob {
+  provider: GenerationProvider;
+  settings: StreamSettings;
+  admitted: Admitted;
+  textRequest: TextRequest;
+}
+
+function line(event: StreamEvent): string {
+  return `${JSON.stringify(event)}\n`;
+}
+
+/** The status and readable text of a failure; anything unforeseen is a 500 without details. */
+function failureOf(error: unknown, log: FastifyBaseLogger, provider: string) {
+  if (error instanceof HttpError) return { status: error.statusCode, error: error.message };
+  if (error instanceof UpstreamError || error instanceof UpstreamTimeoutError) {
+    const detail = error instanceof UpstreamError ? error.detail : 'time-out';
+    log.warn({ provider, statusCode: error.statusCode, detail }, 'generation failed');
+    return { status: error.statusCode, error: error.message };
+  }
+  log.error({ err: error }, 'streamed generation failed');
+  return { status: 500, error: MESSAGES.internal };
+}
+
+/**
+ * Pieces of the provider's stream, each awaited within a deadline: past it, the model server
+ * request is aborted and the wait fails with 504. A client that leaves aborts it at once.
+ */
+class PieceReader {
+  readonly controller = new AbortController();
+  private readonly pieces: AsyncIterator<string>;
+
+  constructor(job: TextStreamJob) {
+    const pieces = job.provider.streamText(job.textRequest, this.controller.signal);
+    this.pieces = pieces[Symbol.asyncIterator]();
+  }
+
+  async next(deadlineMs: number): Promise<IteratorResult<string>> {
+    const pending = this.pieces.next();
+    let timer: NodeJS.Timeout | undefined;
+    let fail = () => {};
+    const { signal } = this.controller;
+    const stopped = new Promise<never>((_, reject) => {
+      fail = () => reject(signal.reason);
+      if (signal.aborted) fail();
+      signal.addEventListener('abort', fail, { once: true });
+      timer = setTimeout(() => this.controller.abort(new UpstreamTimeoutError()), deadlineMs);
+    });
+    // Whichever loses the race must not surface as an unhandled rejection.
+    pending.catch(() => undefined);
+    stopped.catch(() => undefined);
+    try {
+      return await Promise.race([pending, stopped]);
+    } catch (error) {
+      // The provider's own failure after an abort is the abort's consequence, not its cause.
+      throw signal.aborted ? signal.reason : error;
+    } finally {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', fail);
+    }
+  }
+
+  /** Ends the model server request if it is still open. */
+  close(): void {
+    if (!this.controller.signal.aborted) this.controller.abort(new ClientGone());
+    void this.pieces.return?.().catch(() => undefined);
+  }
+}
+
+/**
+ * Answers a text generation as a stream. Until the first piece arrives nothing is sent, so a
+ * failure then is the ordinary status with `{ error }`; afterwards it is an error event. The
+ * use is recorded once, with the size of the text produced (also when the stream ended early),
+ * and given back when no text was produced at all.
+ */
+export async function streamTextAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  job: TextStreamJob,
+): Promise<FastifyReply> {
+  const { admitted, settings, textRequest } = job;
+  const reader = new PieceReader(job);
+  const clientGone = () => {
+    if (!reply.raw.writableFinished) reader.controller.abort(new ClientGone());
+  };
+  reply.raw.once('close', clientGone);
+
+  let first: IteratorResult<string>;
+  try {
+    first = await reader.next(settings.firstPieceTimeoutMs);
+  } catch (error) {
+    reader.close();
+    await admitted.release();
+    if (error instanceof ClientGone) return reply;
+    const { status, error: message } = failureOf(error, request.log, job.provider.name);
+    return reply.code(status).send({ error: message });
+  }
+  if (first.done) {
+    reader.close();
+    await admitted.release();
+    return reply.send({ result: '' });
+  }
+
+  async function* events(firstPiece: string): AsyncGenerator<string> {
+    let text = firstPiece;
+    let settled = false;
+    const settle = async () => {
+      if (settled) return;
+      settled = true;
+      await admitted.commit(textRequest.key, Buffer.byteLength(text));
+    };
+    try {
+      yield line({ piece: firstPiece });
+      for (;;) {
+        const next = await reader.next(settings.idleTimeoutMs);
+        if (next.done) break;
+        text += next.value;
+        yield line({ piece: next.value });
+      }
+      await settle();
+      yield line({ result: text });
+    } catch (error) {
+      if (error instanceof ClientGone) return;
+      const { status, error: message } = failureOf(error, request.log, job.provider.name);
+      yield line({ error: message, status });
+    } finally {
+      reader.close();
+      reply.raw.off('close', clientGone);
+      // Text was produced and shown, whether or not the stream reached its end.
+      await settle().catch((error: unknown) =>
+        request.log.error({ err: error }, 'recording a streamed use failed'),
+      );
+    }
+  }
+
+  return reply
+    .type(STREAM_CONTENT_TYPE)
+    .header('cache-control', 'no-store')
+    .header('x-accel-buffering', 'no')
+    .send(Readable.from(events(first.value), { objectMode: false }));
+}

@@ -1,0 +1,207 @@
+// Several worker processes behind one port (WORKERS): one SQLite file written by all of them, a
+// dead worker replaced, and a shutdown that lets requests in flight finish.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { loadConfig } from '../src/config.js';
+import { DevIdentityProvider } from '../src/devidp/provider.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Cluster {
+  url: string;
+  primary: ChildProcess;
+  dataDir: string;
+  /** Every JSON log line so far. */
+  lines: () => Record<string, unknown>[];
+  exited: Promise<number | null>;
+}
+
+async function startCluster(t: TestContext, workers: number): Promise<Cluster> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-cluster-'));
+  const primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      WORKERS: String(workers),
+      LOG_FORMAT: 'json',
+      LOG_LEVEL: 'info',
+      MODEL_PROVIDER: 'offline',
+      RATE_LIMIT_USER: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => primary.once('exit', resolve));
+  t.after(async () => {
+    if (primary.exitCode === null) {
+      primary.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  let out = '';
+  primary.stdout!.on('data', (d) => (out += String(d)));
+  primary.stderr!.on('data', (d) => (out += String(d)));
+  const lines = () =>
+    out
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+  const url = await waitFor(
+    () => /listening on (http:\/\/\S+)/.exec(out)?.[1],
+    () => out,
+  );
+  return { url, primary, dataDir, lines, exited };
+}
+
+async function waitFor<T>(probe: () => T | undefined, show: () => string, ms = 30_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting:\n${show()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function signIn(cluster: Cluster, email: string): Promise<string> {
+  // The workers sign with the key the primary made in the data directory.
+  const idp = await DevIdentityProvider.open(
+    cluster.dataDir,
+    ['lorvanta-web'],
+    () => `${cluster.url}/idp`,
+  );
+  const idToken = await idp.sign({ email });
+  const sub = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()).sub;
+  const res = await call(cluster, 'users', {
+    action: 'users.USER_LOGIN',
+    login_id: sub,
+    platform: 'web',
+    email_id: email,
+    full_name: 'Worker Test',
+    id_token: idToken,
+  });
+  assert.equal(res.status, 200, await res.text());
+  return res.headers.get('x-authorization') as string;
+}
+
+function call(cluster: Cluster, endpoint: string, body: object, token?: string) {
+  return fetch(`${cluster.url}/dev/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { 'x-authorization': token } : {}) },
+    body: JSON.stringify(body),
+  });
+}
+
+const workerPids = (cluster: Cluster) =>
+  cluster
+    .lines()
+    .filter((l) => l.msg === 'worker listening')
+    .map((l) => l.worker as number);
+
+describe('the WORKERS setting', () => {
+  const cases: [Record<string, string>, number | RegExp][] = [
+    [{}, 1],
+    [{ WORKERS: '3' }, 3],
+    [{ WORKERS: 'auto' }, os.availableParallelism()],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379' }, os.availableParallelism()],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379', WORKERS: '1' }, 1],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: 'many' }, /WORKERS/],
+  ];
+  for (const [env, expected] of cases) {
+    it(`${JSON.stringify(env)} gives ${expected}`, () => {
+      const read = () => loadConfig({ ...env, ACCOUNT_KEY_SECRET: 'k'.repeat(40) }).workers;
+      if (expected instanceof RegExp) assert.throws(read, expected);
+      else assert.equal(read(), expected);
+    });
+  }
+});
+
+describe('worker processes', () => {
+  it('share one port and one SQLite file: every parallel write lands, none refused busy', async (t) => {
+    const cluster = await startCluster(t, 3);
+    const token = await signIn(cluster, 'writes@example.test');
+    const answers = await Promise.all(
+      Array.from({ length: 240 }, (_, i) =>
+        call(
+          cluster,
+          'bookmarks',
+          { action: 'bookmarks.ADD_BOOKMARK', prompt: `p${i}`, response: `r${i}`, category: 'c' },
+          token,
+        ).then((res) => res.status),
+      ),
+    );
+    assert.deepEqual(
+      answers.filter((s) => s !== 200),
+      [],
+    );
+    const list = await call(cluster, 'bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }, token);
+    const { result } = (await list.json()) as { result: unknown[] };
+    assert.equal(result.length, 240);
+    const served = new Set(
+      cluster
+        .lines()
+        .filter((l) => l.msg === 'request completed')
+        .map((l) => l.pid),
+    );
+    assert.ok(served.size >= 2, `answered by ${served.size} process(es)`);
+  });
+
+  it('replaces a worker that dies and goes on answering', async (t) => {
+    const cluster = await startCluster(t, 2);
+    const token = await signIn(cluster, 'dies@example.test');
+    const [victim] = workerPids(cluster);
+    process.kill(victim, 'SIGKILL');
+    const replacement = await waitFor(
+      () => workerPids(cluster).find((pid, i) => i >= 2 && pid !== victim),
+      () => JSON.stringify(cluster.lines()),
+    );
+    assert.notEqual(replacement, victim);
+    for (let i = 0; i < 10; i++) {
+      const res = await call(cluster, 'bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }, token);
+      assert.equal(res.status, 200);
+    }
+  });
+
+  it('on SIGTERM finishes the request in flight, then every process ends', async (t) => {
+    const cluster = await startCluster(t, 2);
+    const workers = workerPids(cluster);
+    const { port } = new URL(cluster.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const body = JSON.stringify({ action: 'bookmarks.GET_MY_BOOKMARKS' });
+    let answer = '';
+    socket.on('data', (d) => (answer += String(d)));
+    // Half a request, so that it is in flight while the shutdown begins.
+    socket.write(
+      `POST /dev/bookmarks HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    cluster.primary.kill('SIGTERM');
+    await waitFor(
+      () => cluster.lines().filter((l) => l.msg === 'shutting down').length === 2,
+      () => JSON.stringify(cluster.lines()),
+    );
+    socket.write(body.slice(5));
+    await waitFor(
+      () => answer.includes('\r\n\r\n{'),
+      () => answer,
+    );
+    assert.match(answer, /^HTTP\/1\.1 401 /);
+    assert.equal(await cluster.exited, 0);
+    for (const pid of workers) {
+      assert.throws(() => process.kill(pid, 0), /ESRCH/, `worker ${pid} is gone`);
+    }
+    socket.destroy();
+  });
+});

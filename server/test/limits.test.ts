@@ -1,0 +1,70 @@
+// Limits, quota and refusal counts of one process, with the quota's reservations in the database.
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { describe, it } from 'node:test';
+import { hashSessionToken } from '../src/auth/sessions.js';
+import { buildTestApp, post, signIn } from './helper.js';
+import { limitsSuite } from './limitsSuite.js';
+
+limitsSuite('in this process', {});
+
+const textBody = {
+  action: 'generators.TEXT',
+  prompt: 'A haiku',
+  max_tokens: 64,
+  temperature: 0.5,
+  key: 'WRITE_POEM',
+};
+
+/** A loopback port with nothing listening on it. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('with Redis out of reach', () => {
+  it('answers what needs a limit 503 with Retry-After, and lets nothing through', async (t) => {
+    const port = await closedPort();
+    const app = await buildTestApp(
+      {
+        REDIS_URL: `redis://127.0.0.1:${port}`,
+        ACCOUNT_KEY_SECRET: 'x'.repeat(32),
+        DAILY_QUOTA: '5',
+      },
+      t,
+    );
+    const signInAnswer = await signIn(app).catch((error: Error) => error);
+    assert.match(String(signInAnswer), /sign-in failed: 503/);
+    // A session made before Redis went away.
+    const user = await app.store.upsertUser({
+      issuer: 'https://issuer.test',
+      subject: 'ann',
+      email: 'ann@limits.test',
+      fullName: 'Ann',
+      platform: 'web',
+    });
+    const token = randomBytes(32).toString('base64url');
+    await app.store.createSession(user.id, hashSessionToken(token), new Date(Date.now() + 60_000));
+    const requests = [
+      ['bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }],
+      ['text', textBody],
+    ] as const;
+    for (const [endpoint, body] of requests) {
+      const res = await post(app, endpoint, body, token);
+      assert.equal(res.statusCode, 503, endpoint);
+      assert.equal(res.headers['retry-after'], '5');
+      assert.deepEqual(res.json(), { error: 'The service is busy. Please try again in a moment.' });
+    }
+  });
+
+  it('refuses to start with Redis but without the shared account key secret', async () => {
+    await assert.rejects(
+      buildTestApp({ REDIS_URL: 'redis://127.0.0.1:1' }),
+      /ACCOUNT_KEY_SECRET is required with REDIS_URL/,
+    );
+  });
+});

@@ -39,10 +39,12 @@ for (const [label, window] of SHORT_WINDOWS) {
     await page.getByRole('button', { name: 'Write Essay' }).click();
     await page
       .getByLabel('Enter the topic of the essay.')
-      .fill(`Rivers ${'and lakes '.repeat(200)}`);
+      .fill(`Rivers ${'Mississippi-Missouri-Ohio-Tennessee '.repeat(50)}`);
     await page.getByRole('button', { name: 'Submit' }).click();
     const text = page.getByTestId('result-text');
     await expect(text).toContainText('Rivers');
+    // The text has arrived whole once its actions are offered.
+    await expect(page.getByRole('button', { name: 'Bookmark' })).toBeEnabled();
 
     const field = page.getByTestId('result-field');
     await field.scrollIntoViewIfNeeded();

@@ -5,6 +5,7 @@ import os from 'node:os';
 import { runQuota } from './quota.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
+import { runStream } from './stream.mjs';
 import { runWebBundle } from './web-bundle.mjs';
 
 console.log(
@@ -18,3 +19,4 @@ await runWebBundle();
 await runStartup({ rebuildBlank: false });
 await runServer();
 await runQuota();
+await runStream();

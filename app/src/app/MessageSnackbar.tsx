@@ -1,7 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { OVERLAY_MAX_WIDTH } from '../components/AppScreenContainer';
+import { OVERLAY_MAX_WIDTH } from '../components/layout';
+import { AppColors } from '../theme/AppColors';
 import { AppStyles } from '../theme/AppStyles';
 import type { AlertMessage } from '../state/sharedState';
 
@@ -10,6 +11,9 @@ function styleFor(type: string) {
   if (type === 'success') return AppStyles.SuccessAlert;
   return AppStyles.DefaultAlert;
 }
+
+// The message's own text colour, which the kit takes from this role.
+const BAR_THEME = { colors: { inverseOnSurface: AppColors.onBar } };
 
 type Props = { alertMessage: AlertMessage; duration: number; onClear: () => void };
 
@@ -22,7 +26,8 @@ export function MessageSnackbar({ alertMessage, duration, onClear }: Props) {
       duration={duration}
       style={styleFor(alertMessage.type)}
       wrapperStyle={styles.wrapper}
-      action={{ label: 'OK', textColor: '#FFFFFF', onPress: onClear }}
+      action={{ label: 'OK', textColor: AppColors.onBar, onPress: onClear }}
+      theme={BAR_THEME}
       testID="message-bar"
     >
       {alertMessage.message}

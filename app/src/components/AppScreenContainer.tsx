@@ -3,35 +3,31 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppColors } from '../theme/useAppearance';
-
-/** Widest a screen's content grows: beyond it, lines and grids get too long to take in. */
-export const CONTENT_MAX_WIDTH = 840;
-
-/** Widest a dialog or the message bar grows, whatever the window's width. */
-export const OVERLAY_MAX_WIDTH = 560;
-
-/** A screen's content column: the window's width up to `CONTENT_MAX_WIDTH`, centred. */
-export const contentColumn: ViewStyle = {
-  width: '100%',
-  maxWidth: CONTENT_MAX_WIDTH,
-  alignSelf: 'center',
-};
+import { contentColumn, scrollbarRoom } from './layout';
 
 export type AppScreenContainerProps = {
   style?: StyleProp<ViewStyle>;
+  /** The screen's header bar, drawn as the page's header landmark above the main content. */
+  header?: ReactNode;
   children?: ReactNode;
   testID?: string;
   /**
-   * Leaves the children the whole width, for a screen that places its own content column
-   * (with `contentColumn` or `ScreenScrollView`) so that its scroller, and so the place where a
-   * wheel or a swipe scrolls, spans the window.
+   * Leaves the main content the whole width, for a screen whose content is a `ScreenScrollView`
+   * (which centres the content column itself), so that its scroller, and so the place where a
+   * wheel or a swipe scrolls, spans the window. The header then keeps the scrollbar's room too,
+   * and lines up with the content below.
    */
   fullWidth?: boolean;
 };
 
-/** A safe-area container that fills its parent on the screen background, content centred. */
+/**
+ * A safe-area container that fills its parent on the screen background, its header and
+ * content in a centred column. The header and the content are the page's landmarks, so screen
+ * readers can jump between them.
+ */
 export function AppScreenContainer({
   style,
+  header,
   children,
   testID,
   fullWidth,
@@ -42,11 +38,20 @@ export function AppScreenContainer({
       testID={testID}
       style={StyleSheet.flatten([{ flex: 1, backgroundColor: colors.background }, style])}
     >
-      {fullWidth ? children : <View style={styles.column}>{children}</View>}
+      {header ? (
+        <View role="banner" style={fullWidth ? styles.besideScroller : undefined}>
+          <View style={contentColumn}>{header}</View>
+        </View>
+      ) : null}
+      <View role="main" style={fullWidth ? styles.main : styles.column}>
+        {children}
+      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   column: { ...contentColumn, flex: 1 },
+  besideScroller: { overflow: 'hidden', ...scrollbarRoom },
 });

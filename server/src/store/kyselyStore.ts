@@ -70,14 +70,35 @@ const bookmarkColumns = ['id', 'user_id', 'category', 'prompt', 'response', 'cre
  * answering rows as arrays in the order of their columns: building and compiling them through
  * Kysely, and naming every column of every row, cost more than running them.
  */
+// Columns of a user, in the order userFromRow reads them.
+const USER_COLUMNS =
+  'u.id, u.issuer, u.subject, u.email, u.full_name, u.platform, u.disabled, u.created_at, u.email_verified';
+
 const HOT_SQL = {
   sessionWithUser:
-    'select u.id, u.issuer, u.subject, u.email, u.full_name, u.platform, u.disabled, u.created_at, s.expires_at, s.revoked, u.email_verified' +
+    `select ${USER_COLUMNS}, s.expires_at, s.revoked` +
     ' from sessions s inner join users u on u.id = s.user_id where s.token_hash = $1',
+  userById: `select ${USER_COLUMNS} from users u where u.id = $1`,
   bookmarksOf:
     'select id, user_id, category, prompt, response, created_at from bookmarks' +
     ' where user_id = $1 order by seq desc',
 } as const;
+
+function userFromRow(row: unknown[]): UserRecord {
+  const [id, issuer, subject, email, fullName, platform, disabled, created, emailVerified] =
+    row as [string, string, string, string, string, string, number, string, number];
+  return {
+    id,
+    issuer,
+    subject,
+    email,
+    emailVerified: Number(emailVerified) !== 0,
+    fullName,
+    platform,
+    disabled: Number(disabled) !== 0,
+    created: new Date(created),
+  };
+}
 
 type HotName = keyof typeof HOT_SQL;
 type Row = unknown[];
@@ -167,12 +188,8 @@ class KyselyStore implements Store {
   }
 
   async getUser(userId: string): Promise<UserRecord | undefined> {
-    const row = await this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    return row && toUser(row);
+    const [row] = await this.hot('userById', [userId]);
+    return row && userFromRow(row);
   }
 
   async findUsersByEmail(email: string): Promise<UserRecord[]> {
@@ -249,44 +266,14 @@ class KyselyStore implements Store {
   ): Promise<{ session: SessionRecord; user: UserRecord } | undefined> {
     const [row] = await this.hot('sessionWithUser', [tokenHash]);
     if (!row) return undefined;
-    const [
-      id,
-      issuer,
-      subject,
-      email,
-      fullName,
-      platform,
-      disabled,
-      created,
-      expiresAt,
-      revoked,
-      emailVerified,
-    ] = row as [
-      string,
-      string,
-      string,
-      string,
-      string,
-      string,
-      number,
-      string,
-      string,
-      number,
-      number,
-    ];
+    const [expiresAt, revoked] = row.slice(9) as [string, number];
     return {
-      session: { userId: id, expiresAt: new Date(expiresAt), revoked: Number(revoked) !== 0 },
-      user: {
-        id,
-        issuer,
-        subject,
-        email,
-        emailVerified: Number(emailVerified) !== 0,
-        fullName,
-        platform,
-        disabled: Number(disabled) !== 0,
-        created: new Date(created),
+      session: {
+        userId: row[0] as string,
+        expiresAt: new Date(expiresAt),
+        revoked: Number(revoked) !== 0,
       },
+      user: userFromRow(row),
     };
   }
 

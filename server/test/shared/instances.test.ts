@@ -177,6 +177,28 @@ describe('two instances sharing PostgreSQL, Redis and the object store', () => {
     }
   });
 
+  it("removes a deleted account's pictures from the object store, for both", async () => {
+    const token = await signIn(a);
+    const made = await post(
+      a,
+      'image',
+      { action: 'generators.IMAGE', prompt: 'A lighthouse', size: '256x256', count: 2 },
+      token,
+    );
+    const { result } = (await made.json()) as { result: { url: string }[] };
+    const paths = result.map(({ url }) => new URL(url).pathname);
+    assert.equal((await fetch(b.url + paths[0])).status, 200);
+    assert.equal(
+      (await post(b, 'users', { action: 'users.DELETE_MY_ACCOUNT' }, token)).status,
+      200,
+    );
+    for (const instance of [a, b]) {
+      for (const pathname of paths) {
+        assert.equal((await fetch(instance.url + pathname)).status, 404, pathname);
+      }
+    }
+  });
+
   // Last: it leaves one instance standing.
   it('goes on answering when the other is killed mid-load, losing no acknowledged write', async () => {
     const tokens = await Promise.all([signIn(a), signIn(b), signIn(a), signIn(b)]);

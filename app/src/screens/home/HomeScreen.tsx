@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 
 import type { ScreenProps } from '../../app/routes';
 import { AppScreenContainer } from '../../components/AppScreenContainer';
-import { ScreenScrollView, ScreenTop } from '../../components/ScreenScrollView';
+import { ScreenScrollView } from '../../components/ScreenScrollView';
 import { AppConstants } from '../../constants/AppConstants';
 import type { CategoryItem } from '../../constants/catalogueTypes';
 import { CommonService } from '../../services/CommonService';
@@ -54,10 +54,11 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   }, [getFavorites]);
 
   return (
-    <AppScreenContainer testID="screen-Home" fullWidth>
-      <ScreenTop>
-        <ScreenHeader navigation={navigation} />
-      </ScreenTop>
+    <AppScreenContainer
+      testID="screen-Home"
+      header={<ScreenHeader navigation={navigation} />}
+      fullWidth
+    >
       <ScreenScrollView contentStyle={styles.content}>
         <View onLayout={onLayout} />
         {favorites && widthKnown && (

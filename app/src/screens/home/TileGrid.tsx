@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { CONTENT_MAX_WIDTH } from '../../components/AppScreenContainer';
+import { CONTENT_MAX_WIDTH } from '../../components/layout';
 import { getWindowSize } from '../../services/helpers';
 
 export type GridLayout = { columns: number; itemWidth: number };

@@ -23,7 +23,8 @@ import {
 
 import { SplashView } from '../../app/SplashView';
 import { useAppContext, useStateSetter } from '../../state/sharedState';
-import { AppScreenContainer, CONTENT_MAX_WIDTH } from '../../components/AppScreenContainer';
+import { AppScreenContainer } from '../../components/AppScreenContainer';
+import { CONTENT_MAX_WIDTH } from '../../components/layout';
 import {
   Onboarding1View,
   Onboarding2View,

@@ -78,6 +78,7 @@ function Logo({ size }: { size: number }) {
     <Image
       source={logo}
       accessibilityLabel="Lorvanta logo"
+      accessibilityRole="image"
       style={{ width: size, height: size, borderRadius: size / 2 }}
     />
   );
@@ -91,6 +92,7 @@ function Picture({ number, shown }: { number: 1 | 2 | 3 | 4; shown: boolean }) {
       source={pictures[number]}
       resizeMode="contain"
       accessibilityLabel={pictureLabels[number]}
+      accessibilityRole="image"
       testID={`onboarding-picture-${number}`}
       style={[styles.picture, { borderColor: colors.divider }]}
     />
@@ -114,7 +116,9 @@ function PicturePage({
         </>
       }
     >
-      <AppHeading style={styles.pictureHeading}>{heading}</AppHeading>
+      <AppHeading level={2} style={styles.pictureHeading}>
+        {heading}
+      </AppHeading>
       <Picture number={picture} shown={pictureShown} />
     </Page>
   );
@@ -188,10 +192,12 @@ export function Onboarding6View({ onGoogleSignIn, onAppleSignIn }: SignInPagePro
       }
     >
       <Logo size={128} />
-      <AppHeading style={[styles.centredText, styles.closingFirst]}>
+      <AppHeading level={2} style={[styles.centredText, styles.closingFirst]}>
         The ultimate AI assistant
       </AppHeading>
-      <AppHeading style={styles.centredText}>in your pocket!</AppHeading>
+      <AppHeading level={2} style={styles.centredText}>
+        in your pocket!
+      </AppHeading>
     </Page>
   );
 }

@@ -15,7 +15,7 @@ import { AppIcon } from '../../../components/AppIcon';
 import { AppScreenContainer } from '../../../components/AppScreenContainer';
 import { AppSubheading } from '../../../components/AppSubheading';
 import { ScreenHeader, type BackNavigator } from '../../../components/ScreenHeader';
-import { ScreenScrollView, ScreenTop } from '../../../components/ScreenScrollView';
+import { ScreenScrollView } from '../../../components/ScreenScrollView';
 import { AppConstants } from '../../../constants/AppConstants';
 import type { CategoryItem } from '../../../constants/catalogueTypes';
 import { useAppColors } from '../../../theme/useAppearance';
@@ -102,10 +102,10 @@ export function GeneratorFrame({
     </View>
   );
   return (
-    <AppScreenContainer fullWidth>
-      <ScreenTop>
-        <ScreenHeader navigation={navigation} title={item?.topic ?? ''} />
-      </ScreenTop>
+    <AppScreenContainer
+      header={<ScreenHeader navigation={navigation} title={item?.topic ?? ''} />}
+      fullWidth
+    >
       <View style={styles.viewport} onLayout={onViewportLayout}>
         <ResultRoom.Provider value={viewportHeight}>
           <ScreenScrollView>

@@ -12,7 +12,7 @@ import {
 
 import { useStateSetter, type StateSetter } from '../../../state/sharedState';
 import { AppIconButton } from '../../../components/AppIconButton';
-import { CONTENT_MAX_WIDTH } from '../../../components/AppScreenContainer';
+import { CONTENT_MAX_WIDTH } from '../../../components/layout';
 import { AppConstants } from '../../../constants/AppConstants';
 import { debugLog } from '../../../platform/debugLog';
 import { fileDownload } from '../../../platform/fileDownload';

@@ -1,0 +1,39 @@
+// A model server for the streaming benchmark: the back end's test fake, answering every chat
+// request in PIECES pieces INTERVAL_MS apart (streamed) or whole after the same time, plus a
+// control port that tells how many of its requests are still open.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { FakeModelServer } from '../../server/test/fakes/modelServer.ts';
+
+const PIECES = Number(process.env.PIECES ?? 40);
+const INTERVAL_MS = Number(process.env.INTERVAL_MS ?? 50);
+
+const fake = await FakeModelServer.start();
+const pieces = Array.from({ length: PIECES }, (_, i) => `word${i} `);
+fake.respond = (request) => {
+  if (request.json?.stream === true) return { stream: { pieces, intervalMs: INTERVAL_MS } };
+  fake.requests.length = 0;
+  return {
+    delayMs: PIECES * INTERVAL_MS,
+    json: {
+      id: 'chatcmpl-1',
+      object: 'chat.completion',
+      created: 1_700_000_000,
+      model: request.json?.model,
+      choices: [
+        {
+          index: 0,
+          message: { role: 'assistant', content: pieces.join('') },
+          finish_reason: 'stop',
+        },
+      ],
+    },
+  };
+};
+// Recorded requests would pile up over a benchmark's thousands of streams.
+setInterval(() => (fake.requests.length = 0), 1000).unref();
+
+const control = http.createServer((_req, res) => res.end(String(fake.openRequests)));
+await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve));
+const { port } = control.address() as AddressInfo;
+console.log(JSON.stringify({ baseUrl: fake.baseUrl, control: `http://127.0.0.1:${port}` }));

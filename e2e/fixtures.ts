@@ -15,15 +15,15 @@ export type A11yFinding = {
   nodes: string[];
 };
 
-// The palette's accent blue (#187cf5), which the product uses for highlighted labels in both
-// appearances, reaches 3.6:1 on the light background, short of the 4.5:1 that axe asks of
-// small text. The colours are the product's own, so contrast is left out of the check.
-const SKIPPED_RULES = ['color-contrast'];
-
-export async function analyse(page: Page, screen: string): Promise<A11yFinding[]> {
-  const results = await new AxeBuilder({ page }).disableRules(SKIPPED_RULES).analyze();
+/** Every rule axe has, colour contrast included; by default only serious and critical count. */
+export async function analyse(
+  page: Page,
+  screen: string,
+  { allImpacts = false }: { allImpacts?: boolean } = {},
+): Promise<A11yFinding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
   return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => allImpacts || v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
       screen,
       id: v.id,

@@ -31,6 +31,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
+    // The app cuts its animations, so every check sees the screen at rest.
+    reducedMotion: 'reduce',
   },
   webServer: {
     command: `node --import tsx ${path.join(root, 'server/src/main.ts')}`,

@@ -39,7 +39,7 @@ test('a session ended on the server while a tool is open sends the user back to 
   await page.getByRole('button', { name: 'Submit' }).click();
   expect((await answer).status()).toBe(401);
 
-  const message = page.getByText('Unautorized request. Try again.');
+  const message = page.getByText('Unauthorized request. Try again.');
   await expect(message).toBeVisible();
   await expect(page).toHaveTitle(/Login/);
   await expect(page.getByRole('heading', { name: 'Lorvanta', exact: true })).toBeInViewport();
@@ -64,18 +64,23 @@ test('while a request runs the busy overlay takes every click', async ({ page })
   const overlay = page.getByTestId('busy-overlay');
   await expect(overlay).toBeVisible();
 
-  const back = page.getByRole('button', { name: 'Back' });
-  const clickError = await back.click({ timeout: 1_000 }).catch((error: Error) => error);
-  expect(clickError).toBeInstanceOf(Error);
-  expect(String(clickError)).toContain('intercepts pointer events');
-  // A click at the same spot from the mouse itself lands on the overlay, not on the screen.
+  // Behind the overlay the screen is out of reach: screen readers no longer find its controls,
+  // Tab does not reach them, and a click on one lands on the overlay.
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  const back = page.locator('[aria-label="Back"]');
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await back.evaluate((node) => node === document.activeElement)).toBe(false);
+  }
   const spot = await back.boundingBox();
   await page.mouse.click(spot!.x + spot!.width / 2, spot!.y + spot!.height / 2);
   await expect(page).toHaveTitle('Write Essay – Lorvanta');
 
   release();
   await expect(overlay).toHaveCount(0);
+  // The focus is back on the Submit button that started the request.
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeFocused();
   await expect(page.getByTestId('result-text')).toContainText('Write an essay on Tides');
-  await back.click();
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveTitle(/Home/);
 });

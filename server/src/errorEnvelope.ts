@@ -54,6 +54,15 @@ const CLIENT_MESSAGES: Record<number, string> = {
   429: MESSAGES.tooManyRequests,
 };
 
+/**
+ * The database or the disk is full (SQLite, the file system, PostgreSQL's disk_full): nothing of
+ * the request was kept, and it may pass once space is made.
+ */
+function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100';
+}
+
 /** Turns every failure into `{ "error": "…" }`; 5xx answers never carry internals. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -70,6 +79,11 @@ export function installErrorHandler(app: FastifyInstance): void {
       message = error.message;
       void reply.header('retry-after', 5);
       request.log.warn({ statusCode: status }, 'request refused for now');
+    } else if (isStorageFull(error)) {
+      status = 503;
+      message = MESSAGES.storageFull;
+      void reply.header('retry-after', 60);
+      request.log.error({ err: error }, 'request failed: storage is full');
     } else if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       message = MESSAGES.internal;

@@ -16,6 +16,7 @@ export const MESSAGES = {
   accountDisabled: 'This account has been disabled.',
   tooManyRequests: 'Too many requests. Please try again later.',
   internal: 'Internal server error. Please try again later.',
+  storageFull: 'The server cannot store anything right now. Please try again later.',
   notFound: 'Not found.',
   unknownAction: 'Unknown action.',
   bookmarkNotFound: 'Bookmark not found.',

@@ -1,6 +1,7 @@
 // Attacks on sessions, the Host header and the development sign-in, each shown refused.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { loadConfig } from '../src/config.js';
 import { ownOrigins } from '../src/origins.js';
 import { buildTestApp, mintDevIdToken, post, rawRows, signIn } from './helper.js';
@@ -254,5 +255,28 @@ describe('account deletion', () => {
     }
     assert.deepEqual(await pending(), []);
     assert.ok(calls.filter((id) => id === ann.user.user_id).length >= 2, 'tried again');
+  });
+});
+
+describe('storage full', () => {
+  it('answers a deletion it cannot write 503, to be tried again, and keeps the account whole', async (t) => {
+    const app = await buildTestApp({}, t);
+    const ann = await signIn(app, 'full@example.test');
+    const deleteUser = app.store.deleteUser.bind(app.store);
+    // The database answers as SQLite does when the disk is full.
+    app.store.deleteUser = async () => {
+      throw new BetterSqlite3.SqliteError('database or disk is full', 'SQLITE_FULL');
+    };
+    const res = await post(app, 'users', { action: 'users.DELETE_MY_ACCOUNT' }, ann.token);
+    assert.equal(res.statusCode, 503);
+    assert.equal(res.headers['retry-after'], '60');
+    assert.deepEqual(res.json(), {
+      error: 'The server cannot store anything right now. Please try again later.',
+    });
+    assert.equal((await post(app, 'users', details, ann.token)).statusCode, 200);
+
+    app.store.deleteUser = deleteUser;
+    const again = await post(app, 'users', { action: 'users.DELETE_MY_ACCOUNT' }, ann.token);
+    assert.equal(again.statusCode, 200);
   });
 });

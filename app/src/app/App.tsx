@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { hiddenFromAccessibility, useInert } from '../components/focus';
 import { AppConstants } from '../constants/AppConstants';
 import { googleSignIn } from '../platform/googleSignIn';
 import { navigationBar } from '../platform/navigationBar';
@@ -52,6 +53,10 @@ export default function App() {
   const setState = useCallback<StateSetter>((update) => setRawState(update), []);
   const isDarkMode = useIsDarkMode();
   const colors = AppColors.of(isDarkMode);
+  // While the busy overlay is up nothing behind it can be reached, by pointer, keyboard or
+  // screen reader.
+  const screensRef = useRef<View>(null);
+  useInert(screensRef, state.isLoading);
 
   useEffect(() => {
     navigationBar.setBackgroundColor(colors.background).catch((error) => {
@@ -95,11 +100,17 @@ export default function App() {
                 animated
                 barStyle={isDarkMode ? 'light-content' : 'dark-content'}
               />
-              <Navigator
-                ready={state.initComplete}
-                signedIn={state.userDetails !== null}
-                isDarkMode={isDarkMode}
-              />
+              <View
+                ref={screensRef}
+                style={styles.screens}
+                {...hiddenFromAccessibility(state.isLoading)}
+              >
+                <Navigator
+                  ready={state.initComplete}
+                  signedIn={state.userDetails !== null}
+                  isDarkMode={isDarkMode}
+                />
+              </View>
               {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} />}
               <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
             </AppContext.Provider>
@@ -109,3 +120,7 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  screens: { flex: 1 },
+});

@@ -34,13 +34,15 @@ const background = () =>
 describe('message bar', () => {
   it.each([
     ['error', '#d32f2f'],
-    ['success', '#388e3c'],
+    ['success', '#2F7833'],
     ['', '#444444'],
     ['warning', '#444444'],
-  ])('type %p is drawn on %s', (type, color) => {
+  ])('type %p is drawn in white on %s', (type, color) => {
     renderWithApp(<Frame />, { state: { alertMessage: { type, message: 'Hello' } } });
     expect(screen.getByText('Hello')).toBeOnTheScreen();
     expect(background()).toBe(color);
+    // White on every bar: the kit's own off-white misses 4.5:1 on the error red.
+    expect(StyleSheet.flatten(screen.getByText('Hello').props.style).color).toBe('#FFFFFF');
   });
 
   it('shows nothing for an empty message, whatever the type', () => {

@@ -1,5 +1,6 @@
 import { Snackbar } from 'react-native-paper';
 
+import { AppColors } from '../theme/AppColors';
 import { AppStyles } from '../theme/AppStyles';
 import type { AlertMessage } from '../state/sharedState';
 
@@ -8,6 +9,9 @@ function styleFor(type: string) {
   if (type === 'success') return AppStyles.SuccessAlert;
   return AppStyles.DefaultAlert;
 }
+
+// The message's own text colour, which the kit takes from this role.
+const BAR_THEME = { colors: { inverseOnSurface: AppColors.onBar } };
 
 type Props = { alertMessage: AlertMessage; duration: number; onClear: () => void };
 
@@ -19,7 +23,8 @@ export function MessageSnackbar({ alertMessage, duration, onClear }: Props) {
       onDismiss={onClear}
       duration={duration}
       style={styleFor(alertMessage.type)}
-      action={{ label: 'OK', textColor: '#FFFFFF', onPress: onClear }}
+      action={{ label: 'OK', textColor: AppColors.onBar, onPress: onClear }}
+      theme={BAR_THEME}
       testID="message-bar"
     >
       {alertMessage.message}

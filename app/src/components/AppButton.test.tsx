@@ -8,10 +8,9 @@ import { AppButton } from './AppButton';
 import { AppIcon } from './AppIcon';
 
 const appearances = ['light', 'dark'] as const;
-type Role = 'background' | 'text' | 'accent' | 'transparent';
+type Role = 'background' | 'text' | 'accent' | 'danger' | 'transparent';
 
 function colour(role: Role, appearance: (typeof appearances)[number]) {
-  if (role === 'accent') return AppColors.accent;
   if (role === 'transparent') return 'transparent';
   return AppColors[appearance][role];
 }
@@ -36,18 +35,26 @@ describe.each(appearances)('AppButton in %s appearance', (appearance) => {
     jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(appearance);
   });
 
-  it.each<[string | undefined, boolean, Role, Role, Role]>([
-    ['contained', false, 'background', 'text', 'transparent'],
-    ['contained', true, 'accent', 'text', 'accent'],
-    ['outlined', false, 'text', 'transparent', 'text'],
-    ['outlined', true, 'accent', 'transparent', 'accent'],
-    ['none', false, 'text', 'transparent', 'transparent'],
-    [undefined, true, 'accent', 'transparent', 'accent'],
+  it.each<[string | undefined, boolean, boolean, Role, Role, Role]>([
+    ['contained', false, false, 'background', 'text', 'transparent'],
+    ['contained', true, false, 'accent', 'text', 'accent'],
+    ['outlined', false, false, 'text', 'transparent', 'text'],
+    ['outlined', true, false, 'accent', 'transparent', 'accent'],
+    ['none', false, false, 'text', 'transparent', 'transparent'],
+    [undefined, true, false, 'accent', 'transparent', 'accent'],
+    ['outlined', true, true, 'danger', 'transparent', 'danger'],
+    ['none', false, true, 'danger', 'transparent', 'danger'],
   ])(
-    'mode %s, highlighted %s: label %s, background %s, border %s',
-    (mode, isHighlighted, label, background, border) => {
+    'mode %s, highlighted %s, destructive %s: label %s, background %s, border %s',
+    (mode, isHighlighted, destructive, label, background, border) => {
       renderWithApp(
-        <AppButton text="Submit" icon="check" mode={mode} isHighlighted={isHighlighted} />,
+        <AppButton
+          text="Submit"
+          icon="check"
+          mode={mode}
+          isHighlighted={isHighlighted}
+          destructive={destructive}
+        />,
       );
       const button = screen.getByRole('button', { name: 'Submit' });
       const pressable = styleOf(button);
@@ -113,6 +120,7 @@ describe('AppButton', () => {
   });
 
   it('lays the caller style over the pressable layer, keeping the other defaults', () => {
+    jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue('light');
     renderWithApp(
       <AppButton
         text="Yes"
@@ -125,7 +133,7 @@ describe('AppButton', () => {
     expect(styleOf(screen.getByRole('button', { name: 'Yes' }))).toMatchObject({
       width: 130,
       height: 50,
-      borderColor: AppColors.accent,
+      borderColor: AppColors.light.accent,
     });
     expect(screen.UNSAFE_getByType(AppIcon).props.size).toBe(30);
   });

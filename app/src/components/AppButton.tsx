@@ -1,8 +1,9 @@
+import type { Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
 
 import { AppConstants } from '../constants/AppConstants';
-import { AppColors, type ColorSet } from '../theme/AppColors';
+import type { ColorSet } from '../theme/AppColors';
 import { useAppColors } from '../theme/useAppearance';
 import { AppIcon } from './AppIcon';
 import { AppSubtext } from './AppSubtext';
@@ -13,6 +14,8 @@ export type AppButtonProps = {
   /** "contained", "outlined", or anything else for the plain button. */
   mode?: string;
   isHighlighted?: boolean;
+  /** An action that destroys something: drawn in the danger shade, whatever the highlight. */
+  destructive?: boolean;
   iconOnRight?: boolean;
   iconSize?: number;
   preventUppercase?: boolean;
@@ -24,11 +27,19 @@ export type AppButtonProps = {
   accessibilityLabel?: string;
   accessibilityHint?: string;
   testID?: string;
+  /** The pressable element, for moving the focus to it. */
+  ref?: Ref<View>;
 };
 
-/** Label and glyph colour: the highlight wins over the mode. */
-export function getTextColor(mode: string | undefined, isHighlighted: boolean, colors: ColorSet) {
-  if (isHighlighted) return AppColors.accent;
+/** Label and glyph colour: danger wins over the highlight, the highlight over the mode. */
+export function getTextColor(
+  mode: string | undefined,
+  isHighlighted: boolean,
+  colors: ColorSet,
+  destructive = false,
+) {
+  if (destructive) return colors.danger;
+  if (isHighlighted) return colors.accent;
   return mode === 'contained' ? colors.background : colors.text;
 }
 
@@ -38,6 +49,7 @@ export function AppButton({
   icon,
   mode,
   isHighlighted = false,
+  destructive = false,
   iconOnRight = false,
   iconSize = 22,
   preventUppercase = false,
@@ -47,11 +59,13 @@ export function AppButton({
   accessibilityLabel,
   accessibilityHint,
   testID,
+  ref,
 }: AppButtonProps) {
   const colors = useAppColors();
   const contained = mode === 'contained';
-  const labelColor = getTextColor(mode, isHighlighted, colors);
-  const borderColor = mode === 'outlined' || isHighlighted ? labelColor : 'transparent';
+  const labelColor = getTextColor(mode, isHighlighted, colors, destructive);
+  const borderColor =
+    mode === 'outlined' || isHighlighted || destructive ? labelColor : 'transparent';
 
   const glyph = icon ? <AppIcon name={icon} size={iconSize} color={labelColor} /> : null;
   const label = (
@@ -69,6 +83,7 @@ export function AppButton({
       }}
     >
       <TouchableRipple
+        ref={ref}
         borderless
         rippleColor={colors.ripple}
         disabled={disabled}

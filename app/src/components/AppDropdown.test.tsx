@@ -19,7 +19,7 @@ describe.each(['light', 'dark'] as const)('AppDropdown in %s appearance', (appea
     jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(appearance);
   });
 
-  it('shows the selected label in the text colour and lists the labels dark on white', async () => {
+  it("shows the selected label in the text colour and lists the labels in the scheme's menu colours", async () => {
     const user = userEvent.setup();
     const onChange = jest.fn();
     renderWithApp(
@@ -27,7 +27,7 @@ describe.each(['light', 'dark'] as const)('AppDropdown in %s appearance', (appea
     );
     await settle();
     const field = screen.getByRole('button', { name: 'Size: 512 x 512' });
-    expect(StyleSheet.flatten(field.props.style)).toMatchObject({ width: 110 });
+    expect(StyleSheet.flatten(field.props.style)).toMatchObject({ minWidth: 110 });
     const selected = within(field).getByText('512 x 512');
     expect(StyleSheet.flatten(selected.props.style)).toMatchObject({
       fontSize: 14,
@@ -43,10 +43,10 @@ describe.each(['light', 'dark'] as const)('AppDropdown in %s appearance', (appea
     const entryText = within(entries[0]).getByText('256 x 256');
     expect(StyleSheet.flatten(entryText.props.style)).toMatchObject({
       fontSize: 14,
-      color: AppColors.light.text,
+      color: AppColors[appearance].menuText,
     });
     expect(StyleSheet.flatten(entries[0].props.style)).toMatchObject({
-      backgroundColor: '#FFFFFF',
+      backgroundColor: AppColors[appearance].menu,
     });
 
     await user.press(entries[0]);

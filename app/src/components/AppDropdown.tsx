@@ -4,7 +4,6 @@ import { Menu, TouchableRipple } from 'react-native-paper';
 
 import { AppConstants } from '../constants/AppConstants';
 import type { DropdownOption } from '../constants/catalogueTypes';
-import { AppColors } from '../theme/AppColors';
 import { useAppColors } from '../theme/useAppearance';
 import { AppIcon } from './AppIcon';
 
@@ -14,7 +13,7 @@ export type AppDropdownProps<V extends string | number> = {
   /** The value held by the caller; the entry with this value is shown as selected. */
   value: V;
   onChange: (value: V) => void;
-  /** Fixed width of the closed selector. */
+  /** Least width of the closed selector; it widens to fit its longest option. */
   width: number;
   /** What the selector chooses, e.g. "Length:"; screen readers hear "Length: Short". */
   label: string;
@@ -22,9 +21,6 @@ export type AppDropdownProps<V extends string | number> = {
   listWidth?: number;
   testID?: string;
 };
-
-// The opened list is white in both appearances, so its entries keep the light text colour.
-const LIST_BACKGROUND = '#FFFFFF';
 
 /** A selector over a list of options: a closed field that opens a menu of the labels. */
 export function AppDropdown<V extends string | number>({
@@ -55,12 +51,21 @@ export function AppDropdown<V extends string | number>({
         setUsed(true);
         setOpen(true);
       }}
-      style={[styles.field, { width, borderColor: colors.divider }]}
+      style={[styles.field, { minWidth: width, borderColor: colors.divider }]}
     >
       <View style={styles.row}>
-        <Text numberOfLines={1} style={[styles.selected, { color: colors.text }]}>
-          {shown}
-        </Text>
+        <View>
+          <Text style={[styles.selected, { color: colors.text }]}>{shown}</Text>
+          {/* Every label, laid out but not shown, so the field is as wide as the longest one
+              and keeps its width whichever is chosen. */}
+          <View style={styles.sizer} aria-hidden importantForAccessibility="no-hide-descendants">
+            {options.map((option) => (
+              <Text key={String(option.value)} style={styles.selected}>
+                {option.label}
+              </Text>
+            ))}
+          </View>
+        </View>
         <AppIcon name="menu-down" size={18} color={colors.text} />
       </View>
     </TouchableRipple>
@@ -74,24 +79,31 @@ export function AppDropdown<V extends string | number>({
       onDismiss={() => setOpen(false)}
       anchor={anchor}
       anchorPosition="bottom"
-      contentStyle={styles.list}
+      contentStyle={{ backgroundColor: colors.menu }}
     >
-      {/* The entries' menu, so screen readers hear them as one list of choices. */}
-      <View accessibilityRole="menu" testID="dropdown-menu">
-        {options.map((option) => (
-          <Menu.Item
-            key={String(option.value)}
-            title={option.label}
-            titleStyle={styles.entry}
-            style={[styles.item, listWidth ? { width: listWidth, maxWidth: listWidth } : null]}
-            dense
-            accessibilityState={{ selected: option.value === value }}
-            onPress={() => {
-              setOpen(false);
-              onChange(option.value);
-            }}
-          />
-        ))}
+      {/* The entries' menu, so screen readers hear them as one list of choices. The opened list
+          floats outside the screen's landmarks, so it is a named region of its own. */}
+      <View role="region" aria-label={label.replace(/:$/, '')}>
+        <View accessibilityRole="menu" testID="dropdown-menu">
+          {options.map((option) => (
+            <Menu.Item
+              key={String(option.value)}
+              title={option.label}
+              titleStyle={[styles.entry, { color: colors.menuText }]}
+              style={[
+                styles.item,
+                { backgroundColor: colors.menu },
+                listWidth ? { width: listWidth, maxWidth: listWidth } : null,
+              ]}
+              dense
+              accessibilityState={{ selected: option.value === value }}
+              onPress={() => {
+                setOpen(false);
+                onChange(option.value);
+              }}
+            />
+          ))}
+        </View>
       </View>
     </Menu>
   );
@@ -106,8 +118,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  selected: { fontSize: 14, flexShrink: 1 },
-  list: { backgroundColor: LIST_BACKGROUND },
-  item: { backgroundColor: LIST_BACKGROUND, minWidth: 80 },
-  entry: { fontSize: 14, color: AppColors.light.text },
+  selected: { fontSize: 14, paddingRight: 2 },
+  sizer: { height: 0, overflow: 'hidden' },
+  item: { minWidth: 80 },
+  entry: { fontSize: 14 },
 });

@@ -5,14 +5,17 @@ import { useAppColors } from '../theme/useAppearance';
 
 export type AppHeadingProps = Omit<TextProps, 'style' | 'selectable'> & {
   style?: StyleProp<TextStyle>;
+  /** 1 for the screen's title (one per screen), 2 for the groups below it. */
+  level?: 1 | 2 | 3;
 };
 
 /** Heading text. Android's font sits lower in its line, hence the lift there. */
-export function AppHeading({ style, ...rest }: AppHeadingProps) {
+export function AppHeading({ style, level = 1, ...rest }: AppHeadingProps) {
   const colors = useAppColors();
   return (
     <Text
       accessibilityRole="header"
+      aria-level={level}
       {...rest}
       selectable={false}
       style={StyleSheet.flatten([

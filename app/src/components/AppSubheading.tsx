@@ -1,19 +1,20 @@
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
-import { AppColors } from '../theme/AppColors';
+import { useAppColors } from '../theme/useAppearance';
 
 export type AppSubheadingProps = Omit<TextProps, 'style' | 'selectable'> & {
   style?: StyleProp<TextStyle>;
 };
 
-/** Small accent text; the accent is the same in both appearances. */
+/** Small accent text, in the accent shade that reads on the current appearance. */
 export function AppSubheading({ style, ...rest }: AppSubheadingProps) {
+  const colors = useAppColors();
   return (
     <Text
       {...rest}
       selectable={false}
       style={StyleSheet.flatten([
-        { fontSize: 12, fontWeight: '500', opacity: 1, color: AppColors.accent },
+        { fontSize: 12, fontWeight: '500', opacity: 1, color: colors.accent },
         style,
       ])}
     />

@@ -25,11 +25,7 @@ describe.each(['light', 'dark', 'unspecified'] as const)(
       ['AppText', AppText, { fontSize: 16, opacity: 1, color: set.text }],
       ['AppSubtext', AppSubtext, { fontSize: 14, opacity: 0.66, color: set.text }],
       ['AppHeading', AppHeading, { fontSize: 20, fontWeight: '500', opacity: 1, color: set.text }],
-      [
-        'AppSubheading',
-        AppSubheading,
-        { fontSize: 12, fontWeight: '500', color: AppColors.accent },
-      ],
+      ['AppSubheading', AppSubheading, { fontSize: 12, fontWeight: '500', color: set.accent }],
     ])('%s draws in its size, weight and colour', (_name, Component, expected) => {
       renderWithApp(<Component>Sample</Component>);
       expect(styleOf('Sample')).toMatchObject(expected);

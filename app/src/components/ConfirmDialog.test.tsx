@@ -1,8 +1,9 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
-import { BackHandler, StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../test/render';
+import { AppColors } from '../theme/AppColors';
 import { ConfirmDialog } from './ConfirmDialog';
 
 afterEach(() => jest.restoreAllMocks());
@@ -24,15 +25,8 @@ function Host({ calls }: { calls: string[] }) {
   );
 }
 
-/** Captures the system back handlers that are registered while the dialog shows. */
-function captureBack() {
-  const handlers: (() => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    handlers.push(handler);
-    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-  });
-  return () => act(() => void handlers[handlers.length - 1]?.());
-}
+/** The system back button (and Escape on the web) reach the modal as a close request. */
+const pressBack = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
 
 /** Lets the fade-out run (inside act, where its end is applied) until the dialog is gone. */
 async function waitForClose(title = 'Confirm Deletion'): Promise<void> {
@@ -43,14 +37,21 @@ async function waitForClose(title = 'Confirm Deletion'): Promise<void> {
 }
 
 describe('ConfirmDialog', () => {
-  it('shows title, description and the two answers on the card colour', () => {
+  it('is a modal named by its title, with title, description and the two answers on the dialog colour', () => {
     renderWithApp(<Host calls={[]} />);
-    expect(screen.getByText('Confirm Deletion')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Confirm Deletion');
+    expect(screen.getByTestId('confirm-dialog-surface').props.accessibilityViewIsModal).toBe(true);
+    expect(screen.getByRole('header', { name: 'Confirm Deletion' })).toBeOnTheScreen();
     expect(screen.getByText('Are you sure?')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'NO' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'YES' })).toBeOnTheScreen();
     const surface = StyleSheet.flatten(screen.getByTestId('confirm-dialog-surface').props.style);
-    expect(surface).toMatchObject({ backgroundColor: '#FFFFFF', borderRadius: 6 });
+    expect(surface).toMatchObject({ backgroundColor: AppColors.light.dialog, borderRadius: 6 });
+    // The destructive answer is drawn in the danger shade, the other one plainly.
+    const border = (name: string) =>
+      StyleSheet.flatten(screen.getByRole('button', { name }).props.style).borderColor;
+    expect(border('YES')).toBe(AppColors.light.danger);
+    expect(border('NO')).toBe('transparent');
   });
 
   it('"YES" closes the dialog first and then confirms', async () => {
@@ -61,15 +62,20 @@ describe('ConfirmDialog', () => {
     await waitForClose();
   });
 
-  it.each<[string, (pressBack: () => unknown) => Promise<unknown>]>([
+  it.each<[string, () => unknown]>([
     ['"NO"', () => userEvent.press(screen.getByRole('button', { name: 'NO' }))],
-    ['a touch outside', () => userEvent.press(screen.getByTestId('confirm-dialog-backdrop'))],
-    ['the system back action', async (pressBack) => pressBack()],
+    [
+      'a touch outside',
+      () =>
+        fireEvent.press(
+          screen.getByTestId('confirm-dialog-backdrop', { includeHiddenElements: true }),
+        ),
+    ],
+    ['the system back action', pressBack],
   ])('%s closes it without confirming', async (_way, close) => {
-    const pressBack = captureBack();
     const calls: string[] = [];
     renderWithApp(<Host calls={calls} />);
-    await close(pressBack);
+    await close();
     expect(calls).toEqual(['setVisible(false)']);
     await waitForClose();
   });

@@ -1,12 +1,12 @@
-import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { useRef } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppConstants } from '../constants/AppConstants';
-import { AppColors } from '../theme/AppColors';
-import { useIsDarkMode } from '../theme/useAppearance';
+import { useAppColors } from '../theme/useAppearance';
 import { AppButton } from './AppButton';
+import { AppHeading } from './AppHeading';
 import { AppSubtext } from './AppSubtext';
-import { AppText } from './AppText';
+import { moveFocus } from './focus';
 
 export type ConfirmDialogProps = {
   title: string;
@@ -18,7 +18,12 @@ export type ConfirmDialogProps = {
   onConfirm: () => void;
 };
 
-/** A yes / no question floating above the whole screen. */
+/**
+ * A yes / no question about a destructive step, floating above the whole screen. It is the
+ * platform's modal: announced as a dialog, it keeps the focus inside while it shows (starting
+ * on the safe answer), Escape or the back button close it, and on the web the focus goes back
+ * to the button that opened it.
+ */
 export function ConfirmDialog({
   title,
   description,
@@ -26,7 +31,8 @@ export function ConfirmDialog({
   setVisible,
   onConfirm,
 }: ConfirmDialogProps) {
-  const isDarkMode = useIsDarkMode();
+  const colors = useAppColors();
+  const noRef = useRef<View>(null);
   const close = () => setVisible(false);
   const confirm = () => {
     setVisible(false);
@@ -34,23 +40,45 @@ export function ConfirmDialog({
   };
 
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={close}
-        testID="confirm-dialog"
-        style={{
-          backgroundColor: AppColors.getCardBackgroundColor(isDarkMode),
-          borderRadius: AppConstants.BORDER_RADIUS,
-        }}
-      >
-        <Dialog.Content>
-          <AppText>{title}</AppText>
+    <Modal
+      visible={visible}
+      transparent
+      // Shown at once: a dialog fading in is not yet a dialog to screen readers.
+      animationType="none"
+      onRequestClose={close}
+      onShow={() => moveFocus(noRef.current)}
+      aria-label={title}
+      testID="confirm-dialog"
+    >
+      <View style={styles.centre}>
+        {/* The scrim: a touch outside closes the dialog; it is no stop for the keyboard. */}
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.scrim]}
+          onPress={close}
+          accessible={false}
+          focusable={false}
+          aria-hidden
+          testID="confirm-dialog-backdrop"
+        />
+        <View
+          accessibilityViewIsModal
+          testID="confirm-dialog-surface"
+          style={[
+            styles.surface,
+            {
+              backgroundColor: colors.dialog,
+              borderRadius: AppConstants.BORDER_RADIUS,
+              borderColor: colors.divider,
+            },
+          ]}
+        >
+          <AppHeading level={2} style={styles.title}>
+            {title}
+          </AppHeading>
           <AppSubtext style={styles.description}>{description}</AppSubtext>
-        </Dialog.Content>
-        <Dialog.Actions>
           <View style={styles.actions}>
             <AppButton
+              ref={noRef}
               text="NO"
               mode="none"
               icon="close"
@@ -61,8 +89,8 @@ export function ConfirmDialog({
             />
             <AppButton
               text="YES"
-              mode="none"
-              isHighlighted
+              mode="outlined"
+              destructive
               icon="check"
               iconSize={24}
               accessibilityLabel="YES"
@@ -70,14 +98,28 @@ export function ConfirmDialog({
               style={styles.button}
             />
           </View>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </View>
+      </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  description: { marginTop: 8 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  surface: {
+    width: '100%',
+    maxWidth: 480,
+    padding: 24,
+    borderWidth: 1,
+    elevation: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.4,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  title: { fontSize: 18 },
+  description: { marginTop: 12 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
   button: { paddingHorizontal: 12, marginLeft: 8 },
 });

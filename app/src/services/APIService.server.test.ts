@@ -187,7 +187,10 @@ it('a request with a stale token reaches handleAPIError with 401 and logs out', 
   CommonService.handleAPIError(setState, failure);
 
   expect(state.isLoading).toBe(false);
-  expect(state.alertMessage).toEqual({ type: 'error', message: 'Unautorized request. Try again.' });
+  expect(state.alertMessage).toEqual({
+    type: 'error',
+    message: 'Unauthorized request. Try again.',
+  });
   for (let tick = 0; tick < 20 && state.userDetails !== null; tick++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

@@ -20,7 +20,7 @@ const signedIn = { userData: { user_id: 1 }, userId: 1, token: 't' };
 describe('handleAPIError', () => {
   it.each([
     ['no answer', undefined, 'Network error. Try again.', false],
-    ['401', { status: 401, data: { error: 'expired' } }, 'Unautorized request. Try again.', true],
+    ['401', { status: 401, data: { error: 'expired' } }, 'Unauthorized request. Try again.', true],
     ['403', { status: 403, data: {} }, 'Your account has been disabled. Please contact us.', true],
     ['500', { status: 500, data: { error: 'boom' } }, 'Internal server error. Try again.', false],
     ['503', { status: 503, data: null }, 'Internal server error. Try again.', false],

@@ -17,7 +17,7 @@ export type RequestFailure = {
 
 const MESSAGES = {
   network: 'Network error. Try again.',
-  unauthorized: 'Unautorized request. Try again.',
+  unauthorized: 'Unauthorized request. Try again.',
   disabled: 'Your account has been disabled. Please contact us.',
   server: 'Internal server error. Try again.',
 } as const;

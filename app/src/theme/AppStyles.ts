@@ -16,6 +16,6 @@ export const AppStyles = StyleSheet.create({
     elevation: 100000000,
   },
   ErrorAlert: { ...alert, backgroundColor: AppColors.error },
-  SuccessAlert: { ...alert, backgroundColor: AppColors.success },
-  DefaultAlert: { ...alert, backgroundColor: '#444444' },
+  SuccessAlert: { ...alert, backgroundColor: AppColors.successBar },
+  DefaultAlert: { ...alert, backgroundColor: AppColors.neutralBar },
 });

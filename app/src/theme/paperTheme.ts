@@ -4,14 +4,19 @@
 import { DefaultTheme } from 'react-native-paper';
 
 import { AppColors } from './AppColors';
+import { prefersReducedMotion } from './motion';
 
 type MD3Theme = typeof DefaultTheme;
 
-/** The material kit's default theme with our roundness, primary and accent colours. */
-export function buildPaperTheme(): MD3Theme {
+/**
+ * The material kit's default theme with our roundness, primary and accent colours; its
+ * animations (the message bar's fade, the menus' growth) are cut when less motion is asked.
+ */
+export function buildPaperTheme(reduceMotion = prefersReducedMotion()): MD3Theme {
   return {
     ...DefaultTheme,
     roundness: 3,
+    animation: { ...DefaultTheme.animation, scale: reduceMotion ? 0 : 1 },
     colors: {
       ...DefaultTheme.colors,
       primary: AppColors.primary,

@@ -222,8 +222,10 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
   }
 
   return (
-    <AppScreenContainer testID="screen-Bookmarks">
-      <ScreenHeader navigation={navigation} title="Bookmarks" />
+    <AppScreenContainer
+      testID="screen-Bookmarks"
+      header={<ScreenHeader navigation={navigation} title="Bookmarks" />}
+    >
       <View style={styles.toolbar}>
         <TextInput
           testID="bookmarks-search"

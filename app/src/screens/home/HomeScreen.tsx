@@ -41,8 +41,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   }, [getFavorites]);
 
   return (
-    <AppScreenContainer testID="screen-Home">
-      <ScreenHeader navigation={navigation} />
+    <AppScreenContainer testID="screen-Home" header={<ScreenHeader navigation={navigation} />}>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {favorites && (
           <>

@@ -20,7 +20,7 @@ export function headingOf(name: string): string {
 
 function SectionHeading({ name }: { name: string }) {
   return (
-    <AppSubheading accessibilityRole="header" style={styles.heading}>
+    <AppSubheading accessibilityRole="header" aria-level={2} style={styles.heading}>
       {headingOf(name)}
     </AppSubheading>
   );

@@ -68,6 +68,7 @@ function Logo({ size }: { size: number }) {
     <Image
       source={logo}
       accessibilityLabel="Lorvanta logo"
+      accessibilityRole="image"
       style={{ width: size, height: size, borderRadius: size / 2 }}
     />
   );
@@ -80,6 +81,7 @@ function Picture({ number }: { number: 1 | 2 | 3 | 4 }) {
       source={pictures[number]}
       resizeMode="contain"
       accessibilityLabel={pictureLabels[number]}
+      accessibilityRole="image"
       testID={`onboarding-picture-${number}`}
       style={[styles.picture, { borderColor: colors.divider }]}
     />
@@ -102,7 +104,9 @@ function PicturePage({
         </>
       }
     >
-      <AppHeading style={styles.pictureHeading}>{heading}</AppHeading>
+      <AppHeading level={2} style={styles.pictureHeading}>
+        {heading}
+      </AppHeading>
       <Picture number={picture} />
     </Page>
   );
@@ -184,10 +188,12 @@ export function Onboarding6View({ onGoogleSignIn, onAppleSignIn }: SignInPagePro
       }
     >
       <Logo size={128} />
-      <AppHeading style={[styles.centredText, styles.closingFirst]}>
+      <AppHeading level={2} style={[styles.centredText, styles.closingFirst]}>
         The ultimate AI assistant
       </AppHeading>
-      <AppHeading style={styles.centredText}>in your pocket!</AppHeading>
+      <AppHeading level={2} style={styles.centredText}>
+        in your pocket!
+      </AppHeading>
     </Page>
   );
 }

@@ -77,8 +77,10 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   };
 
   return (
-    <AppScreenContainer testID="screen-Settings">
-      <ScreenHeader navigation={navigation} title="Settings" />
+    <AppScreenContainer
+      testID="screen-Settings"
+      header={<ScreenHeader navigation={navigation} title="Settings" />}
+    >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {details ? (
           <View style={styles.column}>
@@ -107,7 +109,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             <AppButton
               text="Delete"
               mode="outlined"
-              isHighlighted
+              destructive
               icon="delete-outline"
               onPress={() => setDialogVisible(true)}
               style={styles.button}

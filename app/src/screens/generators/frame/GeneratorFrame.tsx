@@ -85,8 +85,7 @@ export function GeneratorFrame({
     </View>
   );
   return (
-    <AppScreenContainer>
-      <ScreenHeader navigation={navigation} title={item?.topic ?? ''} />
+    <AppScreenContainer header={<ScreenHeader navigation={navigation} title={item?.topic ?? ''} />}>
       {Platform.OS === 'web' ? (
         // A browser closes its keyboard on a tap elsewhere by itself; there a tap area around
         // the prompt box would take the tap that focuses the box and blur the box at once.

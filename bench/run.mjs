@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// `npm run bench`: the web bundle, start-up and server benchmarks in turn, each printing its
+// `npm run bench`: the web bundle, start-up, server and bookmarks benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
 import os from 'node:os';
 import { runQuota } from './quota.mjs';
+import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
 import { runStream } from './stream.mjs';
@@ -18,5 +19,7 @@ await runWebBundle();
 // The blank app was just built by the web bundle benchmark.
 await runStartup({ rebuildBlank: false });
 await runServer();
+await runBookmarksServer();
+await runBookmarksScreen();
 await runQuota();
 await runStream();

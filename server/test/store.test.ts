@@ -160,6 +160,26 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     assert.equal(await store.countUsageSince(ann.id, new Date(0)), 2, 'only the old row goes');
   });
 
+  it('reserves quota per key and day, answering each request in order, and gives uses back', async () => {
+    const [a, b] = [`a-${randomUUID()}`, `b-${randomUUID()}`];
+    const day = '2026-12-24';
+    const ask = (accountKey: string, quota: number, on = day) => ({ accountKey, day: on, quota });
+    assert.deepEqual(
+      await store.reserveQuotas([ask(b, 2), ask(a, 1), ask(b, 2), ask(a, 1), ask(b, 2)]),
+      [true, true, true, false, false],
+    );
+    assert.deepEqual(await store.reserveQuotas([ask(a, 1, '2026-12-25')]), [true], 'a new day');
+    await store.releaseQuota(a, day);
+    await store.releaseQuota(a, day);
+    assert.deepEqual(
+      await store.reserveQuotas([ask(a, 1), ask(a, 1)]),
+      [true, false],
+      'never below 0',
+    );
+    await store.pruneQuotaBefore('2026-12-25');
+    assert.deepEqual(await store.reserveQuotas([ask(b, 2)]), [true], "the day's count is gone");
+  });
+
   it('writes a batch of usage rows, leaving out those of an account that is gone', async () => {
     const ann = await store.upsertUser(profile(randomUUID()));
     const bob = await store.upsertUser(profile(randomUUID()));

@@ -13,13 +13,14 @@ import {
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
 import type { BookmarksTable, Database, PendingDeletionsTable, UsersTable } from './schema.js';
-import { searchDocument } from './searchText.js';
+import { searchDocument, searchOwner } from './searchText.js';
 import type {
   AppleTokenRecord,
   BookmarkPageRequest,
   BookmarkPosition,
   BookmarkRecord,
   PendingDeletion,
+  QuotaReservation,
   SessionRecord,
   SignInProfile,
   Store,
@@ -376,33 +377,50 @@ class KyselyStore implements Store {
   }
 
   private bookmarkPageQuery(userId: string, { limit, after, words, topic }: BookmarkPageRequest) {
+    if (words && words.length > 0 && this.dialect === 'sqlite') {
+      return this.sqliteSearchQuery(userId, { limit, after, words, topic });
+    }
     let query = this.db
       .selectFrom('bookmarks')
       .select([...bookmarkColumns, 'seq'])
       .where('user_id', '=', userId);
     if (topic !== undefined) query = query.where('category', '=', topic);
-    if (after) {
-      query = query.where((eb) =>
-        eb(eb.refTuple('created_at', 'seq'), '<', eb.tuple(after.created, after.seq)),
-      );
-    }
+    if (after) query = query.where('seq', '<', after.seq);
     if (words && words.length > 0) {
-      // The words hold only letters and digits (searchText.ts), so the match expression built
-      // from them has no syntax of the user's in it; it still travels as a parameter.
-      query =
-        this.dialect === 'postgres'
-          ? query.where(
-              sql<boolean>`search @@ to_tsquery('simple', ${words.map((w) => `${w}:*`).join(' & ')})`,
-            )
-          : query.where(
-              sql<boolean>`seq in (select rowid from bookmarks_fts where bookmarks_fts match ${words
-                .map((w) => `"${w}"*`)
-                .join(' ')})`,
-            );
+      // The words hold only letters and digits (searchText.ts), so the query built from them
+      // has no syntax of the user's in it; it still travels as a parameter.
+      const tsquery = words.map((w) => `${w}:*`).join(' & ');
+      query = query.where(sql<boolean>`search @@ to_tsquery('simple', ${tsquery})`);
     }
-    return query
-      .orderBy('created_at', 'desc')
-      .orderBy('seq', 'desc')
+    return query.orderBy('seq', 'desc').limit(limit + 1);
+  }
+
+  /**
+   * The text index walks its rows newest first (by seq) and the join stops once the page is
+   * full, so a search costs about a page's worth of rows, however many bookmarks match.
+   */
+  private sqliteSearchQuery(
+    userId: string,
+    {
+      limit,
+      after,
+      words,
+      topic,
+    }: Required<Pick<BookmarkPageRequest, 'limit' | 'words'>> & BookmarkPageRequest,
+  ) {
+    // Letters and digits only (searchText.ts), each quoted as a prefix of a body word.
+    const match = [`owner : "${searchOwner(userId)}"`, ...words.map((w) => `body : "${w}"*`)].join(
+      ' AND ',
+    );
+    return this.db
+      .selectFrom(sql<{ rowid: number }>`bookmarks_fts`.as('f'))
+      .innerJoin('bookmarks', 'bookmarks.seq', 'f.rowid')
+      .select([...bookmarkColumns.map((c) => `bookmarks.${c}` as const), 'bookmarks.seq'])
+      .where(sql<boolean>`bookmarks_fts match ${match}`)
+      .where('bookmarks.user_id', '=', userId)
+      .$if(topic !== undefined, (q) => q.where('bookmarks.category', '=', topic as string))
+      .$if(after !== undefined, (q) => q.where('f.rowid', '<', after?.seq ?? 0))
+      .orderBy('f.rowid', 'desc')
       .limit(limit + 1);
   }
 
@@ -416,9 +434,7 @@ class KyselyStore implements Store {
     return {
       items: page.map(toBookmark),
       // PostgreSQL answers a bigserial as text.
-      ...(rows.length > page.length && last
-        ? { next: { created: last.created_at, seq: Number(last.seq) } }
-        : {}),
+      ...(rows.length > page.length && last ? { next: { seq: Number(last.seq) } } : {}),
     };
   }
 
@@ -473,18 +489,36 @@ class KyselyStore implements Store {
     return new Set(result.rows.map((row) => row.user_id));
   }
 
-  async reserveQuota(accountKey: string, day: string, quota: number): Promise<boolean> {
-    const result = await this.db
-      .insertInto('quota_days')
-      .values({ account_key: accountKey, day, used: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['account_key', 'day'])
-          .doUpdateSet({ used: sql`quota_days.used + 1` })
-          .where('quota_days.used', '<', quota),
-      )
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  async reserveQuotas(requests: QuotaReservation[]): Promise<boolean[]> {
+    // Rows are locked in one order by every transaction, so that two servers' batches never
+    // wait for each other in a circle.
+    const order = requests
+      .map((request, index) => ({ request, index }))
+      .sort((a, b) =>
+        a.request.accountKey === b.request.accountKey
+          ? a.request.day.localeCompare(b.request.day)
+          : a.request.accountKey < b.request.accountKey
+            ? -1
+            : 1,
+      );
+    return this.db.transaction().execute(async (trx) => {
+      const taken: boolean[] = new Array<boolean>(requests.length);
+      for (const { request, index } of order) {
+        const { accountKey, day, quota } = request;
+        const result = await trx
+          .insertInto('quota_days')
+          .values({ account_key: accountKey, day, used: 1 })
+          .onConflict((oc) =>
+            oc
+              .columns(['account_key', 'day'])
+              .doUpdateSet({ used: sql`quota_days.used + 1` })
+              .where('quota_days.used', '<', quota),
+          )
+          .executeTakeFirst();
+        taken[index] = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+      }
+      return taken;
+    });
   }
 
   async releaseQuota(accountKey: string, day: string): Promise<void> {
@@ -599,6 +633,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     // The search words of a bookmark, for the triggers that keep bookmarks_fts in step.
     sqlite.function('search_document', { deterministic: true }, (prompt, response) =>
       searchDocument(String(prompt), String(response)),
+    );
+    sqlite.function('search_owner', { deterministic: true }, (userId) =>
+      searchOwner(String(userId)),
     );
     sqlite.pragma('journal_mode = WAL');
     // In WAL mode NORMAL keeps every commit through a crash of the process; only a power loss or an

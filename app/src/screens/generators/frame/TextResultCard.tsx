@@ -72,7 +72,7 @@ export function TextResultCard({
         {streaming ? resultText : null}
       </ScrollView>
       <AppDivider />
-      <View style={styles.actions}>
+      <View style={[styles.actions, streaming ? styles.waiting : null]}>
         <AppIconButton
           icon="bookmark-plus"
           iconSize={24}
@@ -104,5 +104,7 @@ const styles = StyleSheet.create({
   content: { padding: 8 },
   text: { fontSize: 14 },
   actions: { flexDirection: 'row', alignItems: 'center' },
+  // Dimmed like a disabled button while the text is still arriving.
+  waiting: { opacity: 0.4 },
   filler: { flex: 1 },
 });

@@ -591,6 +591,11 @@ const STATEMENT_CACHE_SIZE = 200;
  * The SQLite connection as Kysely sees it, with each distinct statement prepared once: Kysely
  * prepares every query anew, and the server runs a few dozen distinct ones over and over.
  * Statements are only ever run to completion (never iterated), so reusing them is safe.
+ *
+ * Transactions begin IMMEDIATE, taking the write lock at once (waiting out the busy time-out for
+ * it): a transaction that reads before it writes would otherwise be refused SQLITE_BUSY at its
+ * first write, without waiting, whenever another process (a second worker) has written since
+ * its read.
  */
 function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
   const prepared = new Map<string, BetterSqlite3.Statement>();
@@ -599,7 +604,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
     prepare(sql: string) {
       let statement = prepared.get(sql);
       if (!statement) {
-        statement = sqlite.prepare(sql);
+        statement = sqlite.prepare(sql === 'begin' ? 'begin immediate' : sql);
         if (prepared.size >= STATEMENT_CACHE_SIZE) {
           prepared.delete(prepared.keys().next().value as string);
         }

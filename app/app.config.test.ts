@@ -1,3 +1,5 @@
+// The build config: which commands bundle a phone release, what such a release refuses,
+// the Google plugin and the window colours.
 import type { ExpoConfig } from 'expo/config';
 
 import { AppColors } from './src/theme/AppColors';

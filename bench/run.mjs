@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// `npm run bench`: the web bundle, start-up and server benchmarks in turn, each printing its
+// `npm run bench`: the web bundle, start-up, server and bookmarks benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
+import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import { runQuota } from './quota.mjs';
+import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
 import { runStream } from './stream.mjs';
@@ -18,5 +20,15 @@ await runWebBundle();
 // The blank app was just built by the web bundle benchmark.
 await runStartup({ rebuildBlank: false });
 await runServer();
+await runBookmarksServer();
+await runBookmarksScreen();
 await runQuota();
+// TypeScript, so that it checks uploads with the server's own code.
+spawnSync(
+  process.execPath,
+  ['--import', 'tsx', new URL('./upload-decode.mts', import.meta.url).pathname],
+  {
+    stdio: 'inherit',
+  },
+);
 await runStream();

@@ -1,3 +1,4 @@
+// The release signing written into the generated Android build file.
 const { setReleaseSigning } = require('./withReleaseSigning');
 
 // The signing part of the app/build.gradle that `expo prebuild` generates.

@@ -42,14 +42,18 @@ export function pinSelf(cpus) {
   );
 }
 
-/** Cores for the server under test and for the load generator, kept apart. */
-export function splitCores() {
+/**
+ * Cores for the server under test and for the load generator, kept apart: `serverCount` cores
+ * (by default two, or fewer on a small machine) and up to four after them. Unpinned (undefined)
+ * when the machine has too few cores for both.
+ */
+export function splitCores(serverCount) {
   const n = os.availableParallelism();
-  if (n < 4) return { server: undefined, load: undefined };
-  const serverCount = Math.min(2, Math.floor(n / 3));
+  const count = serverCount ?? Math.min(2, Math.floor(n / 3));
+  if (n < 4 || count < 1 || n < count + 2) return { server: undefined, load: undefined };
   return {
-    server: [...Array(serverCount).keys()].join(','),
-    load: `${serverCount}-${Math.min(n - 1, serverCount + 3)}`,
+    server: count === 1 ? '0' : `0-${count - 1}`,
+    load: `${count}-${Math.min(n - 1, count + 3)}`,
   };
 }
 

@@ -65,3 +65,19 @@ test('the page describes itself, and robots.txt and the manifest are real files'
     expect.arrayContaining(['192x192', '512x512']),
   );
 });
+
+test('the first screen fetches only the next page’s picture; the others come when paged to', async ({
+  page,
+}) => {
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    const name = /\/(onboarding\d)\.[0-9a-f]+\.png$/.exec(new URL(request.url()).pathname);
+    if (name) pictures.push(name[1]);
+  });
+  await page.goto('/');
+  await expect(page).toHaveTitle('Login – Lorvanta');
+  await page.waitForLoadState('networkidle');
+  expect(pictures).toEqual(['onboarding2']);
+  await page.getByRole('button', { name: 'Next' }).first().click();
+  await expect.poll(() => pictures).toEqual(['onboarding2', 'onboarding1']);
+});

@@ -227,6 +227,8 @@ export async function buildApp(
 
   app.decorate('config', config);
   app.decorate('accountCleanup', [] as AccountCleanup[]);
+  // Before anything is opened: a bad key stops the start with nothing left to close.
+  const appleTokens = config.appleSignIn && (await AppleTokens.open(config.appleSignIn));
   installErrorHandler(app);
   // Before anything else answers: a request for a name that is not this server's is refused.
   app.addHook('onRequest', makeHostCheck(config));
@@ -337,7 +339,6 @@ export async function buildApp(
   app.decorate('devIdp', devIdp);
   app.decorate('authenticate', makeAuthenticate(app));
   const verifier = new IdTokenVerifier(config, devIdp);
-  const appleTokens = config.appleSignIn && new AppleTokens(config.appleSignIn);
   app.accountCleanup.push(async (_userId, deletion) => {
     if (!deletion.appleToken) return;
     if (!appleTokens) {

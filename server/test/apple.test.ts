@@ -196,3 +196,14 @@ describe('Sign in with Apple tokens', () => {
     }
   });
 });
+
+describe('Sign in with Apple settings', () => {
+  it('refuses to start with a key that is not one, or with part of the settings', async () => {
+    const apple = { APPLE_TEAM_ID: TEAM, APPLE_KEY_ID: KEY_ID };
+    await assert.rejects(
+      buildTestApp({ ...apple, APPLE_PRIVATE_KEY: 'not a key' }),
+      /APPLE_PRIVATE_KEY must be a PKCS #8 PEM/,
+    );
+    await assert.rejects(buildTestApp(apple), /go together/);
+  });
+});

@@ -96,16 +96,8 @@ describe('bookmark pages on the wire', () => {
         'Invalid request: cursor is not valid.',
         otherToken,
       ],
-      [
-        'a cursor with a text row',
-        { cursor: forged(['2026-01-01T00:00:00.000Z', "1' or 1=1", 'x']) },
-        /cursor is not valid/,
-      ],
-      [
-        'a cursor with a bad instant',
-        { cursor: forged(['yesterday', 5, 'x']) },
-        /cursor is not valid/,
-      ],
+      ['a cursor with a text row', { cursor: forged(["1' or 1=1", 'x']) }, /cursor is not valid/],
+      ['a cursor of a negative row', { cursor: forged([-5, 'x']) }, /cursor is not valid/],
       ['an empty cursor', { cursor: '' }, 'Invalid request: cursor must not be empty.'],
       ['a limit of 0', { limit: 0 }, 'Invalid request: limit is not valid.'],
       ['a limit of 101', { limit: 101 }, 'Invalid request: limit is not valid.'],

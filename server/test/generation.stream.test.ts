@@ -196,6 +196,21 @@ describe('streamed text, model server', () => {
     assert.equal(await usage(app, user.user_id), usedAtAbort);
     assert.equal(fake.requests.length, 1);
   });
+
+  it('closes the model server request when the client leaves before the first piece', async () => {
+    const { token, user } = await signIn(app);
+    fake.respond = () => ({ stream: { pieces: ['late'], stallBefore: 0 } });
+    const controller = new AbortController();
+    const answer = send(base, token, body, controller.signal).catch((error: Error) => error.name);
+    assert.ok(await until(() => fake.openRequests === 1), 'the model server was asked');
+    controller.abort();
+    assert.equal(await answer, 'AbortError');
+    assert.ok(
+      await until(() => fake.openRequests === 0, 300),
+      'upstream closed before its deadline',
+    );
+    assert.equal(await usage(app, user.user_id), 0);
+  });
 });
 
 function stream(fault: { stallBefore?: number; resetBefore?: number }): FakeReply {

@@ -25,16 +25,22 @@ export async function buildTestApp(
   options: BuildOptions = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-test-'));
-  const config: Config = loadConfig({
-    HOST: '127.0.0.1',
-    PORT: '0',
-    LOG_LEVEL: 'silent',
-    WEB_ROOT: path.join(dataDir, 'no-web-build'),
-    DATA_DIR: dataDir,
-    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
-    ...env,
-  });
-  const app = (await buildApp(config, options)) as TestApp;
+  let app: TestApp;
+  try {
+    const config: Config = loadConfig({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      WEB_ROOT: path.join(dataDir, 'no-web-build'),
+      DATA_DIR: dataDir,
+      ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+      ...env,
+    });
+    app = (await buildApp(config, options)) as TestApp;
+  } catch (error) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   app.dataDir = dataDir;
   app.addHook('onClose', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });

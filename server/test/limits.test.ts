@@ -1,9 +1,13 @@
 // Limits, quota and refusal counts of one process, with the quota's reservations in the database.
 import assert from 'node:assert/strict';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { hashSessionToken } from '../src/auth/sessions.js';
+import { loadAccountSecret } from '../src/generation/quota.js';
 import { buildTestApp, post, signIn } from './helper.js';
 import { limitsSuite } from './limitsSuite.js';
 
@@ -66,5 +70,20 @@ describe('with Redis out of reach', () => {
       buildTestApp({ REDIS_URL: 'redis://127.0.0.1:1' }),
       /ACCOUNT_KEY_SECRET is required with REDIS_URL/,
     );
+  });
+});
+
+describe('the account key secret kept in the data directory', () => {
+  it('is one secret, private to its owner, however many workers start together', async (t) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'lorvanta-secret-'));
+    t.after(() => rm(dir, { recursive: true, force: true }));
+    const secrets = await Promise.all(
+      Array.from({ length: 8 }, () => loadAccountSecret(undefined, dir)),
+    );
+    assert.equal(new Set(secrets.map((s) => s.toString('hex'))).size, 1);
+    assert.ok(secrets[0].length >= 32);
+    assert.deepEqual(await readdir(dir), ['account-key.secret'], 'no drafts left behind');
+    assert.equal((await stat(path.join(dir, 'account-key.secret'))).mode & 0o777, 0o600);
+    assert.deepEqual(await loadAccountSecret(undefined, dir), secrets[0], 'kept across starts');
   });
 });

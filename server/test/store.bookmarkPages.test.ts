@@ -33,6 +33,21 @@ describe(`bookmark pages and search on ${db}`, () => {
       await store.pageBookmarks(userId, { limit: 50, words: searchWords(query), ...extra })
     ).items.map((b) => b.prompt);
 
+  // Many other bookmarks, newer than the user's, written straight to the table (on PostgreSQL,
+  // where the planner weighs them; SQLite's plan does not depend on them).
+  const addCrowd = async (userId: string, count: number) => {
+    if (!databaseUrl) return;
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client
+      .query(
+        `insert into bookmarks (id, user_id, category, prompt, response, created_at)
+         select md5(g::text || random()::text), $1, 'T0', 'crowd', 'crowd', now()::text
+         from generate_series(1, $2::int) g`,
+        [userId, count],
+      )
+      .finally(() => client.end());
+  };
   const analyze = async () => {
     if (databaseUrl) {
       const client = new pg.Client({ connectionString: databaseUrl });
@@ -181,7 +196,7 @@ describe(`bookmark pages and search on ${db}`, () => {
     // planner sees a real database.
     const users = await Promise.all(Array.from({ length: 20 }, () => newUser()));
     for (const [n, u] of users.entries()) {
-      const count = n === 0 ? 1500 : 20;
+      const count = n === 0 ? 600 : 20;
       for (let i = 0; i < count; i += 50) {
         await Promise.all(
           Array.from({ length: Math.min(50, count - i) }, (_, j) =>
@@ -190,24 +205,39 @@ describe(`bookmark pages and search on ${db}`, () => {
         );
       }
     }
+    await addCrowd((await newUser()).id, 20_000);
     await analyze();
     const userId = users[0].id;
-    const after = { created: new Date().toISOString(), seq: 1_000_000 };
+    const after = { seq: 1_000_000 };
     const plans: [string, BookmarkPageRequest, RegExp][] = databaseUrl
       ? [
+          ['page', { limit: 50, after }, /Index (Only )?Scan Backward using bookmarks_user_seq/],
+          ['topic', { limit: 50, topic: 'T1' }, /Scan Backward using bookmarks_user_category_seq/],
+          // The text index's matches, or the user's own rows through their index (the planner
+          // picks by how many hold the word); never every bookmark.
+          [
+            'search',
+            { limit: 50, words: ['tide'] },
+            /Index Scan on bookmarks_search|Index Scan on bookmarks_user_|Scan Backward using bookmarks_user_seq/,
+          ],
+        ]
+      : [
           [
             'page',
             { limit: 50, after },
-            /Index (Only )?Scan Backward using bookmarks_user_created/,
+            /SEARCH bookmarks USING INDEX bookmarks_user_seq \(user_id=\? AND seq<\?\)/,
           ],
-          ['topic', { limit: 50, topic: 'T1' }, /bookmarks_user_category_created/],
-          // A common word: newest first through the user's index, stopping after the page.
-          ['search', { limit: 50, words: ['tide'] }, /Scan Backward using bookmarks_user_created/],
-        ]
-      : [
-          ['page', { limit: 50, after }, /SEARCH bookmarks USING INDEX bookmarks_user_created/],
-          ['topic', { limit: 50, topic: 'T1' }, /USING INDEX bookmarks_user_category_created/],
-          ['search', { limit: 50, words: ['tide'] }, /VIRTUAL TABLE INDEX \d+:M/],
+          [
+            'topic',
+            { limit: 50, topic: 'T1' },
+            /USING INDEX bookmarks_user_category_seq \(user_id=\? AND category=\? AND seq<\?\)/,
+          ],
+          // The text index walks newest first (its rows in descending order), each joined by key.
+          [
+            'search',
+            { limit: 50, words: ['tide'], after },
+            /SCAN f VIRTUAL TABLE INDEX \d+:M\d*[^\n]*\n[^\n]*SEARCH bookmarks USING INTEGER PRIMARY KEY/,
+          ],
         ];
     for (const [name, request, expected] of plans) {
       const plan = await store.explainBookmarkPage(userId, request);
@@ -217,7 +247,10 @@ describe(`bookmark pages and search on ${db}`, () => {
         /Seq Scan on bookmarks|SCAN bookmarks\b(?! USING)/,
         `${name}:\n${plan}`,
       );
-      assert.doesNotMatch(plan, /USE TEMP B-TREE FOR ORDER BY|Sort Key/, `${name}:\n${plan}`);
+      // Only PostgreSQL's search may sort, and then only the user's matches.
+      if (!(databaseUrl && name === 'search')) {
+        assert.doesNotMatch(plan, /USE TEMP B-TREE FOR ORDER BY|Sort Key/, `${name}:\n${plan}`);
+      }
     }
   });
 });

@@ -160,6 +160,44 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     assert.equal(await store.countUsageSince(ann.id, new Date(0)), 2, 'only the old row goes');
   });
 
+  it('reserves quota per key and day, answering each request in order, and gives uses back', async () => {
+    const [a, b] = [`a-${randomUUID()}`, `b-${randomUUID()}`];
+    const day = '2026-12-24';
+    const ask = (accountKey: string, quota: number, on = day) => ({ accountKey, day: on, quota });
+    assert.deepEqual(
+      await store.reserveQuotas([ask(b, 2), ask(a, 1), ask(b, 2), ask(a, 1), ask(b, 2)]),
+      [true, true, true, false, false],
+    );
+    assert.deepEqual(await store.reserveQuotas([ask(a, 1, '2026-12-25')]), [true], 'a new day');
+    await store.releaseQuota(a, day);
+    await store.releaseQuota(a, day);
+    assert.deepEqual(
+      await store.reserveQuotas([ask(a, 1), ask(a, 1)]),
+      [true, false],
+      'never below 0',
+    );
+    await store.pruneQuotaBefore('2026-12-25');
+    assert.deepEqual(await store.reserveQuotas([ask(b, 2)]), [true], "the day's count is gone");
+  });
+
+  it('writes a batch of usage rows, leaving out those of an account that is gone', async () => {
+    const ann = await store.upsertUser(profile(randomUUID()));
+    const bob = await store.upsertUser(profile(randomUUID()));
+    const start = new Date(Date.now() - 5);
+    const at = new Date();
+    const rows = [
+      { userId: ann.id, key: 'WRITE_POEM', bytes: 10.4, at },
+      { userId: 'no-such-account', key: 'WRITE_POEM', bytes: 3, at },
+      { userId: bob.id, key: 'IMAGE', bytes: 0, at },
+      { userId: ann.id, key: 'IMAGE', bytes: -1, at },
+    ];
+    assert.deepEqual([...(await store.addUsageRows(rows))].sort(), [ann.id, bob.id].sort());
+    await store.addUsageRows(rows.slice(0, 1));
+    assert.equal(await store.countUsageSince(ann.id, start), 3);
+    assert.equal(await store.countUsageSince(bob.id, start), 1);
+    assert.equal(await store.countUsageSince('no-such-account', start), 0);
+  });
+
   it('deletes a user with all their rows and leaves others alone', async () => {
     const ann = await store.upsertUser(profile(randomUUID(), 'ann@del.test'));
     const bob = await store.upsertUser(profile(randomUUID(), 'bob@del.test'));

@@ -1,5 +1,7 @@
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { OVERLAY_MAX_WIDTH } from '../components/layout';
 import { AppColors } from '../theme/AppColors';
 import { AppStyles } from '../theme/AppStyles';
 import type { AlertMessage } from '../state/sharedState';
@@ -23,6 +25,7 @@ export function MessageSnackbar({ alertMessage, duration, onClear }: Props) {
       onDismiss={onClear}
       duration={duration}
       style={styleFor(alertMessage.type)}
+      wrapperStyle={styles.wrapper}
       action={{ label: 'OK', textColor: AppColors.onBar, onPress: onClear }}
       theme={BAR_THEME}
       testID="message-bar"
@@ -31,3 +34,8 @@ export function MessageSnackbar({ alertMessage, duration, onClear }: Props) {
     </Snackbar>
   );
 }
+
+const styles = StyleSheet.create({
+  // The bar spans a narrow window; on a wide one it keeps to a readable width, centred.
+  wrapper: { maxWidth: OVERLAY_MAX_WIDTH, alignSelf: 'center' },
+});

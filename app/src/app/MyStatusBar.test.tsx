@@ -1,3 +1,4 @@
+// The strip behind the system status bar and the one setting it gives the bar.
 import { render, screen } from '@testing-library/react-native';
 import { StatusBar, StyleSheet } from 'react-native';
 

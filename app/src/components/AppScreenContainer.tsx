@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppColors } from '../theme/useAppearance';
+import { contentColumn, scrollbarRoom } from './layout';
 
 export type AppScreenContainerProps = {
   style?: StyleProp<ViewStyle>;
@@ -10,21 +11,39 @@ export type AppScreenContainerProps = {
   header?: ReactNode;
   children?: ReactNode;
   testID?: string;
+  /**
+   * Leaves the main content the whole width, for a screen whose content is a `ScreenScrollView`
+   * (which centres the content column itself), so that its scroller, and so the place where a
+   * wheel or a swipe scrolls, spans the window. The header then keeps the scrollbar's room too,
+   * and lines up with the content below.
+   */
+  fullWidth?: boolean;
 };
 
 /**
- * A safe-area container that fills its parent on the screen background. The header and the
- * content are the page's landmarks, so screen readers can jump between them.
+ * A safe-area container that fills its parent on the screen background, its header and
+ * content in a centred column. The header and the content are the page's landmarks, so screen
+ * readers can jump between them.
  */
-export function AppScreenContainer({ style, header, children, testID }: AppScreenContainerProps) {
+export function AppScreenContainer({
+  style,
+  header,
+  children,
+  testID,
+  fullWidth,
+}: AppScreenContainerProps) {
   const colors = useAppColors();
   return (
     <SafeAreaView
       testID={testID}
       style={StyleSheet.flatten([{ flex: 1, backgroundColor: colors.background }, style])}
     >
-      {header ? <View role="banner">{header}</View> : null}
-      <View role="main" style={styles.main}>
+      {header ? (
+        <View role="banner" style={fullWidth ? styles.besideScroller : undefined}>
+          <View style={contentColumn}>{header}</View>
+        </View>
+      ) : null}
+      <View role="main" style={fullWidth ? styles.main : styles.column}>
         {children}
       </View>
     </SafeAreaView>
@@ -33,4 +52,6 @@ export function AppScreenContainer({ style, header, children, testID }: AppScree
 
 const styles = StyleSheet.create({
   main: { flex: 1 },
+  column: { ...contentColumn, flex: 1 },
+  besideScroller: { overflow: 'hidden', ...scrollbarRoom },
 });

@@ -1,3 +1,4 @@
+// Picture types told from the first bytes of a file.
 import { PICTURE_BYTES } from '../../test/fakes';
 import { PICTURE_SIGNATURE_BYTES, pictureType } from './pictureType';
 

@@ -29,14 +29,26 @@ export class AppleTokenError extends Error {
  * encrypted (AES-256-GCM) under a key derived from the team's key, which never is in the database.
  */
 export class AppleTokens {
-  private readonly signingKey: Promise<CryptoKey | KeyObject>;
   private readonly sealKey: Buffer;
 
-  constructor(private readonly settings: AppleSignInSettings) {
-    this.signingKey = importPKCS8(settings.privateKey, 'ES256');
+  private constructor(
+    private readonly settings: AppleSignInSettings,
+    private readonly signingKey: CryptoKey | KeyObject,
+  ) {
     this.sealKey = Buffer.from(
       hkdfSync('sha256', settings.privateKey, 'lorvanta', 'apple refresh token seal', 32),
     );
+  }
+
+  /** Reads the team's key; a key that is not one stops the server at start, not at a sign-in. */
+  static async open(settings: AppleSignInSettings): Promise<AppleTokens> {
+    let key: CryptoKey | KeyObject;
+    try {
+      key = await importPKCS8(settings.privateKey, 'ES256');
+    } catch {
+      throw new Error('Setting APPLE_PRIVATE_KEY must be a PKCS #8 PEM of an ES256 (P-256) key');
+    }
+    return new AppleTokens(settings, key);
   }
 
   /** The short-lived client secret Apple asks of a server: a JWT signed with the team's key. */
@@ -48,7 +60,7 @@ export class AppleTokens {
       .setAudience(APPLE_AUDIENCE)
       .setIssuedAt()
       .setExpirationTime('5m')
-      .sign(await this.signingKey);
+      .sign(this.signingKey);
   }
 
   private async post(url: string, form: Record<string, string>): Promise<Response> {
@@ -83,6 +95,7 @@ export class AppleTokens {
     if (typeof body.refresh_token !== 'string' || body.refresh_token === '') {
       throw new AppleTokenError('Apple answered no refresh token', res.status);
     }
+    // Straight from Apple's endpoint over TLS, so read, not verified again.
     let tokenSubject: unknown;
     try {
       tokenSubject = decodeJwt(String(body.id_token)).sub;

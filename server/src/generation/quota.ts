@@ -5,7 +5,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Redis } from 'ioredis';
 import { sharedStateUnavailable } from '../redis.js';
-import type { Store } from '../store/types.js';
+import type { QuotaReservation, Store } from '../store/types.js';
+import { TurnBatch } from './turnBatch.js';
 
 /** The UTC day of an instant, as the quota counts it: "2026-12-24". */
 export function utcDay(at: Date): string {
@@ -32,10 +33,16 @@ export async function loadAccountSecret(
   if (setting) return Buffer.from(setting, 'utf8');
   const file = path.join(dataDir, 'account-key.secret');
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // Written whole under another name and linked into place, so that worker processes starting
+  // together agree on one key and none reads it half written.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  await fs.writeFile(draft, randomBytes(32).toString('base64url'), { mode: 0o600 });
   try {
-    await fs.writeFile(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+    await fs.link(draft, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    await fs.unlink(draft);
   }
   return Buffer.from((await fs.readFile(file, 'utf8')).trim(), 'utf8');
 }
@@ -47,11 +54,17 @@ export interface QuotaBook {
   giveBack(account: string, day: string): Promise<void>;
 }
 
-/** Reservations as rows of the database: each is one conditional statement, atomic on its own. */
+/**
+ * Reservations as rows of the database: each is one conditional statement, atomic on its own, and
+ * those of one turn of the event loop share a transaction.
+ */
 export class StoreQuotaBook implements QuotaBook {
   private lastPrunedDay = '';
+  private readonly reservations: TurnBatch<QuotaReservation, boolean>;
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: Store) {
+    this.reservations = new TurnBatch((requests) => store.reserveQuotas(requests));
+  }
 
   async reserve(account: string, day: string, quota: number): Promise<boolean> {
     if (day !== this.lastPrunedDay) {
@@ -59,7 +72,7 @@ export class StoreQuotaBook implements QuotaBook {
       this.lastPrunedDay = day;
       await this.store.pruneQuotaBefore(day);
     }
-    return this.store.reserveQuota(account, day, quota);
+    return this.reservations.add({ accountKey: account, day, quota });
   }
 
   giveBack(account: string, day: string): Promise<void> {

@@ -2,8 +2,6 @@
 import { createHash } from 'node:crypto';
 import type { BookmarkPosition } from '../store/types.js';
 
-const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
 // A cursor names a position in one user's list; another user's cursor is refused rather than
 // read as a position in theirs.
 function userTag(userId: string): string {
@@ -11,9 +9,7 @@ function userTag(userId: string): string {
 }
 
 export function encodeCursor(userId: string, position: BookmarkPosition): string {
-  return Buffer.from(JSON.stringify([position.created, position.seq, userTag(userId)])).toString(
-    'base64url',
-  );
+  return Buffer.from(JSON.stringify([position.seq, userTag(userId)])).toString('base64url');
 }
 
 /** The position a cursor names, or undefined when it is malformed or another user's. */
@@ -24,10 +20,9 @@ export function decodeCursor(userId: string, cursor: string): BookmarkPosition |
   } catch {
     return undefined;
   }
-  if (!Array.isArray(parsed) || parsed.length !== 3) return undefined;
-  const [created, seq, tag] = parsed as unknown[];
-  if (typeof created !== 'string' || !INSTANT.test(created)) return undefined;
+  if (!Array.isArray(parsed) || parsed.length !== 2) return undefined;
+  const [seq, tag] = parsed as unknown[];
   if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 1) return undefined;
   if (tag !== userTag(userId)) return undefined;
-  return { created, seq };
+  return { seq };
 }

@@ -17,6 +17,9 @@ export const STREAM_CONTENT_TYPE = 'application/x-ndjson; charset=utf-8';
 export type StreamEvent =
   { piece: string } | { result: string } | { error: string; status: number };
 
+/** The status logged for a request whose client left before anything was sent (as nginx does). */
+const CLIENT_CLOSED = 499;
+
 /** The client went away; nothing is answered to it any more. */
 class ClientGone extends Error {
   constructor() {
@@ -117,7 +120,9 @@ export async function streamTextAnswer(
   } catch (error) {
     reader.close();
     await admitted.release();
-    if (error instanceof ClientGone) return reply;
+    // Nobody reads this answer; sending it still ends the request's course (and its log line).
+    if (error instanceof ClientGone)
+      return reply.code(CLIENT_CLOSED).send({ error: error.message });
     const { status, error: message } = failureOf(error, request.log, job.provider.name);
     return reply.code(status).send({ error: message });
   }
@@ -153,9 +158,12 @@ export async function streamTextAnswer(
       reader.close();
       reply.raw.off('close', clientGone);
       // Text was produced and shown, whether or not the stream reached its end.
-      await settle().catch((error: unknown) =>
-        request.log.error({ err: error }, 'recording a streamed use failed'),
-      );
+      await settle().catch((error: unknown) => {
+        // An account deleted while its answer streamed is an outcome, not a fault.
+        if (error instanceof HttpError)
+          request.log.info({ status: error.statusCode }, 'streamed use not recorded');
+        else request.log.error({ err: error }, 'recording a streamed use failed');
+      });
     }
   }
 

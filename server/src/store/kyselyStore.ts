@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   sql,
@@ -13,13 +14,14 @@ import {
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
 import type { BookmarksTable, Database, PendingDeletionsTable, UsersTable } from './schema.js';
-import { searchDocument } from './searchText.js';
+import { searchDocument, searchOwner } from './searchText.js';
 import type {
   AppleTokenRecord,
   BookmarkPageRequest,
   BookmarkPosition,
   BookmarkRecord,
   PendingDeletion,
+  QuotaReservation,
   SessionRecord,
   SignInProfile,
   Store,
@@ -70,14 +72,42 @@ const bookmarkColumns = ['id', 'user_id', 'category', 'prompt', 'response', 'cre
  * answering rows as arrays in the order of their columns: building and compiling them through
  * Kysely, and naming every column of every row, cost more than running them.
  */
+// Columns of a user, in the order userFromRow reads them.
+const USER_COLUMNS =
+  'u.id, u.issuer, u.subject, u.email, u.full_name, u.platform, u.disabled, u.created_at, u.email_verified';
+
 const HOT_SQL = {
   sessionWithUser:
-    'select u.id, u.issuer, u.subject, u.email, u.full_name, u.platform, u.disabled, u.created_at, s.expires_at, s.revoked, u.email_verified' +
+    `select ${USER_COLUMNS}, s.expires_at, s.revoked` +
     ' from sessions s inner join users u on u.id = s.user_id where s.token_hash = $1',
+  userById: `select ${USER_COLUMNS} from users u where u.id = $1`,
   bookmarksOf:
     'select id, user_id, category, prompt, response, created_at from bookmarks' +
     ' where user_id = $1 order by seq desc',
+  // A page of the list, the first one from below the largest seq there can be.
+  bookmarkPage:
+    'select id, user_id, category, prompt, response, created_at, seq from bookmarks' +
+    ' where user_id = $1 and seq < $2 order by seq desc limit $3',
+  bookmarkTopicPage:
+    'select id, user_id, category, prompt, response, created_at, seq from bookmarks' +
+    ' where user_id = $1 and category = $2 and seq < $3 order by seq desc limit $4',
 } as const;
+
+function userFromRow(row: unknown[]): UserRecord {
+  const [id, issuer, subject, email, fullName, platform, disabled, created, emailVerified] =
+    row as [string, string, string, string, string, string, number, string, number];
+  return {
+    id,
+    issuer,
+    subject,
+    email,
+    emailVerified: Number(emailVerified) !== 0,
+    fullName,
+    platform,
+    disabled: Number(disabled) !== 0,
+    created: new Date(created),
+  };
+}
 
 type HotName = keyof typeof HOT_SQL;
 type Row = unknown[];
@@ -167,12 +197,8 @@ class KyselyStore implements Store {
   }
 
   async getUser(userId: string): Promise<UserRecord | undefined> {
-    const row = await this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    return row && toUser(row);
+    const [row] = await this.hot('userById', [userId]);
+    return row && userFromRow(row);
   }
 
   async findUsersByEmail(email: string): Promise<UserRecord[]> {
@@ -249,44 +275,14 @@ class KyselyStore implements Store {
   ): Promise<{ session: SessionRecord; user: UserRecord } | undefined> {
     const [row] = await this.hot('sessionWithUser', [tokenHash]);
     if (!row) return undefined;
-    const [
-      id,
-      issuer,
-      subject,
-      email,
-      fullName,
-      platform,
-      disabled,
-      created,
-      expiresAt,
-      revoked,
-      emailVerified,
-    ] = row as [
-      string,
-      string,
-      string,
-      string,
-      string,
-      string,
-      number,
-      string,
-      string,
-      number,
-      number,
-    ];
+    const [expiresAt, revoked] = row.slice(9) as [string, number];
     return {
-      session: { userId: id, expiresAt: new Date(expiresAt), revoked: Number(revoked) !== 0 },
-      user: {
-        id,
-        issuer,
-        subject,
-        email,
-        emailVerified: Number(emailVerified) !== 0,
-        fullName,
-        platform,
-        disabled: Number(disabled) !== 0,
-        created: new Date(created),
+      session: {
+        userId: row[0] as string,
+        expiresAt: new Date(expiresAt),
+        revoked: Number(revoked) !== 0,
       },
+      user: userFromRow(row),
     };
   }
 
@@ -389,59 +385,105 @@ class KyselyStore implements Store {
   }
 
   private bookmarkPageQuery(userId: string, { limit, after, words, topic }: BookmarkPageRequest) {
+    if (words && words.length > 0 && this.dialect === 'sqlite') {
+      return this.sqliteSearchQuery(userId, { limit, after, words, topic });
+    }
     let query = this.db
       .selectFrom('bookmarks')
       .select([...bookmarkColumns, 'seq'])
       .where('user_id', '=', userId);
     if (topic !== undefined) query = query.where('category', '=', topic);
-    if (after) {
-      query = query.where((eb) =>
-        eb(eb.refTuple('created_at', 'seq'), '<', eb.tuple(after.created, after.seq)),
-      );
-    }
+    if (after) query = query.where('seq', '<', after.seq);
     if (words && words.length > 0) {
-      // The words hold only letters and digits (searchText.ts), so the match expression built
-      // from them has no syntax of the user's in it; it still travels as a parameter.
-      query =
-        this.dialect === 'postgres'
-          ? query.where(
-              sql<boolean>`search @@ to_tsquery('simple', ${words.map((w) => `${w}:*`).join(' & ')})`,
-            )
-          : query.where(
-              sql<boolean>`seq in (select rowid from bookmarks_fts where bookmarks_fts match ${words
-                .map((w) => `"${w}"*`)
-                .join(' ')})`,
-            );
+      // The words hold only letters and digits (searchText.ts), so the query built from them
+      // has no syntax of the user's in it; it still travels as a parameter.
+      const tsquery = words.map((w) => `${w}:*`).join(' & ');
+      query = query.where(sql<boolean>`search @@ to_tsquery('simple', ${tsquery})`);
     }
-    return query
-      .orderBy('created_at', 'desc')
-      .orderBy('seq', 'desc')
+    return query.orderBy('seq', 'desc').limit(limit + 1);
+  }
+
+  /**
+   * The text index walks its rows newest first (by seq) and the join stops once the page is
+   * full, so a search costs about a page's worth of rows, however many bookmarks match.
+   */
+  private sqliteSearchQuery(
+    userId: string,
+    {
+      limit,
+      after,
+      words,
+      topic,
+    }: Required<Pick<BookmarkPageRequest, 'limit' | 'words'>> & BookmarkPageRequest,
+  ) {
+    // Letters and digits only (searchText.ts), each quoted as a prefix of a body word.
+    const match = [`owner : "${searchOwner(userId)}"`, ...words.map((w) => `body : "${w}"*`)].join(
+      ' AND ',
+    );
+    return this.db
+      .selectFrom(sql<{ rowid: number }>`bookmarks_fts`.as('f'))
+      .innerJoin('bookmarks', 'bookmarks.seq', 'f.rowid')
+      .select([...bookmarkColumns.map((c) => `bookmarks.${c}` as const), 'bookmarks.seq'])
+      .where(sql<boolean>`bookmarks_fts match ${match}`)
+      .where('bookmarks.user_id', '=', userId)
+      .$if(topic !== undefined, (q) => q.where('bookmarks.category', '=', topic as string))
+      .$if(after !== undefined, (q) => q.where('f.rowid', '<', after?.seq ?? 0))
+      .orderBy('f.rowid', 'desc')
       .limit(limit + 1);
+  }
+
+  /** A page without search words: one of the prepared statements, its name and parameters. */
+  private plainPage(
+    userId: string,
+    { limit, after, topic }: BookmarkPageRequest,
+  ): [HotName, unknown[]] {
+    const below = after?.seq ?? Number.MAX_SAFE_INTEGER;
+    return topic === undefined
+      ? ['bookmarkPage', [userId, below, limit + 1]]
+      : ['bookmarkTopicPage', [userId, topic, below, limit + 1]];
   }
 
   async pageBookmarks(
     userId: string,
     request: BookmarkPageRequest,
   ): Promise<{ items: BookmarkRecord[]; next?: BookmarkPosition }> {
-    const rows = await this.bookmarkPageQuery(userId, request).execute();
+    let rows: { record: BookmarkRecord; seq: unknown }[];
+    if (request.words && request.words.length > 0) {
+      rows = (await this.bookmarkPageQuery(userId, request).execute()).map((row) => ({
+        record: toBookmark(row),
+        seq: row.seq,
+      }));
+    } else {
+      rows = (await this.hot(...this.plainPage(userId, request))).map((row) => {
+        const [id, owner, category, prompt, response, created, seq] = row as string[];
+        return { record: { id, userId: owner, category, prompt, response, created }, seq };
+      });
+    }
     const page = rows.slice(0, request.limit);
     const last = page[page.length - 1];
     return {
-      items: page.map(toBookmark),
+      items: page.map((row) => row.record),
       // PostgreSQL answers a bigserial as text.
-      ...(rows.length > page.length && last
-        ? { next: { created: last.created_at, seq: Number(last.seq) } }
-        : {}),
+      ...(rows.length > page.length && last ? { next: { seq: Number(last.seq) } } : {}),
     };
   }
 
   async explainBookmarkPage(userId: string, request: BookmarkPageRequest): Promise<string> {
-    const compiled = this.bookmarkPageQuery(userId, request).compile();
+    let compiled: { sql: string; parameters: readonly unknown[] };
+    if (request.words && request.words.length > 0) {
+      compiled = this.bookmarkPageQuery(userId, request).compile();
+    } else {
+      const [name, parameters] = this.plainPage(userId, request);
+      const text = HOT_SQL[name];
+      compiled = {
+        sql: this.dialect === 'sqlite' ? text.replace(/\$\d+/g, '?') : text,
+        parameters,
+      };
+    }
     const explain = this.dialect === 'postgres' ? 'explain ' : 'explain query plan ';
-    const { rows } = await this.db.executeQuery<Record<string, unknown>>({
-      ...compiled,
-      sql: explain + compiled.sql,
-    });
+    const { rows } = await this.db.executeQuery<Record<string, unknown>>(
+      CompiledQuery.raw(explain + compiled.sql, [...compiled.parameters]),
+    );
     return rows
       .map((row) => String(row['QUERY PLAN'] ?? row.detail ?? JSON.stringify(row)))
       .join('\n');
@@ -486,18 +528,36 @@ class KyselyStore implements Store {
     return new Set(result.rows.map((row) => row.user_id));
   }
 
-  async reserveQuota(accountKey: string, day: string, quota: number): Promise<boolean> {
-    const result = await this.db
-      .insertInto('quota_days')
-      .values({ account_key: accountKey, day, used: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['account_key', 'day'])
-          .doUpdateSet({ used: sql`quota_days.used + 1` })
-          .where('quota_days.used', '<', quota),
-      )
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  async reserveQuotas(requests: QuotaReservation[]): Promise<boolean[]> {
+    // Rows are locked in one order by every transaction, so that two servers' batches never
+    // wait for each other in a circle.
+    const order = requests
+      .map((request, index) => ({ request, index }))
+      .sort((a, b) =>
+        a.request.accountKey === b.request.accountKey
+          ? a.request.day.localeCompare(b.request.day)
+          : a.request.accountKey < b.request.accountKey
+            ? -1
+            : 1,
+      );
+    return this.db.transaction().execute(async (trx) => {
+      const taken: boolean[] = new Array<boolean>(requests.length);
+      for (const { request, index } of order) {
+        const { accountKey, day, quota } = request;
+        const result = await trx
+          .insertInto('quota_days')
+          .values({ account_key: accountKey, day, used: 1 })
+          .onConflict((oc) =>
+            oc
+              .columns(['account_key', 'day'])
+              .doUpdateSet({ used: sql`quota_days.used + 1` })
+              .where('quota_days.used', '<', quota),
+          )
+          .executeTakeFirst();
+        taken[index] = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+      }
+      return taken;
+    });
   }
 
   async releaseQuota(accountKey: string, day: string): Promise<void> {
@@ -570,6 +630,11 @@ const STATEMENT_CACHE_SIZE = 200;
  * The SQLite connection as Kysely sees it, with each distinct statement prepared once: Kysely
  * prepares every query anew, and the server runs a few dozen distinct ones over and over.
  * Statements are only ever run to completion (never iterated), so reusing them is safe.
+ *
+ * Transactions begin IMMEDIATE, taking the write lock at once (waiting out the busy time-out for
+ * it): a transaction that reads before it writes would otherwise be refused SQLITE_BUSY at its
+ * first write, without waiting, whenever another process (a second worker) has written since
+ * its read.
  */
 function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
   const prepared = new Map<string, BetterSqlite3.Statement>();
@@ -578,7 +643,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
     prepare(sql: string) {
       let statement = prepared.get(sql);
       if (!statement) {
-        statement = sqlite.prepare(sql);
+        statement = sqlite.prepare(sql === 'begin' ? 'begin immediate' : sql);
         if (prepared.size >= STATEMENT_CACHE_SIZE) {
           prepared.delete(prepared.keys().next().value as string);
         }
@@ -612,6 +677,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     // The search words of a bookmark, for the triggers that keep bookmarks_fts in step.
     sqlite.function('search_document', { deterministic: true }, (prompt, response) =>
       searchDocument(String(prompt), String(response)),
+    );
+    sqlite.function('search_owner', { deterministic: true }, (userId) =>
+      searchOwner(String(userId)),
     );
     sqlite.pragma('journal_mode = WAL');
     // In WAL mode NORMAL keeps every commit through a crash of the process; only a power loss or an

@@ -204,6 +204,49 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`drop index if exists bookmarks_user_created`.execute(db);
       },
     },
+    // Pages follow the order in which bookmarks were stored (seq), the order of the whole list:
+    // one user's bookmarks of the same instant keep their order, and the text index, which
+    // walks its rows by seq, can hand a page newest first and stop there.
+    '0004_bookmark_search_newest_first': {
+      async up(db: Kysely<unknown>) {
+        await sql`drop index if exists bookmarks_user_created`.execute(db);
+        await sql`drop index if exists bookmarks_user_category_created`.execute(db);
+        await db.schema
+          .createIndex('bookmarks_user_category_seq')
+          .on('bookmarks')
+          .columns(['user_id', 'category', 'seq'])
+          .execute();
+        if (dialect === 'sqlite') {
+          await sql`drop trigger if exists bookmarks_fts_insert`.execute(db);
+          await sql`drop trigger if exists bookmarks_fts_delete`.execute(db);
+          await sql`drop table if exists bookmarks_fts`.execute(db);
+          // Each row also holds its owner's token, so that a search meets only the user's own
+          // bookmarks while it walks the index.
+          // Prefix tables up to six letters: a search box's words are prefixes, and without its
+          // table a prefix's rows are gathered whole before the first one is handed out.
+          await sql`create virtual table bookmarks_fts using fts5(
+            owner, body, content='', contentless_delete=1,
+            tokenize='unicode61 remove_diacritics 2', prefix='2 3 4 5 6')`.execute(db);
+          // search_owner and search_document are the store's own functions (searchText.ts),
+          // registered on its connection, so that words are folded alike on both databases.
+          await sql`insert into bookmarks_fts (rowid, owner, body)
+            select seq, search_owner(user_id), search_document(prompt, response) from bookmarks`.execute(
+            db,
+          );
+          await sql`create trigger bookmarks_fts_insert after insert on bookmarks begin
+            insert into bookmarks_fts (rowid, owner, body)
+              values (new.seq, search_owner(new.user_id), search_document(new.prompt, new.response));
+          end`.execute(db);
+          // Every way a bookmark goes (removal, account deletion, cascade) takes its words along.
+          await sql`create trigger bookmarks_fts_delete after delete on bookmarks begin
+            delete from bookmarks_fts where rowid = old.seq;
+          end`.execute(db);
+        }
+      },
+      async down(db: Kysely<unknown>) {
+        await sql`drop index if exists bookmarks_user_category_seq`.execute(db);
+      },
+    },
   };
 }
 

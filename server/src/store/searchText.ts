@@ -20,3 +20,11 @@ export function searchWords(text: string): string[] {
 export function searchDocument(prompt: string, response: string): string {
   return [...searchWords(prompt), ...searchWords(response)].join(' ');
 }
+
+/**
+ * The word that stands for a user in the SQLite text index: "u" and the id's letters and digits,
+ * one token that no folded search word is compared with (searches look in the body only).
+ */
+export function searchOwner(userId: string): string {
+  return `u${userId.toLowerCase().replace(/[^0-9a-z]/g, '')}`;
+}

@@ -38,11 +38,9 @@ export interface PendingDeletion {
   appleToken: AppleTokenRecord | undefined;
 }
 
-/** Where a page of bookmarks starts: just after (older than) the bookmark of this position. */
+/** Where a page of bookmarks starts: just after (stored before) the bookmark of this position. */
 export interface BookmarkPosition {
-  /** The bookmark's creation instant exactly as stored (ISO 8601 UTC text). */
-  created: string;
-  /** The bookmark's row number, which grows with every bookmark stored: it orders one instant's. */
+  /** The bookmark's row number, given when it is stored and growing with every one stored. */
   seq: number;
 }
 
@@ -74,6 +72,13 @@ export interface UsageRow {
   key: string;
   bytes: number;
   at: Date;
+}
+
+export interface QuotaReservation {
+  accountKey: string;
+  /** The UTC day, "2026-12-24". */
+  day: string;
+  quota: number;
 }
 
 /** The one persistence interface of the server; SQLite and PostgreSQL implement it alike. */
@@ -123,7 +128,7 @@ export interface Store {
   /** Newest first. */
   listBookmarks(userId: string): Promise<BookmarkRecord[]>;
   /**
-   * One page, newest first by (created, seq), of the user's bookmarks or of those matching the
+   * One page, newest first (in the order stored, as the whole list), of the user's bookmarks or of those matching the
    * words and the topic; `next` is where the following page starts, absent after the last.
    */
   pageBookmarks(
@@ -147,10 +152,11 @@ export interface Store {
   pruneUsageBefore(before: Date): Promise<number>;
 
   /**
-   * Takes one of the day's uses of an account key if fewer than `quota` are taken, atomically
-   * however many requests race for it; false when none is left.
+   * Takes one of the day's uses of an account key for each request whose key has fewer than its
+   * `quota` taken, atomically however many requests race for them, in one transaction; answers
+   * for each, in order, whether it got one.
    */
-  reserveQuota(accountKey: string, day: string, quota: number): Promise<boolean>;
+  reserveQuotas(requests: QuotaReservation[]): Promise<boolean[]>;
   /** Gives one of the day's uses back (never below zero). */
   releaseQuota(accountKey: string, day: string): Promise<void>;
   /** Forgets the counts of the days before `day`. */

@@ -1,3 +1,4 @@
+// Gallery saves on the phones (media library, in-memory cache) and in the browser.
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import { Platform } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Picture sharing on the phones (share library, in-memory cache) and in the browser.
 import Share from 'react-native-share';
 
 import { FakeFile, PICTURE_BYTES } from '../../../test/fakes';

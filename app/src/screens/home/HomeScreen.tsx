@@ -1,14 +1,16 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import { AppScreenContainer } from '../../components/AppScreenContainer';
+import { ScreenScrollView } from '../../components/ScreenScrollView';
 import { AppConstants } from '../../constants/AppConstants';
 import type { CategoryItem } from '../../constants/catalogueTypes';
 import { CommonService } from '../../services/CommonService';
 import { CategorySection, FavoritesSection } from './HomeSections';
 import { ScreenHeader } from './ScreenHeader';
+import { GridWidth } from './TileGrid';
 
 const ASK_ANYTHING = AppConstants.CATEGORY_ASK_ANYTHING.options[0];
 
@@ -17,6 +19,17 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   // Unknown until the first read has finished. The tiles wait for it: drawn before, the groups
   // would be pushed down the page when the favourites arrive.
   const [favorites, setFavorites] = useState<CategoryItem[] | null>(null);
+
+  // In a browser the tiles also wait for the content column's measure, and are drawn at it: a
+  // classic scrollbar takes room that the window's width does not tell, and tiles drawn at the
+  // window's width would move once the grids had measured themselves. On the phones nothing
+  // takes that room and the window's width is right at once.
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const widthKnown = width !== undefined || Platform.OS !== 'web';
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    setWidth((current) => current ?? measured);
+  }, []);
 
   const getFavorites = useCallback(async () => {
     const stored = await CommonService.getFavorites();
@@ -41,10 +54,15 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   }, [getFavorites]);
 
   return (
-    <AppScreenContainer testID="screen-Home" header={<ScreenHeader navigation={navigation} />}>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        {favorites && (
-          <>
+    <AppScreenContainer
+      testID="screen-Home"
+      header={<ScreenHeader navigation={navigation} />}
+      fullWidth
+    >
+      <ScreenScrollView contentStyle={styles.content}>
+        <View onLayout={onLayout} />
+        {favorites && widthKnown && (
+          <GridWidth.Provider value={width}>
             <FavoritesSection
               items={favorites}
               onOpen={openGeneratorScreen}
@@ -58,14 +76,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 onFavoritesUpdated={onFavoritesUpdated}
               />
             ))}
-          </>
+          </GridWidth.Provider>
         )}
-      </ScrollView>
+      </ScreenScrollView>
     </AppScreenContainer>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1 },
   content: { paddingBottom: 24 },
 });

@@ -1,6 +1,7 @@
-import { useCallback, useState, type ReactElement } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { CONTENT_MAX_WIDTH } from '../../components/layout';
 import { getWindowSize } from '../../services/helpers';
 
 export type GridLayout = { columns: number; itemWidth: number };
@@ -16,6 +17,12 @@ export function gridLayout(width: number, itemDimension: number, spacing: number
   const itemWidth = Math.max(0, Math.floor((available / columns - spacing) * 100) / 100);
   return { columns, itemWidth };
 }
+
+/**
+ * The width the grids of a screen will have, when the screen has measured it before drawing
+ * them: drawn at the right width at once, their tiles never move when the grids are measured.
+ */
+export const GridWidth = createContext<number | undefined>(undefined);
 
 type Props<T> = {
   items: readonly T[];
@@ -35,8 +42,12 @@ export function TileGrid<T>({
   spacing = 10,
   testID,
 }: Props<T>) {
-  // The window width until the grid has been measured.
-  const [width, setWidth] = useState(() => getWindowSize().width);
+  // The screen's measure (else the content column's width in this window) until the grid has
+  // measured itself.
+  const known = useContext(GridWidth);
+  const [width, setWidth] = useState(
+    () => known ?? Math.min(getWindowSize().width, CONTENT_MAX_WIDTH),
+  );
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;
     setWidth((current) => (Math.abs(current - measured) < 0.5 ? current : measured));

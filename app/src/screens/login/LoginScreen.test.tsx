@@ -149,6 +149,28 @@ describe('LoginScreen', () => {
     }
   }, 20_000); // ten presses, each with its press-and-release timing
 
+  it('fetches a picture only once its page is current or next, and keeps it', async () => {
+    const user = userEvent.setup();
+    open();
+    // Every page is laid out; only the pictures drawn are fetched.
+    const drawn = () =>
+      screen
+        .queryAllByTestId(/^onboarding-picture-\d$/, { includeHiddenElements: true })
+        .map((picture) => picture.props.testID);
+    expect(drawn()).toEqual(['onboarding-picture-2']);
+    await user.press(screen.getByRole('button', { name: 'Next' }));
+    expect(drawn()).toEqual(['onboarding-picture-2', 'onboarding-picture-1']);
+    await user.press(screen.getByRole('button', { name: 'Back' }));
+    expect(drawn()).toEqual(['onboarding-picture-2', 'onboarding-picture-1']);
+    await goToLastPage();
+    expect(drawn()).toEqual([
+      'onboarding-picture-2',
+      'onboarding-picture-1',
+      'onboarding-picture-3',
+      'onboarding-picture-4',
+    ]);
+  });
+
   it('a swipe that comes to rest on a page makes it current; one passing over does not', async () => {
     open();
     await swipeTo(2.5, 'scroll');

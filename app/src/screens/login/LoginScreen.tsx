@@ -24,6 +24,7 @@ import {
 import { SplashView } from '../../app/SplashView';
 import { useAppContext, useStateSetter } from '../../state/sharedState';
 import { AppScreenContainer } from '../../components/AppScreenContainer';
+import { CONTENT_MAX_WIDTH } from '../../components/layout';
 import {
   Onboarding1View,
   Onboarding2View,
@@ -59,6 +60,9 @@ type FrameProps = SignInPageProps & { index: number; width: number; height?: num
 function PageFrame({ index, width, height, ...pageProps }: FrameProps) {
   const current = useContext(CurrentPage);
   const hidden = Platform.OS !== 'web' && index !== current;
+  // A page's picture comes once the page is current or next, and then stays.
+  const [pictureShown, setPictureShown] = useState(false);
+  if (!pictureShown && index <= current + 1) setPictureShown(true);
   const PageView = PAGES[index];
   return (
     <View
@@ -67,7 +71,7 @@ function PageFrame({ index, width, height, ...pageProps }: FrameProps) {
       accessibilityElementsHidden={hidden}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
     >
-      <PageView {...pageProps} />
+      <PageView {...pageProps} pictureShown={pictureShown} />
     </View>
   );
 }
@@ -79,9 +83,10 @@ function PageFrame({ index, width, height, ...pageProps }: FrameProps) {
 const OnboardingPager = memo(function OnboardingPager() {
   const setState = useStateSetter();
   const window = useWindowDimensions();
-  // The pager's own box once it is laid out (the safe area may take some of the window).
+  // The pager's own box once it is laid out (the safe area may take some of the window, the
+  // content column all beyond its width).
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
-  const width = box?.width || window.width;
+  const width = box?.width || Math.min(window.width, CONTENT_MAX_WIDTH);
   const height = box?.height;
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width: w, height: h } = event.nativeEvent.layout;

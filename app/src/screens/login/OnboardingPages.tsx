@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { AppButton } from '../../components/AppButton';
 import { AppHeading } from '../../components/AppHeading';
@@ -24,7 +24,14 @@ const pictureLabels: Record<1 | 2 | 3 | 4, string> = {
   4: 'An image being generated',
 };
 
-export type PageProps = { setPageIndex: (index: number) => void };
+export type PageProps = {
+  setPageIndex: (index: number) => void;
+  /**
+   * Whether the page's picture is fetched and drawn: once the page is current or next. Until
+   * then its place is kept empty, so that the first screen fetches no picture it does not show.
+   */
+  pictureShown?: boolean;
+};
 export type SignInPageProps = PageProps & { onGoogleSignIn: () => void; onAppleSignIn: () => void };
 
 function NextButton({ onPress }: { onPress: () => void }) {
@@ -53,13 +60,16 @@ function BackButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** A page: its content centred above a row of buttons at the bottom. */
+/**
+ * A page: its content centred above a row of buttons at the bottom. On a short window (a phone
+ * on its side, a zoomed browser) the page scrolls, so that nothing on it is cut off.
+ */
 function Page({ children, buttons }: { children: ReactNode; buttons: ReactNode }) {
   return (
-    <View style={styles.page}>
+    <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
       <View style={styles.content}>{children}</View>
       <View style={styles.buttons}>{buttons}</View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -74,8 +84,9 @@ function Logo({ size }: { size: number }) {
   );
 }
 
-function Picture({ number }: { number: 1 | 2 | 3 | 4 }) {
+function Picture({ number, shown }: { number: 1 | 2 | 3 | 4; shown: boolean }) {
   const colors = useAppColors();
+  if (!shown) return <View style={styles.picture} testID={`onboarding-picture-${number}-later`} />;
   return (
     <Image
       source={pictures[number]}
@@ -94,6 +105,7 @@ function PicturePage({
   heading,
   picture,
   setPageIndex,
+  pictureShown = true,
 }: PageProps & { index: number; heading: string; picture: 1 | 2 | 3 | 4 }) {
   return (
     <Page
@@ -107,7 +119,7 @@ function PicturePage({
       <AppHeading level={2} style={styles.pictureHeading}>
         {heading}
       </AppHeading>
-      <Picture number={picture} />
+      <Picture number={picture} shown={pictureShown} />
     </Page>
   );
 }
@@ -132,28 +144,20 @@ export function Onboarding1View({ setPageIndex }: PageProps) {
   );
 }
 
-export function Onboarding2View({ setPageIndex }: PageProps) {
-  return (
-    <PicturePage index={1} heading="Ask Any Question" picture={2} setPageIndex={setPageIndex} />
-  );
+export function Onboarding2View(props: PageProps) {
+  return <PicturePage index={1} heading="Ask Any Question" picture={2} {...props} />;
 }
 
-export function Onboarding3View({ setPageIndex }: PageProps) {
-  return (
-    <PicturePage index={2} heading="Write Any Content" picture={1} setPageIndex={setPageIndex} />
-  );
+export function Onboarding3View(props: PageProps) {
+  return <PicturePage index={2} heading="Write Any Content" picture={1} {...props} />;
 }
 
-export function Onboarding4View({ setPageIndex }: PageProps) {
-  return (
-    <PicturePage index={3} heading="Perform Any Task" picture={3} setPageIndex={setPageIndex} />
-  );
+export function Onboarding4View(props: PageProps) {
+  return <PicturePage index={3} heading="Perform Any Task" picture={3} {...props} />;
 }
 
-export function Onboarding5View({ setPageIndex }: PageProps) {
-  return (
-    <PicturePage index={4} heading="Generate Any Image" picture={4} setPageIndex={setPageIndex} />
-  );
+export function Onboarding5View(props: PageProps) {
+  return <PicturePage index={4} heading="Generate Any Image" picture={4} {...props} />;
 }
 
 export function Onboarding6View({ onGoogleSignIn, onAppleSignIn }: SignInPageProps) {
@@ -200,7 +204,14 @@ export function Onboarding6View({ onGoogleSignIn, onAppleSignIn }: SignInPagePro
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  pageContent: { flexGrow: 1 },
+  content: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+  },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -1,5 +1,12 @@
-import type { ReactNode } from 'react';
-import { Keyboard, Platform, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { useCallback, useState, type ReactNode } from 'react';
+import {
+  Keyboard,
+  Platform,
+  StyleSheet,
+  TouchableWithoutFeedback,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { AppButton } from '../../../components/AppButton';
 import { AppCardContainer } from '../../../components/AppCardContainer';
@@ -8,9 +15,11 @@ import { AppIcon } from '../../../components/AppIcon';
 import { AppScreenContainer } from '../../../components/AppScreenContainer';
 import { AppSubheading } from '../../../components/AppSubheading';
 import { ScreenHeader, type BackNavigator } from '../../../components/ScreenHeader';
+import { ScreenScrollView } from '../../../components/ScreenScrollView';
 import { AppConstants } from '../../../constants/AppConstants';
 import type { CategoryItem } from '../../../constants/catalogueTypes';
 import { useAppColors } from '../../../theme/useAppearance';
+import { ResultRoom } from './resultRoom';
 
 export type GeneratorFrameProps = {
   /** The screen's navigator handle, for the header's back arrow. */
@@ -30,7 +39,11 @@ export type GeneratorFrameProps = {
   children?: ReactNode;
 };
 
-/** Header, input card, Submit and the result area of every generator screen. */
+/**
+ * Header, input card, Submit and the result area of every generator screen. Below the header
+ * the screen scrolls as a whole: on a short window (a phone on its side, a zoomed browser) the
+ * result keeps its readable height and the screen scrolls to it.
+ */
 export function GeneratorFrame({
   navigation,
   item,
@@ -43,6 +56,10 @@ export function GeneratorFrame({
   children,
 }: GeneratorFrameProps) {
   const colors = useAppColors();
+  const [viewportHeight, setViewportHeight] = useState<number | undefined>(undefined);
+  const onViewportLayout = useCallback((event: LayoutChangeEvent) => {
+    setViewportHeight(event.nativeEvent.layout.height);
+  }, []);
   const submit = () => {
     Keyboard.dismiss();
     void onSubmit();
@@ -85,21 +102,31 @@ export function GeneratorFrame({
     </View>
   );
   return (
-    <AppScreenContainer header={<ScreenHeader navigation={navigation} title={item?.topic ?? ''} />}>
-      {Platform.OS === 'web' ? (
-        // A browser closes its keyboard on a tap elsewhere by itself; there a tap area around
-        // the prompt box would take the tap that focuses the box and blur the box at once.
-        body
-      ) : (
-        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-          {body}
-        </TouchableWithoutFeedback>
-      )}
+    <AppScreenContainer
+      header={<ScreenHeader navigation={navigation} title={item?.topic ?? ''} />}
+      fullWidth
+    >
+      <View style={styles.viewport} onLayout={onViewportLayout}>
+        <ResultRoom.Provider value={viewportHeight}>
+          <ScreenScrollView>
+            {Platform.OS === 'web' ? (
+              // A browser closes its keyboard on a tap elsewhere by itself; there a tap area
+              // around the prompt box would take the tap that focuses the box and blur it at once.
+              body
+            ) : (
+              <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+                {body}
+              </TouchableWithoutFeedback>
+            )}
+          </ScreenScrollView>
+        </ResultRoom.Provider>
+      </View>
     </AppScreenContainer>
   );
 }
 
 const styles = StyleSheet.create({
+  viewport: { flex: 1 },
   body: { flex: 1, paddingHorizontal: 16, paddingBottom: 16 },
   card: { padding: 12, borderRadius: AppConstants.BORDER_RADIUS },
   hintRow: { flexDirection: 'row', alignItems: 'center' },

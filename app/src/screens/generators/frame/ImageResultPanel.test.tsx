@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { Dimensions, Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { fileDownload } from '../../../platform/fileDownload';
 import { gallery } from '../../../platform/gallery';
 import { imageShare } from '../../../platform/imageShare';
 import { permissions } from '../../../platform/permissions';
 import { renderWithApp } from '../../../../test/render';
-import { ImageResultPanel } from './ImageResultPanel';
+import { getImageSize, ImageResultPanel } from './ImageResultPanel';
 
 const URL_OF_IMAGE = 'https://images.example/generated/1.png';
 
@@ -38,17 +38,35 @@ async function renderPanel() {
 }
 
 describe('the picture', () => {
-  it('is a square of the window width minus 32, fitted without cropping', async () => {
+  it('is a square fitted without cropping, at most at its own size', async () => {
     await renderPanel();
     const image = screen.getByLabelText('Generated image');
-    const side = Dimensions.get('window').width - 32;
     expect(image.props.source).toEqual({ uri: URL_OF_IMAGE });
     expect(image.props.resizeMode).toBe('contain');
+    // Before it has loaded, the picture is taken to be of the usual 512 pixels.
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({
-      width: side,
-      height: side,
+      width: 512,
+      height: 512,
       borderRadius: 6,
     });
+    // A smaller picture is shown at its own size once it has loaded.
+    act(() => fireEvent(image, 'load', { nativeEvent: { source: { width: 256, height: 256 } } }));
+    const loaded = StyleSheet.flatten(screen.getByLabelText('Generated image').props.style);
+    expect(loaded).toMatchObject({ width: 256, height: 256 });
+  });
+
+  it.each([
+    ['a phone, upright', { windowWidth: 390, viewportHeight: 780, top: 300 }, 358],
+    ['a desktop window', { windowWidth: 1440, viewportHeight: 836, top: 290 }, 482],
+    ['a desktop window, a 1024 picture', { windowWidth: 1440, naturalSide: 1024 }, 808],
+    ['a desktop window, a 256 picture', { windowWidth: 1440, naturalSide: 256 }, 256],
+    ['a tall window, a 512 picture', { windowWidth: 1024, viewportHeight: 1300, top: 290 }, 512],
+    ['a phone on its side', { windowWidth: 844, viewportHeight: 326, top: 290 }, 200],
+    ['a 320 px wide window', { windowWidth: 320, viewportHeight: 500, top: 290 }, 200],
+    ['a 200 px wide window', { windowWidth: 200 }, 168],
+    ['before the screen is measured', { windowWidth: 1440 }, 512],
+  ])('on %s it is %i pixels', (_label, room, side) => {
+    expect(getImageSize(room)).toBe(side);
   });
 
   it.each(['loads', 'fails to load'])(

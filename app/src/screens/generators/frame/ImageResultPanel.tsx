@@ -1,8 +1,18 @@
-import { useState } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useContext, useState } from 'react';
+import {
+  Image,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ImageLoadEventData,
+  type LayoutChangeEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { useStateSetter, type StateSetter } from '../../../state/sharedState';
 import { AppIconButton } from '../../../components/AppIconButton';
+import { CONTENT_MAX_WIDTH } from '../../../components/layout';
 import { AppConstants } from '../../../constants/AppConstants';
 import { debugLog } from '../../../platform/debugLog';
 import { fileDownload } from '../../../platform/fileDownload';
@@ -11,6 +21,7 @@ import { imageShare } from '../../../platform/imageShare';
 import { permissions } from '../../../platform/permissions';
 import { CommonService } from '../../../services/CommonService';
 import { useAppColors } from '../../../theme/useAppearance';
+import { ResultRoom } from './resultRoom';
 
 export const ImageMessages = {
   SAVED: 'Image saved successfully.',
@@ -30,9 +41,53 @@ const loaderAnimation = require('../../../assets/images/loader.gif');
  */
 const FIRST_ANDROID_WITHOUT_STORAGE_PERMISSION = 30;
 
-/** Side of the square picture: the window width minus the screen's margins. */
-export function getImageSize(): number {
-  return CommonService.getWindowSize().width - 32;
+/** The side a picture is taken to have until it has loaded: that of the default size. */
+const USUAL_PICTURE_SIDE = 512;
+/** Below this a picture is no longer worth fitting into a short window; the screen scrolls. */
+const SMALLEST_FITTED_SIDE = 200;
+/** Height of the row of actions under the picture, and the screen's margin below it. */
+const ACTIONS_HEIGHT = 48;
+const BOTTOM_MARGIN = 16;
+
+export type PictureRoom = {
+  /** The window's width. */
+  windowWidth: number;
+  /** The picture's own side in pixels, once it has loaded. */
+  naturalSide?: number;
+  /** The visible height of the screen's scroll area and the panel's top in it, once measured. */
+  viewportHeight?: number;
+  top?: number;
+};
+
+/**
+ * Side of the square picture: never more than the picture's own size (blown up, it only gets
+ * blurred), nor than the content column less the screen's margins; and, where the screen has
+ * been measured, small enough that the picture and its actions fit below Submit without
+ * scrolling, though not below `SMALLEST_FITTED_SIDE` (then the screen scrolls to them).
+ */
+export function getImageSize({
+  windowWidth,
+  naturalSide,
+  viewportHeight,
+  top,
+}: PictureRoom): number {
+  const columnWidth = Math.min(windowWidth, CONTENT_MAX_WIDTH) - 32;
+  let side = Math.min(naturalSide ?? USUAL_PICTURE_SIDE, columnWidth);
+  if (viewportHeight !== undefined && top !== undefined) {
+    const heightLeft = viewportHeight - top - ACTIONS_HEIGHT - BOTTOM_MARGIN;
+    side = Math.min(side, Math.max(heightLeft, SMALLEST_FITTED_SIDE));
+  }
+  return Math.max(0, Math.floor(side));
+}
+
+/** The loaded picture's longer side: phones report its source, a browser the loaded element. */
+function naturalSideOf(event: NativeSyntheticEvent<ImageLoadEventData>): number | undefined {
+  const native = event.nativeEvent as Partial<ImageLoadEventData> & {
+    target?: { naturalWidth?: number; naturalHeight?: number };
+  };
+  const width = native.source?.width ?? native.target?.naturalWidth;
+  const height = native.source?.height ?? native.target?.naturalHeight;
+  return width && height ? Math.max(width, height) : undefined;
 }
 
 /**
@@ -124,16 +179,30 @@ export function ImageResultPanel({ imageUrl }: ImageResultPanelProps) {
   const setState = useStateSetter();
   const colors = useAppColors();
   const [loading, setLoading] = useState(false);
-  const side = getImageSize();
+  const windowWidth = useWindowDimensions().width;
+  const viewportHeight = useContext(ResultRoom);
+  const [top, setTop] = useState<number | undefined>(undefined);
+  const [natural, setNatural] = useState<{ url: string; side: number } | null>(null);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setTop(event.nativeEvent.layout.y);
+  }, []);
+  const onLoad = useCallback(
+    (event: NativeSyntheticEvent<ImageLoadEventData>) => {
+      const side = naturalSideOf(event);
+      if (side) setNatural({ url: imageUrl, side });
+    },
+    [imageUrl],
+  );
+  const side = getImageSize({
+    windowWidth,
+    naturalSide: natural?.url === imageUrl ? natural.side : undefined,
+    viewportHeight,
+    top,
+  });
   const square = { width: side, height: side, borderRadius: AppConstants.BORDER_RADIUS };
 
   return (
-    // Scrolls within the space left under Submit, so the actions stay reachable on short screens.
-    <ScrollView
-      style={styles.scroll}
-      contentContainerStyle={styles.panel}
-      testID="image-result-panel"
-    >
+    <View style={styles.panel} onLayout={onLayout} testID="image-result-panel">
       <View style={square}>
         <Image
           key={imageUrl}
@@ -143,6 +212,7 @@ export function ImageResultPanel({ imageUrl }: ImageResultPanelProps) {
           accessibilityLabel="Generated image"
           testID="generated-image"
           onLoadStart={() => setLoading(true)}
+          onLoad={onLoad}
           onLoadEnd={() => setLoading(false)}
         />
         {loading ? (
@@ -160,7 +230,7 @@ export function ImageResultPanel({ imageUrl }: ImageResultPanelProps) {
           </View>
         ) : null}
       </View>
-      <View style={styles.actions}>
+      <View style={[styles.actions, { width: side }]}>
         <AppIconButton
           icon="download"
           iconSize={24}
@@ -174,13 +244,12 @@ export function ImageResultPanel({ imageUrl }: ImageResultPanelProps) {
           onPress={() => void shareImage(setState, imageUrl)}
         />
       </View>
-    </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1, marginTop: 12 },
-  panel: { alignItems: 'center' },
+  panel: { marginTop: 12, alignItems: 'center' },
   loaderBox: {
     position: 'absolute',
     top: 0,
@@ -189,5 +258,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   loader: { width: 32, height: 32 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignSelf: 'stretch' },
+  // As wide as the picture, so that Download and Share sit under its right edge.
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    minHeight: ACTIONS_HEIGHT,
+  },
 });

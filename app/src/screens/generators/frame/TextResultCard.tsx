@@ -72,7 +72,7 @@ export function TextResultCard({
         {streaming ? resultText : null}
       </ScrollView>
       <AppDivider />
-      <View style={styles.actions}>
+      <View style={[styles.actions, streaming ? styles.waiting : null]}>
         <AppIconButton
           icon="bookmark-plus"
           iconSize={24}
@@ -88,10 +88,23 @@ export function TextResultCard({
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, marginTop: 12, padding: 8, borderRadius: AppConstants.BORDER_RADIUS },
+  // The room left under Submit, yet never so little that the text cannot be read: on a short
+  // window the screen scrolls to it instead. A zero basis (what flex: 1 means on the phones; a
+  // browser would take it from the text) keeps a long text scrolling in its field rather than
+  // stretching the screen.
+  card: {
+    flex: 1,
+    flexBasis: 0,
+    minHeight: 260,
+    marginTop: 12,
+    padding: 8,
+    borderRadius: AppConstants.BORDER_RADIUS,
+  },
   scroll: { flex: 1 },
   content: { padding: 8 },
   text: { fontSize: 14 },
   actions: { flexDirection: 'row', alignItems: 'center' },
+  // Dimmed like a disabled button while the text is still arriving.
+  waiting: { opacity: 0.4 },
   filler: { flex: 1 },
 });

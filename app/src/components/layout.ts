@@ -1,0 +1,24 @@
+// The widths of the app's layout, shared by the screen container, its scroller and the overlays.
+import { Platform, type ViewStyle } from 'react-native';
+
+/** Widest a screen's content grows: beyond it, lines and grids get too long to take in. */
+export const CONTENT_MAX_WIDTH = 840;
+
+/** Widest the message bar (and any overlay over a screen) grows, whatever the window's width. */
+export const OVERLAY_MAX_WIDTH = 560;
+
+/** A screen's content column: the window's width up to `CONTENT_MAX_WIDTH`, centred. */
+export const contentColumn: ViewStyle = {
+  width: '100%',
+  maxWidth: CONTENT_MAX_WIDTH,
+  alignSelf: 'center',
+};
+
+/**
+ * In a browser, keeps a scrollbar's room in a box that scrolls (or clips) whether or not a
+ * scrollbar shows, so that a classic (non-overlay) scrollbar appearing never narrows the
+ * content. A browser style react-native's own types do not know.
+ */
+export const scrollbarRoom = (
+  Platform.OS === 'web' ? { scrollbarGutter: 'stable' } : {}
+) as ViewStyle;

@@ -1,0 +1,45 @@
+// Fills a stopped server's SQLite file with many bookmarks for one user, in one transaction.
+// Usage: node --import tsx bench/bookmarks/seed.mts <sqlite file> <user id> <count>
+import { randomUUID } from 'node:crypto';
+import BetterSqlite3 from 'better-sqlite3';
+import { searchDocument, searchOwner } from '../../server/src/store/searchText.ts';
+
+const [file, userId, countText] = process.argv.slice(2);
+const count = Number(countText);
+
+// A vocabulary of made-up words, so that a word's share of the bookmarks is known: word i
+// appears in about 1 / (i + 1) of them (Zipf-like), as words of real texts do.
+const WORDS = Array.from({ length: 3000 }, (_, i) => `w${i.toString(36)}${'aeiou'[i % 5]}r`);
+let state = 12345;
+const random = () => {
+  state = (state * 1103515245 + 12345) % 2 ** 31;
+  return state / 2 ** 31;
+};
+const word = () => WORDS[Math.min(WORDS.length - 1, Math.floor(1 / (random() + 1e-4)) - 1)];
+const text = (n: number) => Array.from({ length: n }, word).join(' ');
+const TOPICS = ['Write Essay', 'Dictionary', 'Create Joke ', 'Write Poem', 'Summarize Text'];
+
+const db = new BetterSqlite3(file);
+db.function('search_document', { deterministic: true }, (prompt, response) =>
+  searchDocument(String(prompt), String(response)),
+);
+db.function('search_owner', { deterministic: true }, (id) => searchOwner(String(id)));
+const insert = db.prepare(
+  `insert into bookmarks (id, user_id, category, prompt, response, created_at)
+   values (?, ?, ?, ?, ?, ?)`,
+);
+const start = Date.now() - count * 1000;
+db.transaction(() => {
+  for (let i = 0; i < count; i++) {
+    insert.run(
+      randomUUID(),
+      userId,
+      TOPICS[i % TOPICS.length],
+      `Prompt ${i}: ${text(8)}`,
+      `${text(60)}.`,
+      new Date(start + i * 1000).toISOString(),
+    );
+  }
+})();
+db.close();
+console.log(JSON.stringify({ seeded: count }));

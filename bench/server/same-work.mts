@@ -1,0 +1,90 @@
+// The same-work yardstick of the server benchmark: a bare node:http server doing the work the app
+// does for the two measured actions, on the app's own SQLite file, and nothing else: the session
+// check (hash, one prepared statement), the bookmark list or the offline text with the user look-up
+// and the usage row written in batches, and JSON.stringify. What the app costs beyond this is what
+// its framework and code add. Usage: same-work.mts <port> <sqlite file>.
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import BetterSqlite3 from 'better-sqlite3';
+import { offlineText } from '../../server/src/generation/offline.ts';
+
+const port = Number(process.argv[2]);
+const db = new BetterSqlite3(process.argv[3]);
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = NORMAL');
+db.pragma('busy_timeout = 5000');
+
+const USER =
+  'u.id, u.issuer, u.subject, u.email, u.full_name, u.platform, u.disabled, u.created_at, u.email_verified';
+const session = db
+  .prepare(
+    `select ${USER}, s.expires_at, s.revoked from sessions s inner join users u on u.id = s.user_id where s.token_hash = ?`,
+  )
+  .raw(true);
+const user = db.prepare(`select ${USER} from users u where u.id = ?`).raw(true);
+const bookmarks = db
+  .prepare(
+    'select id, user_id, category, prompt, response, created_at from bookmarks where user_id = ? order by seq desc',
+  )
+  .raw(true);
+// As the app writes them: every 20 ms in one statement, only rows of accounts that still exist.
+let queued: [string, string, number, string][] = [];
+setInterval(() => {
+  if (queued.length === 0) return;
+  const rows = queued;
+  queued = [];
+  db.prepare(
+    'insert into usage (user_id, key, bytes, created_at)' +
+      ' select v.column1, v.column2, cast(v.column3 as integer), v.column4' +
+      ` from (values ${rows.map(() => '(?, ?, ?, ?)').join(', ')}) as v` +
+      ' where exists (select 1 from users where users.id = v.column1) returning user_id',
+  ).all(rows.flat());
+}, 20).unref();
+
+function answer(res: http.ServerResponse, status: number, value: unknown) {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+const server = http.createServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (chunk: Buffer) => chunks.push(chunk));
+  req.on('end', () => {
+    const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    const token = String(req.headers['x-authorization'] ?? '');
+    const hash = createHash('sha256').update(token, 'utf8').digest('hex');
+    const [row] = session.all(hash) as unknown[][];
+    if (!row || row[10] !== 0 || Date.parse(row[9] as string) <= Date.now()) {
+      answer(res, 401, { error: 'session' });
+      return;
+    }
+    const userId = row[0] as string;
+    if (body.action === 'bookmarks.GET_MY_BOOKMARKS') {
+      const result = (bookmarks.all(userId) as string[][]).map(
+        ([id, , category, prompt, response, created]) => ({
+          _id: id,
+          category,
+          prompt,
+          response,
+          created,
+        }),
+      );
+      answer(res, 200, { result });
+      return;
+    }
+    const { prompt, max_tokens: maxTokens, temperature, key } = body;
+    const text = offlineText({ prompt, maxTokens, temperature, key });
+    user.all(userId);
+    queued.push([userId, key, Buffer.byteLength(text), new Date().toISOString()]);
+    answer(res, 200, { result: text });
+  });
+});
+
+server.listen(port, '127.0.0.1', () => {
+  process.stdout.write(`same-work server on ${port}\n`);
+});
+process.on('SIGTERM', () => server.close(() => process.exit(0)));

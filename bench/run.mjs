@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm run bench`: the web bundle, start-up, server and bookmarks benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
+import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import { runQuota } from './quota.mjs';
 import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
@@ -22,4 +23,12 @@ await runServer();
 await runBookmarksServer();
 await runBookmarksScreen();
 await runQuota();
+// TypeScript, so that it checks uploads with the server's own code.
+spawnSync(
+  process.execPath,
+  ['--import', 'tsx', new URL('./upload-decode.mts', import.meta.url).pathname],
+  {
+    stdio: 'inherit',
+  },
+);
 await runStream();

@@ -42,6 +42,13 @@ test('a browser that cannot share says so, and the text can still be copied', as
   ).toBeVisible();
   await page.getByRole('button', { name: 'Copy' }).click();
   await expect(page.getByText('Copied to clipboard')).toBeVisible();
+
+  // The bar sits below the result's actions, not over them.
+  const bar = await page.getByTestId('message-bar').boundingBox();
+  for (const name of ['Bookmark', 'Copy', 'Share']) {
+    const button = await page.getByRole('button', { name, exact: true }).boundingBox();
+    expect(button!.y + button!.height, name).toBeLessThanOrEqual(bar!.y);
+  }
 });
 
 test('a prompt of blanks cannot be sent', async ({ page }) => {

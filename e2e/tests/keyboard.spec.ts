@@ -70,3 +70,19 @@ for (const scheme of ['light', 'dark'] as const) {
     expect(ring.width).toBeGreaterThanOrEqual(2);
   });
 }
+
+test('opening a screen puts the focus on its title; Back returns it to the tile that opened it', async ({
+  page,
+}) => {
+  await signIn(page, { email: `focus-${Date.now()}@example.test` });
+  const tile = page.getByTestId('category-grid').getByRole('button', { name: 'Dictionary' });
+  await tile.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { level: 1, name: 'Dictionary' })).toBeFocused();
+
+  // Tab from the title reaches Back before anything else of the screen.
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('button', { name: 'Back' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(tile).toBeFocused();
+});

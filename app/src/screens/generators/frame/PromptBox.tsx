@@ -1,4 +1,4 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppSubtext } from '../../../components/AppSubtext';
 import type { CategoryItem } from '../../../constants/catalogueTypes';
@@ -13,6 +13,7 @@ export type PromptBoxProps = {
 };
 
 const LIMIT = TEXT_LIMITS.typed;
+const COUNTER_LIVE = { accessibilityLiveRegion: 'polite' } as const;
 
 /**
  * The request box: fixed height, text from the top, closed keyboard until the user taps it. It
@@ -38,8 +39,9 @@ export function PromptBox({ item, value, onChangeText }: PromptBoxProps) {
         textAlignVertical="top"
         style={[styles.box, { color: colors.text }]}
       />
-      {/* Present from the start, so that screen readers hear the count when it appears. */}
-      <View aria-live="polite" accessibilityLiveRegion="polite">
+      {/* Present from the start, so that screen readers hear the count when it appears: a
+          status region (polite by its role) on the web, a live region on Android. */}
+      <View role="status" {...(Platform.OS === 'web' ? {} : COUNTER_LIVE)}>
         {near ? (
           <AppSubtext testID="prompt-counter" style={styles.counter}>
             {`${value.length.toLocaleString('en')} / ${LIMIT.toLocaleString('en')} characters`}

@@ -190,7 +190,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await openBookmarks(page);
     await expect(page.getByTestId('bookmark-card')).toHaveCount(2);
     await settled(page);
-    expect(await analyse(page, 'Bookmarks', { allImpacts: true })).toEqual([]);
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1440, height: 900 },
+    ]) {
+      await page.setViewportSize(viewport);
+      const where = `Bookmarks at ${viewport.width}×${viewport.height}`;
+      expect(await analyse(page, where, { allImpacts: true })).toEqual([]);
+    }
 
     // With a search in force: the marked matches, the heading of the matching list.
     await page.getByLabel('Search bookmarks').fill('tide');

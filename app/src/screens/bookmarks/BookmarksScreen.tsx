@@ -1,7 +1,15 @@
 // The bookmarks screen: the saved results page by page, with search, a tool filter and export.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import { AppButton } from '../../components/AppButton';
@@ -253,7 +261,13 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
           <ExportButtons onExport={(format) => void exportBookmarks(format)} />
         </View>
         {/* The list's heading, where the focus goes when the last card is removed. */}
-        <View ref={headingRef} role="heading" {...{ 'aria-level': 2 }} tabIndex={-1}>
+        <View
+          ref={headingRef}
+          role="heading"
+          {...{ 'aria-level': 2 }}
+          tabIndex={-1}
+          accessible={Platform.OS !== 'web'}
+        >
           <Text style={[styles.heading, { color: colors.text }]}>
             {filtered ? 'Matching bookmarks' : 'All bookmarks'}
           </Text>

@@ -6,6 +6,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from '
 import type { ScreenProps } from '../../app/routes';
 import { AppButton } from '../../components/AppButton';
 import { AppDropdown } from '../../components/AppDropdown';
+import { moveFocus } from '../../components/focus';
 import { AppListItem, type Bookmark } from '../../components/AppListItem';
 import { AppScreenContainer } from '../../components/AppScreenContainer';
 import { AppSubtext } from '../../components/AppSubtext';
@@ -26,7 +27,6 @@ import { searchWords } from '../../services/searchMatch';
 import { useAppContext } from '../../state/sharedState';
 import { useAppColors } from '../../theme/useAppearance';
 import { ExportButtons } from './ExportButtons';
-import { moveFocusTo } from './focus';
 import { generateIconMapping } from './generateIconMapping';
 import { fetchAllBookmarks, useBookmarkPages, type ListFilter } from './useBookmarkPages';
 
@@ -127,7 +127,7 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
   useEffect(() => {
     if (focusAfterRemoval === null) return;
     const next = cardRefs.current.get(focusAfterRemoval);
-    moveFocusTo(next ?? headingRef.current);
+    moveFocus(next ?? headingRef.current);
     setFocusAfterRemoval(null);
   }, [focusAfterRemoval, state.items]);
 

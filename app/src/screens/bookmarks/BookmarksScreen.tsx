@@ -1,11 +1,20 @@
 // The bookmarks screen: the saved results page by page, with search, a tool filter and export.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import { AppButton } from '../../components/AppButton';
 import { AppDropdown } from '../../components/AppDropdown';
+import { moveFocus } from '../../components/focus';
 import { AppListItem, type Bookmark } from '../../components/AppListItem';
 import { AppScreenContainer } from '../../components/AppScreenContainer';
 import { AppSubtext } from '../../components/AppSubtext';
@@ -25,8 +34,7 @@ import { CommonService } from '../../services/CommonService';
 import { searchWords } from '../../services/searchMatch';
 import { useAppContext } from '../../state/sharedState';
 import { useAppColors } from '../../theme/useAppearance';
-import { ExportMenu } from './ExportMenu';
-import { moveFocusTo } from './focus';
+import { ExportButtons } from './ExportButtons';
 import { generateIconMapping } from './generateIconMapping';
 import { fetchAllBookmarks, useBookmarkPages, type ListFilter } from './useBookmarkPages';
 
@@ -127,7 +135,7 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
   useEffect(() => {
     if (focusAfterRemoval === null) return;
     const next = cardRefs.current.get(focusAfterRemoval);
-    moveFocusTo(next ?? headingRef.current);
+    moveFocus(next ?? headingRef.current);
     setFocusAfterRemoval(null);
   }, [focusAfterRemoval, state.items]);
 
@@ -250,11 +258,16 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
             width={190}
             listWidth={260}
           />
-          <View style={styles.filler} />
-          <ExportMenu onExport={(format) => void exportBookmarks(format)} />
+          <ExportButtons onExport={(format) => void exportBookmarks(format)} />
         </View>
         {/* The list's heading, where the focus goes when the last card is removed. */}
-        <View ref={headingRef} role="heading" {...{ 'aria-level': 2 }} tabIndex={-1}>
+        <View
+          ref={headingRef}
+          role="heading"
+          {...{ 'aria-level': 2 }}
+          tabIndex={-1}
+          accessible={Platform.OS !== 'web'}
+        >
           <Text style={[styles.heading, { color: colors.text }]}>
             {filtered ? 'Matching bookmarks' : 'All bookmarks'}
           </Text>
@@ -277,8 +290,14 @@ function FailureNotice({ text, onRetry }: { text: string; onRetry: () => void })
 const styles = StyleSheet.create({
   toolbar: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
   search: { height: 40, borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, fontSize: 14 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  filler: { flex: 1 },
+  // On a narrow window the export buttons go below the tool filter.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
   heading: { fontSize: 14, fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   failure: { alignItems: 'center', padding: 16, gap: 12 },

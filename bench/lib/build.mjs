@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { precompress } from '../../app/scripts/precompress.mjs';
 import { repoRoot } from './server.mjs';
 
 export const appDist = path.join(repoRoot, 'app/dist');
@@ -34,17 +35,23 @@ export function buildApp() {
 /** Builds the blank app into bench/blank-app/dist, swapped in whole. */
 export function buildBlankApp() {
   const out = `dist.build-${process.pid}`;
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: blankDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...BUILD_ENV },
-    encoding: 'utf8',
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
+    {
+      cwd: blankDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...BUILD_ENV },
+      encoding: 'utf8',
+    },
+  );
   const built = path.join(blankDir, out);
   if (result.status !== 0) {
     fs.rmSync(built, { recursive: true, force: true });
     throw new Error(`the web build of the blank app failed:\n${result.stdout}${result.stderr}`);
   }
+  // Served as the app's build is: with the same brotli and gzip copies beside its files.
+  precompress(built);
   fs.rmSync(blankDist, { recursive: true, force: true });
   fs.renameSync(built, blankDist);
   // Expo's per-project cache; nothing of the fixture's own.
@@ -59,13 +66,18 @@ function* filesUnder(dir) {
   }
 }
 
+/** What the server sends a browser that accepts brotli: the build's .br copy, else the file. */
+function servedSize(file, bytes) {
+  return fs.existsSync(`${file}.br`) ? fs.statSync(`${file}.br`).size : bytes.length;
+}
+
 export function gzipSize(bytes) {
   return zlib.gzipSync(bytes, { level: 9 }).length;
 }
 
 /**
  * What a web build holds: the scripts its page loads at once (from index.html), every script,
- * and every font file, each with its gzip size. Read in one go, so that a build swapped in
+ * and every font file, each with its gzip size (scripts also with the size the server sends). Read in one go, so that a build swapped in
  * meanwhile is read whole or not at all.
  */
 export function readBuild(dist) {
@@ -85,6 +97,7 @@ export function readBuild(dist) {
         file: rel,
         bytes: bytes.length,
         gzip: gzipSize(bytes),
+        served: servedSize(file, bytes),
         entry: entry.has(file),
       });
     } else if (/\.(ttf|otf|woff2?)$/i.test(file)) {

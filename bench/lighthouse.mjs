@@ -45,8 +45,11 @@ async function openBrowser(baseURL) {
   };
 }
 
-/** One audit: the four scores out of 100 and the scripts' bytes as transferred. */
-async function audit(url, port, config) {
+/**
+ * One audit: the four scores out of 100 and the scripts' bytes as transferred. An audit that
+ * Lighthouse could not finish (on a machine too busy to paint in time, say) is taken again once.
+ */
+async function audit(url, port, config, retry = true) {
   const result = await lighthouse(
     url,
     {
@@ -58,6 +61,7 @@ async function audit(url, port, config) {
     },
     config,
   );
+  if (result.lhr.runtimeError && retry) return audit(url, port, config, false);
   const { categories, audits } = result.lhr;
   if (process.env.BENCH_LIGHTHOUSE_REPORTS) {
     const file = path.join(process.env.BENCH_LIGHTHOUSE_REPORTS, `${Date.now()}.json`);

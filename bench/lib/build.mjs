@@ -7,7 +7,11 @@ import zlib from 'node:zlib';
 import { precompress } from '../../app/scripts/precompress.mjs';
 import { repoRoot } from './server.mjs';
 
-export const appDist = path.join(repoRoot, 'app/dist');
+// BENCH_APP_DIST measures another build of the app in place of app/dist (an older one, say, to
+// set before and after side by side); it is served as it is, never rebuilt.
+export const appDist = process.env.BENCH_APP_DIST
+  ? path.resolve(process.env.BENCH_APP_DIST)
+  : path.join(repoRoot, 'app/dist');
 export const blankDir = path.join(repoRoot, 'bench/blank-app');
 export const blankDist = path.join(blankDir, 'dist');
 
@@ -22,6 +26,7 @@ export const BUILD_ENV = {
 
 /** Brings app/dist up to date through the app's own build script (it skips when current). */
 export function buildApp() {
+  if (process.env.BENCH_APP_DIST) return;
   const result = spawnSync(process.execPath, [path.join(repoRoot, 'app/scripts/build-web.mjs')], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,6 +2,7 @@
 // `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression and bookmarks
 // benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
+import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import { runApiCompression } from './api-compression.mjs';
 import { runQuota } from './quota.mjs';
@@ -27,4 +28,12 @@ await runApiCompression();
 await runBookmarksServer();
 await runBookmarksScreen();
 await runQuota();
+// TypeScript, so that it checks uploads with the server's own code.
+spawnSync(
+  process.execPath,
+  ['--import', 'tsx', new URL('./upload-decode.mts', import.meta.url).pathname],
+  {
+    stdio: 'inherit',
+  },
+);
 await runStream();

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, test } from '../fixtures.ts';
+import { analyse, expect, test } from '../fixtures.ts';
 import { signIn } from '../helpers/signIn.ts';
 
 /** Signs in and answers the session token the app sends with its requests. */
@@ -175,3 +175,31 @@ test('a list that cannot be fetched says so and offers to try again', async ({ p
   await expect(page.getByText('You have not added any bookmarks.')).toBeVisible();
   await expect(page.getByText('Your bookmarks could not be loaded.')).toHaveCount(0);
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the bookmarks screen passes every axe rule of any impact, colour contrast included, in ${colorScheme}`, async ({
+    page,
+    request,
+  }) => {
+    await page.emulateMedia({ colorScheme });
+    const token = await signInKeepingToken(page, `axe-${colorScheme}-${Date.now()}@example.test`);
+    await addBookmarks(request, token, [
+      { prompt: 'Tides', response: 'About the tides.', category: 'Write Essay' },
+      { prompt: 'Word', response: 'A definition.', category: 'Dictionary' },
+    ]);
+    await openBookmarks(page);
+    await expect(page.getByTestId('bookmark-card')).toHaveCount(2);
+    await settled(page);
+    expect(await analyse(page, 'Bookmarks', { allImpacts: true })).toEqual([]);
+
+    // With a search in force: the marked matches, the heading of the matching list.
+    await page.getByLabel('Search bookmarks').fill('tide');
+    await expect(page.getByTestId('search-match')).toHaveCount(2);
+    expect(await analyse(page, 'Bookmarks searched', { allImpacts: true })).toEqual([]);
+
+    // The export menu, open.
+    await page.getByRole('button', { name: 'Export bookmarks' }).click();
+    await expect(page.getByRole('menuitem', { name: 'JSON (.json)' })).toBeVisible();
+    expect(await analyse(page, 'Bookmarks export menu', { allImpacts: true })).toEqual([]);
+  });
+}

@@ -1,6 +1,9 @@
 // Text answers that arrive as they are written: the growing text, Stop, and a stream cut short.
 import { expect, test } from '../fixtures.ts';
 import { signIn } from '../helpers/signIn.ts';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { Page } from '@playwright/test';
 
 async function openEssay(page: Page, email: string) {
@@ -50,18 +53,33 @@ test('Stop ends the answer and keeps what arrived', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Copy' })).toBeEnabled();
 });
 
-test('a stream cut short shows what arrived and a network error', async ({ page }) => {
-  await openEssay(page, 'cut');
-  // The answer's last line never comes: the connection ended half-way.
-  await page.route('**/dev/text', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/x-ndjson; charset=utf-8',
-      body: '{"piece":"Half of "}\n{"piece":"an essay"}\n{"pie',
-    }),
-  );
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(page.getByText('Network error. Try again.')).toBeVisible();
-  await expect(result(page)).toHaveText('Half of an essay');
-  await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
+test('a stream whose connection breaks shows what arrived and a network error', async ({
+  page,
+}) => {
+  // A server that starts the answer, then drops the connection half-way.
+  const breaking = http.createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, {
+      'content-type': 'application/x-ndjson; charset=utf-8',
+      'access-control-allow-origin': '*',
+    });
+    res.write('{"piece":"Half of "}\n{"piece":"an essay"}\n{"pie');
+    setTimeout(() => res.socket?.destroy(), 300);
+  });
+  await new Promise<void>((resolve) => breaking.listen(0, '127.0.0.1', resolve));
+  const { port } = breaking.address() as AddressInfo;
+  try {
+    await openEssay(page, 'cut');
+    await page.route('**/dev/text', (route) =>
+      route.continue({ url: `http://127.0.0.1:${port}/dev/text` }),
+    );
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(result(page)).toHaveText('Half of an essay');
+    await expect(page.getByText('Network error. Try again.')).toBeVisible();
+    await expect(result(page)).toHaveText('Half of an essay');
+    await expect(page.getByRole('button', { name: 'Submit' })).toBeEnabled();
+  } finally {
+    breaking.closeAllConnections();
+    await new Promise<void>((resolve) => breaking.close(() => resolve()));
+  }
 });

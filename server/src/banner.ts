@@ -13,6 +13,21 @@ function storeLine(config: Config): string {
   }
 }
 
+/** Where pictures are kept: the bucket (and its server, when not AWS's own) or the directory. */
+function mediaLine(config: Config): string {
+  const bucket = config.generation.objectStore;
+  if (!bucket) return config.generation.mediaDir;
+  let at = '';
+  if (bucket.endpoint) {
+    try {
+      at = ` at ${new URL(bucket.endpoint).host}`;
+    } catch {
+      at = ' at S3_ENDPOINT';
+    }
+  }
+  return `bucket ${bucket.bucket}${at}`;
+}
+
 function providerLine(config: Config): string {
   const { provider, model } = config.generation;
   if (provider === 'offline') {
@@ -46,7 +61,7 @@ function signInLine(config: Config): string {
 export function bannerLines(config: Config, address: string, workers = 1): string[] {
   const lines = [
     `Lorvanta server listening on ${address}`,
-    `  data        ${storeLine(config)}; media in ${config.generation.mediaDir}`,
+    `  data        ${storeLine(config)}; media in ${mediaLine(config)}`,
     `  generation  ${providerLine(config)}`,
     `  sign-in     ${signInLine(config)}`,
   ];

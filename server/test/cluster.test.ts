@@ -19,6 +19,7 @@ interface Cluster {
   dataDir: string;
   /** Every JSON log line so far. */
   lines: () => Record<string, unknown>[];
+  output: () => string;
   exited: Promise<number | null>;
 }
 
@@ -60,7 +61,7 @@ async function startCluster(t: TestContext, workers: number): Promise<Cluster> {
     () => /listening on (http:\/\/\S+)/.exec(out)?.[1],
     () => out,
   );
-  return { url, primary, dataDir, lines, exited };
+  return { url, primary, dataDir, lines, exited, output: () => out };
 }
 
 async function waitFor<T>(probe: () => T | undefined, show: () => string, ms = 30_000) {
@@ -130,6 +131,7 @@ describe('the WORKERS setting', () => {
 describe('worker processes', () => {
   it('share one port and one SQLite file: every parallel write lands, none refused busy', async (t) => {
     const cluster = await startCluster(t, 3);
+    assert.match(cluster.output(), /workers {5}3 processes/);
     const token = await signIn(cluster, 'writes@example.test');
     const answers = await Promise.all(
       Array.from({ length: 240 }, (_, i) =>
@@ -155,6 +157,36 @@ describe('worker processes', () => {
         .map((l) => l.pid),
     );
     assert.ok(served.size >= 2, `answered by ${served.size} process(es)`);
+  });
+
+  it('deletes accounts while other workers write, without refusing any of them busy', async (t) => {
+    const cluster = await startCluster(t, 3);
+    const writers = await Promise.all(
+      Array.from({ length: 4 }, (_, i) => signIn(cluster, `writer${i}@example.test`)),
+    );
+    const leavers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => signIn(cluster, `leaver${i}@example.test`)),
+    );
+    const writes = writers.flatMap((token) =>
+      Array.from({ length: 60 }, (_, i) =>
+        call(
+          cluster,
+          'bookmarks',
+          { action: 'bookmarks.ADD_BOOKMARK', prompt: `p${i}`, response: 'r', category: 'c' },
+          token,
+        ).then((res) => res.status),
+      ),
+    );
+    const deletions = leavers.map((token) =>
+      call(cluster, 'users', { action: 'users.DELETE_MY_ACCOUNT' }, token).then(
+        (res) => res.status,
+      ),
+    );
+    const statuses = await Promise.all([...writes, ...deletions]);
+    assert.deepEqual(
+      statuses.filter((s) => s !== 200),
+      [],
+    );
   });
 
   it('replaces a worker that dies and goes on answering', async (t) => {

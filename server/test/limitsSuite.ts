@@ -86,6 +86,12 @@ export function limitsSuite(name: string, shared: NodeJS.ProcessEnv): void {
     const survivors: [string, NodeJS.ProcessEnv, string][] = [
       ['the daily quota', { DAILY_QUOTA: '2', GENERATION_RATE_LIMIT: '0' }, QUOTA_TEXT],
       ["the minute's limit", { GENERATION_RATE_LIMIT: '2' }, MINUTE_TEXT],
+      // Two generations and the deletion itself make three requests of the window.
+      [
+        'the per-user request limit',
+        { RATE_LIMIT_USER: '3' },
+        'Too many requests. Please try again later.',
+      ],
     ];
     for (const [limit, env, text] of survivors) {
       it(`keeps ${limit} across deleting the account and signing in again`, async (t) => {

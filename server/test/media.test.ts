@@ -164,3 +164,34 @@ describe('file media store', () => {
     assert.equal(await store.open(theirs), undefined);
   });
 });
+
+describe('the decode gate', () => {
+  it('runs at most its bound at once, queues a few more, and refuses the rest as busy', async () => {
+    const small = new DecodeGate(2, 1);
+    let running = 0;
+    let most = 0;
+    const releases: Array<() => void> = [];
+    const task = () =>
+      small.run(async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => releases.push(resolve));
+        running -= 1;
+        return 'decoded';
+      });
+    const first = [task(), task(), task()];
+    await assert.rejects(task(), (error: unknown) => {
+      assert.ok(error instanceof UploadError);
+      assert.deepEqual([error.statusCode, error.message], [503, UPLOAD_MESSAGES.busy]);
+      return true;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(running, 2, 'the third waits');
+    while (releases.length > 0 || running > 0) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.deepEqual(await Promise.all(first), ['decoded', 'decoded', 'decoded']);
+    assert.equal(most, 2);
+  });
+});

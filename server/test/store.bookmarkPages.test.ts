@@ -213,12 +213,12 @@ describe(`bookmark pages and search on ${db}`, () => {
       ? [
           ['page', { limit: 50, after }, /Index (Only )?Scan Backward using bookmarks_user_seq/],
           ['topic', { limit: 50, topic: 'T1' }, /Scan Backward using bookmarks_user_category_seq/],
-          // The text index's matches of the user's (or, for a word most of them hold, the
-          // user's index newest first, stopping after the page).
+          // The text index's matches, or the user's own rows through their index (the planner
+          // picks by how many hold the word); never every bookmark.
           [
             'search',
             { limit: 50, words: ['tide'] },
-            /Bitmap Index Scan on bookmarks_search|Scan Backward using bookmarks_user_seq/,
+            /Index Scan on bookmarks_search|Index Scan on bookmarks_user_|Scan Backward using bookmarks_user_seq/,
           ],
         ]
       : [
@@ -230,7 +230,7 @@ describe(`bookmark pages and search on ${db}`, () => {
           [
             'topic',
             { limit: 50, topic: 'T1' },
-            /USING INDEX bookmarks_user_category_seq \(user_id=\? AND category=\?\)/,
+            /USING INDEX bookmarks_user_category_seq \(user_id=\? AND category=\? AND seq<\?\)/,
           ],
           // The text index walks newest first (its rows in descending order), each joined by key.
           [

@@ -228,7 +228,8 @@ export const GENERATION_SETTINGS: readonly { name: string; default: string; mean
   {
     name: 'DAILY_QUOTA',
     default: '0',
-    meaning: 'Generations per user per UTC day (0: no quota); more are answered 429.',
+    meaning:
+      'Generations per account per UTC day (0: no quota); more are answered 429. Each is reserved before the model is called and given back when it fails; deleting the account does not reset it.',
   },
   {
     name: 'UPLOAD_MAX_BYTES',

@@ -140,22 +140,29 @@ export async function validateUpload(
   if (width * height * bytesPerPixel > limits.maxDecodedBytes) {
     throw new UploadError(413, UPLOAD_MESSAGES.tooLarge);
   }
-  return gate.run(() => decodeUpload(data, fileName, contentType, limits));
+  const measured = { width, height };
+  return gate.run(() => decodeUpload(data, fileName, contentType, measured, limits));
 }
 
 async function decodeUpload(
   data: Buffer,
   fileName: string,
   contentType: PictureType,
+  measured: { width: number; height: number },
   limits: UploadLimits,
 ): Promise<UploadedPicture> {
   let png: Buffer;
-  let width: number;
-  let height: number;
+  let { width, height } = measured;
   try {
-    const decoder = sharp(data, { limitInputPixels: limits.maxPixels, failOn: 'error' });
+    const decoder = sharp(data, {
+      limitInputPixels: limits.maxPixels,
+      failOn: 'error',
+      sequentialRead: true,
+    });
     if (contentType === 'image/png') {
-      ({ width, height } = (await decoder.raw().toBuffer({ resolveWithObject: true })).info);
+      // Every row is decoded, but into a thumbnail: the check holds a few rows at a time, not
+      // the whole picture (a tenth of the memory for a large one).
+      await decoder.resize(8, 8, { fit: 'fill' }).raw().toBuffer();
       png = data;
     } else {
       // Upright, as the camera meant it, since EXIF orientation does not survive PNG.

@@ -158,9 +158,12 @@ export async function streamTextAnswer(
       reader.close();
       reply.raw.off('close', clientGone);
       // Text was produced and shown, whether or not the stream reached its end.
-      await settle().catch((error: unknown) =>
-        request.log.error({ err: error }, 'recording a streamed use failed'),
-      );
+      await settle().catch((error: unknown) => {
+        // An account deleted while its answer streamed is an outcome, not a fault.
+        if (error instanceof HttpError)
+          request.log.info({ status: error.statusCode }, 'streamed use not recorded');
+        else request.log.error({ err: error }, 'recording a streamed use failed');
+      });
     }
   }
 

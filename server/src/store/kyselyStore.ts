@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   sql,
@@ -83,6 +84,13 @@ const HOT_SQL = {
   bookmarksOf:
     'select id, user_id, category, prompt, response, created_at from bookmarks' +
     ' where user_id = $1 order by seq desc',
+  // A page of the list, the first one from below the largest seq there can be.
+  bookmarkPage:
+    'select id, user_id, category, prompt, response, created_at, seq from bookmarks' +
+    ' where user_id = $1 and seq < $2 order by seq desc limit $3',
+  bookmarkTopicPage:
+    'select id, user_id, category, prompt, response, created_at, seq from bookmarks' +
+    ' where user_id = $1 and category = $2 and seq < $3 order by seq desc limit $4',
 } as const;
 
 function userFromRow(row: unknown[]): UserRecord {
@@ -424,27 +432,58 @@ class KyselyStore implements Store {
       .limit(limit + 1);
   }
 
+  /** A page without search words: one of the prepared statements, its name and parameters. */
+  private plainPage(
+    userId: string,
+    { limit, after, topic }: BookmarkPageRequest,
+  ): [HotName, unknown[]] {
+    const below = after?.seq ?? Number.MAX_SAFE_INTEGER;
+    return topic === undefined
+      ? ['bookmarkPage', [userId, below, limit + 1]]
+      : ['bookmarkTopicPage', [userId, topic, below, limit + 1]];
+  }
+
   async pageBookmarks(
     userId: string,
     request: BookmarkPageRequest,
   ): Promise<{ items: BookmarkRecord[]; next?: BookmarkPosition }> {
-    const rows = await this.bookmarkPageQuery(userId, request).execute();
+    let rows: { record: BookmarkRecord; seq: unknown }[];
+    if (request.words && request.words.length > 0) {
+      rows = (await this.bookmarkPageQuery(userId, request).execute()).map((row) => ({
+        record: toBookmark(row),
+        seq: row.seq,
+      }));
+    } else {
+      rows = (await this.hot(...this.plainPage(userId, request))).map((row) => {
+        const [id, owner, category, prompt, response, created, seq] = row as string[];
+        return { record: { id, userId: owner, category, prompt, response, created }, seq };
+      });
+    }
     const page = rows.slice(0, request.limit);
     const last = page[page.length - 1];
     return {
-      items: page.map(toBookmark),
+      items: page.map((row) => row.record),
       // PostgreSQL answers a bigserial as text.
       ...(rows.length > page.length && last ? { next: { seq: Number(last.seq) } } : {}),
     };
   }
 
   async explainBookmarkPage(userId: string, request: BookmarkPageRequest): Promise<string> {
-    const compiled = this.bookmarkPageQuery(userId, request).compile();
+    let compiled: { sql: string; parameters: readonly unknown[] };
+    if (request.words && request.words.length > 0) {
+      compiled = this.bookmarkPageQuery(userId, request).compile();
+    } else {
+      const [name, parameters] = this.plainPage(userId, request);
+      const text = HOT_SQL[name];
+      compiled = {
+        sql: this.dialect === 'sqlite' ? text.replace(/\$\d+/g, '?') : text,
+        parameters,
+      };
+    }
     const explain = this.dialect === 'postgres' ? 'explain ' : 'explain query plan ';
-    const { rows } = await this.db.executeQuery<Record<string, unknown>>({
-      ...compiled,
-      sql: explain + compiled.sql,
-    });
+    const { rows } = await this.db.executeQuery<Record<string, unknown>>(
+      CompiledQuery.raw(explain + compiled.sql, [...compiled.parameters]),
+    );
     return rows
       .map((row) => String(row['QUERY PLAN'] ?? row.detail ?? JSON.stringify(row)))
       .join('\n');
@@ -591,6 +630,11 @@ const STATEMENT_CACHE_SIZE = 200;
  * The SQLite connection as Kysely sees it, with each distinct statement prepared once: Kysely
  * prepares every query anew, and the server runs a few dozen distinct ones over and over.
  * Statements are only ever run to completion (never iterated), so reusing them is safe.
+ *
+ * Transactions begin IMMEDIATE, taking the write lock at once (waiting out the busy time-out for
+ * it): a transaction that reads before it writes would otherwise be refused SQLITE_BUSY at its
+ * first write, without waiting, whenever another process (a second worker) has written since
+ * its read.
  */
 function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
   const prepared = new Map<string, BetterSqlite3.Statement>();
@@ -599,7 +643,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
     prepare(sql: string) {
       let statement = prepared.get(sql);
       if (!statement) {
-        statement = sqlite.prepare(sql);
+        statement = sqlite.prepare(sql === 'begin' ? 'begin immediate' : sql);
         if (prepared.size >= STATEMENT_CACHE_SIZE) {
           prepared.delete(prepared.keys().next().value as string);
         }

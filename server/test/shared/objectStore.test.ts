@@ -3,7 +3,10 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import os from 'node:os';
 import sharp from 'sharp';
+import { bannerLines } from '../../src/banner.js';
+import { loadConfig } from '../../src/config.js';
 import { loadObjectStoreSettings, ObjectMediaStore } from '../../src/media/objectStore.js';
 import { buildTestApp, post, signIn } from '../helper.js';
 
@@ -107,6 +110,14 @@ describe('server with pictures in the object store', () => {
     assert.equal(deleted.statusCode, 200);
     assert.equal((await app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode, 404);
     assert.deepEqual(await keys(`${prefix}media/`), [`${prefix}media/${bobs.split('/').pop()}`]);
+  });
+
+  it('names the bucket and its server in the start banner', () => {
+    const banner = bannerLines(loadConfig({ ...s3, DATA_DIR: os.tmpdir() }), 'http://x').join('\n');
+    assert.match(
+      banner,
+      new RegExp(`media in bucket ${bucket} at ${new URL(s3.S3_ENDPOINT!).host}`),
+    );
   });
 
   it('answers addresses under S3_PUBLIC_URL when the bucket is served directly', async (t) => {

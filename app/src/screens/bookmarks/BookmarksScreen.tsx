@@ -231,13 +231,14 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
           testID="bookmarks-search"
           accessibilityLabel="Search bookmarks"
           placeholder="Search bookmarks"
-          placeholderTextColor={colors.hint}
+          placeholderTextColor={colors.placeholder}
           value={searchText}
           onChangeText={setSearchText}
           maxLength={SEARCH_MAX_LENGTH}
           autoCorrect={false}
           returnKeyType="search"
-          style={[styles.search, { color: colors.text, borderColor: colors.divider }]}
+          // A control's only boundary: the hint shade, which stands out 3:1 from the background.
+          style={[styles.search, { color: colors.text, borderColor: colors.hint }]}
         />
         <View style={styles.row}>
           <AppDropdown

@@ -5,7 +5,7 @@ import { Menu } from 'react-native-paper';
 
 import { AppButton } from '../../components/AppButton';
 import type { ExportFormat } from '../../services/bookmarkExport';
-import { AppColors } from '../../theme/AppColors';
+import { useAppColors } from '../../theme/useAppearance';
 
 const CHOICES: { format: ExportFormat; label: string }[] = [
   { format: 'markdown', label: 'Markdown (.md)' },
@@ -14,12 +14,13 @@ const CHOICES: { format: ExportFormat; label: string }[] = [
 
 export function ExportMenu({ onExport }: { onExport: (format: ExportFormat) => void }) {
   const [open, setOpen] = useState(false);
+  const colors = useAppColors();
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
-      contentStyle={styles.list}
+      contentStyle={{ backgroundColor: colors.menu }}
       anchor={
         <AppButton
           text="Export"
@@ -31,19 +32,23 @@ export function ExportMenu({ onExport }: { onExport: (format: ExportFormat) => v
         />
       }
     >
-      <View accessibilityRole="menu">
-        {CHOICES.map(({ format, label }) => (
-          <Menu.Item
-            key={format}
-            title={label}
-            titleStyle={styles.entry}
-            dense
-            onPress={() => {
-              setOpen(false);
-              onExport(format);
-            }}
-          />
-        ))}
+      {/* The opened menu floats outside the screen's landmarks: a named region of its own. */}
+      <View role="region" aria-label="Export">
+        <View accessibilityRole="menu">
+          {CHOICES.map(({ format, label }) => (
+            <Menu.Item
+              key={format}
+              title={label}
+              titleStyle={[styles.entry, { color: colors.menuText }]}
+              style={{ backgroundColor: colors.menu }}
+              dense
+              onPress={() => {
+                setOpen(false);
+                onExport(format);
+              }}
+            />
+          ))}
+        </View>
       </View>
     </Menu>
   );
@@ -51,6 +56,5 @@ export function ExportMenu({ onExport }: { onExport: (format: ExportFormat) => v
 
 const styles = StyleSheet.create({
   button: { height: 32, paddingHorizontal: 10 },
-  list: { backgroundColor: '#FFFFFF' },
-  entry: { fontSize: 14, color: AppColors.light.text },
+  entry: { fontSize: 14 },
 });

@@ -5,7 +5,8 @@ import { test as base, expect, type Page } from '@playwright/test';
  * The browser tests' fixtures. Every screen a test visits is checked with axe: each time the
  * app's route changes (the navigator keeps document.title in step with the route), the screen
  * is analysed once it has settled, and the test fails at its end if any screen had a serious
- * or critical violation. `checkA11y` runs the same check on demand.
+ * or critical violation. `checkA11y` runs every rule on demand; the audit spec runs every rule
+ * on every screen at rest.
  */
 export type A11yFinding = {
   screen: string;
@@ -15,13 +16,30 @@ export type A11yFinding = {
   nodes: string[];
 };
 
-/** Every rule axe has, colour contrast included; by default only serious and critical count. */
+const running = new WeakMap<Page, Promise<void>>();
+
+/**
+ * Every rule axe has, colour contrast included unless `skip` says otherwise; by default only
+ * serious and critical violations count.
+ */
 export async function analyse(
   page: Page,
   screen: string,
-  { allImpacts = false }: { allImpacts?: boolean } = {},
+  { allImpacts = false, skip = [] }: { allImpacts?: boolean; skip?: string[] } = {},
 ): Promise<A11yFinding[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  // axe runs once at a time in a page: the screen watcher and a test's own check take turns.
+  const previous = running.get(page) ?? Promise.resolve();
+  const builder =
+    skip.length > 0 ? new AxeBuilder({ page }).disableRules(skip) : new AxeBuilder({ page });
+  const run = previous.then(() => builder.analyze());
+  running.set(
+    page,
+    run.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  const results = await run;
   return results.violations
     .filter((v) => allImpacts || v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
@@ -29,7 +47,14 @@ export async function analyse(
       id: v.id,
       impact: v.impact ?? '',
       help: v.help,
-      nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+      // AXE_DETAILS=1 adds each node's markup and what axe found wrong with it.
+      nodes: v.nodes
+        .slice(0, 5)
+        .map((n) =>
+          process.env.AXE_DETAILS
+            ? `${n.target.join(' ')} ${n.html} ${n.failureSummary ?? ''}`
+            : n.target.join(' '),
+        ),
     }));
 }
 
@@ -54,7 +79,9 @@ export const test = base.extend<Fixtures>({
         await page.waitForTimeout(400).catch(() => undefined);
         if (stopped || (await page.title().catch(() => '')) !== title) return;
         try {
-          findings.push(...(await analyse(page, title)));
+          // The contrast rule measures text mid-change (a message bar sliding in, a picture
+          // loading under its caption); it runs in the audit spec, at rest, and in checkA11y.
+          findings.push(...(await analyse(page, title, { skip: ['color-contrast'] })));
           checked.add(title);
         } catch {
           // The page moved on mid-analysis; the screen is checked when it is shown again.

@@ -26,6 +26,10 @@ async function auditTool(
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByTestId('result-text')).not.toBeEmpty();
     await audit(`${route} with a result`);
+    // Kept, so that the bookmarks screen has a card to audit.
+    await page.getByRole('button', { name: 'Bookmark' }).click();
+    await expect(page.getByText('Added to bookmarks')).toBeVisible();
+    await audit(`${route} with a message`);
   }
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Lorvanta' })).toBeVisible();

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { hiddenFromAccessibility, useInert } from '../components/focus';
+import { hiddenFromAccessibility } from '../components/focus';
 import { AppConstants } from '../constants/AppConstants';
 import { googleSignIn } from '../platform/googleSignIn';
 import { navigationBar } from '../platform/navigationBar';
@@ -53,10 +53,6 @@ export default function App() {
   const setState = useCallback<StateSetter>((update) => setRawState(update), []);
   const isDarkMode = useIsDarkMode();
   const colors = AppColors.of(isDarkMode);
-  // While the busy overlay is up nothing behind it can be reached, by pointer, keyboard or
-  // screen reader.
-  const screensRef = useRef<View>(null);
-  useInert(screensRef, state.isLoading);
 
   useEffect(() => {
     navigationBar.setBackgroundColor(colors.background).catch((error) => {
@@ -100,11 +96,9 @@ export default function App() {
                 animated
                 barStyle={isDarkMode ? 'light-content' : 'dark-content'}
               />
-              <View
-                ref={screensRef}
-                style={styles.screens}
-                {...hiddenFromAccessibility(state.isLoading)}
-              >
+              {/* While the busy overlay is up nothing behind it can be reached: the overlay takes
+                  every touch and holds the keyboard, and phone screen readers lose the rest. */}
+              <View style={styles.screens} {...hiddenFromAccessibility(state.isLoading)}>
                 <Navigator
                   ready={state.initComplete}
                   signedIn={state.userDetails !== null}

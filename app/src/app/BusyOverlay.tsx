@@ -1,11 +1,18 @@
+import { useRef } from 'react';
 import { ActivityIndicator, View } from 'react-native';
+
+import { useFocusHold } from '../components/focus';
 
 import { AppStyles } from '../theme/AppStyles';
 
-/** Covers the whole window and takes every touch while a request runs. */
+/** Covers the whole window and takes every touch and key press while a request runs. */
 export function BusyOverlay({ isDarkMode }: { isDarkMode: boolean }) {
+  const ref = useRef<View>(null);
+  useFocusHold(ref);
   return (
     <View
+      ref={ref}
+      tabIndex={-1}
       style={[
         AppStyles.Loader,
         { backgroundColor: isDarkMode ? 'rgba(0, 0, 0, 0.8)' : 'rgba(255, 255, 255, 0.8)' },

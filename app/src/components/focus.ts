@@ -1,5 +1,5 @@
 // Moving the keyboard focus and the screen reader's cursor to an element, on every platform.
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { AccessibilityInfo, Platform, findNodeHandle, type View } from 'react-native';
 
 /** Anything that holds a drawn element: a ref's current value. */
@@ -20,30 +20,42 @@ export function moveFocus(target: Focusable): void {
 }
 
 /**
- * Takes a part of the page out of reach while something covers it: on the web it turns inert
- * (no focus, no clicks, nothing for screen readers), and the element that had the focus gets
- * it back when the part returns. Screen readers lose it through the props of
- * `hiddenFromAccessibility`.
+ * Holds the keyboard on a cover (the busy overlay) while it is drawn: on the web the cover takes
+ * the focus, Tab cannot leave it, and the element that had the focus gets it back when the
+ * cover goes. (Making the page behind inert would do the same, but a click that arrives as the
+ * page turns inert again is lost.)
  */
-export function useInert(target: { current: Focusable }, inert: boolean): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !inert) return;
-    const element = target.current as unknown as HTMLElement | null;
+export function useFocusHold(cover: { current: Focusable }): void {
+  // Laid on in the same commit that draws the cover, so that no key press falls in between.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = cover.current as unknown as HTMLElement | null;
     if (!element) return;
     const focused = document.activeElement as HTMLElement | null;
-    element.inert = true;
-    return () => {
-      element.inert = false;
-      const lost = document.activeElement === null || document.activeElement === document.body;
-      if (lost && focused && element.contains(focused)) focused.focus();
+    element.focus({ preventScroll: true });
+    const holdTab = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      event.preventDefault();
+      element.focus({ preventScroll: true });
     };
-  }, [target, inert]);
+    document.addEventListener('keydown', holdTab, true);
+    return () => {
+      document.removeEventListener('keydown', holdTab, true);
+      const active = document.activeElement;
+      const lost = active === null || active === document.body || active === element;
+      if (lost && focused?.isConnected && focused !== document.body) focused.focus();
+    };
+  }, [cover]);
 }
 
-/** View props that hide a part from screen readers while `hidden` holds. */
+/**
+ * View props that hide a part from phone screen readers while `hidden` holds. (On the web the
+ * busy overlay holds the focus instead: hiding a part that holds focusable controls would hide
+ * controls the keyboard could still reach.)
+ */
 export function hiddenFromAccessibility(hidden: boolean) {
+  if (Platform.OS === 'web') return {};
   return {
-    'aria-hidden': hidden,
     accessibilityElementsHidden: hidden,
     importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const),
   };

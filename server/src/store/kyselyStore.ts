@@ -7,12 +7,12 @@ import {
   Kysely,
   PostgresDialect,
   sql,
-  SqliteDialect,
   type Selectable,
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
+import { patiently, patientSqliteDialect } from './sqliteWaiting.js';
 import type { BookmarksTable, Database, PendingDeletionsTable, UsersTable } from './schema.js';
 import { searchDocument, searchOwner } from './searchText.js';
 import type {
@@ -125,7 +125,7 @@ function sqliteHotRunner(sqlite: BetterSqlite3.Database): HotRunner {
       sqlite.prepare(text.replace(/\$\d+/g, '?')).raw(true),
     ]),
   ) as Record<HotName, BetterSqlite3.Statement<unknown[], Row>>;
-  return async (name, params) => statements[name].all(...params);
+  return (name, params) => patiently(sqlite, async () => statements[name].all(...params));
 }
 
 function postgresHotRunner(pool: pg.Pool): HotRunner {
@@ -687,9 +687,11 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     // commit, on the one thread that serves every request.
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
+    // No waiting inside SQLite, whose busy handler sleeps with the whole thread: a statement that
+    // finds the write lock taken (by another worker) waits on timers instead (sqliteWaiting.ts).
+    sqlite.pragma('busy_timeout = 0');
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+      dialect: patientSqliteDialect(sqlite, withStatementCache(sqlite)),
     });
     hot = () => sqliteHotRunner(sqlite);
   }

@@ -50,6 +50,21 @@ const listRequests = (page: Page) => {
   return bodies;
 };
 
+/**
+ * Every axe rule of any impact on the page as it is; waits its turn when the fixtures' own
+ * check of a newly opened screen is still running in the page.
+ */
+async function axeFindings(page: Page, where: string) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await analyse(page, where, { allImpacts: true });
+    } catch (error) {
+      if (attempt >= 20 || !String(error).includes('Axe is already running')) throw error;
+      await page.waitForTimeout(250);
+    }
+  }
+}
+
 /** Waits until no request holds the busy overlay, which takes every click while it is up. */
 async function settled(page: Page) {
   await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
@@ -136,13 +151,12 @@ test('export writes every bookmark, all pages, as Markdown and as JSON', async (
   const exported = async (choice: string) => {
     await settled(page);
     const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Export bookmarks' }).click();
-    await page.getByRole('menuitem', { name: choice }).click();
+    await page.getByRole('button', { name: choice }).click();
     const file = await download;
     return { name: file.suggestedFilename(), text: fs.readFileSync(await file.path(), 'utf8') };
   };
 
-  const json = await exported('JSON (.json)');
+  const json = await exported('Export as JSON');
   expect(json.name).toMatch(/^lorvanta-bookmarks-\d{4}-\d{2}-\d{2}\.json$/);
   const data = JSON.parse(json.text);
   expect(data.count).toBe(130);
@@ -156,7 +170,7 @@ test('export writes every bookmark, all pages, as Markdown and as JSON', async (
   expect(data.bookmarks.at(-1).prompt).toBe('Essay number 0');
   await expect(page.getByText('Exported 130 bookmarks')).toBeVisible();
 
-  const markdown = await exported('Markdown (.md)');
+  const markdown = await exported('Export as Markdown');
   expect(markdown.name).toMatch(/\.md$/);
   expect(markdown.text.match(/^## Write Essay$/gm)).toHaveLength(130);
   expect(markdown.text).toContain('```text\nEssay number 0\n```');
@@ -190,16 +204,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await openBookmarks(page);
     await expect(page.getByTestId('bookmark-card')).toHaveCount(2);
     await settled(page);
-    expect(await analyse(page, 'Bookmarks', { allImpacts: true })).toEqual([]);
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1440, height: 900 },
+    ]) {
+      await page.setViewportSize(viewport);
+      const where = `Bookmarks at ${viewport.width}×${viewport.height}`;
+      expect(await axeFindings(page, where)).toEqual([]);
+    }
 
     // With a search in force: the marked matches, the heading of the matching list.
     await page.getByLabel('Search bookmarks').fill('tide');
     await expect(page.getByTestId('search-match')).toHaveCount(2);
-    expect(await analyse(page, 'Bookmarks searched', { allImpacts: true })).toEqual([]);
-
-    // The export menu, open.
-    await page.getByRole('button', { name: 'Export bookmarks' }).click();
-    await expect(page.getByRole('menuitem', { name: 'JSON (.json)' })).toBeVisible();
-    expect(await analyse(page, 'Bookmarks export menu', { allImpacts: true })).toEqual([]);
+    expect(await axeFindings(page, 'Bookmarks searched')).toEqual([]);
   });
 }

@@ -1,6 +1,7 @@
 // The bookmarks list on the wire: pages with their cursors, search, the topic filter, bad input.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import fc from 'fast-check';
 import { buildTestApp, post, signIn, type TestApp } from './helper.js';
 
 const LIST = 'bookmarks.GET_MY_BOOKMARKS';
@@ -14,7 +15,7 @@ describe('bookmark pages on the wire', () => {
     post(app, 'bookmarks', { action: LIST, ...fields }, as);
 
   before(async () => {
-    app = await buildTestApp();
+    app = await buildTestApp({ RATE_LIMIT_USER: '100000', RATE_LIMIT_REFUSED: '100000' });
     token = (await signIn(app)).token;
     otherToken = (await signIn(app)).token;
     const add = (prompt: string, response: string, category: string, as = token) =>
@@ -101,8 +102,8 @@ describe('bookmark pages on the wire', () => {
       ['an empty cursor', { cursor: '' }, 'Invalid request: cursor must not be empty.'],
       ['a limit of 0', { limit: 0 }, 'Invalid request: limit is not valid.'],
       ['a limit of 101', { limit: 101 }, 'Invalid request: limit is not valid.'],
-      ['a fractional limit', { limit: 2.5 }, /limit must be a integer/],
-      ['a text limit', { limit: 'all' }, /limit must be a integer/],
+      ['a fractional limit', { limit: 2.5 }, /limit must be an? integer/],
+      ['a text limit', { limit: 'all' }, /limit must be an? integer/],
       ['a query of only spaces', { query: '   ' }, 'Invalid request: query must not be empty.'],
       [
         'a query of 1,000 characters',
@@ -123,5 +124,30 @@ describe('bookmark pages on the wire', () => {
       if (typeof message === 'string') assert.equal(error, message, name);
       else assert.match(error, message, name);
     }
+  });
+
+  it('answers any typed search or forged cursor with a page or a 400, never a failure', async () => {
+    const forged = fc.jsonValue().map((v) => Buffer.from(JSON.stringify(v)).toString('base64url'));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record(
+          {
+            query: fc.string({ maxLength: 250, unit: 'grapheme' }),
+            cursor: fc.oneof(forged, fc.string({ maxLength: 60 })),
+            topic: fc.string({ maxLength: 40 }),
+          },
+          { requiredKeys: [] },
+        ),
+        async (fields) => {
+          const res = await list(fields);
+          assert.ok(
+            [200, 400].includes(res.statusCode),
+            `${res.statusCode} for ${JSON.stringify(fields)}`,
+          );
+          if (res.statusCode === 200) assert.ok(Array.isArray(res.json().result));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

@@ -21,6 +21,10 @@ const FIELDS = [
   'response',
   'category',
   'bookmark_id',
+  'limit',
+  'cursor',
+  'query',
+  'topic',
   '__proto__',
   'constructor',
 ];

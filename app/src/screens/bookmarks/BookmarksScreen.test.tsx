@@ -248,8 +248,8 @@ describe('BookmarksScreen', () => {
   });
 
   it.each([
-    ['Markdown (.md)', 'text/markdown', /\.md$/, (text: string) => text.includes('## Dictionary')],
-    ['JSON (.json)', 'application/json', /\.json$/, (text: string) => JSON.parse(text).count === 3],
+    ['Markdown', 'text/markdown', /\.md$/, (text: string) => text.includes('## Dictionary')],
+    ['JSON', 'application/json', /\.json$/, (text: string) => JSON.parse(text).count === 3],
   ])('exports every page of bookmarks as %s', async (choice, mimeType, name, holdsAll) => {
     const user = userEvent.setup();
     const backend = fakeBackend();
@@ -262,8 +262,7 @@ describe('BookmarksScreen', () => {
       next_cursor: 'x1',
     });
     backend.reply('bookmarks', { result: [bookmark('b1', 'Dictionary')], next_cursor: null });
-    await user.press(screen.getByRole('button', { name: 'Export bookmarks' }));
-    await user.press(await screen.findByRole('menuitem', { name: choice }));
+    await user.press(screen.getByRole('button', { name: `Export as ${choice}` }));
     await waitFor(() => expect(fileExport.exportTextFile).toHaveBeenCalledTimes(1));
     expect(
       backend
@@ -296,8 +295,7 @@ describe('BookmarksScreen', () => {
     await waitFor(() => expect(screen.getByText(EMPTY)).toBeOnTheScreen());
 
     backend.reply('bookmarks', { result: [], next_cursor: null });
-    await user.press(screen.getByRole('button', { name: 'Export bookmarks' }));
-    await user.press(await screen.findByRole('menuitem', { name: 'JSON (.json)' }));
+    await user.press(screen.getByRole('button', { name: 'Export as JSON' }));
     await waitFor(() =>
       expect(state.current.alertMessage).toEqual({
         type: 'error',

@@ -25,7 +25,7 @@ import { CommonService } from '../../services/CommonService';
 import { searchWords } from '../../services/searchMatch';
 import { useAppContext } from '../../state/sharedState';
 import { useAppColors } from '../../theme/useAppearance';
-import { ExportMenu } from './ExportMenu';
+import { ExportButtons } from './ExportButtons';
 import { moveFocusTo } from './focus';
 import { generateIconMapping } from './generateIconMapping';
 import { fetchAllBookmarks, useBookmarkPages, type ListFilter } from './useBookmarkPages';
@@ -250,8 +250,7 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
             width={190}
             listWidth={260}
           />
-          <View style={styles.filler} />
-          <ExportMenu onExport={(format) => void exportBookmarks(format)} />
+          <ExportButtons onExport={(format) => void exportBookmarks(format)} />
         </View>
         {/* The list's heading, where the focus goes when the last card is removed. */}
         <View ref={headingRef} role="heading" {...{ 'aria-level': 2 }} tabIndex={-1}>
@@ -277,8 +276,14 @@ function FailureNotice({ text, onRetry }: { text: string; onRetry: () => void })
 const styles = StyleSheet.create({
   toolbar: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
   search: { height: 40, borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, fontSize: 14 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  filler: { flex: 1 },
+  // On a narrow window the export buttons go below the tool filter.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
   heading: { fontSize: 14, fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   failure: { alignItems: 'center', padding: 16, gap: 12 },

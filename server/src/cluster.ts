@@ -111,13 +111,14 @@ export async function runPrimary(config: Config, ready: (address: string) => voi
   cluster.on('exit', (worker, code, signal) => {
     const wasListening = listening.delete(worker);
     if (closing) return;
-    if (!wasListening) {
-      // A worker that cannot start (port taken, database unreachable) would fail again.
+    if (!wasListening && !announced) {
+      // At the first start, a worker that cannot start (port taken, database unreachable, a bad
+      // setting) would only fail again. Later, the others are serving: keep trying, slower.
       log.error({ worker: worker.process.pid, code, signal }, 'a worker could not start');
       shutdown('worker start failure', 1);
       return;
     }
-    log.warn({ worker: worker.process.pid, code, signal }, 'worker died: starting another');
+    log.warn({ worker: worker.process.pid, code, signal }, 'worker ended: starting another');
     const now = Date.now();
     restarts.push(now);
     while (restarts.length > 0 && restarts[0] < now - 60_000) restarts.shift();

@@ -205,6 +205,29 @@ describe('worker processes', () => {
     }
   });
 
+  it('ends with status 1 when its workers cannot start', { timeout: 60_000 }, async (t) => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    t.after(() => taken.close());
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-cluster-'));
+    t.after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String((taken.address() as net.AddressInfo).port),
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        WORKERS: '2',
+        LOG_LEVEL: 'silent',
+      },
+      stdio: 'ignore',
+    });
+    const code = await new Promise((resolve) => primary.once('exit', resolve));
+    assert.equal(code, 1);
+  });
+
   it('on SIGTERM finishes the request in flight, then every process ends', async (t) => {
     const cluster = await startCluster(t, 2);
     const workers = workerPids(cluster);

@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
 import {
+  Platform,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -47,6 +48,10 @@ export type AppListItemProps = {
 export function AppListItem({ item, style, onRemove, highlight = [], ref }: AppListItemProps) {
   const colors = useAppColors();
   const age = CommonService.getTimeFromNow(item.created);
+  const label = `${item.category.trim()}, ${age}`;
+  // The focus lands on the card itself in a browser; a phone's screen reader can only land on
+  // an element of its own: the card's top row (tool and age), heard as one.
+  const web = Platform.OS === 'web';
 
   // The marked runs of a text, as nested texts that both Text and TextInput draw.
   const marked = (text: string) =>
@@ -81,16 +86,21 @@ export function AppListItem({ item, style, onRemove, highlight = [], ref }: AppL
 
   return (
     <View
-      ref={ref}
+      ref={web ? ref : undefined}
       style={StyleSheet.flatten([styles.row, style])}
       testID="bookmark-card"
       role="listitem"
-      accessibilityLabel={`${item.category.trim()}, ${age}`}
+      accessibilityLabel={web ? label : undefined}
       // Reachable by the app's own focus moves only, not as one more Tab stop.
       tabIndex={-1}
     >
       <AppCardContainer style={styles.card}>
-        <View style={styles.top}>
+        <View
+          ref={web ? undefined : ref}
+          accessible={!web}
+          accessibilityLabel={web ? undefined : label}
+          style={styles.top}
+        >
           <View style={styles.tool}>
             {item.icon ? (
               <AppIcon

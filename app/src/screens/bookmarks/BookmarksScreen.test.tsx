@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { AccessibilityInfo, ScrollView } from 'react-native';
 
 import { renderScreen } from '../../../test/render';
 import type { ScreenProps } from '../../app/routes';
@@ -302,5 +302,37 @@ describe('BookmarksScreen', () => {
         message: 'Unable to export. Please try again.',
       }),
     );
+  });
+
+  it('after a removal puts the screen reader on the next card, or on the list heading after the last', async () => {
+    const user = userEvent.setup();
+    // The element itself stands for its native tag, so that the test can tell which one it was.
+    const reactNative: { findNodeHandle: unknown } = jest.requireActual('react-native');
+    jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue((node: unknown) => node);
+    const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
+    const focused = () =>
+      focus.mock.calls.flatMap(([node]) => {
+        const props = (node as unknown as { props?: Record<string, unknown> } | undefined)?.props;
+        // The screen's own moves only: the bookmark cards and the list heading.
+        if (!props || (props['aria-level'] !== 2 && props.accessibilityLabel === undefined)) {
+          return [];
+        }
+        // Only an element of its own can hold a phone screen reader's cursor.
+        const name = props['aria-level'] === 2 ? 'the list heading' : props.accessibilityLabel;
+        return props.accessible === true ? name : `${String(name)}, not an element of its own`;
+      });
+    const backend = fakeBackend();
+    backend.reply('bookmarks', { result: [bookmark('b1', 'Write Essay'), bookmark('b2', 'Book')] });
+    renderScreen('Bookmarks', Bookmarks);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+
+    backend.reply('bookmarks', { result: { _id: 'b1' } });
+    await user.press(within(cards()[0]).getByRole('button', { name: 'Remove bookmark' }));
+    await waitFor(() => expect(focused()).toEqual(['Book, 3 minutes ago']));
+
+    backend.reply('bookmarks', { result: { _id: 'b2' } });
+    await user.press(within(cards()[0]).getByRole('button', { name: 'Remove bookmark' }));
+    await waitFor(() => expect(focused()).toEqual(['Book, 3 minutes ago', 'the list heading']));
+    await settle();
   });
 });

@@ -1,11 +1,20 @@
 // The bookmarks screen: the saved results page by page, with search, a tool filter and export.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import { AppButton } from '../../components/AppButton';
 import { AppDropdown } from '../../components/AppDropdown';
+import { moveFocus } from '../../components/focus';
 import { AppListItem, type Bookmark } from '../../components/AppListItem';
 import { AppScreenContainer } from '../../components/AppScreenContainer';
 import { AppSubtext } from '../../components/AppSubtext';
@@ -26,7 +35,6 @@ import { searchWords } from '../../services/searchMatch';
 import { useAppContext } from '../../state/sharedState';
 import { useAppColors } from '../../theme/useAppearance';
 import { ExportButtons } from './ExportButtons';
-import { moveFocusTo } from './focus';
 import { generateIconMapping } from './generateIconMapping';
 import { fetchAllBookmarks, useBookmarkPages, type ListFilter } from './useBookmarkPages';
 
@@ -127,7 +135,7 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
   useEffect(() => {
     if (focusAfterRemoval === null) return;
     const next = cardRefs.current.get(focusAfterRemoval);
-    moveFocusTo(next ?? headingRef.current);
+    moveFocus(next ?? headingRef.current);
     setFocusAfterRemoval(null);
   }, [focusAfterRemoval, state.items]);
 
@@ -253,7 +261,13 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
           <ExportButtons onExport={(format) => void exportBookmarks(format)} />
         </View>
         {/* The list's heading, where the focus goes when the last card is removed. */}
-        <View ref={headingRef} role="heading" {...{ 'aria-level': 2 }} tabIndex={-1}>
+        <View
+          ref={headingRef}
+          role="heading"
+          {...{ 'aria-level': 2 }}
+          tabIndex={-1}
+          accessible={Platform.OS !== 'web'}
+        >
           <Text style={[styles.heading, { color: colors.text }]}>
             {filtered ? 'Matching bookmarks' : 'All bookmarks'}
           </Text>

@@ -8,7 +8,7 @@ import { useScreenFocus, type Focusable } from '../../components/focus';
 
 // Metro resolves assets through require; there are no type declarations for pictures.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const logo: ImageSourcePropType = require('../../assets/images/logo.png');
+const logo: ImageSourcePropType = require('../../assets/images/logo-small.png');
 
 type Props = { navigation: ScreenProps<'Home'>['navigation'] };
 

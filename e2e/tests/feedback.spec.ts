@@ -60,3 +60,26 @@ test('a prompt of blanks cannot be sent', async ({ page }) => {
   await page.getByLabel('Enter the topic of the essay.').fill(' Tides ');
   await expect(submit).toBeEnabled();
 });
+
+test('loading and messages are announced by changing a status region that was already there', async ({
+  page,
+}) => {
+  await signIn(page, { email: `announce-${Date.now()}@example.test` });
+  const region = page.getByTestId('announcer');
+  await expect(region).toHaveAttribute('role', 'status');
+  const node = await region.elementHandle();
+  const messages = page.getByTestId('message-region');
+  await expect(messages).toHaveAttribute('role', 'status');
+  const messagesNode = await messages.elementHandle();
+  await page.getByRole('button', { name: 'Write Essay' }).click();
+  await page.getByLabel('Enter the topic of the essay.').fill('Tides');
+
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByTestId('result-text')).not.toBeEmpty();
+  await expect(region).toHaveText('Loaded');
+  await page.getByRole('button', { name: 'Bookmark' }).click();
+  await expect(messages).toContainText('Added to bookmarks');
+  // The same elements all along: their text changed, no region was inserted.
+  expect(await region.evaluate((element, first) => element === first, node)).toBe(true);
+  expect(await messages.evaluate((element, first) => element === first, messagesNode)).toBe(true);
+});

@@ -13,6 +13,7 @@ import { AppColors } from '../theme/AppColors';
 import { installFocusRing } from '../theme/focusRing';
 import { buildPaperTheme } from '../theme/paperTheme';
 import { useIsDarkMode } from '../theme/useAppearance';
+import { Announcer } from './Announcer';
 import { BusyOverlay } from './BusyOverlay';
 import { MessageBar } from './MessageBar';
 import { prefetchMessageSnackbar } from './messageSnackbarLoader';
@@ -109,6 +110,7 @@ export default function App() {
               </View>
               {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} />}
               <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
+              <Announcer alertMessage={state.alertMessage} isLoading={state.isLoading} />
             </AppContext.Provider>
           </StateSetterContext.Provider>
         </PaperProvider>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { MessageSnackbar } from './messageSnackbarLoader';
 import type { AlertMessage } from '../state/sharedState';
@@ -14,8 +15,21 @@ export function MessageBar({ alertMessage, onClear }: Props) {
   // at every start of the app.
   const [used, setUsed] = useState(visible);
   if (visible && !used) setUsed(true);
-  if (!used) return null;
+  // The bar lies in a polite status region that is there from the start, so that screen readers
+  // read each message out: a region inserted together with its text often goes unread.
   return (
-    <MessageSnackbar alertMessage={alertMessage} duration={MESSAGE_DURATION_MS} onClear={onClear} />
+    <View role="status" pointerEvents="box-none" style={styles.region} testID="message-region">
+      {used ? (
+        <MessageSnackbar
+          alertMessage={alertMessage}
+          duration={MESSAGE_DURATION_MS}
+          onClear={onClear}
+        />
+      ) : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  region: { ...StyleSheet.absoluteFillObject },
+});

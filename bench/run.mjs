@@ -1,10 +1,13 @@
 #!/usr/bin/env node
-// `npm run bench`: the web bundle, start-up, server and bookmarks benchmarks in turn, each printing its
+// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression and bookmarks
+// benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
+import { runApiCompression } from './api-compression.mjs';
 import { runQuota } from './quota.mjs';
 import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
+import { runLighthouse } from './lighthouse.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
 import { runStream } from './stream.mjs';
@@ -19,7 +22,9 @@ console.log(
 await runWebBundle();
 // The blank app was just built by the web bundle benchmark.
 await runStartup({ rebuildBlank: false });
+await runLighthouse({ rebuildBlank: false });
 await runServer();
+await runApiCompression();
 await runBookmarksServer();
 await runBookmarksScreen();
 await runQuota();

@@ -1,13 +1,15 @@
 #!/usr/bin/env node
-// Start-up: in headless Chromium, the time from navigation start until the home screen's sixty
-// tiles are painted with a stored session, against the blank app's first paint, loads taken
-// in turn in the same browser; and the layout shift of the app's load.
+// Start-up: in headless Chromium with classic (visible) scrollbars, the time from navigation
+// start until the home screen's sixty tiles are painted with a stored session, against the
+// blank app's first paint, loads taken in turn in the same browser; the layout shift of the
+// app's load on a desktop and a phone-sized window; and the bytes the first screen fetched, as
+// served (compressed).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
-import { appDist, blankDist, buildApp, buildBlankApp, gzipSize, kb } from './lib/build.mjs';
+import { appDist, blankDist, buildApp, buildBlankApp, kb } from './lib/build.mjs';
 import { splitCores, startServer } from './lib/server.mjs';
 
 // The browser and the stored session are set up exactly as the browser tests do it.
@@ -18,6 +20,15 @@ const LOADS = Number(process.env.BENCH_LOADS ?? 12);
 const TILES = 60;
 const RATIO_GOAL = 1.5;
 const CLS_GOAL = 0.05;
+const JS_GOAL = 2.0;
+/** The windows the layout shift is measured in; the timings are taken in the first. */
+const WINDOWS = [
+  { name: 'desktop', width: 1440, height: 900 },
+  { name: 'phone', width: 390, height: 844 },
+];
+// Playwright hides scrollbars in headless Chromium; a desktop browser shows classic ones, which
+// take room from the page when they appear.
+const VISIBLE_SCROLLBARS = { ignoreDefaultArgs: ['--hide-scrollbars'] };
 
 /**
  * Runs in every page before its own scripts: sums the layout shifts, and notes the moment the
@@ -56,9 +67,21 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** Each resource the page fetched: its path, start, and the body bytes as they came (encoded). */
+function fetchedResources() {
+  return performance.getEntriesByType('resource').map((entry) => ({
+    path: new URL(entry.name).pathname,
+    start: entry.startTime,
+    bytes: entry.encodedBodySize,
+  }));
+}
+
 /** One cold load of the app (fresh context, so nothing cached) with a stored session. */
-async function loadApp(browser, baseURL) {
-  const context = await browser.newContext({ baseURL });
+async function loadApp(browser, baseURL, viewport = WINDOWS[0]) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: viewport.width, height: viewport.height },
+  });
   try {
     const page = await context.newPage();
     await storeSessionRecord(page, {
@@ -75,27 +98,33 @@ async function loadApp(browser, baseURL) {
     await page.waitForTimeout(500);
     // What the page fetched before the tiles were painted is the first screen's; what it fetched
     // after (code fetched ahead for later screens) is counted apart.
-    const result = await page.evaluate(() => {
-      const painted = window.__bench.tilesPainted;
-      const fetched = performance.getEntriesByType('resource').map((entry) => ({
-        path: new URL(entry.name).pathname,
-        before: entry.startTime <= painted,
-      }));
-      return {
-        tiles: painted,
-        cls: window.__bench.cls,
-        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-        requested: fetched.filter((entry) => entry.before).map((entry) => entry.path),
-        requestedAfter: fetched.filter((entry) => !entry.before).map((entry) => entry.path),
-      };
-    });
-    return result;
+    const fetched = await page.evaluate(fetchedResources);
+    const result = await page.evaluate(() => ({
+      tiles: window.__bench.tilesPainted,
+      cls: window.__bench.cls,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      // How wide a classic scrollbar is in this browser (0: overlay scrollbars).
+      scrollbar: (() => {
+        const probe = document.createElement('div');
+        probe.style.cssText =
+          'position:absolute;top:-200px;width:100px;height:100px;overflow:scroll';
+        document.body.append(probe);
+        const width = probe.offsetWidth - probe.clientWidth;
+        probe.remove();
+        return width;
+      })(),
+    }));
+    return {
+      ...result,
+      requested: fetched.filter((entry) => entry.start <= result.tiles),
+      requestedAfter: fetched.filter((entry) => entry.start > result.tiles),
+    };
   } finally {
     await context.close();
   }
 }
 
-/** One cold load of the blank app: its first contentful paint. */
+/** One cold load of the blank app: its first contentful paint, and what it fetched. */
 async function loadBlank(browser, baseURL) {
   const context = await browser.newContext({ baseURL });
   try {
@@ -107,7 +136,7 @@ async function loadBlank(browser, baseURL) {
       undefined,
       { timeout: 30_000 },
     );
-    return { fcp: await fcp.jsonValue() };
+    return { fcp: await fcp.jsonValue(), requested: await page.evaluate(fetchedResources) };
   } finally {
     await context.close();
   }
@@ -128,39 +157,49 @@ export async function runStartup({ rebuildBlank = !fs.existsSync(blankDist) } = 
   const cores = splitCores();
   const appServer = await startServer({ env: { WEB_ROOT: appRoot }, cpus: cores.server });
   const blankServer = await startServer({ env: { WEB_ROOT: blankRoot }, cpus: cores.server });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    ...VISIBLE_SCROLLBARS,
+  });
   try {
     // One load of each first, so that the servers and the browser are warm alike.
     const first = await loadApp(browser, appServer.url);
-    await loadBlank(browser, blankServer.url);
+    const firstBlank = await loadBlank(browser, blankServer.url);
     const app = [];
     const blank = [];
+    const phone = [];
     for (let i = 0; i < LOADS; i++) {
       app.push(await loadApp(browser, appServer.url));
       blank.push(await loadBlank(browser, blankServer.url));
+      phone.push(await loadApp(browser, appServer.url, WINDOWS[1]));
     }
     const tiles = median(app.map((r) => r.tiles));
     const appFcp = median(app.map((r) => r.fcp));
     const blankFcp = median(blank.map((r) => r.fcp));
-    const cls = Math.max(...app.map((r) => r.cls));
-    const fonts = [...new Set(first.requested.filter((p) => /\.(ttf|otf|woff2?)$/i.test(p)))];
-    const fontBytes = fonts.reduce(
-      (total, p) => total + gzipSize(fs.readFileSync(path.join(appRoot, decodeURI(p)))),
-      0,
-    );
-    const gzipOf = (paths) =>
-      paths.reduce(
-        (total, p) => total + gzipSize(fs.readFileSync(path.join(appRoot, decodeURI(p)))),
-        0,
-      );
-    const scripts = [...new Set(first.requested.filter((p) => p.endsWith('.js')))];
-    const scriptBytes = gzipOf(scripts);
-    const later = [...new Set(first.requestedAfter.filter((p) => p.endsWith('.js')))];
+    const worst = (loads) => Math.max(...loads.map((r) => r.cls));
+    const isScript = (entry) => entry.path.endsWith('.js');
+    const isFont = (entry) => /\.(ttf|otf|woff2?)$/i.test(entry.path);
+    const served = (entries) => entries.reduce((total, entry) => total + entry.bytes, 0);
+    const scripts = first.requested.filter(isScript);
+    const fonts = first.requested.filter(isFont);
+    const blankScripts = firstBlank.requested.filter(isScript);
+    const later = first.requestedAfter.filter(isScript);
+    const pictures = first.requested.filter((entry) => /\.(png|jpe?g|gif|webp)$/i.test(entry.path));
+    const jsRatio = served(scripts) / served(blankScripts);
     const lines = [
-      `start-up first screen requests: ${scripts.length} scripts ${kb(scriptBytes)} gzip, ${fonts.length} fonts ${kb(fontBytes)} gzip (${fonts.map((p) => path.basename(p)).join(', ') || 'none'})`,
-      `start-up fetched after the tiles were painted: ${later.length} scripts ${kb(gzipOf(later))} gzip`,
+      `start-up browser: classic scrollbars ${first.scrollbar} px wide`,
+      `start-up first screen requests, as served: ${scripts.length} scripts ${kb(served(scripts))}, ${fonts.length} fonts ${kb(served(fonts))} (${fonts.map((e) => path.basename(e.path)).join(', ') || 'none'}), ${pictures.length} pictures ${kb(served(pictures))}`,
+      `start-up js transferred at start, as served: app ${kb(served(scripts))}, blank ${kb(served(blankScripts))}, ratio ${jsRatio.toFixed(2)} (goal ≤ ${JS_GOAL.toFixed(1)})`,
+      `start-up fetched after the tiles were painted: ${later.length} scripts ${kb(served(later))} as served`,
       `start-up app first contentful paint: median ${appFcp.toFixed(0)} ms of ${LOADS} loads`,
-      `start-up layout shift: app worst of ${LOADS} loads ${cls.toFixed(4)}, goal ${CLS_GOAL}, ratio ${(cls / CLS_GOAL).toFixed(2)} of the goal`,
+      ...[
+        [WINDOWS[0], app],
+        [WINDOWS[1], phone],
+      ].map(
+        ([window, loads]) =>
+          `start-up layout shift, ${window.name} ${window.width}×${window.height}: app worst of ${LOADS} loads ${worst(loads).toFixed(4)}, goal ${CLS_GOAL}, ratio ${(worst(loads) / CLS_GOAL).toFixed(2)} of the goal`,
+      ),
       `start-up to sixty tiles painted: app median ${tiles.toFixed(0)} ms, blank first paint median ${blankFcp.toFixed(0)} ms (${LOADS} loads each), ratio ${(tiles / blankFcp).toFixed(2)} (goal ≤ ${RATIO_GOAL})`,
     ];
     for (const line of lines) console.log(line);

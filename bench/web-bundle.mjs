@@ -15,11 +15,20 @@ export async function runWebBundle() {
 
   const appEntry = sum(app.scripts.filter((s) => s.entry));
   const blankEntry = sum(blank.scripts.filter((s) => s.entry));
+  const appServed = sum(
+    app.scripts.filter((s) => s.entry),
+    'served',
+  );
+  const blankServed = sum(
+    blank.scripts.filter((s) => s.entry),
+    'served',
+  );
   const appAll = sum(app.scripts);
   const blankAll = sum(blank.scripts);
   const iconFonts = app.fonts.filter((f) => /icon/i.test(path.basename(f.file)));
   const lines = [
     `web bundle js loaded at start, gzip: app ${kb(appEntry)}, blank ${kb(blankEntry)}, ratio ${(appEntry / blankEntry).toFixed(2)} (goal ≤ ${JS_GOAL.toFixed(1)})`,
+    `web bundle js loaded at start, as served (brotli): app ${kb(appServed)}, blank ${kb(blankServed)}, ratio ${(appServed / blankServed).toFixed(2)} (goal ≤ ${JS_GOAL.toFixed(1)})`,
     `web bundle js all chunks, gzip: app ${kb(appAll)} in ${app.scripts.length} files, blank ${kb(blankAll)} in ${blank.scripts.length} files, ratio ${(appAll / blankAll).toFixed(2)}`,
     `web bundle fonts, gzip: app ${kb(sum(app.fonts))} in ${app.fonts.length} files (${app.fonts.map((f) => path.basename(f.file)).join(', ') || 'none'}), blank ${kb(sum(blank.fonts))} in ${blank.fonts.length} files`,
     `web bundle icon font, gzip: app ${kb(sum(iconFonts))} (raw ${kb(sum(iconFonts, 'bytes'))}), goal ${kb(ICON_FONT_GOAL)}, ratio ${(sum(iconFonts) / ICON_FONT_GOAL).toFixed(2)} of the goal`,

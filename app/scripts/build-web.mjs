@@ -6,7 +6,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
+
+import { precompress } from './precompress.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(appDir, 'dist');
@@ -74,36 +75,6 @@ function describeSize(dir) {
   return `${kb(script)} of JavaScript in ${scripts} files, ${kb(all)} in all`;
 }
 
-// Files the server sends as text (and fonts, which shrink as well): each gets a brotli and a
-// gzip copy beside it, which the server hands to browsers that accept them. Compressing once
-// here at the highest levels costs nothing per request.
-const COMPRESSIBLE = /\.(js|css|html|json|map|svg|txt|webmanifest|ttf|otf|ico)$/i;
-
-/** Writes `name.br` and `name.gz` beside every compressible file of `dir` they make smaller. */
-function precompress(dir) {
-  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
-    const file = path.join(entry.parentPath, entry.name);
-    const bytes = fs.readFileSync(file);
-    const variants = {
-      br: zlib.brotliCompressSync(bytes, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          [zlib.constants.BROTLI_PARAM_MODE]: /\.(ttf|otf|ico)$/i.test(entry.name)
-            ? zlib.constants.BROTLI_MODE_FONT
-            : zlib.constants.BROTLI_MODE_TEXT,
-        },
-      }),
-      gz: zlib.gzipSync(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }),
-    };
-    for (const [suffix, compressed] of Object.entries(variants)) {
-      // A copy that saves nearly nothing is left out; the file itself is sent instead.
-      if (compressed.length < bytes.length * 0.9) fs.writeFileSync(`${file}.${suffix}`, compressed);
-    }
-  }
-}
-
 // The icon font subset follows the sources; refresh it before deciding whether to rebuild.
 const subset = spawnSync('node', [path.join(appDir, 'scripts/subset-icons.mjs')], {
   stdio: 'inherit',
@@ -124,7 +95,8 @@ const buildDir = path.join(appDir, `dist.build-${process.pid}`);
 const oldDir = path.join(appDir, `dist.old-${process.pid}`);
 const result = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', path.basename(buildDir)],
+  // Source maps let a browser's tools (and audits) map the minified code back to its sources.
+  ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', path.basename(buildDir)],
   {
     cwd: appDir,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 /**
  * Draws the application's artwork as SVG and rasterises it into src/assets/images/:
- * the logo, the app icon (plus Android's adaptive foreground), the favicon, the four
+ * the logo (in the size onboarding shows it at, twice over, and a small one for Home's header),
+ * the app icon (plus Android's adaptive foreground), the favicon, the four
  * onboarding pictures and the small looping loader; and the web app's home-screen icons into
  * public/icons/ (plain and maskable, whose mark stays inside the safe circle). The files are committed; run this by
  * hand after changing a drawing: `node scripts/generate-artwork.mjs` (from app/).
@@ -315,7 +316,8 @@ async function loaderGif(file) {
 await mkdir(outDir, { recursive: true });
 await mkdir(webIconDir, { recursive: true });
 const written = await Promise.all([
-  png(markSvg(512), 'logo.png'),
+  png(markSvg(512), 'logo.png', 360),
+  png(markSvg(512), 'logo-small.png', 96),
   png(markSvg(1024), 'icon.png'),
   png(markSvg(1024, { background: false, inset: 0.62 }), 'adaptive-icon.png'),
   png(markSvg(256, { rounded: 112 }), 'favicon.png', 64),

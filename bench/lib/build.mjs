@@ -4,9 +4,14 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { precompress } from '../../app/scripts/precompress.mjs';
 import { repoRoot } from './server.mjs';
 
-export const appDist = path.join(repoRoot, 'app/dist');
+// BENCH_APP_DIST measures another build of the app in place of app/dist (an older one, say, to
+// set before and after side by side); it is served as it is, never rebuilt.
+export const appDist = process.env.BENCH_APP_DIST
+  ? path.resolve(process.env.BENCH_APP_DIST)
+  : path.join(repoRoot, 'app/dist');
 export const blankDir = path.join(repoRoot, 'bench/blank-app');
 export const blankDist = path.join(blankDir, 'dist');
 
@@ -21,6 +26,7 @@ export const BUILD_ENV = {
 
 /** Brings app/dist up to date through the app's own build script (it skips when current). */
 export function buildApp() {
+  if (process.env.BENCH_APP_DIST) return;
   const result = spawnSync(process.execPath, [path.join(repoRoot, 'app/scripts/build-web.mjs')], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -34,17 +40,23 @@ export function buildApp() {
 /** Builds the blank app into bench/blank-app/dist, swapped in whole. */
 export function buildBlankApp() {
   const out = `dist.build-${process.pid}`;
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: blankDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...BUILD_ENV },
-    encoding: 'utf8',
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
+    {
+      cwd: blankDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...BUILD_ENV },
+      encoding: 'utf8',
+    },
+  );
   const built = path.join(blankDir, out);
   if (result.status !== 0) {
     fs.rmSync(built, { recursive: true, force: true });
     throw new Error(`the web build of the blank app failed:\n${result.stdout}${result.stderr}`);
   }
+  // Served as the app's build is: with the same brotli and gzip copies beside its files.
+  precompress(built);
   fs.rmSync(blankDist, { recursive: true, force: true });
   fs.renameSync(built, blankDist);
   // Expo's per-project cache; nothing of the fixture's own.
@@ -59,13 +71,18 @@ function* filesUnder(dir) {
   }
 }
 
+/** What the server sends a browser that accepts brotli: the build's .br copy, else the file. */
+function servedSize(file, bytes) {
+  return fs.existsSync(`${file}.br`) ? fs.statSync(`${file}.br`).size : bytes.length;
+}
+
 export function gzipSize(bytes) {
   return zlib.gzipSync(bytes, { level: 9 }).length;
 }
 
 /**
  * What a web build holds: the scripts its page loads at once (from index.html), every script,
- * and every font file, each with its gzip size. Read in one go, so that a build swapped in
+ * and every font file, each with its gzip size (scripts also with the size the server sends). Read in one go, so that a build swapped in
  * meanwhile is read whole or not at all.
  */
 export function readBuild(dist) {
@@ -85,6 +102,7 @@ export function readBuild(dist) {
         file: rel,
         bytes: bytes.length,
         gzip: gzipSize(bytes),
+        served: servedSize(file, bytes),
         entry: entry.has(file),
       });
     } else if (/\.(ttf|otf|woff2?)$/i.test(file)) {

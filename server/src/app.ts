@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+import zlib from 'node:zlib';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -137,6 +139,24 @@ function logDestination(config: Config, logStream: Writable | undefined): { stre
   }
   return logStream ? { stream: logStream } : {};
 }
+
+/**
+ * JSON answers of the API from 1 KB up go compressed to a client that accepts it: a page of
+ * bookmarks shrinks by about nine tenths for a few dozen microseconds of the server's time,
+ * some 1-3 % of the request (bench/api-compression.mjs; the figures are in the README).
+ * Streamed text (newline-delimited JSON) is left alone, so that each piece goes out as it comes,
+ * and request bodies are never inflated: their size limit holds for the bytes that arrive.
+ */
+const API_COMPRESSION: FastifyCompressOptions = {
+  global: true,
+  globalDecompression: false,
+  threshold: 1024,
+  // gzip at its fastest is preferred: brotli saves a few percent more bytes for twice the time.
+  encodings: ['gzip', 'br'],
+  customTypes: /^application\/json\b/,
+  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  zlibOptions: { level: 1 },
+};
 
 function rateLimitKey(this: FastifyInstance, request: FastifyRequest): string {
   // Per account key, not per account id: deleting the account and signing in again starts no
@@ -359,6 +379,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      await api.register(compress, API_COMPRESSION);
       await api.register(userRoutes, { verifier, appleTokens });
       await api.register(bookmarkRoutes);
       await api.register(generatorRoutes);

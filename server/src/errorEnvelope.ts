@@ -36,6 +36,7 @@ export function validationMessage(issues: ValidationIssue[]): string {
     case 'maxLength':
       return `Invalid request: ${field} is too long (at most ${String(issue.params.limit)} characters).`;
     case 'minLength':
+    case 'pattern':
       return `Invalid request: ${field} must not be empty.`;
     case 'enum':
       return `Invalid request: ${field} has a value that is not allowed.`;

@@ -141,6 +141,86 @@ describe('app', () => {
     assert.equal(again.body, '');
   });
 
+  it('compresses JSON answers from 1 KB for a client that accepts it, and nothing else', async (t) => {
+    const app = await buildTestApp({}, t);
+    const { token } = await signIn(app, 'compressed@example.test');
+    for (let i = 0; i < 12; i++) {
+      const added = await post(
+        app,
+        'bookmarks',
+        {
+          action: 'bookmarks.ADD_BOOKMARK',
+          prompt: `Rivers, part ${i}`,
+          response: `The rivers of Europe, part ${i}. `.repeat(8),
+          category: 'Write Essay',
+        },
+        token,
+      );
+      assert.equal(added.statusCode, 200);
+    }
+    const ask = (payload: object, acceptEncoding?: string, endpoint = 'bookmarks') =>
+      app.inject({
+        method: 'POST',
+        url: `${app.config.apiPrefix}${endpoint}`,
+        headers: {
+          'x-authorization': token,
+          ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+        },
+        payload,
+      });
+    const list = { action: 'bookmarks.GET_MY_BOOKMARKS' };
+    const whole = await ask(list);
+    assert.equal(whole.headers['content-encoding'], undefined);
+    assert.ok(whole.body.length > 1024, `the list is ${whole.body.length} bytes`);
+
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br, zstd', 'gzip', zlib.gunzipSync],
+      ['br', 'br', zlib.brotliDecompressSync],
+    ] as const) {
+      const res = await ask(list, accept);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding, accept);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      assert.ok(res.rawPayload.length < whole.body.length / 3, `${encoding} shrinks the list`);
+      assert.deepEqual(JSON.parse(decode(res.rawPayload).toString()), whole.json());
+    }
+    // A small answer goes whole, as does one to a client that only accepts deflate.
+    const small = await ask({ action: 'bookmarks.NO_SUCH_ACTION' }, 'gzip, br');
+    assert.equal(small.statusCode, 400);
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal((await ask(list, 'deflate')).headers['content-encoding'], undefined);
+
+    // Streamed text goes out uncompressed, piece by piece.
+    const streamed = await ask(
+      {
+        action: 'generators.TEXT',
+        prompt: `Write an essay on ${'rivers '.repeat(300)}`,
+        max_tokens: 400,
+        temperature: 0.7,
+        key: 'WRITE_ESSAY',
+        stream: true,
+      },
+      'gzip, br',
+      'text',
+    );
+    assert.equal(streamed.statusCode, 200);
+    assert.match(String(streamed.headers['content-type']), /ndjson/);
+    assert.equal(streamed.headers['content-encoding'], undefined);
+
+    // A compressed request body is not inflated: it is no JSON the API reads.
+    const packed = await app.inject({
+      method: 'POST',
+      url: `${app.config.apiPrefix}bookmarks`,
+      headers: {
+        'x-authorization': token,
+        'content-type': 'application/json',
+        'content-encoding': 'gzip',
+      },
+      payload: zlib.gzipSync(JSON.stringify(list)),
+    });
+    assert.equal(packed.statusCode, 400);
+  });
+
   it('explains a missing web build with a 503 page', async (t) => {
     const app = await buildTestApp({}, t);
     const res = await app.inject({ method: 'GET', url: '/' });

@@ -10,6 +10,7 @@ import { navigationBar } from '../platform/navigationBar';
 import { debugLog } from '../platform/debugLog';
 import { StorageService } from '../services/StorageService';
 import { AppColors } from '../theme/AppColors';
+import { installFocusRing } from '../theme/focusRing';
 import { buildPaperTheme } from '../theme/paperTheme';
 import { useIsDarkMode } from '../theme/useAppearance';
 import { BusyOverlay } from './BusyOverlay';
@@ -30,6 +31,7 @@ import {
 
 // Built once when the module loads, before anything is drawn.
 const paperTheme = buildPaperTheme();
+installFocusRing();
 googleSignIn.configure();
 
 function isSessionRecord(value: unknown): value is UserDetails {

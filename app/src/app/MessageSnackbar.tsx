@@ -4,6 +4,7 @@ import { Snackbar } from 'react-native-paper';
 import { OVERLAY_MAX_WIDTH } from '../components/layout';
 import { AppColors } from '../theme/AppColors';
 import { AppStyles } from '../theme/AppStyles';
+import { MOTION_THEME } from '../theme/paperTheme';
 import type { AlertMessage } from '../state/sharedState';
 
 function styleFor(type: string) {
@@ -13,7 +14,7 @@ function styleFor(type: string) {
 }
 
 // The message's own text colour, which the kit takes from this role.
-const BAR_THEME = { colors: { inverseOnSurface: AppColors.onBar } };
+const BAR_THEME = { ...MOTION_THEME, colors: { inverseOnSurface: AppColors.onBar } };
 
 type Props = { alertMessage: AlertMessage; duration: number; onClear: () => void };
 

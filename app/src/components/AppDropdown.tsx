@@ -4,6 +4,7 @@ import { Menu, TouchableRipple } from 'react-native-paper';
 
 import { AppConstants } from '../constants/AppConstants';
 import type { DropdownOption } from '../constants/catalogueTypes';
+import { MOTION_THEME } from '../theme/paperTheme';
 import { useAppColors } from '../theme/useAppearance';
 import { AppIcon } from './AppIcon';
 
@@ -79,6 +80,7 @@ export function AppDropdown<V extends string | number>({
       onDismiss={() => setOpen(false)}
       anchor={anchor}
       anchorPosition="bottom"
+      theme={MOTION_THEME}
       contentStyle={{ backgroundColor: colors.menu }}
     >
       {/* The entries' menu, so screen readers hear them as one list of choices. The opened list

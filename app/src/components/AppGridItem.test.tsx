@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet, useColorScheme } from 'react-native';
 
 import { renderWithApp } from '../../test/render';
@@ -50,8 +50,18 @@ describe('AppGridItem', () => {
   });
 
   it.each([
-    [false, 'Long press to add it to favorites', [dictionary.key, essay.key], 'Added to favorites'],
-    [true, 'Long press to remove it from favorites', [dictionary.key], 'Removed from favorites'],
+    [
+      false,
+      'Long press, or press Shift+F10, to add it to favorites',
+      [dictionary.key, essay.key],
+      'Added to favorites',
+    ],
+    [
+      true,
+      'Long press, or press Shift+F10, to remove it from favorites',
+      [dictionary.key],
+      'Removed from favorites',
+    ],
   ])(
     'with isFavorite %s says so and a long press changes the store, then reports and calls back',
     async (isFavorite, hint, expected, message) => {
@@ -77,10 +87,59 @@ describe('AppGridItem', () => {
     },
   );
 
+  const press = (tile: ReturnType<typeof screen.getByRole>, way: string) => {
+    if (way === 'screen-reader action') {
+      const [action] = tile.props.accessibilityActions;
+      fireEvent(tile, 'accessibilityAction', { nativeEvent: { actionName: action.name } });
+    } else if (way === 'Shift+F10') {
+      fireEvent(tile, 'keyDown', { key: 'F10', shiftKey: true, preventDefault: jest.fn() });
+    } else {
+      fireEvent(tile, 'keyDown', { key: 'ContextMenu', preventDefault: jest.fn() });
+    }
+  };
+
+  it.each([
+    [false, 'screen-reader action', 'Add to favorites', [dictionary.key, essay.key]],
+    [true, 'screen-reader action', 'Remove from favorites', [dictionary.key]],
+    [false, 'Shift+F10', 'Add to favorites', [dictionary.key, essay.key]],
+    [true, 'the context-menu key', 'Remove from favorites', [dictionary.key]],
+  ])(
+    'with isFavorite %s, the %s toggles the favourite without a long press (%s)',
+    async (isFavorite, way, label, expected) => {
+      await AsyncStorage.setItem(
+        AppConstants.STORAGE_KEY_FAVORITES,
+        JSON.stringify([dictionary, ...(isFavorite ? [essay] : [])]),
+      );
+      const { state, onFavoritesUpdated } = renderTile(essay, isFavorite);
+      const tile = screen.getByRole('button', { name: 'Write Essay' });
+      // The action is offered under its own name.
+      expect(tile.props.accessibilityActions[0].label).toBe(label);
+      await act(async () => press(tile, way));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(await storedKeys()).toEqual(expected);
+      expect(state.current.alertMessage.message).toBe(
+        isFavorite ? 'Removed from favorites' : 'Added to favorites',
+      );
+      expect(onFavoritesUpdated).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['F10 alone', { key: 'F10' }],
+    ['Enter', { key: 'Enter' }],
+  ])('%s on a tile changes no favourite', async (_name, key) => {
+    const { onFavoritesUpdated } = renderTile(essay, false);
+    fireEvent(screen.getByRole('button', { name: 'Write Essay' }), 'keyDown', key);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(onFavoritesUpdated).not.toHaveBeenCalled();
+    expect(await storedKeys()).toBeNull();
+  });
+
   it('ignores a long press on "Ask Anything": no haptic, no store, no alert, no callback', async () => {
     const { state, onFavoritesUpdated } = renderTile(askAnything, true);
     const tile = screen.getByRole('button', { name: 'Ask Anything' });
     expect(tile.props.accessibilityHint).toBeUndefined();
+    expect(tile.props.accessibilityActions).toBeUndefined();
     await userEvent.longPress(tile);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(haptics.impactMedium).not.toHaveBeenCalled();

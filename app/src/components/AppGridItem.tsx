@@ -33,7 +33,18 @@ export type AppGridItemProps = {
 
 const FIXED_KEY = AppConstants.CATEGORY_ASK_ANYTHING.options[0].key;
 
-const LONG_PRESS_ACTIONS = [{ name: 'longpress' }] as const;
+// The favourite toggle without a long press: a named action in the screen reader's actions
+// menu (the long press stays there too, for the platforms' own gesture).
+const ADD_ACTIONS = [{ name: 'addFavorite', label: 'Add to favorites' }, { name: 'longpress' }];
+const REMOVE_ACTIONS = [
+  { name: 'removeFavorite', label: 'Remove from favorites' },
+  { name: 'longpress' },
+];
+
+/** The web's keys for a control's context actions: the context-menu key and Shift+F10. */
+export function isContextKey(event: { key: string; shiftKey?: boolean }): boolean {
+  return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey === true);
+}
 
 function AppGridItemView({
   icon,
@@ -63,19 +74,37 @@ function AppGridItemView({
     onFavoritesUpdated?.();
   }, [isFixed, isFavorite, item, setState, onFavoritesUpdated]);
 
-  // Screen readers reach the long press through the element's actions menu.
+  // Screen readers reach the toggle through the element's actions menu.
   const onAccessibilityAction = useCallback(
     (event: AccessibilityActionEvent) => {
-      if (event.nativeEvent.actionName === 'longpress') void onLongPress();
+      const { actionName } = event.nativeEvent;
+      if (['longpress', 'addFavorite', 'removeFavorite'].includes(actionName)) void onLongPress();
     },
     [onLongPress],
   );
 
+  // The keyboard's route on the web: the context-menu key or Shift+F10 on a focused tile.
+  const keyProps = isFixed
+    ? {}
+    : {
+        onKeyDown: (event: {
+          nativeEvent?: { key: string; shiftKey?: boolean };
+          key?: string;
+          shiftKey?: boolean;
+          preventDefault?: () => void;
+        }) => {
+          const key = { key: event.key ?? event.nativeEvent?.key ?? '', shiftKey: event.shiftKey };
+          if (!isContextKey(key)) return;
+          event.preventDefault?.();
+          void onLongPress();
+        },
+      };
+
   const hint = isFixed
     ? undefined
     : isFavorite
-      ? 'Long press to remove it from favorites'
-      : 'Long press to add it to favorites';
+      ? 'Long press, or press Shift+F10, to remove it from favorites'
+      : 'Long press, or press Shift+F10, to add it to favorites';
 
   // A flat card: a plain view, since a flat kit surface would only add an animated view per
   // tile, and Home draws sixty of them at start.
@@ -89,8 +118,9 @@ function AppGridItemView({
         accessibilityRole="button"
         accessibilityLabel={text}
         accessibilityHint={hint}
-        accessibilityActions={isFixed ? undefined : LONG_PRESS_ACTIONS}
+        accessibilityActions={isFixed ? undefined : isFavorite ? REMOVE_ACTIONS : ADD_ACTIONS}
         onAccessibilityAction={isFixed ? undefined : onAccessibilityAction}
+        {...keyProps}
         style={StyleSheet.flatten([styles.touchable, style])}
       >
         <View style={styles.content}>
@@ -133,5 +163,8 @@ const styles = StyleSheet.create({
   label: { fontSize: 15 },
 });
 
-/** One tool's tile: a press opens it, a long press adds it to or removes it from favourites. */
+/**
+ * One tool's tile: a press opens it; a long press, its screen-reader action or Shift+F10 adds it
+ * to or removes it from favourites.
+ */
 export const AppGridItem = memo(AppGridItemView);

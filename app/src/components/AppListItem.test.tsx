@@ -93,15 +93,19 @@ describe('AppListItem', () => {
   });
 
   it.each([
-    ['share sheet', 'Share', () => jest.mocked(textShare.share)],
-    ['clipboard', 'Copy', () => jest.mocked(clipboard.setText)],
-  ])('shows nothing when the %s fails', async (_what, label, adapter) => {
+    [
+      'share sheet',
+      'Share',
+      () => jest.mocked(textShare.share),
+      'Sharing is not available here. Copy the text instead.',
+    ],
+    ['clipboard', 'Copy', () => jest.mocked(clipboard.setText), 'Could not copy to the clipboard.'],
+  ])('says so when the %s fails', async (_what, label, adapter, message) => {
     adapter().mockRejectedValue(new Error('refused'));
     const user = userEvent.setup();
     const { state } = renderWithApp(<AppListItem item={item} onRemove={() => {}} />);
     await user.press(screen.getByRole('button', { name: label }));
-    await waitFor(() => expect(adapter()).toHaveBeenCalled());
-    expect(state.current.alertMessage).toEqual({ type: '', message: '' });
+    await waitFor(() => expect(state.current.alertMessage).toEqual({ type: 'error', message }));
   });
 
   it.each(['android', 'ios'])(

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAppContext } from '../state/sharedState';
 import { useAppColors } from '../theme/useAppearance';
 import { contentColumn, scrollbarRoom } from './layout';
 
@@ -20,10 +21,14 @@ export type AppScreenContainerProps = {
   fullWidth?: boolean;
 };
 
+/** Room the message bar takes at the bottom of the window: its height and its margins. */
+export const MESSAGE_ROOM = 72;
+
 /**
  * A safe-area container that fills its parent on the screen background, its header and
  * content in a centred column. The header and the content are the page's landmarks, so screen
- * readers can jump between them.
+ * readers can jump between them. While a message shows, the content gives up the message bar's
+ * room, so that the bar never covers the screen's own actions.
  */
 export function AppScreenContainer({
   style,
@@ -33,6 +38,8 @@ export function AppScreenContainer({
   fullWidth,
 }: AppScreenContainerProps) {
   const colors = useAppColors();
+  const [{ alertMessage }] = useAppContext();
+  const reserve = alertMessage.message !== '' ? { paddingBottom: MESSAGE_ROOM } : null;
   return (
     <SafeAreaView
       testID={testID}
@@ -43,7 +50,11 @@ export function AppScreenContainer({
           <View style={contentColumn}>{header}</View>
         </View>
       ) : null}
-      <View role="main" style={fullWidth ? styles.main : styles.column}>
+      <View
+        role="main"
+        style={[fullWidth ? styles.main : styles.column, reserve]}
+        testID="screen-main"
+      >
         {children}
       </View>
     </SafeAreaView>

@@ -27,7 +27,7 @@ export function CopyShareButtons({ text, shareIconSize, disabled }: CopyShareBut
         iconSize={shareIconSize}
         accessibilityLabel="Share"
         disabled={disabled}
-        onPress={() => void CommonService.shareText(text)}
+        onPress={() => void CommonService.shareText(setState, text)}
       />
     </>
   );

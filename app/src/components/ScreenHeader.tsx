@@ -1,10 +1,12 @@
-import { StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, View, type Text } from 'react-native';
 
 import { AppHeading } from './AppHeading';
 import { AppIconButton } from './AppIconButton';
+import { useScreenFocus, type Focusable, type FocusNavigator } from './focus';
 
 /** Anything that can go back; a screen passes its navigation prop. */
-export type BackNavigator = { goBack?: () => void } | null | undefined;
+export type BackNavigator = ({ goBack?: () => void } & FocusNavigator) | null | undefined;
 
 export type ScreenHeaderProps = {
   navigation?: BackNavigator;
@@ -13,6 +15,8 @@ export type ScreenHeaderProps = {
 
 /** The header bar of the generator, bookmarks and settings screens. */
 export function ScreenHeader({ navigation, title = '' }: ScreenHeaderProps) {
+  const titleRef = useRef<Text>(null);
+  useScreenFocus(navigation, titleRef as { current: Focusable });
   const goBack = () => {
     if (navigation && typeof navigation.goBack === 'function') navigation.goBack();
   };
@@ -24,7 +28,10 @@ export function ScreenHeader({ navigation, title = '' }: ScreenHeaderProps) {
         accessibilityLabel="Back"
         style={styles.back}
       />
-      <AppHeading>{title}</AppHeading>
+      {/* Takes the focus when the screen opens; never a Tab stop of its own. */}
+      <AppHeading ref={titleRef} tabIndex={-1}>
+        {title}
+      </AppHeading>
       <View style={styles.filler} />
     </View>
   );

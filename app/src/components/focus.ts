@@ -1,5 +1,5 @@
 // Moving the keyboard focus and the screen reader's cursor to an element, on every platform.
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { AccessibilityInfo, Platform, findNodeHandle, type View } from 'react-native';
 
 /** Anything that holds a drawn element: a ref's current value. */
@@ -59,4 +59,46 @@ export function hiddenFromAccessibility(hidden: boolean) {
     accessibilityElementsHidden: hidden,
     importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const),
   };
+}
+
+/** The part of a screen's navigator that says when the screen comes to the front and leaves it. */
+export type FocusNavigator = {
+  addListener?: (event: 'focus' | 'blur', callback: () => void) => () => void;
+  isFocused?: () => boolean;
+};
+
+/**
+ * Where the focus goes when a screen comes to the front: on its first showing to its title;
+ * when the user comes back to it (on the web), to the control that had the focus when the
+ * screen was left, which is the one that opened the next screen.
+ */
+export function useScreenFocus(
+  navigation: FocusNavigator | null | undefined,
+  title: {
+    current: Focusable;
+  },
+): void {
+  useEffect(() => {
+    if (!navigation || typeof navigation.addListener !== 'function') return;
+    let left: HTMLElement | null = null;
+    const land = () => {
+      const back = left;
+      left = null;
+      // The screen is drawn visible first; the focus moves once it can land.
+      setTimeout(() => {
+        if (back && back.isConnected) back.focus();
+        else moveFocus(title.current);
+      }, 0);
+    };
+    const offFocus = navigation.addListener('focus', land);
+    // A screen whose code arrived after it was opened has missed its first focus.
+    if (navigation.isFocused?.()) land();
+    const offBlur = navigation.addListener('blur', () => {
+      if (Platform.OS === 'web') left = document.activeElement as HTMLElement | null;
+    });
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, title]);
 }

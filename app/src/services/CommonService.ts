@@ -21,7 +21,14 @@ const MESSAGES = {
   unauthorized: 'Unauthorized request. Try again.',
   disabled: 'Your account has been disabled. Please contact us.',
   server: 'Internal server error. Try again.',
+  copyFailed: 'Could not copy to the clipboard.',
+  shareFailed: 'Sharing is not available here. Copy the text instead.',
 } as const;
+
+/** The user closed the share sheet: nothing failed. */
+function isCancelled(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
+}
 
 function errorText(data: unknown): string {
   if (data && typeof data === 'object' && 'error' in data) {
@@ -100,22 +107,29 @@ export const CommonService = {
     await StorageService.clearData();
   },
 
-  /** Puts a text on the clipboard and says so; a refused copy goes to the debug log only. */
+  /** Puts a text on the clipboard and says so; a refused copy says that instead. */
   async copyText(setState: StateSetter, text: string): Promise<void> {
     try {
       await clipboard.setText(text);
       CommonService.showAlertMessage(setState, '', 'Copied to clipboard');
     } catch (error) {
       debugLog('copy failed', String(error));
+      CommonService.showAlertMessage(setState, 'error', MESSAGES.copyFailed);
     }
   },
 
-  /** Opens the system's text share sheet; its failures go to the debug log only. */
-  async shareText(text: string): Promise<void> {
+  /**
+   * Opens the system's text share sheet. Where it cannot open (a browser without sharing) the
+   * message bar says so; a sheet the user closed is no failure.
+   */
+  async shareText(setState: StateSetter, text: string): Promise<void> {
     try {
       await textShare.share(text);
     } catch (error) {
       debugLog('text share failed', String(error));
+      if (!isCancelled(error)) {
+        CommonService.showAlertMessage(setState, 'error', MESSAGES.shareFailed);
+      }
     }
   },
 

@@ -9,14 +9,19 @@ import { prefersReducedMotion } from './motion';
 type MD3Theme = typeof DefaultTheme;
 
 /**
- * The material kit's default theme with our roundness, primary and accent colours; its
- * animations (the message bar's fade, the menus' growth) are cut when less motion is asked.
+ * What a kit component is given so that its animations (the message bar's fade, the menus'
+ * growth) are cut when the user asks for less motion. The kit's provider sets the animation
+ * scale itself, and follows that wish only when it is given no theme, as ours is.
  */
-export function buildPaperTheme(reduceMotion = prefersReducedMotion()): MD3Theme {
+export const MOTION_THEME = {
+  animation: { ...DefaultTheme.animation, scale: prefersReducedMotion() ? 0 : 1 },
+};
+
+/** The material kit's default theme with our roundness, primary and accent colours. */
+export function buildPaperTheme(): MD3Theme {
   return {
     ...DefaultTheme,
     roundness: 3,
-    animation: { ...DefaultTheme.animation, scale: reduceMotion ? 0 : 1 },
     colors: {
       ...DefaultTheme.colors,
       primary: AppColors.primary,

@@ -3,12 +3,12 @@ import { HttpError, MESSAGES } from '../errors.js';
 import { MAX_SEARCH_WORDS, searchWords } from '../store/searchText.js';
 import type { BookmarkRecord } from '../store/types.js';
 import { decodeCursor, encodeCursor } from './bookmarkCursor.js';
-import { actionBodySchema, text } from './schema.js';
+import { actionBodySchema, text, TEXT_LIMITS } from './schema.js';
 
 export const BOOKMARK_LIMITS = {
-  prompt: 10_000,
-  response: 50_000,
-  category: 100,
+  prompt: TEXT_LIMITS.bookmarkPrompt,
+  response: TEXT_LIMITS.bookmarkResponse,
+  category: TEXT_LIMITS.category,
   id: 100,
   cursor: 200,
   query: 200,

@@ -18,7 +18,7 @@ import { DecodeGate, UploadError, validateUpload } from '../media/pictures.js';
 import { ObjectMediaStore } from '../media/objectStore.js';
 import { FileMediaStore, type MediaStore } from '../media/store.js';
 import { publicOrigin } from '../origins.js';
-import { actionBodySchema, text } from './schema.js';
+import { actionBodySchema, promptText, text, TEXT_LIMITS } from './schema.js';
 import { streamTextAnswer } from './textStream.js';
 import { FORM_MESSAGES, readVariationForm } from './variationForm.js';
 
@@ -28,14 +28,11 @@ export const GENERATION_MESSAGES = { ...ADMISSION_MESSAGES, ...FORM_MESSAGES } a
 const IMAGE_KEY = 'GENERATE_IMAGE';
 const VARIATION_KEY = 'GENERATE_VARIATION';
 
-const MAX_PROMPT = 20_000;
-const MAX_IMAGE_PROMPT = 4_000;
-
 const textBody = actionBodySchema({
   'generators.TEXT': {
     required: ['prompt', 'max_tokens', 'temperature', 'key'],
     properties: {
-      prompt: text(MAX_PROMPT, 1),
+      prompt: promptText(TEXT_LIMITS.textPrompt),
       max_tokens: { type: 'integer', minimum: 1, maximum: 4096 },
       temperature: { type: 'number', minimum: 0, maximum: 2 },
       key: text(100, 1),
@@ -48,7 +45,7 @@ const imageBody = actionBodySchema({
   'generators.IMAGE': {
     required: ['prompt', 'size', 'count'],
     properties: {
-      prompt: text(MAX_IMAGE_PROMPT, 1),
+      prompt: promptText(TEXT_LIMITS.imagePrompt),
       size: { type: 'string', enum: [...IMAGE_SIZES] },
       count: { type: 'integer', minimum: 1, maximum: MAX_IMAGE_COUNT },
     },

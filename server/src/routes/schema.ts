@@ -17,6 +17,24 @@ export function actionBodySchema(
   };
 }
 
+/**
+ * How long each text may be, in characters: the one table the routes' schemas read. The app
+ * holds the same table (app/src/constants/textLimits.ts) to count and cut what is typed, and a
+ * test keeps the two equal, so that whatever the app lets through is accepted here, and every
+ * result a text tool gives can be kept as a bookmark.
+ */
+export const TEXT_LIMITS = {
+  typed: 4_000,
+  textPrompt: 20_000,
+  imagePrompt: 4_000,
+  bookmarkPrompt: 10_000,
+  bookmarkResponse: 100_000,
+  category: 100,
+} as const;
+
+/** A prompt must hold more than blanks: one that is empty once trimmed is refused. */
+export const promptText = (maxLength: number) => ({ ...text(maxLength, 1), pattern: '\\S' });
+
 export const text = (maxLength: number, minLength = 0) => ({
   type: 'string',
   minLength,

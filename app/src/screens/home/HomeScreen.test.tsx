@@ -58,7 +58,7 @@ describe('HomeScreen', () => {
     expect(favoriteNames()).toEqual(['Ask Anything']);
     expect(
       screen.getByText(
-        'Long press any item to add it to favorites. Long press any favorite item to remove it.',
+        'Long press any item to add it to favorites. Long press any favorite item to remove it. On a keyboard, press Shift+F10 on the item.',
       ),
     ).toBeTruthy();
   });

@@ -60,7 +60,8 @@ export const FavoritesSection = memo(function FavoritesSection({
         )}
       />
       <AppSubtext style={styles.hint}>
-        Long press any item to add it to favorites. Long press any favorite item to remove it.
+        Long press any item to add it to favorites. Long press any favorite item to remove it. On a
+        keyboard, press Shift+F10 on the item.
       </AppSubtext>
     </View>
   );

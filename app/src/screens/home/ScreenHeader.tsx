@@ -1,22 +1,27 @@
-import { memo } from 'react';
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { memo, useRef } from 'react';
+import { Image, StyleSheet, View, type ImageSourcePropType, type Text } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import { AppHeading } from '../../components/AppHeading';
 import { AppIconButton } from '../../components/AppIconButton';
+import { useScreenFocus, type Focusable } from '../../components/focus';
 
 // Metro resolves assets through require; there are no type declarations for pictures.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const logo: ImageSourcePropType = require('../../assets/images/logo.png');
+const logo: ImageSourcePropType = require('../../assets/images/logo-small.png');
 
 type Props = { navigation: ScreenProps<'Home'>['navigation'] };
 
 /** The home screen's own header: logo, name, and the way to bookmarks and settings. No back arrow. */
 function HomeScreenHeader({ navigation }: Props) {
+  const titleRef = useRef<Text>(null);
+  useScreenFocus(navigation, titleRef as { current: Focusable });
   return (
     <View style={styles.row}>
       <Image source={logo} style={styles.logo} accessible={false} />
-      <AppHeading>Lorvanta</AppHeading>
+      <AppHeading ref={titleRef} tabIndex={-1}>
+        Lorvanta
+      </AppHeading>
       <View style={styles.filler} />
       <AppIconButton
         icon="bookmark-multiple"

@@ -84,10 +84,11 @@ const OnboardingPager = memo(function OnboardingPager() {
   const setState = useStateSetter();
   const window = useWindowDimensions();
   // The pager's own box once it is laid out (the safe area may take some of the window, the
-  // content column all beyond its width).
+  // content column all beyond its width); until then the window's, so that in a browser, where
+  // the two are the same, the pages never move when the box is measured.
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const width = box?.width || Math.min(window.width, CONTENT_MAX_WIDTH);
-  const height = box?.height;
+  const height = box?.height ?? window.height;
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width: w, height: h } = event.nativeEvent.layout;
     setBox((old) => (old && old.width === w && old.height === h ? old : { width: w, height: h }));

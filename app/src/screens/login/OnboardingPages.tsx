@@ -224,7 +224,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, marginTop: 20 },
   intro: { maxWidth: 320, textAlign: 'center', marginTop: 8 },
   pictureHeading: { textAlign: 'center', marginBottom: 20 },
-  picture: { width: 300, height: 380, borderRadius: 24, borderWidth: 8 },
+  // Inside its border the box has the pictures' own shape (900 × 1140), so that they fill it.
+  picture: { width: 300, height: 376, borderRadius: 24, borderWidth: 8 },
   centredText: { textAlign: 'center' },
   closingFirst: { marginTop: 24 },
   signIn: { width: 200 },

@@ -52,7 +52,8 @@ describe('SettingsScreen', () => {
     const { state } = renderScreen('Settings', SettingsScreen);
     await waitFor(() => expect(state.current.isLoading).toBe(true));
     expect(screen.getByText('Settings')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
+    // Logout is there before the server has answered.
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen();
 
     await act(async () => release({ result: { user_id: 'u1', email_id: EMAIL } }));
     const version = await screen.findByText('Lorvanta (version 2.3.4)');
@@ -77,17 +78,29 @@ describe('SettingsScreen', () => {
   it.each([
     ['a failed fetch', { error: 'nope' }, 500, 'Internal server error. Try again.'],
     ['an answer without details', {}, 200, ''],
-  ])('after %s shows only the header', async (_case, body, status, message) => {
-    const backend = fakeBackend();
-    backend.reply('users', body, status);
-    const { state } = renderScreen('Settings', SettingsScreen);
-    await waitFor(() => expect(backend.sent('users')).toHaveLength(1));
-    await waitFor(() => expect(state.current.isLoading).toBe(false));
-    expect(state.current.alertMessage.message).toBe(message);
-    expect(screen.getByText('Settings')).toBeOnTheScreen();
-    expect(screen.queryByText(/Lorvanta/)).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
-  });
+  ])(
+    'after %s shows the account of the session, with Logout and Delete',
+    async (_case, body, status, message) => {
+      const backend = fakeBackend();
+      backend.reply('users', body, status);
+      const { state } = renderScreen('Settings', SettingsScreen, {
+        state: {
+          userDetails: {
+            userData: { user_id: 'u1', email_id: 'kept@example.test' },
+            userId: 'u1',
+            token: 'test-token',
+          },
+        },
+      });
+      await waitFor(() => expect(backend.sent('users')).toHaveLength(1));
+      await waitFor(() => expect(state.current.isLoading).toBe(false));
+      expect(state.current.alertMessage.message).toBe(message);
+      expect(screen.getByText('Settings')).toBeOnTheScreen();
+      expect(screen.getByText('kept@example.test')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Delete' })).toBeOnTheScreen();
+    },
+  );
 
   it('logs out on the first press of Logout, without asking', async () => {
     const { state, backend } = await openWithDetails();

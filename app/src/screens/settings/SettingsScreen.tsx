@@ -40,6 +40,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const tokenRef = useRef('');
   tokenRef.current = state.userDetails?.token ?? '';
   const [details, setDetails] = useState<AccountDetails | null>(null);
+  // Until the server answers, and when it cannot, the account is the one the session was
+  // opened with; Logout never depends on the server.
+  const account = details ?? (state.userDetails?.userData as AccountDetails | undefined) ?? null;
   const [dialogVisible, setDialogVisible] = useState(false);
 
   const getData = useCallback(async () => {
@@ -82,40 +85,36 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       header={<ScreenHeader navigation={navigation} title="Settings" />}
     >
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        {details ? (
-          <View style={styles.column}>
-            <AppText style={styles.strong}>
-              {`Lorvanta (version ${appVersion.getVersion()})`}
-            </AppText>
-            <AppSubtext>{TEXTS.tagline}</AppSubtext>
-            <AppDivider />
-            <AppSubtext style={styles.paragraph}>{TEXTS.about}</AppSubtext>
-            <AppSubtext style={styles.paragraph}>{TEXTS.disclaimer}</AppSubtext>
-            <AppDivider />
-            <View style={styles.account}>
-              <AppSubtext>{TEXTS.loggedInWith}</AppSubtext>
-              <AppText style={styles.email}>{String(details.email_id ?? '')}</AppText>
-            </View>
-            <AppButton
-              text="Logout"
-              mode="outlined"
-              isHighlighted
-              icon="logout-variant"
-              onPress={() => void CommonService.logout(setState)}
-              style={styles.button}
-            />
-            <AppDivider />
-            <AppSubtext style={styles.paragraph}>{TEXTS.deletion}</AppSubtext>
-            <AppButton
-              text="Delete"
-              mode="outlined"
-              destructive
-              icon="delete-outline"
-              onPress={() => setDialogVisible(true)}
-              style={styles.button}
-            />
+        <View style={styles.column}>
+          <AppText style={styles.strong}>{`Lorvanta (version ${appVersion.getVersion()})`}</AppText>
+          <AppSubtext>{TEXTS.tagline}</AppSubtext>
+          <AppDivider />
+          <AppSubtext style={styles.paragraph}>{TEXTS.about}</AppSubtext>
+          <AppSubtext style={styles.paragraph}>{TEXTS.disclaimer}</AppSubtext>
+          <AppDivider />
+          <View style={styles.account}>
+            <AppSubtext>{TEXTS.loggedInWith}</AppSubtext>
+            <AppText style={styles.email}>{String(account?.email_id ?? '')}</AppText>
           </View>
-        ) : null}
+          <AppButton
+            text="Logout"
+            mode="outlined"
+            isHighlighted
+            icon="logout-variant"
+            onPress={() => void CommonService.logout(setState)}
+            style={styles.button}
+          />
+          <AppDivider />
+          <AppSubtext style={styles.paragraph}>{TEXTS.deletion}</AppSubtext>
+          <AppButton
+            text="Delete"
+            mode="outlined"
+            destructive
+            icon="delete-outline"
+            onPress={() => setDialogVisible(true)}
+            style={styles.button}
+          />
+        </View>
       </ScrollView>
       <ConfirmDialog
         title={TEXTS.confirmTitle}

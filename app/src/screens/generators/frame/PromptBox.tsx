@@ -1,6 +1,8 @@
-import { StyleSheet, TextInput } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
+import { AppSubtext } from '../../../components/AppSubtext';
 import type { CategoryItem } from '../../../constants/catalogueTypes';
+import { COUNTER_FROM, TEXT_LIMITS } from '../../../constants/textLimits';
 import { useAppColors } from '../../../theme/useAppearance';
 
 export type PromptBoxProps = {
@@ -10,26 +12,47 @@ export type PromptBoxProps = {
   onChangeText: (text: string) => void;
 };
 
-/** The request box: fixed height, text from the top, closed keyboard until the user taps it. */
+const LIMIT = TEXT_LIMITS.typed;
+const COUNTER_LIVE = { accessibilityLiveRegion: 'polite' } as const;
+
+/**
+ * The request box: fixed height, text from the top, closed keyboard until the user taps it. It
+ * takes no more than the server accepts (and a bookmark keeps), and counts the characters once
+ * the text nears that limit.
+ */
 export function PromptBox({ item, value, onChangeText }: PromptBoxProps) {
   const colors = useAppColors();
+  const near = value.length >= LIMIT * COUNTER_FROM;
   return (
-    <TextInput
-      testID="prompt-box"
-      accessibilityLabel={item?.hint ?? ''}
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={item?.placeholder ?? undefined}
-      placeholderTextColor={colors.placeholder}
-      multiline
-      autoFocus={false}
-      keyboardType="default"
-      textAlignVertical="top"
-      style={[styles.box, { color: colors.text }]}
-    />
+    <View>
+      <TextInput
+        testID="prompt-box"
+        accessibilityLabel={item?.hint ?? ''}
+        value={value}
+        onChangeText={onChangeText}
+        maxLength={LIMIT}
+        placeholder={item?.placeholder ?? undefined}
+        placeholderTextColor={colors.placeholder}
+        multiline
+        autoFocus={false}
+        keyboardType="default"
+        textAlignVertical="top"
+        style={[styles.box, { color: colors.text }]}
+      />
+      {/* Present from the start, so that screen readers hear the count when it appears: a
+          status region (polite by its role) on the web, a live region on Android. */}
+      <View role="status" {...(Platform.OS === 'web' ? {} : COUNTER_LIVE)}>
+        {near ? (
+          <AppSubtext testID="prompt-counter" style={styles.counter}>
+            {`${value.length.toLocaleString('en')} / ${LIMIT.toLocaleString('en')} characters`}
+          </AppSubtext>
+        ) : null}
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { height: 100, fontSize: 14, padding: 0, paddingTop: 0, verticalAlign: 'top' },
+  counter: { fontSize: 12, textAlign: 'right', marginTop: 4 },
 });

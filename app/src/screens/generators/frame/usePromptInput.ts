@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-/** The prompt box's text; Submit stays disabled while it is empty (blanks count as text). */
+/** The prompt box's text; Submit stays disabled while it holds nothing but blanks. */
 export function usePromptInput() {
   const [prompt, setPrompt] = useState('');
-  return { prompt, setPrompt, submitDisabled: prompt.length === 0 };
+  return { prompt, setPrompt, submitDisabled: prompt.trim().length === 0 };
 }

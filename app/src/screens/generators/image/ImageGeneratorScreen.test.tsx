@@ -38,12 +38,12 @@ describe('ImageGeneratorScreen', () => {
     expect(screen.queryByTestId('image-result-panel')).toBeNull();
 
     backend.reply('image', { result: [image(1), image(2)] });
-    await describeAndSubmit(user, '  ');
+    await describeAndSubmit(user, '  a red kite ');
 
     await waitFor(() => expect(shownImage()).toBe(image(1).url));
     expect(backend.sent('image')[0].body).toEqual({
       action: 'generators.IMAGE',
-      prompt: '  ',
+      prompt: '  a red kite ',
       size: '512x512',
       count: 1,
     });

@@ -36,17 +36,32 @@ describe('TextGeneratorScreen', () => {
     expect(screen.getByText(entry(key).topic)).toBeOnTheScreen();
   });
 
-  it('opens empty, with Submit disabled until something (blanks too) is typed', async () => {
+  it('opens empty, with Submit disabled until something other than blanks is typed', async () => {
     const user = userEvent.setup();
     await open('WRITE_ESSAY');
     expect(promptBox().props.value).toBe('');
     expect(screen.queryByTestId('text-result-card')).toBeNull();
     const submit = screen.getByRole('button', { name: 'Submit' });
     expect(submit).toBeDisabled();
-    await user.type(promptBox(), ' ');
+    await user.type(promptBox(), '  ');
+    expect(submit).toBeDisabled();
+    await user.type(promptBox(), 'x');
     expect(submit).toBeEnabled();
     await user.clear(promptBox());
     expect(submit).toBeDisabled();
+  });
+
+  it.each([
+    [3199, null],
+    [3200, '3,200 / 4,000 characters'],
+    [4000, '4,000 / 4,000 characters'],
+  ])('with %d characters typed the counter shows %p', async (length, counter) => {
+    await open('WRITE_ESSAY');
+    // The box takes no more than the limit that the server and a bookmark accept.
+    expect(promptBox().props.maxLength).toBe(4000);
+    fireEvent.changeText(promptBox(), 'a'.repeat(length));
+    const shown = screen.queryByTestId('prompt-counter');
+    expect(shown ? shown.props.children : null).toBe(counter);
   });
 
   it('picking a length applies it, stores it and is the length of the next text tool', async () => {
@@ -223,10 +238,35 @@ describe('TextGeneratorScreen', () => {
     await user.press(screen.getByRole('button', { name: 'Copy' }));
     expect(clipboard.setText).toHaveBeenCalledWith('Line one\nLine two');
     expect(state.current.alertMessage).toEqual({ type: '', message: 'Copied to clipboard' });
-    jest.mocked(textShare.share).mockRejectedValueOnce(new Error('no sheet'));
     await user.press(screen.getByRole('button', { name: 'Share' }));
     expect(textShare.share).toHaveBeenCalledWith('Line one\nLine two');
     expect(state.current.alertMessage).toEqual({ type: '', message: 'Copied to clipboard' });
+  });
+
+  it.each([
+    ['a refused copy', 'Copy', 'Could not copy to the clipboard.', new Error('denied')],
+    [
+      'a browser that cannot share',
+      'Share',
+      'Sharing is not available here. Copy the text instead.',
+      new Error('This browser cannot share text.'),
+    ],
+    [
+      'a share sheet the user closed',
+      'Share',
+      '',
+      Object.assign(new Error('x'), { name: 'AbortError' }),
+    ],
+  ])('%s: the message bar says %p', async (_case, button, message, failure) => {
+    const backend = fakeBackend();
+    const { state } = await open('WRITE_ESSAY');
+    const user = await generate(backend, 'Rivers', 'Line one');
+    jest.mocked(clipboard.setText).mockRejectedValueOnce(failure);
+    jest.mocked(textShare.share).mockRejectedValueOnce(failure);
+    await user.press(screen.getByRole('button', { name: button }));
+    await waitFor(() =>
+      expect(state.current.alertMessage).toEqual({ type: message ? 'error' : '', message }),
+    );
   });
 
   it('an answer that comes after the screen was left only touches the shared state', async () => {

@@ -61,14 +61,20 @@ async function pick(user: ReturnType<typeof userEvent.setup>, result: PickedImag
 describe('VariationGeneratorScreen', () => {
   it('opens with the image-plus tile and a disabled Submit; cancelling or failing changes neither', async () => {
     const user = userEvent.setup();
-    await openScreen();
+    const { state } = await openScreen();
     const tile = screen.getByRole('button', { name: 'Pick an image' });
     expect(tile).toBeOnTheScreen();
     expect(screen.queryByTestId('picked-image')).toBeNull();
     expect(submit()).toBeDisabled();
 
     await pick(user, null);
+    // A cancel is no failure; a picture that cannot be read says so.
+    expect(state.current.alertMessage.message).toBe('');
     await pick(user, new Error('no photo access'));
+    expect(state.current.alertMessage).toEqual({
+      type: 'error',
+      message: 'That picture could not be read. Try another one.',
+    });
     expect(imagePicker.pickSquareImage).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('picked-image')).toBeNull();
     expect(submit()).toBeDisabled();

@@ -4,13 +4,17 @@ import type { ScreenProps } from '../../../app/routes';
 import { debugLog } from '../../../platform/debugLog';
 import { imagePicker } from '../../../platform/imagePicker';
 import type { PickedImage } from '../../../platform/imagePicker/types';
+import { useStateSetter } from '../../../state/sharedState';
 import { APIService } from '../../../services/APIService';
+import { CommonService } from '../../../services/CommonService';
 import { GeneratorFrame, useGeneratorRequests, useIsMounted, useOptionPreferences } from '../frame';
 import { ImageResultPanel } from '../frame/ImageResultPanel';
 import { firstImageUrlOrNone } from '../image/imageRecords';
 import { IMAGE_PREFERENCES, SizeOption } from '../image/SizeOption';
 import { ImageTile } from './ImageTile';
 import { uploadFileOf } from './uploadFile';
+
+const PICK_FAILED = 'That picture could not be read. Try another one.';
 
 /** A variation of a picked photo: the image tile, the size, the image result panel. */
 export function VariationGeneratorScreen({ navigation, route }: ScreenProps<'VariationGenerator'>) {
@@ -20,6 +24,7 @@ export function VariationGeneratorScreen({ navigation, route }: ScreenProps<'Var
   const [imageUrl, setImageUrl] = useState('');
   const { generate } = useGeneratorRequests();
   const isMounted = useIsMounted();
+  const setState = useStateSetter();
 
   const selectImage = async () => {
     try {
@@ -31,6 +36,7 @@ export function VariationGeneratorScreen({ navigation, route }: ScreenProps<'Var
       if (isMounted()) setPicked(image);
     } catch (error) {
       debugLog('image pick failed', String(error));
+      CommonService.showAlertMessage(setState, 'error', PICK_FAILED);
     }
   };
 

@@ -1,0 +1,161 @@
+#!/usr/bin/env node
+// Lighthouse scores (performance, accessibility, best practices, SEO) of the app's first screen
+// and of Home with a stored session, on mobile and desktop, beside the blank app's, audited in
+// the same run in headless Chromium; and the JavaScript each page transferred, as served.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import lighthouse from 'lighthouse';
+import desktopConfig from 'lighthouse/core/config/desktop-config.js';
+import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
+import { appDist, blankDist, buildApp, buildBlankApp, kb } from './lib/build.mjs';
+import { freePort, splitCores, startServer } from './lib/server.mjs';
+
+const { CHROMIUM_ARGS, findChromium } = await tsImport('../e2e/browser.ts', import.meta.url);
+const { storeSessionRecord } = await tsImport('../e2e/helpers/session.ts', import.meta.url);
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+const GOALS = { performance: 95, accessibility: 100, 'best-practices': 100, seo: 95 };
+const FORM_FACTORS = [
+  { name: 'mobile', config: undefined },
+  { name: 'desktop', config: desktopConfig },
+];
+
+/**
+ * A Chromium of its own profile, open to Lighthouse on a debugging port. Pages opened through
+ * `context` share the profile's storage with the tabs Lighthouse opens, so a session stored
+ * there is found by the audited page.
+ */
+async function openBrowser(baseURL) {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-lighthouse-'));
+  const port = await freePort();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROME_PATH ?? findChromium(),
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+    baseURL,
+  });
+  return {
+    port,
+    context,
+    async close() {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One audit: the four scores out of 100 and the scripts' bytes as transferred. An audit that
+ * Lighthouse could not finish (on a machine too busy to paint in time, say) is taken again once.
+ */
+async function audit(url, port, config, retry = true) {
+  const result = await lighthouse(
+    url,
+    {
+      port,
+      onlyCategories: CATEGORIES,
+      // The stored session must stay; every page is audited in a profile of its own instead.
+      disableStorageReset: true,
+      logLevel: 'error',
+    },
+    config,
+  );
+  if (result.lhr.runtimeError && retry) return audit(url, port, config, false);
+  const { categories, audits } = result.lhr;
+  if (process.env.BENCH_LIGHTHOUSE_REPORTS) {
+    const file = path.join(process.env.BENCH_LIGHTHOUSE_REPORTS, `${Date.now()}.json`);
+    fs.writeFileSync(file, JSON.stringify(result.lhr));
+  }
+  const scripts = audits['resource-summary'].details.items.find(
+    (item) => item.resourceType === 'script',
+  );
+  // The audits that cost points, for the reader to see what stands between a score and 100.
+  const missed = [];
+  for (const name of CATEGORIES) {
+    for (const ref of categories[name].auditRefs) {
+      const item = audits[ref.id];
+      if (ref.weight > 0 && item.score !== null && item.score < 0.9) missed.push(ref.id);
+    }
+  }
+  return {
+    missed,
+    scores: Object.fromEntries(
+      CATEGORIES.map((name) => [name, Math.round((categories[name].score ?? 0) * 100)]),
+    ),
+    scriptBytes: scripts?.transferSize ?? 0,
+    lcp: audits['largest-contentful-paint'].numericValue,
+    cls: audits['cumulative-layout-shift'].numericValue,
+  };
+}
+
+/** Audits `page` on mobile and desktop, each in a fresh profile made ready by `prepare`. */
+async function auditPage(baseURL, pathname, prepare) {
+  const results = {};
+  for (const { name, config } of FORM_FACTORS) {
+    const browser = await openBrowser(baseURL);
+    try {
+      if (prepare) await prepare(await browser.context.newPage());
+      results[name] = await audit(`${baseURL}${pathname}`, browser.port, config);
+    } finally {
+      await browser.close();
+    }
+  }
+  return results;
+}
+
+const storedSession = (page) =>
+  storeSessionRecord(page, {
+    userData: { user_id: 'bench-user', full_name: 'Bench', email_id: 'bench@example.test' },
+    userId: 'bench-user',
+    token: 'bench-token',
+  });
+
+function copyBuild(dist) {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-bench-web-'));
+  fs.cpSync(dist, copy, { recursive: true });
+  return copy;
+}
+
+function describe(label, results, blank) {
+  return FORM_FACTORS.map(({ name }) => {
+    const own = results[name];
+    const scores = CATEGORIES.map((category) => {
+      const goal = GOALS[category];
+      const mark = own.scores[category] >= goal ? '' : ` (goal ≥ ${goal})`;
+      return `${category} ${own.scores[category]}${mark}`;
+    }).join(', ');
+    const yardstick = blank[name];
+    return `lighthouse ${label}, ${name}: ${scores}; blank app ${CATEGORIES.map((c) => yardstick.scores[c]).join('/')}; LCP ${(own.lcp / 1000).toFixed(2)} s, CLS ${own.cls.toFixed(3)}; js transferred ${kb(own.scriptBytes)}, blank ${kb(yardstick.scriptBytes)}, ratio ${(own.scriptBytes / yardstick.scriptBytes).toFixed(2)}${own.missed.length ? `; short of full marks: ${own.missed.join(', ')}` : ''}`;
+  });
+}
+
+export async function runLighthouse({ rebuildBlank = !fs.existsSync(blankDist) } = {}) {
+  buildApp();
+  if (rebuildBlank) buildBlankApp();
+  const appRoot = copyBuild(appDist);
+  const blankRoot = copyBuild(blankDist);
+  const cores = splitCores();
+  const appServer = await startServer({ env: { WEB_ROOT: appRoot }, cpus: cores.server });
+  const blankServer = await startServer({ env: { WEB_ROOT: blankRoot }, cpus: cores.server });
+  try {
+    const blank = await auditPage(blankServer.url, '/');
+    const firstScreen = await auditPage(appServer.url, '/');
+    const home = await auditPage(appServer.url, '/', storedSession);
+    const lines = [
+      ...describe('first screen (sign-in)', firstScreen, blank),
+      ...describe('Home, stored session', home, blank),
+    ];
+    for (const line of lines) console.log(line);
+    return lines;
+  } finally {
+    await appServer.stop();
+    await blankServer.stop();
+    fs.rmSync(appRoot, { recursive: true, force: true });
+    fs.rmSync(blankRoot, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await runLighthouse();
+}

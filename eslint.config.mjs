@@ -1,3 +1,4 @@
+// Lint rules for the whole repository, including the imports each app layer may make.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';

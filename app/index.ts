@@ -1,3 +1,4 @@
+// The app's entry point: registers the root component under both names native starts use.
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

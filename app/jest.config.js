@@ -1,3 +1,4 @@
+// Jest's set-up for the app: the Expo preset, the adapter fakes, what gets transformed.
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

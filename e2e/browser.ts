@@ -1,3 +1,4 @@
+// Finds the machine's own Chromium for the browser tests, and the flags it runs with.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 

@@ -1,3 +1,4 @@
+// The browser tests' fixtures: every screen visited is checked with axe.
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 

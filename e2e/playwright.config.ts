@@ -1,3 +1,4 @@
+// Playwright's set-up: local Chromium, the back end serving the web build on a fresh database.
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,3 +1,4 @@
+// The config plugin's edits that point the native projects at the registered component.
 const { setAndroidComponentName, setIosModuleName } = require('./withMainComponentName');
 
 describe('native start component', () => {

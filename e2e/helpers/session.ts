@@ -1,3 +1,4 @@
+// Puts a session record into the web build's encrypted storage, and reads back what is readable.
 import type { Page } from '@playwright/test';
 
 export type SessionRecord = {

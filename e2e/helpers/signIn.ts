@@ -1,3 +1,4 @@
+// Signs a user in on the web build through the development identity provider's page.
 import { expect, type Page } from '@playwright/test';
 
 export type SignInAccount = {

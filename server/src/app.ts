@@ -1,3 +1,4 @@
+// The Fastify server put together: logging, security headers, CORS, limits, routes, web build.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';

@@ -1,3 +1,4 @@
+// Every setting the server reads from its environment, documented, checked and resolved.
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// The one error handler: every failure answered as `{ "error": "…" }`, internals kept out.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HttpError, MESSAGES } from './errors.js';
 

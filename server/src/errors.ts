@@ -1,3 +1,4 @@
+// Failures meant for the user, and every message text the server answers with.
 /** A failure whose message is meant for the user; the error handler sends it as `{ error }`. */
 export class HttpError extends Error {
   constructor(

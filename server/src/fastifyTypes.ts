@@ -1,3 +1,4 @@
+// What the server adds to Fastify's instance and request types: store, config, user and so on.
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { AccountCleanup, AccountDeletion } from './auth/accountDeletion.js';
 import type { Config } from './config.js';

@@ -1,3 +1,4 @@
+// Account deletion erasing every row, and accounts the operator disables and enables again.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { runAdmin } from '../src/admin.js';

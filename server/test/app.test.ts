@@ -1,3 +1,4 @@
+// The server as a whole: health check, web build serving, request logs, settings, start and stop.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';

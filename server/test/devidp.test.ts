@@ -1,3 +1,4 @@
+// The development identity provider: its sign-in page, redirects, refusals, key and when it runs.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// Random malformed bodies for every action: each gets a 4xx envelope and the server stays up.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';

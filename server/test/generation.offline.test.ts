@@ -1,3 +1,4 @@
+// The offline provider's text notes, colours and drawn pictures and variations.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';

@@ -1,3 +1,4 @@
+// The OpenAI-compatible provider against a fake model server: requests, answers, failures.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import sharp from 'sharp';

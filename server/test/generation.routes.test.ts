@@ -1,3 +1,4 @@
+// The generation endpoints offline and with a model server: answers, pictures, bad input, limits.
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// Test helpers: a server on a fresh database, signed-in users, requests and raw database rows.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// Upload validation, the file media store and the decode gate's bound on work at once.
 import assert from 'node:assert/strict';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';

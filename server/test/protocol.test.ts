@@ -1,3 +1,4 @@
+// The wire protocol as the app sees it: sign-in, sessions, bookmarks, errors, rate limits, CORS.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';

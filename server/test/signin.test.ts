@@ -1,3 +1,4 @@
+// Sign-in refusing every identity token it cannot verify, and with issuers switched off.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';

@@ -1,3 +1,4 @@
+// The store on SQLite or PostgreSQL: users, sessions, bookmarks, usage, quota and deletion.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';

@@ -1,3 +1,4 @@
+// Which back-end address the app settles on from its setting, in release and development builds.
 import { checkBaseUrl, type BaseUrlSettings } from './baseUrl';
 
 const release = { isDevelopment: false };

@@ -1,3 +1,4 @@
+// The tool catalogue's shape: groups, unique keys, templates, placeholders, screens, icons.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppConstants } from './AppConstants';

@@ -1,3 +1,4 @@
+// The catalogue of tools, group by group, each with its screen, options and prompt template.
 import type { Category, CategoryItem } from './catalogueTypes';
 
 /** Freezes a value and everything it holds, so that no reader can change it. */

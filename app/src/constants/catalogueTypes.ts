@@ -1,3 +1,4 @@
+// The shapes of the catalogue: a tool, a group of tools, a selector choice, a generator screen.
 export type GeneratorRoute =
   'TextGenerator' | 'ImageGenerator' | 'VariationGenerator' | 'ColorGenerator';
 

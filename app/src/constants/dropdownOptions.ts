@@ -1,3 +1,4 @@
+// The choices the tools' selectors offer: lengths, sizes, slides, moods, picture counts.
 import { deepFreeze } from './catalogue';
 import type { DropdownOption } from './catalogueTypes';
 

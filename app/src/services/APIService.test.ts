@@ -1,3 +1,4 @@
+// The back-end requests as a real server receives them, their answers, and the logout call.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 

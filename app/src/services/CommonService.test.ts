@@ -1,3 +1,4 @@
+// Error alerts, sign-out clearing every stored record, and the favourites list.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { memorySecureStorage } from '../../test/fakes';

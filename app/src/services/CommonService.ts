@@ -1,3 +1,4 @@
+// The screens' shared chores: loader, alerts, API failures, sign-out, copy, share, favourites.
 import { merge, type AlertType, type StateSetter } from '../state/sharedState';
 import { AppConstants } from '../constants/AppConstants';
 import type { CategoryItem } from '../constants/catalogueTypes';

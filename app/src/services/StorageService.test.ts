@@ -1,3 +1,4 @@
+// Stored records: JSON text, the session in secure storage only, failures that stay quiet.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { memorySecureStorage } from '../../test/fakes';

@@ -1,3 +1,4 @@
+// The app's stored records as JSON, the session kept in secure storage and the rest in plain.
 import { AppConstants } from '../constants/AppConstants';
 import { debugLog } from '../platform/debugLog';
 import { keyValueStore } from '../platform/keyValueStore';

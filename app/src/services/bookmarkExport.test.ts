@@ -1,3 +1,4 @@
+// Bookmarks exported as JSON and as Markdown, and the files' names.
 import {
   bookmarksToJson,
   bookmarksToMarkdown,

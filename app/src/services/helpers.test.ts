@@ -1,3 +1,4 @@
+// Text colour for a background, relative times, and the platform check.
 import { Platform } from 'react-native';
 
 import { CommonService } from './CommonService';

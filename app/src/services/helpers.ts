@@ -1,3 +1,4 @@
+// Small helpers for screens: window size, platform, relative times, text colour on a background.
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import utc from 'dayjs/plugin/utc';

@@ -1,3 +1,4 @@
+// The JSON POST helper against a real local server: answers, error texts, no answer at all.
 import {
   closedPort,
   startRecordingServer,

@@ -1,3 +1,4 @@
+// How typed search words are folded and marked in the texts they match.
 import { matchParts, searchWords } from './searchMatch';
 
 const marked = (text: string, query: string) =>

@@ -1,3 +1,4 @@
+// Streamed answers: reading the event stream, growing text over HTTP, fall-back, abort.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';

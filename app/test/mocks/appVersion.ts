@@ -1,3 +1,4 @@
+// Jest stand-in for the app version adapter: version "1.0.0" unless a test says otherwise.
 jest.mock('../../src/platform/appVersion', () => ({
   appVersion: { getVersion: jest.fn() },
 }));

@@ -1,3 +1,4 @@
+// Jest stand-in for Sign in with Apple: no sign-in unless a test sets one up.
 import type { AppleSignInService } from '../../src/platform/appleSignIn/types';
 
 jest.mock('../../src/platform/appleSignIn', () => ({

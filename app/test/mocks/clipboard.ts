@@ -1,3 +1,4 @@
+// Jest stand-in for the clipboard adapter, accepting every text.
 jest.mock('../../src/platform/clipboard', () => ({
   clipboard: { setText: jest.fn() },
 }));

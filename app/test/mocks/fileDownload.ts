@@ -1,3 +1,4 @@
+// Jest stand-in for the file download adapter: each download a cache file with a tiny PNG.
 import type { FileDownload } from '../../src/platform/fileDownload/types';
 
 jest.mock('../../src/platform/fileDownload', () => ({

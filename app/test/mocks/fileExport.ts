@@ -1,3 +1,4 @@
+// Jest stand-in for the file export adapter, succeeding quietly.
 import type { FileExport } from '../../src/platform/fileExport/types';
 
 jest.mock('../../src/platform/fileExport', () => ({ fileExport: { exportTextFile: jest.fn() } }));

@@ -1,3 +1,4 @@
+// Jest stand-in for the gallery adapter, saving every picture without complaint.
 import type { Gallery } from '../../src/platform/gallery/types';
 
 jest.mock('../../src/platform/gallery', () => ({ gallery: { savePhoto: jest.fn() } }));

@@ -1,3 +1,4 @@
+// Jest stand-in for Google sign-in: play services present, no sign-in unless a test sets one.
 import type { GoogleSignInService } from '../../src/platform/googleSignIn/types';
 
 jest.mock('../../src/platform/googleSignIn', () => ({

@@ -1,3 +1,4 @@
+// Jest stand-in for the haptics adapter, recording its calls.
 jest.mock('../../src/platform/haptics', () => ({
   haptics: { impactMedium: jest.fn(async () => undefined) },
 }));

@@ -1,3 +1,4 @@
+// Jest stand-in for the image picker: the user closes it without choosing, unless told.
 import type { ImagePicker } from '../../src/platform/imagePicker/types';
 
 jest.mock('../../src/platform/imagePicker', () => ({

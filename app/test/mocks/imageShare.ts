@@ -1,3 +1,4 @@
+// Jest stand-in for the picture share adapter, succeeding quietly.
 import type { ImageShare } from '../../src/platform/imageShare/types';
 
 jest.mock('../../src/platform/imageShare', () => ({ imageShare: { sharePicture: jest.fn() } }));

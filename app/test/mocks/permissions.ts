@@ -1,3 +1,4 @@
+// Jest stand-in for the permissions adapter: storage write granted unless a test says not.
 import type { Permissions } from '../../src/platform/permissions/types';
 
 jest.mock('../../src/platform/permissions', () => ({

@@ -1,3 +1,4 @@
+// Jest stand-in for the text share adapter, succeeding quietly.
 jest.mock('../../src/platform/textShare', () => ({
   textShare: { share: jest.fn() },
 }));

@@ -1,3 +1,4 @@
+// The session check of every signed-in request: the token's hash looked up with its user at once.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
 import { hashSessionToken } from './sessions.js';

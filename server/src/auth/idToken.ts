@@ -1,3 +1,4 @@
+// Verifies the identity tokens that Google, Apple and the development provider sign.
 import { createHash } from 'node:crypto';
 import {
   createRemoteJWKSet,

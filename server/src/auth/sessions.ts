@@ -1,3 +1,4 @@
+// Session tokens: minted from secure random bytes, and kept only as their SHA-256 hash.
 import { createHash, randomBytes } from 'node:crypto';
 
 /** A new session token: 256 bits from the system's secure random source, base64url. */

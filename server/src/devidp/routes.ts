@@ -1,3 +1,4 @@
+// The development identity provider's discovery, key set and sign-in page with its form.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ownOrigins } from '../origins.js';

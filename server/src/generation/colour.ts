@@ -1,3 +1,4 @@
+// Colour words and names read out of a description, and the hex colour they add up to.
 import { createHash } from 'node:crypto';
 
 /** The CSS named colours, keyed by their name in lower case without spaces. */

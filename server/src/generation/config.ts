@@ -1,3 +1,4 @@
+// The generation settings: provider, model server, streaming, limits and where pictures go.
 import path from 'node:path';
 import {
   OBJECT_STORE_SETTINGS,

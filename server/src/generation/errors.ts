@@ -1,3 +1,4 @@
+// The model server's failures and time-outs, and the deadline every call to it runs under.
 /** The model server is down, answered an error, or answered something that is not an answer. */
 export class UpstreamError extends Error {
   readonly statusCode = 502;

@@ -1,3 +1,4 @@
+// Picks the generation provider, offline or an OpenAI-compatible model server, by settings.
 import type { GenerationSettings } from './config.js';
 import { OfflineProvider } from './offline.js';
 import { OpenAICompatibleProvider } from './openaiCompatible.js';

@@ -1,3 +1,4 @@
+// The provider used when no model server is set: notes for text, drawn pictures, colours.
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { colourForDescription } from './colour.js';

@@ -1,3 +1,4 @@
+// The provider that passes requests on to an OpenAI-compatible model server and reads its answers.
 import OpenAI, { APIConnectionTimeoutError, APIError, toFile } from 'openai';
 import type { ImagesResponse } from 'openai/resources/images';
 import { keepablePicture } from '../media/pictures.js';

@@ -1,3 +1,4 @@
+// Draws the offline provider's landscape pictures and variations from a seeded description.
 import sharp from 'sharp';
 import { colourForDescription, hueOf } from './colour.js';
 import { seededRandom } from './random.js';

@@ -1,3 +1,4 @@
+// A seeded, repeatable random number stream for drawings that must come out the same every time.
 import { createHash } from 'node:crypto';
 
 /** A repeatable stream of numbers in [0, 1) seeded by a text: the same text, the same stream. */

@@ -1,3 +1,4 @@
+// What the generation providers take and answer: sizes, pictures, requests, the interface.
 /** The picture sizes the app offers, as "<width>x<height>". */
 export const IMAGE_SIZES = ['256x256', '512x512', '1024x1024'] as const;
 export type ImageSize = (typeof IMAGE_SIZES)[number];

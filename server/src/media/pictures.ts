@@ -1,3 +1,4 @@
+// Checking uploaded pictures: type sniffed from the bytes, size limits, bounded decoding.
 import sharp from 'sharp';
 import type { PictureType, UploadedPicture, Picture } from '../generation/types.js';
 

@@ -1,3 +1,4 @@
+// Where generated pictures are kept under unguessable names; the file-system store lives here.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// JSON schema pieces for the action-style bodies every endpoint takes.
 /** JSON schema of an action-style body: `action` picks which fields the body must carry. */
 export function actionBodySchema(
   actions: Record<string, { required?: string[]; properties?: Record<string, object> }>,

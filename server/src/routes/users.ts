@@ -1,3 +1,4 @@
+// The users endpoint: sign-in with an identity token, own details, sign-out, account deletion.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionTokenOf, TOKEN_HEADER } from '../auth/authenticate.js';
 import { APPLE_ISSUER, type IdTokenVerifier, type VerifiedIdentity } from '../auth/idToken.js';

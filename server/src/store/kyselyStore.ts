@@ -1,3 +1,4 @@
+// The store on Kysely, over SQLite or PostgreSQL: users, sessions, bookmarks, usage, deletions.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

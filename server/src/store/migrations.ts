@@ -1,3 +1,4 @@
+// The store's schema migrations by name, for SQLite and PostgreSQL alike, run in name order.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { searchDocument } from './searchText.js';
 

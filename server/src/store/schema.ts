@@ -1,3 +1,4 @@
+// The database tables as Kysely sees them, row by row, the same on both databases.
 import type { ColumnType, Generated, RawBuilder } from 'kysely';
 
 // Instants are kept as ISO 8601 UTC text (same width, so text order is time order) and flags

@@ -1,3 +1,4 @@
+// The store's interface and the records it answers, whichever database stands behind it.
 export interface UserRecord {
   id: string;
   issuer: string;

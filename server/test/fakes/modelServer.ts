@@ -1,3 +1,4 @@
+// A fake OpenAI-compatible model server on loopback that records requests and answers like one.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';

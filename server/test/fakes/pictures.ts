@@ -1,3 +1,4 @@
+// Hand-built PNG files that claim whatever dimensions a test needs, to try the upload checks.
 import zlib from 'node:zlib';
 
 function chunk(type: string, data: Buffer): Buffer {

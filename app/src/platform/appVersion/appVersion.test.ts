@@ -1,3 +1,4 @@
+// The version text the app shows, on a device and in the browser.
 import * as Application from 'expo-application';
 
 import type { AppVersion } from './types';

@@ -1,3 +1,4 @@
+// The installed build's version on a device, from the store version or the app's config.
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 

@@ -1,3 +1,4 @@
+// The app's version in the browser, from the config built into the bundle.
 import Constants from 'expo-constants';
 
 import type { AppVersion } from './types';

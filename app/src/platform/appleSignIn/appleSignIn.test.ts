@@ -1,3 +1,4 @@
+// Sign in with Apple on iOS: the scopes asked for, the e-mail read from the token, bad tokens.
 import type { AppleSignInService } from './types';
 
 jest.mock('expo-apple-authentication', () => ({

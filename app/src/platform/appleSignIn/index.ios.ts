@@ -1,3 +1,4 @@
+// Sign in with Apple on iOS through expo-apple-authentication, and the Apple ID's state.
 import * as AppleAuthentication from 'expo-apple-authentication';
 import { jwtDecode } from 'jwt-decode';
 

@@ -1,3 +1,4 @@
+// Sign in with Apple where there is none: every platform but iOS.
 import type { AppleCredentialState, AppleSignInService, AppleSignedInUser } from './types';
 
 // Sign in with Apple exists on iOS only (index.ios.ts); elsewhere the sign-in is Google's.

@@ -1,3 +1,4 @@
+// What the app may ask of Sign in with Apple, and the user and credential states it answers.
 import type { SignedInUser } from '../googleSignIn/types';
 
 export type { SignedInUser };

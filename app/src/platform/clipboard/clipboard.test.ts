@@ -1,3 +1,4 @@
+// Copying text on a device and in the browser, and the refusals both report.
 import * as ExpoClipboard from 'expo-clipboard';
 
 import type { Clipboard } from './types';

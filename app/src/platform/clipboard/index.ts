@@ -1,3 +1,4 @@
+// Copying text to the device's clipboard through expo-clipboard.
 import * as ExpoClipboard from 'expo-clipboard';
 
 import type { Clipboard } from './types';

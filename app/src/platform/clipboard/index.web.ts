@@ -1,3 +1,4 @@
+// Copying text to the clipboard in the browser, where secure pages have one.
 import type { Clipboard } from './types';
 
 export const clipboard = {

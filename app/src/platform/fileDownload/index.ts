@@ -1,3 +1,4 @@
+// Downloads to the app's cache on a device, read back as base64 and deleted after use.
 import { File, Paths } from 'expo-file-system';
 
 import type { FileDownload } from './types';

@@ -1,3 +1,4 @@
+// Downloads in the browser: the fetched bytes held as a Blob behind an object URL.
 import type { FileDownload } from './types';
 
 /**

@@ -1,3 +1,4 @@
+// What the app may ask of the file download adapter.
 /** Remote files fetched into the app's cache, and what callers do with those cache files. */
 export type FileDownload = {
   /**

@@ -1,3 +1,4 @@
+// Exporting a text file: the share sheet on a device, a download in the browser, no file left.
 import { File } from 'expo-file-system';
 import Share from 'react-native-share';
 

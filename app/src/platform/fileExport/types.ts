@@ -1,3 +1,4 @@
+// What the app may ask of the text file export adapter.
 /** Text files the app hands over to the user: a share sheet on phones, a download on the web. */
 export type FileExport = {
   /**

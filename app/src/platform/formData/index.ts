@@ -1,3 +1,4 @@
+// Adds a picked file to an upload form on a device, as expo-file-system's Blob-like File.
 import { File } from 'expo-file-system';
 
 import type { FormDataAdapter } from './types';

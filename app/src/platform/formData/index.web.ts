@@ -1,3 +1,4 @@
+// Adds a picked file to an upload form in the browser, fetched from its URL into a Blob.
 import type { FormDataAdapter } from './types';
 
 // In the browser the picked image is a blob: or data: URL; its bytes are fetched into a Blob

@@ -1,3 +1,4 @@
+// A picked file for upload, and what the app may ask of the upload form adapter.
 /** A picked image as the picker hands it over: local address, MIME type and file name. */
 export type UploadFile = { uri: string; type: string; name: string };
 

@@ -1,3 +1,4 @@
+// Saves a picture to the phone's photo library or media store.
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import { Platform } from 'react-native';
 

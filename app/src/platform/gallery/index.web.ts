@@ -1,3 +1,4 @@
+// Saves a picture in the browser, as a file download named after its type.
 import { blobPictureType, pictureFileName } from '../pictureType';
 import type { Gallery } from './types';
 

@@ -1,3 +1,4 @@
+// What the app may ask of the device's photo gallery.
 /** The device's photo gallery. */
 export type Gallery = {
   /**

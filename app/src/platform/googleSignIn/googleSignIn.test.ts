@@ -1,3 +1,4 @@
+// Google sign-in: where each platform offers it, and the native flow with play services.
 import { Platform } from 'react-native';
 
 import { AppConstants } from '../../constants/AppConstants';

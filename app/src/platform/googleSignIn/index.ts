@@ -1,3 +1,4 @@
+// Google sign-in on Android and iOS through Google's native sign-in library.
 import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
 import { Platform } from 'react-native';
 

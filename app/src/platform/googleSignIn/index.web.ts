@@ -1,3 +1,4 @@
+// Sign-in in the browser: a popup to the back end's identity provider that posts an ID token.
 import { jwtDecode } from 'jwt-decode';
 
 import { AppConstants } from '../../constants/AppConstants';

@@ -1,3 +1,4 @@
+// The signed-in user every provider hands back, and what the app may ask of Google sign-in.
 /** What every sign-in provider hands back, the same way on every platform. */
 export type SignedInUser = {
   id: string;

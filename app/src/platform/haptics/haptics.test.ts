@@ -1,3 +1,4 @@
+// Haptic feedback on a device and in the browser, and the fall-backs when there is none.
 import * as ExpoHaptics from 'expo-haptics';
 import { Platform, Vibration } from 'react-native';
 

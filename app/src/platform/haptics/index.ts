@@ -1,3 +1,4 @@
+// Haptic feedback on a device through expo-haptics, falling back to a short vibration.
 import * as ExpoHaptics from 'expo-haptics';
 import { Platform, Vibration } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Haptic feedback in the browser: a short vibration where the browser offers one.
 import type { Haptics } from './types';
 
 // Browsers have no haptic engine; phones' browsers may offer a short vibration instead.

@@ -1,3 +1,4 @@
+// What the app may ask of the device's haptic engine.
 export type Haptics = {
   /**
    * A medium impact, as for a long press that changed something. Never rejects: where the

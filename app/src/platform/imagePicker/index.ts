@@ -1,3 +1,4 @@
+// Picks a photo from the device's library, cropped square and saved as a JPEG of fixed size.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 

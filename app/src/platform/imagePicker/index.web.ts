@@ -1,3 +1,4 @@
+// Picks a photo in the browser through a file chooser, cut square and drawn as a JPEG.
 import { jpegFileName, PICKED_IMAGE_SIDE, type ImagePicker, type PickedImage } from './types';
 
 const ACCEPT = 'image/png,image/jpeg';

@@ -1,3 +1,4 @@
+// What the app may ask of the image picker, and the picked image: its shape, side and name.
 /** A picture the user picked, as a local file. */
 export type PickedImage = {
   /** Local path or URL of the file. */

@@ -1,3 +1,4 @@
+// Shares a picture on a device through the system share sheet, as a named file.
 import Share from 'react-native-share';
 
 import { withNamedPicture } from '../pictureFile';

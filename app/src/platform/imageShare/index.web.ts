@@ -1,3 +1,4 @@
+// Shares a picture in the browser through the Web Share API, where it takes files.
 import { blobPictureType, pictureFileName } from '../pictureType';
 import type { ImageShare } from './types';
 

@@ -1,3 +1,4 @@
+// What the app may ask of the system's picture sharing.
 /** The system share sheet for pictures. */
 export type ImageShare = {
   /**

@@ -1,3 +1,4 @@
+// The app's plain key-value store, on AsyncStorage for every platform.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { KeyValueStore } from './types';

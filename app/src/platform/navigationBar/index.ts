@@ -1,3 +1,4 @@
+// The Android navigation bar's button style, light or dark, chosen for the colour behind it.
 import { NavigationBar } from 'expo-navigation-bar';
 import { Platform } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The browser's stand-in for the navigation bar colour: the theme-color meta tag.
 import type { NavigationBar } from './types';
 
 /** Browsers have no navigation bar; the theme colour meta tag is the closest thing. */

@@ -1,3 +1,4 @@
+// The storage write permission, asked for on Android only.
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { Permissions } from './types';

@@ -1,3 +1,4 @@
+// The storage write permission on each platform: asked on Android, granted elsewhere.
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { Permissions } from './types';

@@ -1,3 +1,4 @@
+// What the app may ask of the runtime permissions.
 /** Runtime permissions the app asks the user for. */
 export type Permissions = {
   /**

@@ -1,3 +1,4 @@
+// Secret values on a device, in the keychain or keystore through expo-secure-store.
 import * as SecureStore from 'expo-secure-store';
 
 import type { SecureStorage } from './types';

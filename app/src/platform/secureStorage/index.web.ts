@@ -1,3 +1,4 @@
+// Secret values in the browser, encrypted under a non-extractable key and kept in IndexedDB.
 import type { SecureStorage } from './types';
 
 /**

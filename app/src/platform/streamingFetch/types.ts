@@ -1,3 +1,4 @@
+// What the app may ask of the streaming fetch: the request, the answer read as it arrives.
 /** A POST whose answer body can be read piece by piece while it arrives. */
 export type StreamingRequest = {
   method: 'POST';

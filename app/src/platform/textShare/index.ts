@@ -1,3 +1,4 @@
+// Shares text on a device through React Native's share sheet.
 import { Share } from 'react-native';
 
 import type { TextShare } from './types';

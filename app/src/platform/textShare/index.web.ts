@@ -1,3 +1,4 @@
+// Shares text in the browser through the Web Share API.
 import type { TextShare } from './types';
 
 export const textShare = {

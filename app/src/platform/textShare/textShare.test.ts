@@ -1,3 +1,4 @@
+// Sharing text on a device and in the browser, and the refusal where a browser cannot.
 import { Share } from 'react-native';
 
 import type { TextShare } from './types';

@@ -31,5 +31,5 @@ export function MessageBar({ alertMessage, onClear }: Props) {
 }
 
 const styles = StyleSheet.create({
-  region: { ...StyleSheet.absoluteFillObject },
+  region: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
 });

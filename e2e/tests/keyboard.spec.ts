@@ -86,3 +86,16 @@ test('opening a screen puts the focus on its title; Back returns it to the tile 
   await page.keyboard.press('Enter');
   await expect(tile).toBeFocused();
 });
+
+test('Next in onboarding moves the focus to the new page', async ({ page }) => {
+  await page.goto('/');
+  const next = page.getByTestId('page-1').getByRole('button', { name: 'Next' });
+  await next.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('group', { name: 'Page 2 of 6' })).toBeFocused();
+  // Tab goes on inside the new page.
+  await page.keyboard.press('Tab');
+  expect(
+    await page.getByTestId('page-2').evaluate((node) => node.contains(document.activeElement)),
+  ).toBe(true);
+});

@@ -24,6 +24,7 @@ import {
 import { SplashView } from '../../app/SplashView';
 import { useAppContext, useStateSetter } from '../../state/sharedState';
 import { AppScreenContainer } from '../../components/AppScreenContainer';
+import { moveFocus } from '../../components/focus';
 import { CONTENT_MAX_WIDTH } from '../../components/layout';
 import {
   Onboarding1View,
@@ -64,8 +65,27 @@ function PageFrame({ index, width, height, ...pageProps }: FrameProps) {
   const [pictureShown, setPictureShown] = useState(false);
   if (!pictureShown && index <= current + 1) setPictureShown(true);
   const PageView = PAGES[index];
+  // A page that becomes current (after Next, Back or a swipe) takes the focus, so that the
+  // keyboard and screen readers go on from the new page, not from the button left behind.
+  const frameRef = useRef<View>(null);
+  const shownBefore = useRef(index === current);
+  useEffect(() => {
+    if (index !== current) {
+      shownBefore.current = false;
+      return;
+    }
+    // A page the keyboard has just entered already holds the focus where the user put it.
+    const frame = frameRef.current as unknown as HTMLElement | null;
+    const holdsFocus = Platform.OS === 'web' && !!frame?.contains?.(document.activeElement);
+    if (!shownBefore.current && !holdsFocus) moveFocus(frameRef.current);
+    shownBefore.current = true;
+  }, [index, current]);
   return (
     <View
+      ref={frameRef}
+      tabIndex={-1}
+      role="group"
+      aria-label={`Page ${index + 1} of ${PAGES.length}`}
       style={{ width, height }}
       testID={PAGE_KEYS[index]}
       accessibilityElementsHidden={hidden}

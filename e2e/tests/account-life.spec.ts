@@ -1,3 +1,4 @@
+// An account's whole life in the browser: sign-in, bookmarks, logout, return and deletion.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';

@@ -1,3 +1,4 @@
+// The colour tool in the browser: its request, the code on its field, contrast and copy.
 import { expect, test } from '../fixtures.ts';
 import { signIn } from '../helpers/signIn.ts';
 

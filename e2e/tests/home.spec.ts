@@ -1,3 +1,4 @@
+// Home in the browser: groups and tiles, favourites by long press, kept across a reload.
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures.ts';

@@ -1,3 +1,4 @@
+// The picture tool in the browser: the request sent, the picture loaded, its download a picture.
 import { readFile } from 'node:fs/promises';
 
 import type { Locator } from '@playwright/test';

@@ -1,3 +1,4 @@
+// Onboarding and sign-in in the browser: paging, the popup, a session kept but never readable.
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures.ts';

@@ -1,3 +1,4 @@
+// A session ended on the server sends the user to onboarding; the busy overlay takes every click.
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures.ts';

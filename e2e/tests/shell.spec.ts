@@ -1,3 +1,4 @@
+// The app's shell in the browser: first route, appearance, stored session, screens fetched ahead.
 import { expect, test } from '../fixtures.ts';
 import { storeSessionRecord } from '../helpers/session.ts';
 

@@ -1,3 +1,4 @@
+// A text tool in the browser: length list, request sent, answer shown, bookmark, length kept.
 import { checkA11y, expect, test } from '../fixtures.ts';
 import { signIn } from '../helpers/signIn.ts';
 

@@ -1,3 +1,4 @@
+// The variation tool in the browser: a file chosen, the cropped tile, the variation loaded.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 

@@ -1,3 +1,4 @@
+// What screen readers are told of loading and of messages, on each platform, each once.
 import { act, screen } from '@testing-library/react-native';
 import { useContext } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';

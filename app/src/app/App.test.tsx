@@ -1,3 +1,4 @@
+// Start-up from what is stored, the session moved into secure storage, and the appearance.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';

@@ -1,3 +1,4 @@
+// The root component: providers, shared state, start-up, and the overlay, messages and announcer.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';

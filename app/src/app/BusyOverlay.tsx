@@ -1,3 +1,4 @@
+// The busy overlay that covers the window and holds focus while a request runs.
 import { useRef } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The message bar's colours, timing and "OK", and the busy overlay over the screen beneath.
 import {
   act,
   isHiddenFromAccessibility,

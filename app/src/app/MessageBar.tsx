@@ -1,3 +1,4 @@
+// The one message bar, in a status region there from the start, mounted with the first message.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 

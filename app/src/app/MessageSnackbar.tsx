@@ -1,3 +1,4 @@
+// The message bar's picture: the kit's snackbar in the colour of the message's type.
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 

@@ -1,3 +1,4 @@
+// The strip behind the system status bar, in the window's background colour.
 import { StatusBar, type StatusBarStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 

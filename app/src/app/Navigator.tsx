@@ -1,3 +1,4 @@
+// The navigator: the signed-in or the signed-out stack, with themed colours and web addresses.
 import { NavigationContainer, DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 

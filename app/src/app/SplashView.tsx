@@ -1,3 +1,4 @@
+// The bare background shown while start-up or a screen's code is still on its way.
 import { StyleSheet, View } from 'react-native';
 
 /**

@@ -1,3 +1,4 @@
+// Screens whose code arrives late: the background meanwhile, "Try again", other errors passed on.
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';

@@ -1,3 +1,4 @@
+// Screens whose code is fetched when first shown, with a retry when the fetch fails.
 import { Component, lazy, Suspense, useReducer, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Every screen's and tool's web address, what each address opens, and the window titles.
 import { getPathFromState } from '@react-navigation/native';
 
 import { ALL_CATEGORY_ITEMS } from '../constants/catalogue';

@@ -1,3 +1,4 @@
+// The route names of both stacks and the parameters each screen takes.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { CategoryItem } from '../constants/catalogueTypes';

@@ -1,3 +1,4 @@
+// The button's colours in each mode and appearance, its glyph placement, presses and dimming.
 import { screen, userEvent } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { StyleSheet } from 'react-native';

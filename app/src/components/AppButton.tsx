@@ -1,3 +1,4 @@
+// The kit's push button: contained, outlined or plain, with an optional glyph either side.
 import type { Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';

@@ -1,3 +1,4 @@
+// Card and screen containers on their appearance's colours, and a card's own background.
 import { screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { StyleSheet } from 'react-native';

@@ -1,3 +1,4 @@
+// A plain container drawn on the card colour or on a background the caller gives.
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The divider's default and given margins and thickness, and its colour in each appearance.
 import { screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { StyleSheet } from 'react-native';

@@ -1,3 +1,4 @@
+// A thin bar across its container in the divider colour.
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppColors } from '../theme/useAppearance';

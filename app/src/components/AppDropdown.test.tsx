@@ -1,3 +1,4 @@
+// The dropdown's closed field and opened menu in each appearance, and choosing an entry.
 import { screen, userEvent, within } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { StyleSheet, Text } from 'react-native';

@@ -1,3 +1,4 @@
+// The kit's dropdown: a closed field as wide as its longest label that opens a menu of choices.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Menu, TouchableRipple } from 'react-native-paper';

@@ -1,3 +1,4 @@
+// A tool tile's press, its favourite toggle by long press, action or key, and its badge.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet, useColorScheme } from 'react-native';

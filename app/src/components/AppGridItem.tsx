@@ -1,3 +1,4 @@
+// A tool's tile on Home: opens the tool, and adds or removes it from favourites.
 import { memo, useCallback } from 'react';
 import {
   StyleSheet,

@@ -1,3 +1,4 @@
+// Heading text at its level, in the text colour, lifted a little outside iOS.
 import type { Ref } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 

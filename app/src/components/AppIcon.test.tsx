@@ -1,3 +1,4 @@
+// A glyph's size, colour and hiding from screen readers, and which names the font has.
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The one component that draws glyphs of the icon font, hidden from screen readers.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';

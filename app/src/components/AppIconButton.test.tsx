@@ -1,3 +1,4 @@
+// The round icon button's glyph and colour in each appearance, its presses and disabling.
 import { screen, userEvent } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { StyleSheet } from 'react-native';

@@ -1,3 +1,4 @@
+// A round button that shows a glyph alone, named by its accessibility label.
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 

@@ -1,3 +1,4 @@
+// A bookmark card's texts, boxes and glyph, selection per platform, its actions and search marks.
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 

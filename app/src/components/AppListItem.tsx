@@ -1,3 +1,4 @@
+// A bookmark card: tool and age, prompt and response in scrolling boxes, remove, copy and share.
 import type { Ref } from 'react';
 import {
   Platform,

@@ -1,3 +1,4 @@
+// The screen's main landmark, and the room it leaves at the bottom while a message shows.
 import { screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 

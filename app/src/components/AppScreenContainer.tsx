@@ -1,3 +1,4 @@
+// A screen's frame: safe area, header and main landmarks in a centred column, message room.
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

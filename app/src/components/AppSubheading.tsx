@@ -1,3 +1,4 @@
+// Small accent text: section headings, option labels, hints and ages.
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 import { useAppColors } from '../theme/useAppearance';

@@ -1,3 +1,4 @@
+// Secondary text, smaller and dimmed.
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 import { useAppColors } from '../theme/useAppearance';

@@ -1,3 +1,4 @@
+// The text components' sizes and colours per appearance, caller styles, selection, heading lift.
 import { screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { Platform, StyleSheet } from 'react-native';

@@ -1,3 +1,4 @@
+// Body text in the text colour, selectable only when asked.
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 import { useAppColors } from '../theme/useAppearance';

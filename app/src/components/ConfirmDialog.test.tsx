@@ -1,3 +1,4 @@
+// The yes / no dialog's look and name, "YES" confirming, and each way of closing it unconfirmed.
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal, StyleSheet } from 'react-native';

@@ -1,3 +1,4 @@
+// The yes / no dialog that asks before a destructive step, as the platform's modal.
 import { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 

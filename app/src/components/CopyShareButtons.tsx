@@ -1,3 +1,4 @@
+// The copy and share buttons for one text, with their messages.
 import { useStateSetter } from '../state/sharedState';
 import { CommonService } from '../services/CommonService';
 import { AppIconButton } from './AppIconButton';

@@ -1,3 +1,4 @@
+// The header bar's back button with and without a navigator, its heading and height.
 import { screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The header bar of the inner screens: back arrow and the title that takes the focus on open.
 import { useRef } from 'react';
 import { StyleSheet, View, type Text } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The component kit in one import: buttons, containers, divider, texts, icons and header.
 export { AppButton, type AppButtonProps } from './AppButton';
 export { AppCardContainer, type AppCardContainerProps } from './AppCardContainer';
 export { AppDivider, type AppDividerProps } from './AppDivider';

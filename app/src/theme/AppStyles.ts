@@ -1,3 +1,4 @@
+// Shared styles: the busy overlay's cover and the message bar in each of its colours.
 import { StyleSheet } from 'react-native';
 
 import { AppColors } from './AppColors';

@@ -1,3 +1,4 @@
+// Contrast ratios, every text and background pair at its minimum, and the shades' hues kept.
 import { AppColors } from './AppColors';
 import { contrastRatio, themePairs } from './contrast';
 

@@ -1,3 +1,4 @@
+// The system's appearance as light or dark, and the palette that goes with it.
 import { useColorScheme } from 'react-native';
 
 import { AppColors, type ColorSet } from './AppColors';

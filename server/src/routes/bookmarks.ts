@@ -1,3 +1,4 @@
+// The bookmarks endpoint: a user's bookmarks, whole or paged with search and topic; add, remove.
 import type { FastifyInstance } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
 import { MAX_SEARCH_WORDS, searchWords } from '../store/searchText.js';

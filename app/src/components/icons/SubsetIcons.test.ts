@@ -1,3 +1,4 @@
+// The cut-down icon font holds every catalogue glyph and is current with its sources.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 

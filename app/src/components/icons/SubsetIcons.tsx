@@ -1,3 +1,4 @@
+// The icon family on the phones, built from the cut-down font and its glyph map.
 'use client';
 // The app's icon family: Material Community Icons cut down to the glyphs the app draws
 // (scripts/subset-icons.mjs writes the font and glyphMap.json). Bundles reach it through the

@@ -1,3 +1,4 @@
+// The browser icon family: glyphs drawn as text in the icon font, and its glyph map.
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The icon family in the browser: glyphs drawn as text in the cut-down font.
 'use client';
 // The app's icon family in the browser: the same cut-down font and glyph map as SubsetIcons.tsx,
 // drawn as text in that font. The font is registered with the browser's own font loading

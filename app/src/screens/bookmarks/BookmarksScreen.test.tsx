@@ -1,3 +1,4 @@
+// The bookmarks list: fetch, removal, paging, search, tool filter, export and focus after removal.
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo, ScrollView } from 'react-native';
 

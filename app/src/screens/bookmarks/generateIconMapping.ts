@@ -1,3 +1,4 @@
+// The catalogue's topics mapped to their tools' glyphs, for the bookmark cards.
 import { AppConstants } from '../../constants/AppConstants';
 
 /**

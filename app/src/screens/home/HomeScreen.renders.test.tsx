@@ -1,3 +1,4 @@
+// Home's tiles stay undrawn on shared-state changes; a favourites change redraws only those.
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';

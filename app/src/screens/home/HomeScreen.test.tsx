@@ -1,3 +1,4 @@
+// Home: favourites and group headings, adding and removing favourites, opening each tool.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 

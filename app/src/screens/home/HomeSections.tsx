@@ -1,3 +1,4 @@
+// Home's sections: the favourites with their hint, and one grid per group of the catalogue.
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Home's own header: logo, name, and the buttons to bookmarks and settings.
 import { memo, useRef } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType, type Text } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The wrapping grid of tiles, with as many columns as the measured width holds.
 import { createContext, useCallback, useContext, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The sign-in pages: paging, pictures, each platform's provider, the session kept, failures.
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Dimensions, Platform } from 'react-native';
 

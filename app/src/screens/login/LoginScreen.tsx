@@ -1,3 +1,4 @@
+// The sign-in screen: six onboarding pages in a horizontal pager, the last with sign-in.
 import {
   createContext,
   memo,

@@ -1,3 +1,4 @@
+// The six onboarding pages: logo, pictures with headings, Back and Next, and the sign-in button.
 import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Sign-in with Google or Apple, and the provider's answer exchanged for a stored session.
 import { merge, type StateSetter, type UserDetails } from '../../state/sharedState';
 import { AppConstants } from '../../constants/AppConstants';
 import { appleSignIn } from '../../platform/appleSignIn';

@@ -1,3 +1,4 @@
+// Settings: the version, texts and account shown, logout, and account deletion behind its dialog.
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The settings screen: about the app, the signed-in account, logout and account deletion.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';

@@ -1,3 +1,4 @@
+// The colour tool: its request, the codes shown and their fields, failures, bookmark, streaming.
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 

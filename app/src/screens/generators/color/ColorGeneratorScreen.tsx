@@ -1,3 +1,4 @@
+// The colour tool: a colour described in words, its code shown on a field of that colour.
 import { useState } from 'react';
 
 import type { ScreenProps } from '../../../app/routes';

@@ -1,3 +1,4 @@
+// The frame of every generator screen: header, input card, Submit or Stop, and the result area.
 import { useCallback, useState, type ReactNode } from 'react';
 import {
   Keyboard,

@@ -1,3 +1,4 @@
+// The picture's fitted size and loader, saving it per platform, and sharing it as a file.
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 

@@ -1,3 +1,4 @@
+// A generated picture fitted to the window, with its download-to-gallery and share actions.
 import { useCallback, useContext, useState } from 'react';
 import {
   Image,

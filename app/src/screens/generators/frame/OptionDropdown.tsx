@@ -1,3 +1,4 @@
+// One option of a generator's option row: its label and its dropdown.
 import { StyleSheet, View } from 'react-native';
 
 import { AppDropdown } from '../../../components/AppDropdown';

@@ -1,3 +1,4 @@
+// The request box of the generators, capped at the server's limit, counting as it nears it.
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppSubtext } from '../../../components/AppSubtext';

@@ -1,3 +1,4 @@
+// The result card per platform, its announcement and live region, and a text still streaming.
 import { screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
 

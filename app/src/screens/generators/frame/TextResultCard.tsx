@@ -1,3 +1,4 @@
+// The result text in its scrolling field, with its bookmark, copy and share actions.
 import { useEffect } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 

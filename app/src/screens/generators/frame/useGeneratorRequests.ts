@@ -1,3 +1,4 @@
+// The generators' request course: overlay, one answer or a stream, Stop, bookmarks, failures.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppContext } from '../../../state/sharedState';

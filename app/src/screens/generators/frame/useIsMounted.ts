@@ -1,3 +1,4 @@
+// Whether a component is still mounted, for answers that arrive after its screen was left.
 import { useCallback, useEffect, useRef } from 'react';
 
 /**

@@ -1,3 +1,4 @@
+// A generator's option values, read from storage on each focus and stored when chosen.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 

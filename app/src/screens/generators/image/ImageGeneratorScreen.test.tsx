@@ -1,3 +1,4 @@
+// The picture tool: its request, the picture shown or removed, failures, and stored sizes.
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../../test/render';

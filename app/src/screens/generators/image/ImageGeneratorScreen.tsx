@@ -1,3 +1,4 @@
+// The picture tool: a description and a size in, the generated picture out.
 import { useState } from 'react';
 
 import type { ScreenProps } from '../../../app/routes';

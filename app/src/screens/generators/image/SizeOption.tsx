@@ -1,3 +1,4 @@
+// The picture size dropdown and the size and count preferences both picture screens share.
 import { StyleSheet, View } from 'react-native';
 
 import { AppDropdown } from '../../../components/AppDropdown';

@@ -1,3 +1,4 @@
+// The text tools: options, stored preferences, assembled prompts, results, streaming and Stop.
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { AccessibilityInfo, Keyboard, Platform } from 'react-native';

@@ -1,3 +1,4 @@
+// Every text tool: prompt, length, mood or slides where the tool has them, and the result card.
 import { useState } from 'react';
 
 import type { ScreenProps } from '../../../app/routes';

@@ -1,3 +1,4 @@
+// A text tool's prompt: its template with the slide count, the mood and the typed text put in.
 import { fillToken } from '../frame/fillToken';
 
 /**

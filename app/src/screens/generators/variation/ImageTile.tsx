@@ -1,3 +1,4 @@
+// The tile that opens the picker and shows the picture picked for a variation.
 import { Image, StyleSheet } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
 

@@ -1,3 +1,4 @@
+// The variation tool: picking a picture, the multipart form sent, and what each answer leaves.
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../../test/render';

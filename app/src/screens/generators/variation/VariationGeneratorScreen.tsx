@@ -1,3 +1,4 @@
+// The variation tool: a picked picture and a size in, a generated variation out.
 import { useState } from 'react';
 
 import type { ScreenProps } from '../../../app/routes';

@@ -1,3 +1,4 @@
+// The file part of a variation request, named from the picker or from the picture's type.
 import type { PickedImage } from '../../../platform/imagePicker/types';
 import type { UploadFile } from '../../../services/APIService';
 

@@ -1,5 +1,6 @@
 // Saves a picture in the browser, as a file download named after its type.
 import { blobPictureType, pictureFileName } from '../pictureType';
+import { downloadBlob } from '../browserDownload';
 import type { Gallery } from './types';
 
 /**
@@ -10,19 +11,6 @@ export const gallery = {
   async savePhoto(path) {
     const blob = await (await fetch(path)).blob();
     const type = await blobPictureType(blob);
-    const href = URL.createObjectURL(new Blob([blob], { type: type.mimeType }));
-    const link = document.createElement('a');
-    link.href = href;
-    link.download = pictureFileName(type);
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      // The browser reads the URL when the download starts, shortly after the click.
-      setTimeout(() => URL.revokeObjectURL(href), 60_000);
-    }
+    downloadBlob(new Blob([blob], { type: type.mimeType }), pictureFileName(type));
   },
 } satisfies Gallery;

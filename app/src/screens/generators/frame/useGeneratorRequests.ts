@@ -53,24 +53,31 @@ export function useGeneratorRequests() {
     token.current = state.userDetails?.token ?? '';
   }, [state.userDetails]);
 
+  /** A whole answer: its `error` text reported, or its `result` shown while the screen is open. */
+  const showAnswer = useCallback(
+    <T>(answer: Answer, { toResult, show }: Pick<Generation<T>, 'toResult' | 'show'>): void => {
+      if (errorText(answer.data)) {
+        CommonService.showAlertMessage(setState, 'error', GeneratorMessages.UNABLE_TO_PROCESS);
+      } else {
+        const value = toResult(resultOf(answer.data));
+        if (isMounted()) show(value);
+      }
+    },
+    [setState, isMounted],
+  );
+
   const generate = useCallback(
     async <T>({ request, toResult, show }: Generation<T>): Promise<void> => {
       CommonService.showLoader(setState);
       try {
-        const answer = await request(token.current);
-        if (errorText(answer.data)) {
-          CommonService.showAlertMessage(setState, 'error', GeneratorMessages.UNABLE_TO_PROCESS);
-        } else {
-          const value = toResult(resultOf(answer.data));
-          if (isMounted()) show(value);
-        }
+        showAnswer(await request(token.current), { toResult, show });
         CommonService.hideLoader(setState);
       } catch (failure) {
         CommonService.hideLoader(setState);
         CommonService.handleAPIError(setState, failure);
       }
     },
-    [setState, isMounted],
+    [setState, showAnswer],
   );
 
   // The stream under way, if any: at most one per screen, ended by Stop or by leaving the screen.
@@ -100,12 +107,7 @@ export function useGeneratorRequests() {
       CommonService.showLoader(setState);
       try {
         const answer = await request(token.current, { onText, signal: controller.signal });
-        if (errorText(answer.data)) {
-          CommonService.showAlertMessage(setState, 'error', GeneratorMessages.UNABLE_TO_PROCESS);
-        } else {
-          const value = toResult(resultOf(answer.data));
-          if (isMounted()) show(value);
-        }
+        showAnswer(answer, { toResult, show });
         CommonService.hideLoader(setState);
       } catch (failure) {
         CommonService.hideLoader(setState);
@@ -123,7 +125,7 @@ export function useGeneratorRequests() {
         if (isMounted()) setStreaming(false);
       }
     },
-    [setState, isMounted],
+    [setState, isMounted, showAnswer],
   );
 
   /** Ends the stream under way; the text that arrived stays. */

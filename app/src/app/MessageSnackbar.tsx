@@ -1,9 +1,9 @@
 // The message bar's picture: the kit's snackbar in the colour of the message's type, in the
-// kit's provider of its own.
+// kit's theme.
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { KitProvider } from '../components/KitProvider';
+import { KitTheme } from '../components/KitProvider';
 import { OVERLAY_MAX_WIDTH } from '../components/layout';
 import { AppColors } from '../theme/AppColors';
 import { AppStyles } from '../theme/AppStyles';
@@ -24,7 +24,7 @@ type Props = { alertMessage: AlertMessage; duration: number; onClear: () => void
 /** The message bar's picture: the kit's snackbar, shown while there is a message. */
 export function MessageSnackbar({ alertMessage, duration, onClear }: Props) {
   return (
-    <KitProvider>
+    <KitTheme>
       <Snackbar
         visible={alertMessage.message !== ''}
         onDismiss={onClear}
@@ -37,7 +37,7 @@ export function MessageSnackbar({ alertMessage, duration, onClear }: Props) {
       >
         {alertMessage.message}
       </Snackbar>
-    </KitProvider>
+    </KitTheme>
   );
 }
 

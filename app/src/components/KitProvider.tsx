@@ -1,7 +1,7 @@
-// The material kit's provider, brought by the code that draws kit components (the screens after
-// Home, the message bar), so that the start of the app carries no kit at all.
+// The material kit's provider and theme, brought by the code that draws kit components (the
+// screens after Home, the message bar), so that the start of the app carries no kit at all.
 import type { ComponentType, ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 
 import { buildPaperTheme } from '../theme/paperTheme';
 
@@ -14,6 +14,15 @@ const paperTheme = buildPaperTheme();
  */
 export function KitProvider({ children }: { children: ReactNode }) {
   return <PaperProvider theme={paperTheme}>{children}</PaperProvider>;
+}
+
+/**
+ * The kit's theme alone, for kit components on a layer of the app's own over the screens (the
+ * message bar): a portal host there would span the window and take every press meant for the
+ * screen below.
+ */
+export function KitTheme({ children }: { children: ReactNode }) {
+  return <ThemeProvider theme={paperTheme}>{children}</ThemeProvider>;
 }
 
 /** A screen drawn inside its own kit provider. */

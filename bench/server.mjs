@@ -1,11 +1,14 @@
 #!/usr/bin/env node
 // Server throughput: requests per second and p99 latency of two actions at 50 connections on
-// loopback, run in turn on the same cores as two yardsticks: a bare node:http server that reads
-// the same body and answers a fixed body of the same size, and a same-work server that runs the
-// same SQL through better-sqlite3 and JSON.stringify. Then four worker processes on four cores,
-// on SQLite and on PostgreSQL, against the one-process bare server and the one-process app.
-// Also the database statements per request.
+// loopback, beside two yardsticks on the same cores: a bare node:http server that reads the same
+// body and answers a fixed body of the same size, and a same-work server that runs the same SQL
+// through better-sqlite3 and JSON.stringify. Then four worker processes on four cores, on SQLite
+// and on PostgreSQL, against the one-process bare server and the one-process app. The machines
+// are shared and their speed drifts from minute to minute, so every server of a comparison is
+// up at once and they are measured in turn, round after round; each figure is the median of its
+// rounds. Also the database statements per request.
 import { spawn, spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import {
@@ -20,8 +23,10 @@ import {
 } from './lib/server.mjs';
 
 const CONNECTIONS = 50;
-const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
-const WARM_UP = 3;
+// Seconds of load per round, rounds per figure, and the warm-up before each round.
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const WARM_UP = 2;
 const BARE_GOAL = 0.2;
 const SAME_WORK_GOAL = 0.8;
 const WORKERS = 4;
@@ -68,7 +73,7 @@ function load(url, { body, headers = {} }, duration, workers) {
   });
 }
 
-async function measure(url, request, workers = 2) {
+async function measureOnce(url, request, workers) {
   await load(url, request, WARM_UP, workers);
   const result = await load(url, request, DURATION, workers);
   return {
@@ -76,6 +81,44 @@ async function measure(url, request, workers = 2) {
     p99: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,
   };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/**
+ * Measures every target in turn, ROUNDS times over, so that a change of the machine's speed
+ * touches them all alike. Answers, per target name, the median rate and p99 of its rounds, the
+ * lowest and highest rate, and the failures of all rounds.
+ */
+async function measureInTurn(targets) {
+  const rounds = Object.fromEntries(targets.map((t) => [t.name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const t of targets) {
+      rounds[t.name].push(
+        await measureOnce(
+          t.url,
+          { body: JSON.stringify(t.body), headers: t.headers ?? {} },
+          t.loadWorkers ?? 2,
+        ),
+      );
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(rounds).map(([name, runs]) => [
+      name,
+      {
+        rps: median(runs.map((r) => r.rps)),
+        p99: median(runs.map((r) => r.p99)),
+        low: Math.min(...runs.map((r) => r.rps)),
+        high: Math.max(...runs.map((r) => r.rps)),
+        failures: runs.reduce((sum, r) => sum + r.failures, 0),
+      },
+    ]),
+  );
 }
 
 /** Starts one of the yardstick servers of bench/server/ and resolves once it listens. */
@@ -107,17 +150,14 @@ async function startYardstick(script, args, cpus) {
 }
 
 /** A throw-away PostgreSQL server (server/scripts/with-postgres.sh), kept while the stdin pipe is open. */
-async function startPostgres() {
-  const child = spawn(
-    'bash',
-    [
-      path.join(repoRoot, 'server/scripts/with-postgres.sh'),
-      process.execPath,
-      '-e',
-      'process.stdin.resume(); process.stdin.on("end", () => process.exit(0))',
-    ],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+async function startPostgres(cpus) {
+  const [command, args] = pinned(cpus, 'bash', [
+    path.join(repoRoot, 'server/scripts/with-postgres.sh'),
+    process.execPath,
+    '-e',
+    'process.stdin.resume(); process.stdin.on("end", () => process.exit(0))',
+  ]);
+  const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'inherit'] });
   const url = await new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk) => {
@@ -167,114 +207,148 @@ async function seed(url) {
   return token;
 }
 
-/** Runs every case against a started app server; answers the figures per action. */
-async function measureApp(server, token, loadWorkers) {
-  const figures = {};
+/** A started app server with its seeded user: a measuring target per case. */
+async function appTargets(name, server, loadWorkers) {
+  const token = await seed(server.url);
+  const sizes = {};
   for (const c of CASES) {
     const sample = await post(server.url, c.endpoint, c.body, token);
     if (sample.status !== 200) throw new Error(`${c.action}: ${sample.status} ${sample.text}`);
-    figures[c.action] = {
-      size: Buffer.byteLength(sample.text),
-      ...(await measure(
-        `${server.url}/dev/${c.endpoint}`,
-        { body: JSON.stringify(c.body), headers: { 'x-authorization': token } },
-        loadWorkers,
-      )),
-    };
+    sizes[c.action] = Buffer.byteLength(sample.text);
   }
-  return figures;
+  return {
+    sizes,
+    target: (c) => ({
+      name: `${name} ${c.action}`,
+      url: `${server.url}/dev/${c.endpoint}`,
+      body: c.body,
+      headers: { 'x-authorization': token },
+      loadWorkers,
+    }),
+  };
 }
 
 const show = (m) =>
-  `${m.rps.toFixed(0)} req/s p99 ${m.p99} ms${m.failures ? ` (${m.failures} failed)` : ''}`;
+  `${m.rps.toFixed(0)} req/s p99 ${m.p99} ms (rounds ${m.low.toFixed(0)}–${m.high.toFixed(0)})${m.failures ? ` (${m.failures} failed)` : ''}`;
 const ratio = (a, b) => (a.rps / b.rps).toFixed(2);
 
-/** Four workers on four cores of their own, the load generator on the others. */
-async function measureWorkers(env) {
+/** Runs `body` with servers started by `starts`, stopping every one that started afterwards. */
+async function withServers(starts, body) {
+  const started = [];
+  try {
+    for (const start of starts) started.push(await start());
+    return await body(started);
+  } finally {
+    for (const server of started.reverse()) await server.stop();
+  }
+}
+
+/** The bare yardstick of each case, answering as many bytes as the app does. */
+const bareStarts = (sizes, cpus) =>
+  CASES.map((c) => () => startYardstick('bare.mjs', [String(sizes[c.action])], cpus));
+
+const bareTarget = (server, c) => ({
+  name: `bare ${c.action}`,
+  url: `${server.url}/dev/${c.endpoint}`,
+  body: c.body,
+});
+
+/** One process against the bare and the same-work servers, all on the same two cores. */
+async function measureOneProcess(cores) {
+  pinSelf(cores.load);
+  const one = await startServer({ env: { LOG_LEVEL }, cpus: cores.server, quiet: true });
+  try {
+    const app = await appTargets('app', one, 2);
+    const sqliteFile = path.join(one.dataDir, 'lorvanta.sqlite');
+    return await withServers(
+      [
+        ...bareStarts(app.sizes, cores.server),
+        () => startYardstick('same-work.mts', [sqliteFile], cores.server),
+      ],
+      async ([...yardsticks]) => {
+        const same = yardsticks.pop();
+        const targets = CASES.flatMap((c, i) => [
+          app.target(c),
+          bareTarget(yardsticks[i], c),
+          { ...app.target(c), name: `same-work ${c.action}`, url: `${same.url}/dev/${c.endpoint}` },
+        ]);
+        return { sizes: app.sizes, figures: await measureInTurn(targets) };
+      },
+    );
+  } finally {
+    await one.stop();
+  }
+}
+
+/**
+ * Four workers on four cores of their own, on SQLite and on PostgreSQL (itself on other cores),
+ * beside the one-process app and the bare server on those cores; the load generator on others.
+ */
+async function measureWorkers(sizes) {
   const cores = splitCores(WORKERS);
   pinSelf(cores.load);
-  const server = await startServer({
-    env: { LOG_LEVEL, WORKERS: String(WORKERS), ...env },
-    cpus: cores.server,
-    quiet: true,
-  });
+  const n = os.availableParallelism();
+  const databaseCores = n >= 12 ? `8-${Math.min(n - 1, 11)}` : undefined;
+  const postgres = await startPostgres(databaseCores);
   try {
-    return await measureApp(server, await seed(server.url), WORKERS);
+    const start = (env) => () =>
+      startServer({
+        env: { LOG_LEVEL, WORKERS: String(WORKERS), ...env },
+        cpus: cores.server,
+        quiet: true,
+      });
+    return await withServers(
+      [
+        start({}),
+        start({ DATABASE_URL: postgres.url }),
+        () => startServer({ env: { LOG_LEVEL }, cpus: cores.server, quiet: true }),
+        ...bareStarts(sizes, cores.server),
+      ],
+      async ([sqlite, pg, one, ...bare]) => {
+        const apps = [
+          await appTargets('SQLite', sqlite, WORKERS),
+          await appTargets('PostgreSQL', pg, WORKERS),
+          await appTargets('one', one, WORKERS),
+        ];
+        const targets = CASES.flatMap((c, i) => [
+          ...apps.map((a) => a.target(c)),
+          bareTarget(bare[i], c),
+        ]);
+        return measureInTurn(targets);
+      },
+    );
   } finally {
-    await server.stop();
+    await postgres.stop();
   }
 }
 
 export async function runServer() {
-  const cores = splitCores();
-  pinSelf(cores.load);
   const statements = countStatements();
   const lines = [];
   const say = (line) => {
     lines.push(line);
     console.log(line);
   };
+  const rounds = `${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections`;
 
-  const one = await startServer({ env: { LOG_LEVEL }, cpus: cores.server, quiet: true });
-  let app;
-  const bare = {};
-  const sameWork = {};
-  try {
-    const token = await seed(one.url);
-    app = await measureApp(one, token, 2);
-    for (const c of CASES) {
-      const bareServer = await startYardstick(
-        'bare.mjs',
-        [String(app[c.action].size)],
-        cores.server,
-      );
-      try {
-        bare[c.action] = await measure(`${bareServer.url}/dev/${c.endpoint}`, {
-          body: JSON.stringify(c.body),
-        });
-      } finally {
-        await bareServer.stop();
-      }
-      const same = await startYardstick(
-        'same-work.mts',
-        [path.join(one.dataDir, 'lorvanta.sqlite')],
-        cores.server,
-      );
-      try {
-        sameWork[c.action] = await measure(`${same.url}/dev/${c.endpoint}`, {
-          body: JSON.stringify(c.body),
-          headers: { 'x-authorization': token },
-        });
-      } finally {
-        await same.stop();
-      }
-    }
-  } finally {
-    await one.stop();
-  }
+  const { sizes, figures: one } = await measureOneProcess(splitCores());
   for (const c of CASES) {
-    const a = app[c.action];
+    const a = one[`app ${c.action}`];
+    const bare = one[`bare ${c.action}`];
+    const same = one[`same-work ${c.action}`];
     say(
-      `server ${c.action} one process (${a.size} B answer, ${CONNECTIONS} connections, ${DURATION} s): app ${show(a)}, bare ${show(bare[c.action])}, ratio ${ratio(a, bare[c.action])} (goal ≥ ${BARE_GOAL}); same-work ${show(sameWork[c.action])}, ratio ${ratio(a, sameWork[c.action])} (goal ≥ ${SAME_WORK_GOAL})`,
+      `server ${c.action} one process (${sizes[c.action]} B answer, ${rounds}): app ${show(a)}, bare ${show(bare)}, ratio ${ratio(a, bare)} (goal ≥ ${BARE_GOAL}); same-work ${show(same)}, ratio ${ratio(a, same)} (goal ≥ ${SAME_WORK_GOAL})`,
     );
   }
 
-  const sqlite = await measureWorkers({});
-  const postgres = await startPostgres();
-  let pgWorkers;
-  try {
-    pgWorkers = await measureWorkers({ DATABASE_URL: postgres.url });
-  } finally {
-    await postgres.stop();
-  }
-  for (const [store, figures] of [
-    ['SQLite', sqlite],
-    ['PostgreSQL', pgWorkers],
-  ]) {
+  const workers = await measureWorkers(sizes);
+  for (const store of ['SQLite', 'PostgreSQL']) {
     for (const c of CASES) {
-      const w = figures[c.action];
+      const w = workers[`${store} ${c.action}`];
+      const bare = workers[`bare ${c.action}`];
+      const app = workers[`one ${c.action}`];
       say(
-        `server ${c.action} ${WORKERS} workers on ${WORKERS} cores, ${store}: ${show(w)}, ratio ${ratio(w, bare[c.action])} of the one-process bare server (goal ≥ ${WORKERS_GOAL}, p99 < ${WORKERS_P99_GOAL} ms), ×${ratio(w, app[c.action])} the one-process app (goal ≥ ${SCALING_GOAL})`,
+        `server ${c.action} ${WORKERS} workers on ${WORKERS} cores, ${store}: ${show(w)}, ratio ${ratio(w, bare)} of the one-process bare server at ${show(bare)} (goal ≥ ${WORKERS_GOAL}, p99 < ${WORKERS_P99_GOAL} ms), ×${ratio(w, app)} the one-process app at ${show(app)} (goal ≥ ${SCALING_GOAL})`,
       );
     }
   }

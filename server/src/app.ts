@@ -1,5 +1,6 @@
 // The Fastify server put together: logging, security headers, CORS, limits, routes, web build.
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import zlib from 'node:zlib';
@@ -158,6 +159,25 @@ const API_COMPRESSION: FastifyCompressOptions = {
   zlibOptions: { level: 1 },
 };
 
+/**
+ * The headers a helmet middleware sets, found by running it once: its settings here name no
+ * per-request value (no nonces), so every answer carries the same list.
+ */
+function fixedHeaders(middleware: ReturnType<typeof helmet>): [string, string][] {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader: (name: string, value: unknown) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  let finished = false;
+  void middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    finished = true;
+  });
+  if (!finished) throw new Error('the security headers could not be worked out at start');
+  return [...headers];
+}
+
 function rateLimitKey(this: FastifyInstance, request: FastifyRequest): string {
   // Per account key, not per account id: deleting the account and signing in again starts no
   // fresh window.
@@ -180,15 +200,25 @@ function countRefusals(app: FastifyInstance): void {
     max: app.config.rateLimitRefusedPerWindow,
     timeWindow: app.config.rateLimitWindowMs,
   });
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode !== 400 && reply.statusCode !== 401) return payload;
-    const count = await refused(request).catch(() => undefined);
-    if (!count || count.isAllowed || !count.isExceeded) return payload;
-    void reply
-      .code(429)
-      .header('retry-after', count.ttlInSeconds)
-      .type('application/json; charset=utf-8');
-    return JSON.stringify({ error: MESSAGES.tooManyRequests });
+  // Every answer passes here: the others go on at once, without a promise of their own.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.statusCode !== 400 && reply.statusCode !== 401) {
+      done(null, payload);
+      return;
+    }
+    void refused(request)
+      .catch(() => undefined)
+      .then((count) => {
+        if (!count || count.isAllowed || !count.isExceeded) {
+          done(null, payload);
+          return;
+        }
+        void reply
+          .code(429)
+          .header('retry-after', count.ttlInSeconds)
+          .type('application/json; charset=utf-8');
+        done(null, JSON.stringify({ error: MESSAGES.tooManyRequests }));
+      });
   });
 }
 
@@ -254,7 +284,7 @@ export async function buildApp(
   // Before anything else answers: a request for a name that is not this server's is refused.
   app.addHook('onRequest', makeHostCheck(config));
 
-  // The security headers are worked out once, not for every request.
+  // The security headers are worked out once, not for every request: they are the same for all.
   const securityHeaders = helmet({
     contentSecurityPolicy: {
       directives: {
@@ -277,8 +307,11 @@ export async function buildApp(
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+  const headerList = fixedHeaders(securityHeaders);
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headerList) raw.setHeader(name, value);
+    done();
   });
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,

@@ -32,6 +32,50 @@ describe('app', () => {
     assert.deepEqual(res.json(), { status: 'ok' });
   });
 
+  it('sends the security headers with every kind of answer', async (t) => {
+    const root = webBuild();
+    t.after(() => fs.rmSync(root, { recursive: true, force: true }));
+    const app = await buildTestApp({ WEB_ROOT: root }, t);
+    const { token } = await signIn(app);
+    const answers = {
+      page: await app.inject({ method: 'GET', url: '/' }),
+      api: await post(app, 'bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }, token),
+      refused: await post(app, 'bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }, 'nope'),
+      unknown: await app.inject({ method: 'GET', url: '/dev/nowhere' }),
+      stream: await post(
+        app,
+        'text',
+        {
+          action: 'generators.TEXT',
+          prompt: 'A poem',
+          max_tokens: 50,
+          temperature: 0.7,
+          key: 'WRITE_POEM',
+          stream: true,
+        },
+        token,
+      ),
+    };
+    const expected = {
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin-allow-popups',
+      'cross-origin-resource-policy': 'same-site',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    };
+    for (const [kind, res] of Object.entries(answers)) {
+      assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, kind);
+      for (const [name, value] of Object.entries(expected)) {
+        assert.equal(res.headers[name], value, `${kind}: ${name}`);
+      }
+    }
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(answers).map(([kind, res]) => [kind, res.statusCode])),
+      { page: 200, api: 200, refused: 401, unknown: 404, stream: 200 },
+    );
+  });
+
   it('serves the web build at / with its routes falling back to index.html', async (t) => {
     const root = webBuild();
     t.after(() => fs.rmSync(root, { recursive: true, force: true }));

@@ -35,8 +35,16 @@ export interface AdmissionParts {
   log: FastifyBaseLogger;
 }
 
+/** How many account keys are kept at hand (about 200 bytes each). */
+const KNOWN_KEYS = 10_000;
+
 /** Refuses a generation with 429 once the account has used up the minute's or the day's allowance. */
 export class Admission {
+  // Account keys already worked out, by issuer and subject: every signed-in request needs its
+  // caller's (for the per-user limit), and the keyed hash costs more than the rest of the
+  // limit's work. A key never changes, so the oldest entry simply makes room.
+  private readonly keys = new Map<string, string>();
+
   constructor(
     private readonly parts: AdmissionParts,
     private readonly dailyQuota: number,
@@ -44,7 +52,14 @@ export class Admission {
 
   /** The key under which this user's limits are counted. */
   keyOf(user: Pick<AuthUser, 'issuer' | 'subject'>): string {
-    return accountKey(this.parts.secret, user.issuer, user.subject);
+    const identity = `${user.issuer}\n${user.subject}`;
+    let key = this.keys.get(identity);
+    if (key === undefined) {
+      key = accountKey(this.parts.secret, user.issuer, user.subject);
+      if (this.keys.size >= KNOWN_KEYS) this.keys.delete(this.keys.keys().next().value as string);
+      this.keys.set(identity, key);
+    }
+    return key;
   }
 
   async admit(user: AuthUser): Promise<Admitted> {

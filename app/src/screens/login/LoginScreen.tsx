@@ -1,6 +1,7 @@
 // The sign-in screen: six onboarding pages in a horizontal pager, the last with sign-in.
 import {
   createContext,
+  Fragment,
   memo,
   useCallback,
   useContext,
@@ -12,8 +13,8 @@ import {
   type RefObject,
 } from 'react';
 import {
-  FlatList,
   Platform,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -114,7 +115,7 @@ const OnboardingPager = memo(function OnboardingPager() {
     const { width: w, height: h } = event.nativeEvent.layout;
     setBox((old) => (old && old.width === w && old.height === h ? old : { width: w, height: h }));
   }, []);
-  const listRef = useRef<FlatList<string>>(null);
+  const listRef = useRef<ScrollView>(null);
   const [pageIndex, setCurrentPage] = useState(0);
   const pageIndexRef = useRef(0);
 
@@ -127,14 +128,14 @@ const OnboardingPager = memo(function OnboardingPager() {
     (index: number) => {
       const target = Math.min(Math.max(index, 0), LAST_PAGE);
       showPage(target);
-      listRef.current?.scrollToIndex({ index: target, animated: true });
+      listRef.current?.scrollTo({ x: target * width, animated: true });
     },
-    [showPage],
+    [showPage, width],
   );
 
   // A new width moves every page: keep the current one in view.
   useEffect(() => {
-    listRef.current?.scrollToOffset({ offset: pageIndexRef.current * width, animated: false });
+    listRef.current?.scrollTo({ x: pageIndexRef.current * width, animated: false });
   }, [width]);
 
   const onScroll = useCallback(
@@ -153,12 +154,8 @@ const OnboardingPager = memo(function OnboardingPager() {
   const onGoogleSignIn = useCallback(() => void googleSignInClicked(setState), [setState]);
   const onAppleSignIn = useCallback(() => void appleSignInClicked(setState), [setState]);
 
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({ length: width, offset: width * index, index }),
-    [width],
-  );
-  const renderItem = useCallback(
-    ({ index }: { index: number }) => (
+  const renderPage = useCallback(
+    (index: number) => (
       <PageFrame
         index={index}
         width={width}
@@ -174,55 +171,41 @@ const OnboardingPager = memo(function OnboardingPager() {
   return (
     <CurrentPage.Provider value={pageIndex}>
       <View style={styles.fill} onLayout={onLayout}>
-        <PagerList
-          listRef={listRef}
-          getItemLayout={getItemLayout}
-          renderItem={renderItem}
-          onScroll={onScroll}
-        />
+        <PagerList listRef={listRef} renderPage={renderPage} onScroll={onScroll} />
       </View>
     </CurrentPage.Provider>
   );
 });
 
 type PagerListProps = {
-  listRef: RefObject<FlatList<string> | null>;
-  getItemLayout: (
-    data: unknown,
-    index: number,
-  ) => { length: number; offset: number; index: number };
-  renderItem: (info: { index: number }) => ReactElement;
+  listRef: RefObject<ScrollView | null>;
+  renderPage: (index: number) => ReactElement;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 };
 
-const keyOf = (key: string) => key;
-
-/** Drawn again only when the page size changes, not when the current page does. */
-const PagerList = memo(function PagerList({
-  listRef,
-  getItemLayout,
-  renderItem,
-  onScroll,
-}: PagerListProps) {
+/**
+ * Drawn again only when the page size changes, not when the current page does. A plain paging
+ * scroller, since all six pages are drawn at once anyway; a virtualised list would also share
+ * its code with the bookmarks screen, and the web build loads at start what two of its lazily
+ * fetched pieces share.
+ */
+const PagerList = memo(function PagerList({ listRef, renderPage, onScroll }: PagerListProps) {
   return (
-    <FlatList
+    <ScrollView
       ref={listRef}
       testID="onboarding-pager"
-      data={PAGE_KEYS}
-      keyExtractor={keyOf}
       horizontal
       pagingEnabled
       bounces={false}
       showsHorizontalScrollIndicator={false}
-      initialNumToRender={PAGES.length}
-      windowSize={PAGES.length * 2 + 1}
-      initialScrollIndex={0}
-      getItemLayout={getItemLayout}
       onScroll={onScroll}
       onMomentumScrollEnd={onScroll}
       scrollEventThrottle={32}
-      renderItem={renderItem}
-    />
+    >
+      {PAGE_KEYS.map((key, index) => (
+        <Fragment key={key}>{renderPage(index)}</Fragment>
+      ))}
+    </ScrollView>
   );
 });
 

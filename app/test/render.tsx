@@ -6,10 +6,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { useCallback, useMemo, useState, type ComponentType, type ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootRoutes } from '../src/app/routes';
+import { KitProvider } from '../src/components/KitProvider';
 import {
   AppContext,
   InitialState,
@@ -17,7 +17,6 @@ import {
   type SharedState,
   type StateSetter,
 } from '../src/state/sharedState';
-import { buildPaperTheme } from '../src/theme/paperTheme';
 
 const safeAreaMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -57,11 +56,11 @@ export function renderWithApp(ui: ReactElement, { state, ...options }: AppRender
   const initial = probe.current;
   const wrapper = ({ children }: { children: React.ReactNode }) => (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <PaperProvider theme={buildPaperTheme()}>
+      <KitProvider>
         <StateHost initial={initial} probe={probe}>
           {children}
         </StateHost>
-      </PaperProvider>
+      </KitProvider>
     </SafeAreaProvider>
   );
   return { ...render(ui, { wrapper, ...options }), state: probe };

@@ -63,3 +63,34 @@ test('favourites are added and removed with a long press and survive a reload', 
   // A long press is not also a press: the screen stayed where it was.
   await expect(page).toHaveTitle(/Home/);
 });
+
+for (const [scheme, hover, pressed] of [
+  ['light', 'rgba(0, 0, 0, 0.1)', 'rgba(0, 0, 0, 0.2)'],
+  ['dark', 'rgba(255, 255, 255, 0.1)', 'rgba(255, 255, 255, 0.2)'],
+] as const) {
+  test(`in the ${scheme} scheme a tile and a header button show where the pointer is and a press`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await signIn(page, { email: `feedback-${scheme}-${Date.now()}@example.test` });
+    const floor = (control: Locator) =>
+      control.evaluate((element) => getComputedStyle(element).backgroundColor);
+    for (const control of [
+      page.getByTestId('category-grid').getByRole('button', { name: 'Write Essay' }),
+      page.getByRole('button', { name: 'Bookmarks', exact: true }),
+    ]) {
+      await control.scrollIntoViewIfNeeded();
+      await expect.poll(() => floor(control)).toBe('rgba(0, 0, 0, 0)');
+      await expect(control).toHaveCSS('cursor', 'pointer');
+      await control.hover();
+      await expect.poll(() => floor(control)).toBe(hover);
+      await page.mouse.down();
+      await expect.poll(() => floor(control)).toBe(pressed);
+      // Let go outside, so that nothing opens.
+      await page.mouse.move(0, 0);
+      await page.mouse.up();
+      await expect.poll(() => floor(control)).toBe('rgba(0, 0, 0, 0)');
+    }
+    await expect(page).toHaveTitle(/Home/);
+  });
+}

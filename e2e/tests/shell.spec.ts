@@ -43,13 +43,14 @@ test('once Home is up, other screens and messages still come when the network ha
     userId: 'offline-user',
     token: 'offline-token',
   });
-  // The web build fetches the other screens' code, and the message bar's, after the first screen.
-  const fetchedAhead = ['signedInScreens', 'MessageSnackbar'].map((name) =>
-    page.waitForResponse((response) => response.url().includes(`/${name}-`)),
+  // The web build fetches the other screens' code, in one piece with the message bar's, after
+  // the first screen.
+  const fetchedAhead = page.waitForResponse((response) =>
+    response.url().includes('/deferredParts-'),
   );
   await page.goto('/');
   await expect(page).toHaveTitle(/Home/);
-  await Promise.all(fetchedAhead);
+  await fetchedAhead;
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Bookmarks' }).click();

@@ -1,7 +1,6 @@
 // The root component: providers, shared state, start-up, and the overlay, messages and announcer.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hiddenFromAccessibility } from '../components/focus';
@@ -12,7 +11,6 @@ import { debugLog } from '../platform/debugLog';
 import { StorageService } from '../services/StorageService';
 import { AppColors } from '../theme/AppColors';
 import { installFocusRing } from '../theme/focusRing';
-import { buildPaperTheme } from '../theme/paperTheme';
 import { useIsDarkMode } from '../theme/useAppearance';
 import { Announcer } from './Announcer';
 import { BusyOverlay } from './BusyOverlay';
@@ -31,8 +29,7 @@ import {
   type UserDetails,
 } from '../state/sharedState';
 
-// Built once when the module loads, before anything is drawn.
-const paperTheme = buildPaperTheme();
+// Set up once, when the module loads, before anything is drawn.
 installFocusRing();
 googleSignIn.configure();
 
@@ -92,29 +89,27 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-root">
-        <PaperProvider theme={paperTheme}>
-          <StateSetterContext.Provider value={setState}>
-            <AppContext.Provider value={contextValue}>
-              <MyStatusBar
-                backgroundColor={colors.background}
-                animated
-                barStyle={isDarkMode ? 'light-content' : 'dark-content'}
+        <StateSetterContext.Provider value={setState}>
+          <AppContext.Provider value={contextValue}>
+            <MyStatusBar
+              backgroundColor={colors.background}
+              animated
+              barStyle={isDarkMode ? 'light-content' : 'dark-content'}
+            />
+            {/* While the busy overlay is up nothing behind it can be reached: the overlay takes
+                every touch and holds the keyboard, and phone screen readers lose the rest. */}
+            <View style={styles.screens} {...hiddenFromAccessibility(state.isLoading)}>
+              <Navigator
+                ready={state.initComplete}
+                signedIn={state.userDetails !== null}
+                isDarkMode={isDarkMode}
               />
-              {/* While the busy overlay is up nothing behind it can be reached: the overlay takes
-                  every touch and holds the keyboard, and phone screen readers lose the rest. */}
-              <View style={styles.screens} {...hiddenFromAccessibility(state.isLoading)}>
-                <Navigator
-                  ready={state.initComplete}
-                  signedIn={state.userDetails !== null}
-                  isDarkMode={isDarkMode}
-                />
-              </View>
-              {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} />}
-              <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
-              <Announcer alertMessage={state.alertMessage} isLoading={state.isLoading} />
-            </AppContext.Provider>
-          </StateSetterContext.Provider>
-        </PaperProvider>
+            </View>
+            {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} />}
+            <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
+            <Announcer alertMessage={state.alertMessage} isLoading={state.isLoading} />
+          </AppContext.Provider>
+        </StateSetterContext.Provider>
       </View>
     </SafeAreaProvider>
   );

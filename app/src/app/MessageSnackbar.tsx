@@ -1,7 +1,9 @@
-// The message bar's picture: the kit's snackbar in the colour of the message's type.
+// The message bar's picture: the kit's snackbar in the colour of the message's type, in the
+// kit's theme.
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { KitTheme } from '../components/KitProvider';
 import { OVERLAY_MAX_WIDTH } from '../components/layout';
 import { AppColors } from '../theme/AppColors';
 import { AppStyles } from '../theme/AppStyles';
@@ -22,18 +24,20 @@ type Props = { alertMessage: AlertMessage; duration: number; onClear: () => void
 /** The message bar's picture: the kit's snackbar, shown while there is a message. */
 export function MessageSnackbar({ alertMessage, duration, onClear }: Props) {
   return (
-    <Snackbar
-      visible={alertMessage.message !== ''}
-      onDismiss={onClear}
-      duration={duration}
-      style={styleFor(alertMessage.type)}
-      wrapperStyle={styles.wrapper}
-      action={{ label: 'OK', textColor: AppColors.onBar, onPress: onClear }}
-      theme={BAR_THEME}
-      testID="message-bar"
-    >
-      {alertMessage.message}
-    </Snackbar>
+    <KitTheme>
+      <Snackbar
+        visible={alertMessage.message !== ''}
+        onDismiss={onClear}
+        duration={duration}
+        style={styleFor(alertMessage.type)}
+        wrapperStyle={styles.wrapper}
+        action={{ label: 'OK', textColor: AppColors.onBar, onPress: onClear }}
+        theme={BAR_THEME}
+        testID="message-bar"
+      >
+        {alertMessage.message}
+      </Snackbar>
+    </KitTheme>
   );
 }
 

@@ -1,6 +1,5 @@
 // The navigator: the signed-in or the signed-out stack, with themed colours and web addresses.
 import { NavigationContainer, DarkTheme, DefaultTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AppColors } from '../theme/AppColors';
 import { linking, screenTitle } from './linking';
@@ -16,8 +15,9 @@ import {
   VariationGeneratorScreen,
 } from './screens';
 import { SplashView } from './SplashView';
+import { createStackNavigator } from './stackNavigator';
 
-const Stack = createNativeStackNavigator<RootRoutes>();
+const Stack = createStackNavigator<RootRoutes>();
 
 const screenOptions = { headerShown: false } as const;
 

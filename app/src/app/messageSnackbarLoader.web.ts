@@ -1,5 +1,6 @@
-// The web build fetches the snackbar, and the kit's buttons it draws, after the first screen
-// (prefetchMessageSnackbar) or with the first message, so that they stay out of the start.
+// The web build fetches the snackbar, and the kit it draws with, after the first screen
+// (prefetchMessageSnackbar) or with the first message, so that they stay out of the start. It
+// comes in one piece with the signed-in screens after Home (deferredParts.ts).
 import { createElement, useEffect, useState, type ComponentProps } from 'react';
 
 import type { MessageSnackbar as Snackbar } from './MessageSnackbar';
@@ -9,7 +10,7 @@ type Props = ComponentProps<typeof Snackbar>;
 let loaded: typeof Snackbar | null = null;
 
 function load(): Promise<unknown> {
-  return import('./MessageSnackbar').then((module) => {
+  return import('./deferredParts').then((module) => {
     loaded = module.MessageSnackbar;
   });
 }

@@ -12,7 +12,7 @@ import type * as Screens from './screens';
 type ScreenName = Exclude<keyof typeof Screens, 'prefetchScreens'>;
 type Same<Name extends ScreenName> = ComponentType<ComponentProps<(typeof Screens)[Name]> & object>;
 
-const signedIn = () => import('./signedInScreens');
+const signedIn = () => import('./deferredParts');
 const login = () => import('../screens/login/LoginScreen');
 
 /**

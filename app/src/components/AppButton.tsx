@@ -1,12 +1,12 @@
 // The kit's push button: contained, outlined or plain, with an optional glyph either side.
 import type { Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Surface, TouchableRipple } from 'react-native-paper';
 
 import { AppConstants } from '../constants/AppConstants';
 import type { ColorSet } from '../theme/AppColors';
 import { useAppColors } from '../theme/useAppearance';
 import { AppIcon } from './AppIcon';
+import { AppPressable } from './AppPressable';
 import { AppSubtext } from './AppSubtext';
 
 export type AppButtonProps = {
@@ -76,17 +76,16 @@ export function AppButton({
   );
 
   return (
-    <Surface
-      elevation={0}
+    <View
+      testID="surface"
       style={{
         borderRadius: AppConstants.BORDER_RADIUS,
         backgroundColor: contained ? colors.text : 'transparent',
       }}
     >
-      <TouchableRipple
+      <AppPressable
         ref={ref}
         borderless
-        rippleColor={colors.ripple}
         disabled={disabled}
         onPress={onPress}
         accessibilityRole="button"
@@ -94,7 +93,7 @@ export function AppButton({
         accessibilityHint={accessibilityHint}
         accessibilityState={{ disabled }}
         testID={testID}
-        style={StyleSheet.flatten([
+        style={[
           {
             borderRadius: AppConstants.BORDER_RADIUS,
             borderWidth: 1,
@@ -106,15 +105,15 @@ export function AppButton({
             justifyContent: 'center',
           },
           style,
-        ])}
+        ]}
       >
         <View style={styles.row}>
           {iconOnRight ? label : glyph}
           {glyph && label ? <View style={styles.gap} /> : null}
           {iconOnRight ? glyph : label}
         </View>
-      </TouchableRipple>
-    </Surface>
+      </AppPressable>
+    </View>
   );
 }
 

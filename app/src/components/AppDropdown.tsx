@@ -1,13 +1,14 @@
 // The kit's dropdown: a closed field as wide as its longest label that opens a menu of choices.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Menu, TouchableRipple } from 'react-native-paper';
+import { Menu } from 'react-native-paper';
 
 import { AppConstants } from '../constants/AppConstants';
 import type { DropdownOption } from '../constants/catalogueTypes';
 import { MOTION_THEME } from '../theme/paperTheme';
 import { useAppColors } from '../theme/useAppearance';
 import { AppIcon } from './AppIcon';
+import { AppPressable } from './AppPressable';
 
 export type AppDropdownProps<V extends string | number> = {
   /** The choices, in display order. */
@@ -42,12 +43,11 @@ export function AppDropdown<V extends string | number>({
   const shown = selected?.label ?? '';
 
   const anchor = (
-    <TouchableRipple
+    <AppPressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={`${label} ${shown}`.trim()}
       accessibilityState={{ expanded: open }}
-      rippleColor={colors.ripple}
       borderless
       onPress={() => {
         setUsed(true);
@@ -70,7 +70,7 @@ export function AppDropdown<V extends string | number>({
         </View>
         <AppIcon name="menu-down" size={18} color={colors.text} />
       </View>
-    </TouchableRipple>
+    </AppPressable>
   );
 
   if (!used) return anchor;

@@ -7,7 +7,6 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { useStateSetter } from '../state/sharedState';
 import { AppConstants } from '../constants/AppConstants';
@@ -16,6 +15,7 @@ import { haptics } from '../platform/haptics';
 import { CommonService } from '../services/CommonService';
 import { useAppColors } from '../theme/useAppearance';
 import { AppIcon } from './AppIcon';
+import { AppPressable } from './AppPressable';
 import { AppText } from './AppText';
 
 export type AppGridItemProps = {
@@ -111,9 +111,8 @@ function AppGridItemView({
   // tile, and Home draws sixty of them at start.
   return (
     <View style={[styles.surface, { backgroundColor: colors.card, borderRadius: BORDER_RADIUS }]}>
-      <TouchableRipple
+      <AppPressable
         borderless
-        rippleColor={colors.ripple}
         onPress={onPress}
         onLongPress={onLongPress}
         accessibilityRole="button"
@@ -122,7 +121,7 @@ function AppGridItemView({
         accessibilityActions={isFixed ? undefined : isFavorite ? REMOVE_ACTIONS : ADD_ACTIONS}
         onAccessibilityAction={isFixed ? undefined : onAccessibilityAction}
         {...keyProps}
-        style={StyleSheet.flatten([styles.touchable, style])}
+        style={[styles.touchable, style]}
       >
         <View style={styles.content}>
           {icon ? (
@@ -140,7 +139,7 @@ function AppGridItemView({
             {text}
           </AppText>
         </View>
-      </TouchableRipple>
+      </AppPressable>
     </View>
   );
 }

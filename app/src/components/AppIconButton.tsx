@@ -1,9 +1,9 @@
 // A round button that shows a glyph alone, named by its accessibility label.
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { useAppColors } from '../theme/useAppearance';
 import { AppIcon } from './AppIcon';
+import { AppPressable } from './AppPressable';
 
 export type AppIconButtonProps = {
   icon: string;
@@ -33,9 +33,8 @@ export function AppIconButton({
 }: AppIconButtonProps) {
   const colors = useAppColors();
   return (
-    <TouchableRipple
+    <AppPressable
       borderless
-      rippleColor={colors.ripple}
       disabled={disabled}
       onPress={onPress}
       accessibilityRole="button"
@@ -43,15 +42,16 @@ export function AppIconButton({
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled }}
       testID={testID}
-      style={StyleSheet.flatten([{ borderRadius: 256 }, style])}
+      style={[styles.round, style]}
     >
       <View style={styles.box}>
         <AppIcon name={icon} size={iconSize ?? 24} color={colors.text} style={iconStyle} />
       </View>
-    </TouchableRipple>
+    </AppPressable>
   );
 }
 
 const styles = StyleSheet.create({
+  round: { borderRadius: 256 },
   box: { width: 42, height: 42, alignItems: 'center', justifyContent: 'center' },
 });

@@ -12,6 +12,7 @@ import {
 
 import { AppConstants } from '../constants/AppConstants';
 import { CommonService } from '../services/CommonService';
+import { getTimeFromNow } from '../services/relativeTime';
 import { matchParts } from '../services/searchMatch';
 import { useAppColors } from '../theme/useAppearance';
 import { AppCardContainer } from './AppCardContainer';
@@ -48,7 +49,7 @@ export type AppListItemProps = {
 /** A bookmark card: tool and age, the request, the response, and its actions. */
 export function AppListItem({ item, style, onRemove, highlight = [], ref }: AppListItemProps) {
   const colors = useAppColors();
-  const age = CommonService.getTimeFromNow(item.created);
+  const age = getTimeFromNow(item.created);
   const label = `${item.category.trim()}, ${age}`;
   // The focus lands on the card itself in a browser; a phone's screen reader can only land on
   // an element of its own: the card's top row (tool and age), heard as one.

@@ -1,7 +1,4 @@
-// Small helpers for screens: window size, platform, relative times, text colour on a background.
-import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
-import utc from 'dayjs/plugin/utc';
+// Small helpers for screens: window size, platform, text colour on a background.
 import { Dimensions, Platform } from 'react-native';
 
 /** The application window's current size in layout units. */
@@ -13,14 +10,6 @@ export function getWindowSize(): { width: number; height: number } {
 /** True exactly when running on iOS. */
 export function isIos(): boolean {
   return Platform.OS === 'ios';
-}
-
-dayjs.extend(utc);
-dayjs.extend(relativeTime);
-
-/** How long ago (or ahead) a UTC instant is, in English words, counted from its whole second. */
-export function getTimeFromNow(instant: string | number | Date): string {
-  return dayjs.utc(instant).local().startOf('second').fromNow();
 }
 
 const HEX_DIGIT = /^[0-9a-f]$/i;

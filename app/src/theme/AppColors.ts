@@ -5,7 +5,10 @@ export type ColorSet = {
   text: string;
   hint: string;
   divider: string;
+  /** A pressed control's floor. */
   ripple: string;
+  /** The floor of a control under the pointer: the ripple colour at half its strength. */
+  hover: string;
   placeholder: string;
   /**
    * The accent hue in the shade that reads as text (4.5:1) on this set's background and card:
@@ -28,6 +31,7 @@ const light: ColorSet = {
   hint: '#444444',
   divider: '#CCCCCC',
   ripple: 'rgba(0,0,0,0.2)',
+  hover: 'rgba(0,0,0,0.1)',
   placeholder: '#696969',
   accent: '#0858B9',
   danger: '#AF2525',
@@ -43,6 +47,7 @@ const dark: ColorSet = {
   hint: '#AAAAAA',
   divider: '#333333',
   ripple: 'rgba(255,255,255,0.2)',
+  hover: 'rgba(255,255,255,0.1)',
   placeholder: '#888888',
   accent: '#6BABF9',
   danger: '#E79090',

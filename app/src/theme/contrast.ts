@@ -52,13 +52,9 @@ function dimmed(color: string, opacity: number): string {
   return `rgba(${r},${g},${b},${opacity})`;
 }
 
-/**
- * A surface under the pointer: the kit lays the ripple colour at half its strength over it, and
- * a label must still read there.
- */
-function hovered(ripple: string, surface: string): string {
-  const { rgb, alpha } = parse(ripple);
-  const [r, g, b] = over(`rgba(${rgb.join(',')},${alpha / 2})`, surface).map(Math.round);
+/** A surface under the pointer, where a label must still read: the hover floor laid over it. */
+function under(floor: string, surface: string): string {
+  const [r, g, b] = over(floor, surface).map(Math.round);
   return `rgb(${r},${g},${b})`;
 }
 
@@ -67,9 +63,9 @@ function pairsOf(set: ColorSet): ColorPair[] {
   const surfaces = {
     background: set.background,
     card: set.card,
-    'hovered background': hovered(set.ripple, set.background),
-    'hovered card': hovered(set.ripple, set.card),
-    'hovered dialog': hovered(set.ripple, set.dialog),
+    'hovered background': under(set.hover, set.background),
+    'hovered card': under(set.hover, set.card),
+    'hovered dialog': under(set.hover, set.dialog),
   };
   const pairs: ColorPair[] = [];
   for (const [surface, background] of Object.entries(surfaces)) {

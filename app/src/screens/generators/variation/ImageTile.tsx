@@ -1,9 +1,10 @@
 // The tile that opens the picker and shows the picture picked for a variation.
 import { Image, StyleSheet } from 'react-native';
-import { Surface, TouchableRipple } from 'react-native-paper';
+import { Surface } from 'react-native-paper';
 
 import { AppCardContainer } from '../../../components/AppCardContainer';
 import { AppIcon } from '../../../components/AppIcon';
+import { AppPressable } from '../../../components/AppPressable';
 import { AppConstants } from '../../../constants/AppConstants';
 import type { PickedImage } from '../../../platform/imagePicker/types';
 import { useAppColors } from '../../../theme/useAppearance';
@@ -19,9 +20,8 @@ export function ImageTile({ picked, onPress }: ImageTileProps) {
   return (
     <AppCardContainer style={styles.holder}>
       <Surface elevation={0} style={[styles.tile, { backgroundColor: colors.card }]}>
-        <TouchableRipple
+        <AppPressable
           borderless
-          rippleColor={colors.ripple}
           onPress={onPress}
           accessibilityRole="button"
           accessibilityLabel={picked ? 'Pick another image' : 'Pick an image'}
@@ -38,7 +38,7 @@ export function ImageTile({ picked, onPress }: ImageTileProps) {
           ) : (
             <AppIcon name="image-plus" size={56} color={colors.text} />
           )}
-        </TouchableRipple>
+        </AppPressable>
       </Surface>
     </AppCardContainer>
   );

@@ -691,6 +691,12 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     // No waiting inside SQLite, whose busy handler sleeps with the whole thread: a statement that
     // finds the write lock taken (by another worker) waits on timers instead (sqliteWaiting.ts).
     sqlite.pragma('busy_timeout = 0');
+    // Checkpoints copy the log back into the database file, in whichever request's commit finds
+    // the log full: at SQLite's default of every 1,000 pages they cost four workers writing usage
+    // rows about 15 % of their throughput; every 10,000 pages (40 MB) far less. The file is cut
+    // back to 64 MB when it starts over, so a burst does not keep its disk space.
+    sqlite.pragma('wal_autocheckpoint = 10000');
+    sqlite.pragma('journal_size_limit = 67108864');
     db = new Kysely<Database>({
       dialect: patientSqliteDialect(sqlite, withStatementCache(sqlite)),
     });

@@ -8,11 +8,11 @@
 // up at once and they are measured in turn, round after round; each figure is the median of its
 // rounds. Also the database statements per request.
 import { spawn, spawnSync } from 'node:child_process';
-import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import {
   freePort,
+  machineCores,
   pinSelf,
   pinned,
   post,
@@ -287,8 +287,7 @@ async function measureOneProcess(cores) {
 async function measureWorkers(sizes) {
   const cores = splitCores(WORKERS);
   pinSelf(cores.load);
-  const n = os.availableParallelism();
-  const databaseCores = n >= 12 ? `8-${Math.min(n - 1, 11)}` : undefined;
+  const databaseCores = machineCores >= 12 ? `8-${Math.min(machineCores - 1, 11)}` : undefined;
   const postgres = await startPostgres(databaseCores);
   try {
     const start = (env) => () =>

@@ -22,6 +22,12 @@ export function freePort() {
   });
 }
 
+/**
+ * The cores this process may use, read before it pins itself anywhere: once pinned,
+ * os.availableParallelism() answers only the cores it was pinned to.
+ */
+export const machineCores = os.availableParallelism();
+
 /** Whether `taskset` can pin processes to cores on this machine. */
 export function hasTaskset() {
   return spawnSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' }).status === 0;
@@ -48,7 +54,7 @@ export function pinSelf(cpus) {
  * when the machine has too few cores for both.
  */
 export function splitCores(serverCount) {
-  const n = os.availableParallelism();
+  const n = machineCores;
   const count = serverCount ?? Math.min(2, Math.floor(n / 3));
   if (n < 4 || count < 1 || n < count + 2) return { server: undefined, load: undefined };
   return {

@@ -17,6 +17,16 @@ function fieldName(issue: ValidationIssue): string {
   return parts.join('.') || 'body';
 }
 
+/** The schema's types as a sentence names them ("max_tokens must be a whole number"). */
+const TYPE_WORDS: Record<string, string> = {
+  string: 'a string',
+  integer: 'a whole number',
+  number: 'a number',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'a list',
+};
+
 /** A short text for the user from the first schema violation. */
 export function validationMessage(issues: ValidationIssue[]): string {
   const issue = issues[0];
@@ -32,7 +42,7 @@ export function validationMessage(issues: ValidationIssue[]): string {
     case 'required':
       return `Invalid request: ${field} is required.`;
     case 'type':
-      return `Invalid request: ${field} must be a ${String(issue.params.type)}.`;
+      return `Invalid request: ${field} must be ${TYPE_WORDS[String(issue.params.type)] ?? `of type ${String(issue.params.type)}`}.`;
     case 'maxLength':
       return `Invalid request: ${field} is too long (at most ${String(issue.params.limit)} characters).`;
     case 'minLength':

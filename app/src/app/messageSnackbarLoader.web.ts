@@ -15,10 +15,10 @@ function load(): Promise<unknown> {
   });
 }
 
-/** Fetches the snackbar's code ahead of the first message. */
+/** Fetches the snackbar's code ahead of the first message; it runs with the first message. */
 export function prefetchMessageSnackbar(): void {
   // A failed fetch is tried again with the first message.
-  load().catch(() => undefined);
+  __prefetchImport('./deferredParts');
 }
 
 /** The snackbar once its code is here; until then, and while it cannot be fetched, nothing. */

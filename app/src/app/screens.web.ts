@@ -17,12 +17,13 @@ const login = () => import('../screens/login/LoginScreen');
 
 /**
  * Fetches the other screens' code once the first screen is up, so that they open at once,
- * and still open when the network goes away later. A failed fetch is tried again when the
- * screen is shown.
+ * and still open when the network goes away later. The code is fetched, not run: it runs when
+ * a screen is first shown, so that running it never holds up the first screen. A failed fetch
+ * is tried again when the screen is shown.
  */
 export function prefetchScreens(): void {
-  signedIn().catch(() => undefined);
-  login().catch(() => undefined);
+  __prefetchImport('./deferredParts');
+  __prefetchImport('../screens/login/LoginScreen');
 }
 
 export { HomeScreen };

@@ -102,8 +102,8 @@ describe('bookmark pages on the wire', () => {
       ['an empty cursor', { cursor: '' }, 'Invalid request: cursor must not be empty.'],
       ['a limit of 0', { limit: 0 }, 'Invalid request: limit is not valid.'],
       ['a limit of 101', { limit: 101 }, 'Invalid request: limit is not valid.'],
-      ['a fractional limit', { limit: 2.5 }, /limit must be an? integer/],
-      ['a text limit', { limit: 'all' }, /limit must be an? integer/],
+      ['a fractional limit', { limit: 2.5 }, 'Invalid request: limit must be a whole number.'],
+      ['a text limit', { limit: 'all' }, 'Invalid request: limit must be a whole number.'],
       ['a query of only spaces', { query: '   ' }, 'Invalid request: query must not be empty.'],
       [
         'a query of 1,000 characters',

@@ -173,14 +173,6 @@ describe('wire protocol', () => {
       error: /bookmark_id must be a string/,
     },
     {
-      name: 'a number where a whole number belongs',
-      endpoint: 'bookmarks',
-      body: { action: 'bookmarks.GET_MY_BOOKMARKS', limit: 2.5 },
-      auth: 'valid',
-      status: 400,
-      error: 'Invalid request: limit must be a whole number.',
-    },
-    {
       name: 'prompt too long',
       endpoint: 'bookmarks',
       body: {

@@ -1,15 +1,14 @@
-// Jest stand-in for the file download adapter: each download a cache file with a tiny PNG.
+// Jest stand-in for the file download adapter: each download a cache file of its own.
 import type { FileDownload } from '../../src/platform/fileDownload/types';
 
 jest.mock('../../src/platform/fileDownload', () => ({
   fileDownload: {
     downloadToCache: jest.fn(),
-    readAsBase64: jest.fn(),
     deleteFile: jest.fn(),
   },
 }));
 
-/** Defaults: every download lands in its own cache file holding a tiny PNG. */
+/** Defaults: every download lands in its own cache file. */
 beforeEach(() => {
   const { fileDownload } = jest.requireMock('../../src/platform/fileDownload') as {
     fileDownload: jest.Mocked<FileDownload>;
@@ -19,6 +18,5 @@ beforeEach(() => {
     count += 1;
     return `file:///cache/download-${count}${extension ? `.${extension}` : ''}`;
   });
-  fileDownload.readAsBase64.mockReset().mockResolvedValue('iVBORw0KGgo=');
   fileDownload.deleteFile.mockReset().mockResolvedValue(undefined);
 });

@@ -1,4 +1,4 @@
-// Downloads to the app's cache on a device, read back as base64 and deleted after use.
+// Downloads to the app's cache on a device, deleted after use.
 import { File, Paths } from 'expo-file-system';
 
 import type { FileDownload } from './types';
@@ -18,9 +18,6 @@ export const fileDownload = {
     // Rejects on a failure status without leaving a file behind.
     const file = await File.downloadFileAsync(url, target, { idempotent: true });
     return file.uri;
-  },
-  async readAsBase64(path) {
-    return new File(path).base64();
   },
   async deleteFile(path) {
     const file = new File(path);

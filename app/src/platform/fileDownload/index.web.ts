@@ -13,17 +13,6 @@ export const fileDownload = {
     const blob = await response.blob();
     return URL.createObjectURL(blob);
   },
-  async readAsBase64(path) {
-    const blob = await (await fetch(path)).blob();
-    if (blob.size === 0) return '';
-    const dataUrl = await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error ?? new Error('file could not be read'));
-      reader.readAsDataURL(blob);
-    });
-    return dataUrl.slice(dataUrl.indexOf(',') + 1);
-  },
   async deleteFile(path) {
     if (path.startsWith('blob:')) URL.revokeObjectURL(path);
   },

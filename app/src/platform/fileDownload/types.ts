@@ -7,8 +7,6 @@ export type FileDownload = {
    * failure status; nothing is kept then.
    */
   downloadToCache(url: string, extension?: string): Promise<string>;
-  /** The file's content as base64 text; the empty text for an empty file. */
-  readAsBase64(path: string): Promise<string>;
   /** Removes the file; a file that is already gone is no failure. */
   deleteFile(path: string): Promise<void>;
 };

@@ -213,6 +213,15 @@ describe('the generated native projects', () => {
       );
     });
 
+    it("shows the app's mark on the start screen on the background of either appearance", () => {
+      const res = path.join(main(), 'res');
+      for (const density of ['drawable-xxxhdpi', 'drawable-night-xxxhdpi']) {
+        assert.ok(fs.existsSync(path.join(res, density, 'splashscreen_logo.png')), density);
+      }
+      assert.match(read(res, 'values/colors.xml'), /name="splashscreen_background">#EEEEEE</);
+      assert.match(read(res, 'values-night/colors.xml'), /name="splashscreen_background">#000000</);
+    });
+
     it('signs releases with the upload key from the Gradle settings, never the debug key', () => {
       const gradle = read(android, 'android/app/build.gradle');
       const releaseType = /buildTypes \{[\s\S]*?\n {8}release \{([\s\S]*?)\n {8}\}/.exec(
@@ -249,6 +258,25 @@ describe('the generated native projects', () => {
         else assert.equal(value, undefined);
       });
     }
+
+    it("shows the app's mark on the start screen on the background of either appearance", () => {
+      assert.equal(infoPlist(ios).UILaunchStoryboardName, 'SplashScreen');
+      const assets = path.join(ios, 'ios/Lorvanta/Images.xcassets');
+      const logo = JSON.parse(read(assets, 'SplashScreenLogo.imageset/Contents.json'));
+      const files = logo.images.map((image) => image.filename).filter(Boolean);
+      assert.ok(
+        files.length > 0 &&
+          files.every((file) =>
+            fs.existsSync(path.join(assets, 'SplashScreenLogo.imageset', file)),
+          ),
+      );
+      const background = JSON.parse(read(assets, 'SplashScreenBackground.colorset/Contents.json'));
+      const shade = (entry) => Number(entry.color.components.red);
+      const dark = background.colors.find((c) => c.appearances?.some((a) => a.value === 'dark'));
+      const light = background.colors.find((c) => !c.appearances);
+      assert.equal(shade(light).toFixed(3), (0xee / 0xff).toFixed(3));
+      assert.equal(shade(dark), 0);
+    });
 
     it('holds the Sign in with Apple entitlement', () => {
       const entitlements = plist.parse(read(ios, 'ios/Lorvanta/Lorvanta.entitlements'));

@@ -2,7 +2,7 @@
 /**
  * Draws the application's artwork as SVG and rasterises it into src/assets/images/:
  * the logo (in the size onboarding shows it at, twice over, and a small one for Home's header),
- * the app icon (plus Android's adaptive foreground), the favicon, the four
+ * the app icon (plus Android's adaptive foreground), the start screen's mark, the favicon, the four
  * onboarding pictures and the small looping loader; and the web app's home-screen icons into
  * public/icons/ (plain and maskable, whose mark stays inside the safe circle). The files are committed; run this by
  * hand after changing a drawing: `node scripts/generate-artwork.mjs` (from app/).
@@ -321,6 +321,7 @@ const written = await Promise.all([
   png(markSvg(1024), 'icon.png'),
   png(markSvg(1024, { background: false, inset: 0.62 }), 'adaptive-icon.png'),
   png(markSvg(256, { rounded: 112 }), 'favicon.png', 64),
+  png(markSvg(1024, { rounded: 224 }), 'splash-icon.png', 512),
   png(writing, 'onboarding1.png'),
   png(chat, 'onboarding2.png'),
   png(tasks, 'onboarding3.png'),

@@ -1,5 +1,5 @@
 // The root component: providers, shared state, start-up, and the overlay, messages and announcer.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -46,7 +46,9 @@ function isSessionRecord(value: unknown): value is UserDetails {
 export async function checkIfLoggedIn(setState: StateSetter): Promise<void> {
   const stored = await StorageService.getData(AppConstants.STORAGE_KEY_USER);
   const userDetails = isSessionRecord(stored) ? stored : null;
-  setState(merge({ userDetails, initComplete: true }));
+  // The first screen is drawn as a transition, which React renders in slices with the page free
+  // in between, rather than in one long task after the script has just run.
+  startTransition(() => setState(merge({ userDetails, initComplete: true })));
 }
 
 export default function App() {

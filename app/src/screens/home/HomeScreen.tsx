@@ -1,6 +1,6 @@
 // The home screen: the favourites row above the five category grids of tool tiles.
 import { useFocusEffect } from '@react-navigation/native';
-import { startTransition, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
@@ -29,9 +29,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const widthKnown = width !== undefined || Platform.OS !== 'web';
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;
-    // Sixty tiles are drawn once the width is known: as a transition, in slices, so that the
-    // page can answer in between.
-    startTransition(() => setWidth((current) => current ?? measured));
+    setWidth((current) => current ?? measured);
   }, []);
 
   const getFavorites = useCallback(async () => {

@@ -9,8 +9,8 @@ import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
-import { appDist, blankDist, buildApp, buildBlankApp, kb } from './lib/build.mjs';
-import { freePort, splitCores, startServer } from './lib/server.mjs';
+import { kb, serveBuilds } from './lib/build.mjs';
+import { freePort } from './lib/server.mjs';
 
 const { CHROMIUM_ARGS, findChromium } = await tsImport('../e2e/browser.ts', import.meta.url);
 const { storeSessionRecord } = await tsImport('../e2e/helpers/session.ts', import.meta.url);
@@ -111,12 +111,6 @@ const storedSession = (page) =>
     token: 'bench-token',
   });
 
-function copyBuild(dist) {
-  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-bench-web-'));
-  fs.cpSync(dist, copy, { recursive: true });
-  return copy;
-}
-
 function describe(label, results, blank) {
   return FORM_FACTORS.map(({ name }) => {
     const own = results[name];
@@ -130,14 +124,9 @@ function describe(label, results, blank) {
   });
 }
 
-export async function runLighthouse({ rebuildBlank = !fs.existsSync(blankDist) } = {}) {
-  buildApp();
-  if (rebuildBlank) buildBlankApp();
-  const appRoot = copyBuild(appDist);
-  const blankRoot = copyBuild(blankDist);
-  const cores = splitCores();
-  const appServer = await startServer({ env: { WEB_ROOT: appRoot }, cpus: cores.server });
-  const blankServer = await startServer({ env: { WEB_ROOT: blankRoot }, cpus: cores.server });
+export async function runLighthouse({ rebuildBlank } = {}) {
+  const servers = await serveBuilds({ rebuildBlank });
+  const { app: appServer, blank: blankServer } = servers;
   try {
     const blank = await auditPage(blankServer.url, '/');
     const firstScreen = await auditPage(appServer.url, '/');
@@ -149,10 +138,7 @@ export async function runLighthouse({ rebuildBlank = !fs.existsSync(blankDist) }
     for (const line of lines) console.log(line);
     return lines;
   } finally {
-    await appServer.stop();
-    await blankServer.stop();
-    fs.rmSync(appRoot, { recursive: true, force: true });
-    fs.rmSync(blankRoot, { recursive: true, force: true });
+    await servers.stop();
   }
 }
 

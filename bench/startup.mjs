@@ -4,13 +4,10 @@
 // blank app's first paint, loads taken in turn in the same browser; the layout shift of the
 // app's load on a desktop and a phone-sized window; and the bytes the first screen fetched, as
 // served (compressed).
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
-import { appDist, blankDist, buildApp, buildBlankApp, kb } from './lib/build.mjs';
-import { splitCores, startServer } from './lib/server.mjs';
+import { kb, serveBuilds } from './lib/build.mjs';
 
 // The browser and the stored session are set up exactly as the browser tests do it.
 const { CHROMIUM_ARGS, findChromium } = await tsImport('../e2e/browser.ts', import.meta.url);
@@ -142,21 +139,9 @@ async function loadBlank(browser, baseURL) {
   }
 }
 
-function copyBuild(dist) {
-  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-bench-web-'));
-  fs.cpSync(dist, copy, { recursive: true });
-  return copy;
-}
-
-export async function runStartup({ rebuildBlank = !fs.existsSync(blankDist) } = {}) {
-  buildApp();
-  if (rebuildBlank) buildBlankApp();
-  // Served from copies, so a rebuild of app/dist meanwhile does not change what is measured.
-  const appRoot = copyBuild(appDist);
-  const blankRoot = copyBuild(blankDist);
-  const cores = splitCores();
-  const appServer = await startServer({ env: { WEB_ROOT: appRoot }, cpus: cores.server });
-  const blankServer = await startServer({ env: { WEB_ROOT: blankRoot }, cpus: cores.server });
+export async function runStartup({ rebuildBlank } = {}) {
+  const servers = await serveBuilds({ rebuildBlank });
+  const { app: appServer, blank: blankServer } = servers;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
@@ -206,10 +191,7 @@ export async function runStartup({ rebuildBlank = !fs.existsSync(blankDist) } = 
     return lines;
   } finally {
     await browser.close();
-    await appServer.stop();
-    await blankServer.stop();
-    fs.rmSync(appRoot, { recursive: true, force: true });
-    fs.rmSync(blankRoot, { recursive: true, force: true });
+    await servers.stop();
   }
 }
 

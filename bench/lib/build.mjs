@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { precompress } from '../../app/scripts/precompress.mjs';
-import { repoRoot } from './server.mjs';
+import os from 'node:os';
+import { repoRoot, splitCores, startServer } from './server.mjs';
 
 // BENCH_APP_DIST measures another build of the app in place of app/dist (an older one, say, to
 // set before and after side by side); it is served as it is, never rebuilt.
@@ -116,3 +117,34 @@ export function readBuild(dist) {
 export const sum = (items, key = 'gzip') => items.reduce((total, item) => total + item[key], 0);
 
 export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function copyBuild(dist) {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-bench-web-'));
+  fs.cpSync(dist, copy, { recursive: true });
+  return copy;
+}
+
+/**
+ * Brings both web builds up to date and serves each through the real server, on the same cores,
+ * from copies, so that a rebuild of app/dist meanwhile does not change what is measured. Answers
+ * both servers and `stop`, which also removes the copies.
+ */
+export async function serveBuilds({ rebuildBlank = !fs.existsSync(blankDist) } = {}) {
+  buildApp();
+  if (rebuildBlank) buildBlankApp();
+  const appRoot = copyBuild(appDist);
+  const blankRoot = copyBuild(blankDist);
+  const cores = splitCores();
+  const app = await startServer({ env: { WEB_ROOT: appRoot }, cpus: cores.server });
+  const blank = await startServer({ env: { WEB_ROOT: blankRoot }, cpus: cores.server });
+  return {
+    app,
+    blank,
+    async stop() {
+      await app.stop();
+      await blank.stop();
+      fs.rmSync(appRoot, { recursive: true, force: true });
+      fs.rmSync(blankRoot, { recursive: true, force: true });
+    },
+  };
+}

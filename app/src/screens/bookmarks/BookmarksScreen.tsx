@@ -190,8 +190,10 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
         ref={listRef}
         data={items}
         keyExtractor={(b) => b._id}
-        role="list"
-        aria-label="Bookmarks"
+        // A list role with no items in it (while a search or the first page loads) is an
+        // accessibility fault: the role comes with the first item.
+        role={items.length > 0 ? 'list' : undefined}
+        aria-label={items.length > 0 ? 'Bookmarks' : undefined}
         testID="bookmarks-list"
         style={styles.list}
         contentContainerStyle={styles.content}

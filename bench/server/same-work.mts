@@ -1,7 +1,8 @@
 // The same-work yardstick of the server benchmark: a bare node:http server doing the work the app
 // does for the two measured actions, on the app's own SQLite file, and nothing else: the session
-// check (hash, one prepared statement), the bookmark list or the offline text with the user look-up
-// and the usage row written in batches, and JSON.stringify. What the app costs beyond this is what
+// check (hash, one prepared statement), the bookmark list or the offline text with the check that
+// its account is still there (one read for the generations of a turn of the event loop) and the
+// usage row written in batches, and JSON.stringify. What the app costs beyond this is what
 // its framework and code add. Usage: same-work.mts <port> <sqlite file>.
 import { createHash } from 'node:crypto';
 import http from 'node:http';
@@ -21,12 +22,33 @@ const session = db
     `select ${USER}, s.expires_at, s.revoked from sessions s inner join users u on u.id = s.user_id where s.token_hash = ?`,
   )
   .raw(true);
-const user = db.prepare(`select ${USER} from users u where u.id = ?`).raw(true);
 const bookmarks = db
   .prepare(
     'select id, user_id, category, prompt, response, created_at from bookmarks where user_id = ? order by seq desc',
   )
   .raw(true);
+// As the app checks them: the accounts of the generations that finished in one turn, in one read.
+let checking: { userId: string; done: (present: boolean) => void }[] = [];
+function checkPresence(userId: string, done: (present: boolean) => void) {
+  if (checking.length === 0) {
+    setImmediate(() => {
+      const waiting = checking;
+      checking = [];
+      const ids = [...new Set(waiting.map((w) => w.userId))];
+      const present = new Set(
+        (
+          db
+            .prepare(`select id from users where id in (${ids.map(() => '?').join(', ')})`)
+            .raw(true)
+            .all(ids) as string[][]
+        ).map(([id]) => id),
+      );
+      for (const w of waiting) w.done(present.has(w.userId));
+    });
+  }
+  checking.push({ userId, done });
+}
+
 // As the app writes them: every 20 ms in one statement, only rows of accounts that still exist.
 let queued: [string, string, number, string][] = [];
 setInterval(() => {
@@ -78,9 +100,14 @@ const server = http.createServer((req, res) => {
     }
     const { prompt, max_tokens: maxTokens, temperature, key } = body;
     const text = offlineText({ prompt, maxTokens, temperature, key });
-    user.all(userId);
-    queued.push([userId, key, Buffer.byteLength(text), new Date().toISOString()]);
-    answer(res, 200, { result: text });
+    checkPresence(userId, (present) => {
+      if (!present) {
+        answer(res, 401, { error: 'session' });
+        return;
+      }
+      queued.push([userId, key, Buffer.byteLength(text), new Date().toISOString()]);
+      answer(res, 200, { result: text });
+    });
   });
 });
 

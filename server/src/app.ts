@@ -373,13 +373,13 @@ export async function buildApp(
     // Deletions a previous process could not finish (it died, a store was down) finish now.
     await deletion.sweep();
   });
-  const usageLog = new UsageLog(store);
+  const usageLog = new UsageLog(store, app.log);
   app.decorate('usageLog', usageLog);
   app.decorate('admission', await openAdmission(config, store, redis, usageLog, app.log));
   app.addHook('onClose', async () => {
     for (const timer of timers) clearInterval(timer);
     await deletion.idle();
-    await usageLog.flush();
+    await usageLog.close();
     await store.close();
   });
 

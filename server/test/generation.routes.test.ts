@@ -4,6 +4,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import sharp from 'sharp';
 import { buildTestApp, post, signIn, type TestApp } from './helper.js';
 import { FakeModelServer, solidPng } from './fakes/modelServer.js';
@@ -190,6 +191,39 @@ describe('generation endpoints, offline', () => {
     const names = (await storedFiles(app)).map((file) => path.basename(file));
     assert.ok(!names.includes(path.basename(annUrl)));
     assert.ok(names.includes(path.basename(bobUrl)));
+  });
+});
+
+describe('usage rows', () => {
+  it('answers without waiting for the usage row, and writes it once the database takes it', async (t) => {
+    const app = await buildTestApp({}, t);
+    const { token, user } = await signIn(app);
+    const addUsageRows = app.store.addUsageRows.bind(app.store);
+    // The database answers as SQLite does when the disk is full, then recovers.
+    app.store.addUsageRows = async () => {
+      throw new BetterSqlite3.SqliteError('database or disk is full', 'SQLITE_FULL');
+    };
+    assert.equal((await post(app, 'text', textBody, token)).statusCode, 200);
+    assert.equal((await post(app, 'text', textBody, token)).statusCode, 200);
+    assert.equal(await usageOf(app, user.user_id), 0, 'refused by the database');
+
+    app.store.addUsageRows = addUsageRows;
+    assert.equal(await usageOf(app, user.user_id), 2, 'held and written on the next try');
+  });
+
+  it('writes the rows still waiting when the server shuts down', async () => {
+    const app = await buildTestApp();
+    const { token, user } = await signIn(app);
+    const written: string[] = [];
+    const addUsageRows = app.store.addUsageRows.bind(app.store);
+    app.store.addUsageRows = async (rows) => {
+      const kept = await addUsageRows(rows);
+      written.push(...kept);
+      return kept;
+    };
+    assert.equal((await post(app, 'text', textBody, token)).statusCode, 200);
+    await app.close();
+    assert.deepEqual(written, [user.user_id]);
   });
 });
 

@@ -197,6 +197,11 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     assert.equal(await store.countUsageSince(ann.id, start), 3);
     assert.equal(await store.countUsageSince(bob.id, start), 1);
     assert.equal(await store.countUsageSince('no-such-account', start), 0);
+    assert.deepEqual(
+      [...(await store.existingUsers([ann.id, 'no-such-account', ann.id, bob.id]))].sort(),
+      [ann.id, bob.id].sort(),
+    );
+    assert.deepEqual([...(await store.existingUsers([]))], []);
   });
 
   it('deletes a user with all their rows and leaves others alone', async () => {

@@ -202,6 +202,13 @@ class KyselyStore implements Store {
     return row && userFromRow(row);
   }
 
+  async existingUsers(userIds: string[]): Promise<Set<string>> {
+    const ids = [...new Set(userIds)];
+    if (ids.length === 0) return new Set();
+    const rows = await this.db.selectFrom('users').select('id').where('id', 'in', ids).execute();
+    return new Set(rows.map((row) => row.id));
+  }
+
   async findUsersByEmail(email: string): Promise<UserRecord[]> {
     const rows = await this.db
       .selectFrom('users')

@@ -88,6 +88,8 @@ export interface Store {
   /** Creates the user of (issuer, subject) or updates its profile; answers the stored record. */
   upsertUser(profile: SignInProfile): Promise<UserRecord>;
   getUser(userId: string): Promise<UserRecord | undefined>;
+  /** Those of the users that are still there (not deleted). */
+  existingUsers(userIds: string[]): Promise<Set<string>>;
   findUsersByEmail(email: string): Promise<UserRecord[]>;
   /** False when there is no such user. */
   setDisabled(userId: string, disabled: boolean): Promise<boolean>;

@@ -2,11 +2,11 @@
 // Server throughput: requests per second and p99 latency of two actions at 50 connections on
 // loopback, beside two yardsticks on the same cores: a bare node:http server that reads the same
 // body and answers a fixed body of the same size, and a same-work server that runs the same SQL
-// through better-sqlite3 and JSON.stringify. Then four worker processes on four cores, on SQLite
-// and on PostgreSQL, against the one-process bare server and the one-process app. The machines
-// are shared and their speed drifts from minute to minute, so every server of a comparison is
-// up at once and they are measured in turn, round after round; each figure is the median of its
-// rounds. Also the database statements per request.
+// through better-sqlite3 (and JSON.stringify where the app serialises). Then four worker
+// processes on four cores, on SQLite and on PostgreSQL, against the one-process bare server and
+// the one-process app. The machines are shared and their speed drifts from minute to minute, so
+// every server of a comparison is up at once and they are measured in turn, round after round;
+// each figure is the median of its rounds. Also the database statements per request.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';

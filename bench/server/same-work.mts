@@ -1,9 +1,9 @@
 // The same-work yardstick of the server benchmark: a bare node:http server doing the work the app
 // does for the two measured actions, on the app's own SQLite file, and nothing else: the session
-// check (hash, one prepared statement), the bookmark list or the offline text with the check that
-// its account is still there (one read for the generations of a turn of the event loop) and the
-// usage row written in batches, and JSON.stringify. What the app costs beyond this is what
-// its framework and code add. Usage: same-work.mts <port> <sqlite file>.
+// check (hash, one prepared statement), the bookmark list as the JSON SQLite writes, or the offline
+// text with the check that its account is still there (one read for the generations of a turn of
+// the event loop), the usage row written in batches and JSON.stringify. What the app costs beyond
+// this is what its framework and code add. Usage: same-work.mts <port> <sqlite file>.
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
@@ -22,11 +22,14 @@ const session = db
     `select ${USER}, s.expires_at, s.revoked from sessions s inner join users u on u.id = s.user_id where s.token_hash = ?`,
   )
   .raw(true);
+// The list as the app reads it: its JSON written by SQLite.
 const bookmarks = db
   .prepare(
-    'select id, user_id, category, prompt, response, created_at from bookmarks where user_id = ? order by seq desc',
+    "select json_group_array(json_object('_id', id, 'category', category, 'prompt', prompt," +
+      " 'response', response, 'created', created_at) order by seq desc)" +
+      ' from bookmarks where user_id = ?',
   )
-  .raw(true);
+  .pluck();
 // As the app checks them: the accounts of the generations that finished in one turn, in one read.
 let checking: { userId: string; done: (present: boolean) => void }[] = [];
 function checkPresence(userId: string, done: (present: boolean) => void) {
@@ -64,7 +67,10 @@ setInterval(() => {
 }, 20).unref();
 
 function answer(res: http.ServerResponse, status: number, value: unknown) {
-  const body = JSON.stringify(value);
+  send(res, status, JSON.stringify(value));
+}
+
+function send(res: http.ServerResponse, status: number, body: string) {
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),
@@ -86,16 +92,7 @@ const server = http.createServer((req, res) => {
     }
     const userId = row[0] as string;
     if (body.action === 'bookmarks.GET_MY_BOOKMARKS') {
-      const result = (bookmarks.all(userId) as string[][]).map(
-        ([id, , category, prompt, response, created]) => ({
-          _id: id,
-          category,
-          prompt,
-          response,
-          created,
-        }),
-      );
-      answer(res, 200, { result });
+      send(res, 200, `{"result":${bookmarks.get(userId) as string}}`);
       return;
     }
     const { prompt, max_tokens: maxTokens, temperature, key } = body;

@@ -143,6 +143,28 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     );
   });
 
+  it('writes the whole list as the JSON of the API, whatever the text holds', async () => {
+    const ann = await store.upsertUser(profile(randomUUID()));
+    const bob = await store.upsertUser(profile(randomUUID()));
+    const texts = ['plain', 'a "quote", a \\ and\na line', 'tab\tbell\u0007 \u2028 ✓ 🌊', ''];
+    for (const [i, text] of texts.entries()) {
+      await store.addBookmark(ann.id, { prompt: text, response: `${text}!`, category: `c${i}` });
+    }
+    const wire = (await store.listBookmarks(ann.id)).map((b) => ({
+      _id: b.id,
+      category: b.category,
+      prompt: b.prompt,
+      response: b.response,
+      created: b.created,
+    }));
+    assert.deepEqual(JSON.parse(await store.listBookmarksJson(ann.id)), wire);
+    assert.deepEqual(
+      wire.map((b) => b.prompt),
+      [...texts].reverse(),
+    );
+    assert.equal(await store.listBookmarksJson(bob.id), '[]');
+  });
+
   it('counts usage records since an instant, per user', async () => {
     const ann = await store.upsertUser(profile(randomUUID()));
     const bob = await store.upsertUser(profile(randomUUID()));

@@ -55,6 +55,7 @@ interface BookmarksBody {
 
 type PageFields = Pick<BookmarksBody, 'limit' | 'cursor' | 'query' | 'topic'>;
 
+/** A bookmark as the API answers it; the store writes the whole list in the same form. */
 export function bookmarkJson(b: BookmarkRecord) {
   return {
     _id: b.id,
@@ -99,14 +100,16 @@ export default async function bookmarkRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: BookmarksBody }>(
     '/bookmarks',
     { schema: { body: bodySchema }, preHandler: [app.authenticate] },
-    async (request) => {
+    async (request, reply) => {
       const userId = request.user!.id;
       const body = request.body;
       switch (body.action) {
         case 'bookmarks.GET_MY_BOOKMARKS':
           // A client that asks for no page gets the whole list, as clients before pages did.
           if (isPaged(body)) return bookmarkPage(app, userId, body);
-          return { result: (await app.store.listBookmarks(userId)).map(bookmarkJson) };
+          return reply
+            .type('application/json; charset=utf-8')
+            .send(`{"result":${await app.store.listBookmarksJson(userId)}}`);
         case 'bookmarks.ADD_BOOKMARK': {
           const stored = await app.store.addBookmark(userId, {
             prompt: body.prompt as string,

@@ -77,6 +77,11 @@ const bookmarkColumns = ['id', 'user_id', 'category', 'prompt', 'response', 'cre
 const USER_COLUMNS =
   'u.id, u.issuer, u.subject, u.email, u.full_name, u.platform, u.disabled, u.created_at, u.email_verified';
 
+// A bookmark as the API answers it (bookmarkJson in routes/bookmarks.ts), for the database's own
+// JSON functions.
+const BOOKMARK_JSON =
+  "'_id', id, 'category', category, 'prompt', prompt, 'response', response, 'created', created_at";
+
 const HOT_SQL = {
   sessionWithUser:
     `select ${USER_COLUMNS}, s.expires_at, s.revoked` +
@@ -85,6 +90,16 @@ const HOT_SQL = {
   bookmarksOf:
     'select id, user_id, category, prompt, response, created_at from bookmarks' +
     ' where user_id = $1 order by seq desc',
+  // The whole list as the JSON the API answers, written by the database itself: a few times
+  // cheaper than reading every column of every bookmark into JavaScript and serialising it again.
+  bookmarksJsonOf: {
+    sqlite:
+      `select json_group_array(json_object(${BOOKMARK_JSON}) order by seq desc)` +
+      ' from bookmarks where user_id = $1',
+    postgres:
+      `select coalesce(json_agg(json_build_object(${BOOKMARK_JSON}) order by seq desc), '[]')::text` +
+      ' from bookmarks where user_id = $1',
+  },
   // A page of the list, the first one from below the largest seq there can be.
   bookmarkPage:
     'select id, user_id, category, prompt, response, created_at, seq from bookmarks' +
@@ -92,7 +107,13 @@ const HOT_SQL = {
   bookmarkTopicPage:
     'select id, user_id, category, prompt, response, created_at, seq from bookmarks' +
     ' where user_id = $1 and category = $2 and seq < $3 order by seq desc limit $4',
-} as const;
+} as const satisfies Record<string, string | { sqlite: string; postgres: string }>;
+
+/** The text of a hot statement for one database. */
+function hotText(name: HotName, dialect: 'sqlite' | 'postgres'): string {
+  const text: string | { sqlite: string; postgres: string } = HOT_SQL[name];
+  return typeof text === 'string' ? text : text[dialect];
+}
 
 function userFromRow(row: unknown[]): UserRecord {
   const [id, issuer, subject, email, fullName, platform, disabled, created, emailVerified] =
@@ -121,9 +142,9 @@ type HotRunner = (name: HotName, params: unknown[]) => Promise<Row[]>;
 function sqliteHotRunner(sqlite: BetterSqlite3.Database): HotRunner {
   // Prepared at once, so that a statement that does not fit the schema fails at start.
   const statements = Object.fromEntries(
-    Object.entries(HOT_SQL).map(([name, text]) => [
+    Object.keys(HOT_SQL).map((name) => [
       name,
-      sqlite.prepare(text.replace(/\$\d+/g, '?')).raw(true),
+      sqlite.prepare(hotText(name as HotName, 'sqlite').replace(/\$\d+/g, '?')).raw(true),
     ]),
   ) as Record<HotName, BetterSqlite3.Statement<unknown[], Row>>;
   return (name, params) => patiently(sqlite, async () => statements[name].all(...params));
@@ -134,7 +155,7 @@ function postgresHotRunner(pool: pg.Pool): HotRunner {
     (
       await pool.query<Row>({
         name: `hot-${name}`,
-        text: HOT_SQL[name],
+        text: hotText(name, 'postgres'),
         values: params,
         rowMode: 'array',
       })
@@ -392,6 +413,11 @@ class KyselyStore implements Store {
     });
   }
 
+  async listBookmarksJson(userId: string): Promise<string> {
+    const [[json]] = (await this.hot('bookmarksJsonOf', [userId])) as [[string]];
+    return json;
+  }
+
   private bookmarkPageQuery(userId: string, { limit, after, words, topic }: BookmarkPageRequest) {
     if (words && words.length > 0 && this.dialect === 'sqlite') {
       return this.sqliteSearchQuery(userId, { limit, after, words, topic });
@@ -482,7 +508,7 @@ class KyselyStore implements Store {
       compiled = this.bookmarkPageQuery(userId, request).compile();
     } else {
       const [name, parameters] = this.plainPage(userId, request);
-      const text = HOT_SQL[name];
+      const text = hotText(name, this.dialect);
       compiled = {
         sql: this.dialect === 'sqlite' ? text.replace(/\$\d+/g, '?') : text,
         parameters,

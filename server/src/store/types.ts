@@ -130,6 +130,8 @@ export interface Store {
   ): Promise<BookmarkRecord>;
   /** Newest first. */
   listBookmarks(userId: string): Promise<BookmarkRecord[]>;
+  /** The whole list, newest first, as the JSON array the API answers. */
+  listBookmarksJson(userId: string): Promise<string>;
   /**
    * One page, newest first (in the order stored, as the whole list), of the user's bookmarks or of those matching the
    * words and the topic; `next` is where the following page starts, absent after the last.

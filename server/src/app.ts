@@ -284,42 +284,70 @@ export async function buildApp(
   // Before anything else answers: a request for a name that is not this server's is refused.
   app.addHook('onRequest', makeHostCheck(config));
 
-  // The security headers are worked out once, not for every request: they are the same for all.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        // The web build reads its own picked and downloaded pictures back through blob: URLs.
-        connectSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        // Plain http is how the server is reached on a development machine.
-        upgradeInsecureRequests: null,
+  // The security headers are worked out once, not for every request: they are the same for all
+  // answers of a kind.
+  const pageHeaders = fixedHeaders(
+    helmet({
+      contentSecurityPolicy: {
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+          fontSrc: ["'self'", 'data:'],
+          // The web build reads its own picked and downloaded pictures back through blob: URLs.
+          connectSrc: ["'self'", 'blob:'],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+          // Plain http is how the server is reached on a development machine.
+          upgradeInsecureRequests: null,
+        },
       },
-    },
-    // The sign-in popup of the development identity provider talks back to its opener.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  });
-  const headerList = fixedHeaders(securityHeaders);
-  app.addHook('onRequest', (_request, reply, done) => {
+      // The sign-in popup of the development identity provider talks back to its opener.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    }),
+  );
+  // The API answers JSON, pictures and streamed text, never a page: opened as a document, an
+  // answer may load nothing and sit in no frame. The headers that only steer pages (opener policy,
+  // origin clustering, DNS prefetching, old browsers' download, XSS and cross-domain switches)
+  // are left off, which halves the bytes of a short answer's headers.
+  const apiHeaders = fixedHeaders(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+      },
+      crossOriginOpenerPolicy: false,
+      crossOriginResourcePolicy: { policy: 'same-site' },
+      originAgentCluster: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xFrameOptions: { action: 'deny' },
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    }),
+  );
+  const apiPath = config.apiPrefix;
+  app.addHook('onRequest', (request, reply, done) => {
     const raw = reply.raw;
-    for (const [name, value] of headerList) raw.setHeader(name, value);
+    const headers = request.url.startsWith(apiPath) ? apiHeaders : pageHeaders;
+    for (const [name, value] of headers) raw.setHeader(name, value);
     done();
   });
-  await app.register(cors, {
-    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type', 'x-authorization'],
-    exposedHeaders: ['x-authorization'],
-    maxAge: 600,
-  });
+  // Without origins to allow, cross-origin requests are simply not answered with CORS headers,
+  // and preflights find no route: the plugin would do nothing on every request.
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['content-type', 'x-authorization'],
+      exposedHeaders: ['x-authorization'],
+      maxAge: 600,
+    });
+  }
   const redis = config.redisUrl ? openRedis(config.redisUrl, config.redisKeyPrefix) : undefined;
   if (redis) {
     app.addHook('onClose', () => closeRedis(redis));

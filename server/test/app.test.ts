@@ -56,20 +56,31 @@ describe('app', () => {
         token,
       ),
     };
-    const expected = {
+    const common = {
       'x-content-type-options': 'nosniff',
-      'x-frame-options': 'SAMEORIGIN',
       'referrer-policy': 'no-referrer',
-      'cross-origin-opener-policy': 'same-origin-allow-popups',
       'cross-origin-resource-policy': 'same-site',
       'strict-transport-security': 'max-age=31536000; includeSubDomains',
     };
+    const page = {
+      ...common,
+      'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-opener-policy': 'same-origin-allow-popups',
+    };
+    // Answers of the API are never pages: nothing may load from them or frame them.
+    const api = {
+      ...common,
+      'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+      'cross-origin-opener-policy': undefined,
+      'x-xss-protection': undefined,
+    };
     for (const [kind, res] of Object.entries(answers)) {
-      assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, kind);
-      for (const [name, value] of Object.entries(expected)) {
+      for (const [name, value] of Object.entries(kind === 'page' ? page : api)) {
         assert.equal(res.headers[name], value, `${kind}: ${name}`);
       }
     }
+    assert.match(String(answers.page.headers['content-security-policy']), /frame-ancestors 'none'/);
     assert.deepEqual(
       Object.fromEntries(Object.entries(answers).map(([kind, res]) => [kind, res.statusCode])),
       { page: 200, api: 200, refused: 401, unknown: 404, stream: 200 },

@@ -18,7 +18,7 @@ import Fastify, {
 import helmet from 'helmet';
 import { AccountDeletion, type AccountCleanup } from './auth/accountDeletion.js';
 import type { Redis } from 'ioredis';
-import type { Bindings, ChildLoggerOptions } from 'pino';
+import type { Bindings, ChildLoggerOptions, DestinationStream } from 'pino';
 import { AppleTokenError, AppleTokens } from './auth/appleTokens.js';
 import { makeAuthenticate } from './auth/authenticate.js';
 import { IdTokenVerifier } from './auth/idToken.js';
@@ -27,7 +27,7 @@ import devIdpRoutes from './devidp/routes.js';
 import { DevIdentityProvider } from './devidp/provider.js';
 import { installErrorHandler } from './errorEnvelope.js';
 import { MESSAGES } from './errors.js';
-import { prettyLogs, prettyStream } from './logFormat.js';
+import { jsonStream, prettyLogs, prettyStream } from './logFormat.js';
 import './fastifyTypes.js';
 import { Admission } from './generation/admission.js';
 import { RedisSlidingWindowLimiter, SlidingWindowLimiter } from './generation/limiter.js';
@@ -134,11 +134,14 @@ for (const level of LEVELS) {
   });
 }
 
-function logDestination(config: Config, logStream: Writable | undefined): { stream?: Writable } {
+function logDestination(
+  config: Config,
+  logStream: Writable | undefined,
+): { stream: Writable | DestinationStream } {
   if (prettyLogs(config.logFormat, logStream ? false : process.stdout.isTTY === true)) {
     return { stream: prettyStream(logStream) };
   }
-  return logStream ? { stream: logStream } : {};
+  return { stream: logStream ?? jsonStream() };
 }
 
 /**

@@ -6,7 +6,7 @@ import pino, { type Logger } from 'pino';
 import type { Config } from './config.js';
 import { DevIdentityProvider } from './devidp/provider.js';
 import { loadAccountSecret } from './generation/quota.js';
-import { prettyLogs, prettyStream } from './logFormat.js';
+import { jsonStream, prettyLogs, prettyStream } from './logFormat.js';
 import { hostForUrl } from './origins.js';
 import { openStore } from './store/kyselyStore.js';
 
@@ -49,7 +49,7 @@ function freePort(host: string): Promise<number> {
 function primaryLogger(config: Config): Logger {
   const stream = prettyLogs(config.logFormat, process.stdout.isTTY === true)
     ? prettyStream()
-    : undefined;
+    : jsonStream();
   return pino({ level: config.logLevel, base: { pid: process.pid, role: 'primary' } }, stream);
 }
 

@@ -66,8 +66,8 @@ export class Admission {
     const { limiter, quota } = this.parts;
     const account = this.keyOf(user);
     if (!(await limiter.take(account))) throw new HttpError(429, ADMISSION_MESSAGES.rateLimited);
-    const day = utcDay(new Date());
     const reserved = this.dailyQuota > 0;
+    const day = reserved ? utcDay(new Date()) : '';
     if (reserved && !(await quota.reserve(account, day, this.dailyQuota))) {
       throw new HttpError(429, ADMISSION_MESSAGES.quotaReached);
     }

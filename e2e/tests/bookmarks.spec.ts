@@ -139,6 +139,39 @@ test('pages load as the list scrolls, a search marks its matches, a removal keep
   await expect(page.locator(':focus')).toHaveText('Matching bookmarks');
 });
 
+test('while the next page loads, the list holds its cards only and the spinner sits below it', async ({
+  page,
+  request,
+}) => {
+  const token = await signInKeepingToken(page, `more-${Date.now()}@example.test`);
+  await addBookmarks(request, token, essays(30));
+  // The second page is held back until the screen has been checked.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/dev/bookmarks', async (route) => {
+    const body = route.request().postDataJSON() as Record<string, unknown> | null;
+    if (body?.cursor) await held;
+    await route.continue();
+  });
+  await openBookmarks(page);
+  const cards = page.getByTestId('bookmark-card');
+  await expect(cards.first()).toContainText('Essay number 29');
+  const spinner = page.getByRole('progressbar', { name: 'Loading bookmarks' });
+  for (let i = 0; i < 20 && !(await spinner.isVisible()); i++) {
+    await cards.last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(100);
+  }
+  await expect(spinner).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Bookmarks' }).getByRole('progressbar')).toHaveCount(
+    0,
+  );
+  expect(await axeFindings(page, 'Bookmarks, loading the next page')).toEqual([]);
+  release();
+  await expect(page.getByText('Essay number 0', { exact: true })).toBeAttached();
+  await expect(spinner).toHaveCount(0);
+});
+
 test('export writes every bookmark, all pages, as Markdown and as JSON', async ({
   page,
   request,

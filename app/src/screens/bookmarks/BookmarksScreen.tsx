@@ -185,49 +185,51 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
       </View>
     );
   } else {
+    // The notices and the spinner sit above and below the list, not in it: a list holds its
+    // items and nothing else, for whoever reads it out.
+    const before =
+      status === 'failed' ? <FailureNotice text={BOOKMARK_TEXTS.failed} onRetry={retry} /> : null;
+    const after =
+      state.loadingMore || (status === 'loading' && !appState.isLoading) ? (
+        <ActivityIndicator
+          color={colors.text}
+          style={styles.more}
+          accessibilityLabel="Loading bookmarks"
+        />
+      ) : state.moreFailed ? (
+        <FailureNotice text={BOOKMARK_TEXTS.moreFailed} onRetry={() => void loadMore()} />
+      ) : null;
     body = (
-      <FlatList
-        ref={listRef}
-        data={items}
-        keyExtractor={(b) => b._id}
-        // A list role with no items in it (while a search or the first page loads) is an
-        // accessibility fault: the role comes with the first item.
-        role={items.length > 0 ? 'list' : undefined}
-        aria-label={items.length > 0 ? 'Bookmarks' : undefined}
-        testID="bookmarks-list"
-        style={styles.list}
-        contentContainerStyle={styles.content}
-        onEndReached={() => void loadMore()}
-        onEndReachedThreshold={0.5}
-        ListHeaderComponent={
-          status === 'failed' ? (
-            <FailureNotice text={BOOKMARK_TEXTS.failed} onRetry={retry} />
-          ) : null
-        }
-        ListFooterComponent={
-          state.loadingMore || (status === 'loading' && !appState.isLoading) ? (
-            <ActivityIndicator
-              color={colors.text}
-              style={styles.more}
-              accessibilityLabel="Loading bookmarks"
+      <>
+        {before}
+        <FlatList
+          ref={listRef}
+          data={items}
+          keyExtractor={(b) => b._id}
+          // A list role with no items in it (while a search or the first page loads) is an
+          // accessibility fault: the role comes with the first item.
+          role={items.length > 0 ? 'list' : undefined}
+          aria-label={items.length > 0 ? 'Bookmarks' : undefined}
+          testID="bookmarks-list"
+          style={styles.list}
+          contentContainerStyle={styles.content}
+          onEndReached={() => void loadMore()}
+          onEndReachedThreshold={0.5}
+          renderItem={({ item }) => (
+            <AppListItem
+              ref={(node) => {
+                if (node) cardRefs.current.set(item._id, node);
+                else cardRefs.current.delete(item._id);
+              }}
+              item={item}
+              style={styles.item}
+              highlight={highlight}
+              onRemove={(removed) => void removeBookmark(removed)}
             />
-          ) : state.moreFailed ? (
-            <FailureNotice text={BOOKMARK_TEXTS.moreFailed} onRetry={() => void loadMore()} />
-          ) : null
-        }
-        renderItem={({ item }) => (
-          <AppListItem
-            ref={(node) => {
-              if (node) cardRefs.current.set(item._id, node);
-              else cardRefs.current.delete(item._id);
-            }}
-            item={item}
-            style={styles.item}
-            highlight={highlight}
-            onRemove={(removed) => void removeBookmark(removed)}
-          />
-        )}
-      />
+          )}
+        />
+        {after}
+      </>
     );
   }
 

@@ -1,7 +1,7 @@
 // The bookmarks screen in the browser: pages as the list scrolls, search, export, removal focus, failures, axe.
 import fs from 'node:fs';
 
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { analyse, expect, test } from '../fixtures.ts';
 import { signIn } from '../helpers/signIn.ts';
@@ -70,6 +70,16 @@ async function settled(page: Page) {
   await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
 }
 
+/** Scrolls the list down, a card at a time, until `target` shows or `tries` run out. */
+async function scrollUntilVisible(page: Page, target: Locator, tries: number) {
+  const cards = page.getByTestId('bookmark-card');
+  for (let i = 0; i < tries && !(await target.isVisible()); i++) {
+    await cards.last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(100);
+  }
+}
+
 async function openBookmarks(page: Page) {
   await page.getByRole('button', { name: 'Bookmarks', exact: true }).click();
   await expect(page).toHaveTitle(/Bookmarks/);
@@ -95,11 +105,7 @@ test('pages load as the list scrolls, a search marks its matches, a removal keep
 
   // Scrolling down fetches the older pages until the oldest bookmark is there.
   const oldest = page.getByText('Crème brûlée', { exact: true });
-  for (let i = 0; i < 40 && !(await oldest.isVisible()); i++) {
-    await cards.last().scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 3000);
-    await page.waitForTimeout(100);
-  }
+  await scrollUntilVisible(page, oldest, 40);
   await expect(oldest).toBeVisible();
   expect(sent.length).toBe(3);
   expect(sent[1]).toMatchObject({ limit: 20, cursor: expect.any(String) });
@@ -157,11 +163,7 @@ test('while the next page loads, the list holds its cards only and the spinner s
   const cards = page.getByTestId('bookmark-card');
   await expect(cards.first()).toContainText('Essay number 29');
   const spinner = page.getByRole('progressbar', { name: 'Loading bookmarks' });
-  for (let i = 0; i < 20 && !(await spinner.isVisible()); i++) {
-    await cards.last().scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 3000);
-    await page.waitForTimeout(100);
-  }
+  await scrollUntilVisible(page, spinner, 20);
   await expect(spinner).toBeVisible();
   await expect(page.getByRole('list', { name: 'Bookmarks' }).getByRole('progressbar')).toHaveCount(
     0,

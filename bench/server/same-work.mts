@@ -1,6 +1,6 @@
 // The same-work yardstick of the server benchmark: a bare node:http server doing the work the app
 // does for the two measured actions, on the app's own SQLite file, and nothing else: the session
-// check (hash, one prepared statement), the bookmark list as the JSON SQLite writes, or the offline
+// check (hash, one prepared statement), the bookmark list as the JSON SQLite joins, or the offline
 // text with the check that its account is still there (one read for the generations of a turn of
 // the event loop), the usage row written in batches and JSON.stringify. What the app costs beyond
 // this is what its framework and code add. Usage: same-work.mts <port> <sqlite file>.
@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
 import { offlineText } from '../../server/src/generation/offline.ts';
+import { hotText, type HotName } from '../../server/src/store/kyselyStore.ts';
 
 const port = Number(process.argv[2]);
 const db = new BetterSqlite3(process.argv[3]);
@@ -15,21 +16,11 @@ db.pragma('journal_mode = WAL');
 db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 5000');
 
-const USER =
-  'u.id, u.issuer, u.subject, u.email, u.full_name, u.platform, u.disabled, u.created_at, u.email_verified';
-const session = db
-  .prepare(
-    `select ${USER}, s.expires_at, s.revoked from sessions s inner join users u on u.id = s.user_id where s.token_hash = ?`,
-  )
-  .raw(true);
-// The list as the app reads it: its JSON written by SQLite.
-const bookmarks = db
-  .prepare(
-    "select json_group_array(json_object('_id', id, 'category', category, 'prompt', prompt," +
-      " 'response', response, 'created', created_at) order by seq desc)" +
-      ' from bookmarks where user_id = ?',
-  )
-  .pluck();
+// The app's own statements, as its store prepares them.
+const prepared = (name: HotName) => db.prepare(hotText(name, 'sqlite'));
+const session = prepared('sessionWithUser').raw(true);
+// The list as the app reads it: the JSON each bookmark keeps, joined by SQLite.
+const bookmarks = prepared('bookmarksJsonOf').pluck();
 // As the app checks them: the accounts of the generations that finished in one turn, in one read.
 let checking: { userId: string; done: (present: boolean) => void }[] = [];
 function checkPresence(userId: string, done: (present: boolean) => void) {

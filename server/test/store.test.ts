@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { openStore } from '../src/store/kyselyStore.js';
 import type { Store } from '../src/store/types.js';
 
@@ -143,26 +144,119 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     );
   });
 
-  it('writes the whole list as the JSON of the API, whatever the text holds', async () => {
-    const ann = await store.upsertUser(profile(randomUUID()));
-    const bob = await store.upsertUser(profile(randomUUID()));
-    const texts = ['plain', 'a "quote", a \\ and\na line', 'tab\tbell\u0007 \u2028 ✓ 🌊', ''];
-    for (const [i, text] of texts.entries()) {
-      await store.addBookmark(ann.id, { prompt: text, response: `${text}!`, category: `c${i}` });
+  // Statements run straight on a database, as another program (or an older server) would.
+  async function rawRun(
+    on: { databaseUrl?: string; sqliteFile: string },
+    text: string,
+    params: unknown[] = [],
+  ): Promise<unknown[]> {
+    if (on.databaseUrl) {
+      const client = new pg.Client({ connectionString: on.databaseUrl });
+      await client.connect();
+      try {
+        const numbered = text.replace(
+          /\?/g,
+          (
+            (n) => () =>
+              `$${++n}`
+          )(0),
+        );
+        return (await client.query(numbered, params)).rows;
+      } finally {
+        await client.end();
+      }
     }
-    const wire = (await store.listBookmarks(ann.id)).map((b) => ({
-      _id: b.id,
-      category: b.category,
-      prompt: b.prompt,
-      response: b.response,
-      created: b.created,
-    }));
-    assert.deepEqual(JSON.parse(await store.listBookmarksJson(ann.id)), wire);
-    assert.deepEqual(
-      wire.map((b) => b.prompt),
-      [...texts].reverse(),
-    );
-    assert.equal(await store.listBookmarksJson(bob.id), '[]');
+    const raw = new BetterSqlite3(on.sqliteFile);
+    try {
+      const statement = raw.prepare(text);
+      return statement.reader ? statement.all(...params) : (statement.run(...params), []);
+    } finally {
+      raw.close();
+    }
+  }
+  const here = { databaseUrl, sqliteFile };
+
+  describe('the whole list as the JSON of the API', () => {
+    const texts = [
+      'plain',
+      'a "quote", a \\ and\na line',
+      'tab\tbell\u0007 \u2028 ✓ 🌊',
+      '',
+      'x\ud800y',
+    ];
+    async function storedList() {
+      const ann = await store.upsertUser(profile(randomUUID()));
+      for (const [i, text] of texts.entries()) {
+        await store.addBookmark(ann.id, { prompt: text, response: `${text}!`, category: `c${i}` });
+      }
+      return ann;
+    }
+    async function wireOf(userId: string) {
+      return (await store.listBookmarks(userId)).map((b) => ({
+        _id: b.id,
+        category: b.category,
+        prompt: b.prompt,
+        response: b.response,
+        created: b.created,
+      }));
+    }
+
+    it('holds what the rows hold, newest first, whatever the text holds', async () => {
+      const ann = await storedList();
+      const bob = await store.upsertUser(profile(randomUUID()));
+      const wire = await wireOf(ann.id);
+      assert.deepEqual(JSON.parse(await store.listBookmarksJson(ann.id)), wire);
+      assert.deepEqual(
+        wire.map((b) => b.prompt.replace(/\ufffd+/, '\ud800')),
+        [...texts].reverse(),
+      );
+      assert.equal(await store.listBookmarksJson(bob.id), '[]');
+    });
+
+    it('lists rows stored without their answer, by an older server, the same', async () => {
+      const ann = await storedList();
+      await rawRun(
+        here,
+        "update bookmarks set answer_json = null where user_id = ? and category in ('c1', 'c3')",
+        [ann.id],
+      );
+      assert.deepEqual(JSON.parse(await store.listBookmarksJson(ann.id)), await wireOf(ann.id));
+    });
+
+    it('gives the rows stored before answers were kept theirs when the store opens', async () => {
+      // A database of its own: its schema is taken back to before answers were kept.
+      const name = `lorvanta_answers_${randomUUID().replaceAll('-', '')}`;
+      const older = {
+        databaseUrl:
+          databaseUrl && Object.assign(new URL(databaseUrl), { pathname: `/${name}` }).href,
+        sqliteFile: path.join(dir, `${name}.sqlite`),
+      };
+      if (databaseUrl) await rawRun(here, `create database ${name}`);
+      try {
+        const first = await openStore(older);
+        const ann = await first.upsertUser(profile(randomUUID()));
+        for (const text of texts) {
+          await first.addBookmark(ann.id, { prompt: text, response: `${text}!`, category: 'c' });
+        }
+        const wire = JSON.parse(await first.listBookmarksJson(ann.id));
+        await first.close();
+        await rawRun(older, 'alter table bookmarks drop column answer_json');
+        await rawRun(older, "delete from kysely_migration where name = '0005_bookmark_answers'");
+
+        const reopened = await openStore(older);
+        try {
+          assert.deepEqual(
+            await rawRun(older, 'select seq from bookmarks where answer_json is null'),
+            [],
+          );
+          assert.deepEqual(JSON.parse(await reopened.listBookmarksJson(ann.id)), wire);
+        } finally {
+          await reopened.close();
+        }
+      } finally {
+        if (databaseUrl) await rawRun(here, `drop database ${name} with (force)`);
+      }
+    });
   });
 
   it('counts usage records since an instant, per user', async () => {

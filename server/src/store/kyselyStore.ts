@@ -12,6 +12,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
+import { answerOfColumns, answerOfValues } from './bookmarkAnswer.js';
 import { migrateToLatest } from './migrations.js';
 import { patiently, patientSqliteDialect } from './sqliteWaiting.js';
 import type { BookmarksTable, Database, PendingDeletionsTable, UsersTable } from './schema.js';
@@ -44,7 +45,7 @@ function toUser(row: Selectable<UsersTable>): UserRecord {
   };
 }
 
-function toBookmark(row: Omit<Selectable<BookmarksTable>, 'seq'>): BookmarkRecord {
+function toBookmark(row: Omit<Selectable<BookmarksTable>, 'seq' | 'answer_json'>): BookmarkRecord {
   return {
     id: row.id,
     userId: row.user_id,
@@ -77,11 +78,6 @@ const bookmarkColumns = ['id', 'user_id', 'category', 'prompt', 'response', 'cre
 const USER_COLUMNS =
   'u.id, u.issuer, u.subject, u.email, u.full_name, u.platform, u.disabled, u.created_at, u.email_verified';
 
-// A bookmark as the API answers it (bookmarkJson in routes/bookmarks.ts), for the database's own
-// JSON functions.
-const BOOKMARK_JSON =
-  "'_id', id, 'category', category, 'prompt', prompt, 'response', response, 'created', created_at";
-
 const HOT_SQL = {
   sessionWithUser:
     `select ${USER_COLUMNS}, s.expires_at, s.revoked` +
@@ -90,14 +86,18 @@ const HOT_SQL = {
   bookmarksOf:
     'select id, user_id, category, prompt, response, created_at from bookmarks' +
     ' where user_id = $1 order by seq desc',
-  // The whole list as the JSON the API answers, written by the database itself: a few times
-  // cheaper than reading every column of every bookmark into JavaScript and serialising it again.
+  // The whole list as the JSON the API answers: each row's stored answer, joined newest first.
+  // Rows stored before they kept one (or by an older server during a rolling update) have theirs
+  // written as they are read. SQLite takes the rows of an aggregate's ordered subquery in order;
+  // its aggregate with an order of its own would sort them again.
   bookmarksJsonOf: {
     sqlite:
-      `select json_group_array(json_object(${BOOKMARK_JSON}) order by seq desc)` +
-      ' from bookmarks where user_id = $1',
+      "select '[' || coalesce(group_concat(answer, ','), '') || ']'" +
+      ` from (select coalesce(answer_json, ${answerOfColumns('sqlite')}) as answer` +
+      ' from bookmarks where user_id = $1 order by seq desc)',
     postgres:
-      `select coalesce(json_agg(json_build_object(${BOOKMARK_JSON}) order by seq desc), '[]')::text` +
+      "select '[' || coalesce(string_agg(" +
+      `coalesce(answer_json, ${answerOfColumns('postgres')}), ',' order by seq desc), '') || ']'` +
       ' from bookmarks where user_id = $1',
   },
   // A page of the list, the first one from below the largest seq there can be.
@@ -109,10 +109,14 @@ const HOT_SQL = {
     ' where user_id = $1 and category = $2 and seq < $3 order by seq desc limit $4',
 } as const satisfies Record<string, string | { sqlite: string; postgres: string }>;
 
-/** The text of a hot statement for one database. */
-function hotText(name: HotName, dialect: 'sqlite' | 'postgres'): string {
-  const text: string | { sqlite: string; postgres: string } = HOT_SQL[name];
-  return typeof text === 'string' ? text : text[dialect];
+/**
+ * The text of a hot statement for one database, with its parameters in that database's form
+ * ($1 or ?). The benchmark's same-work yardstick runs these texts too.
+ */
+export function hotText(name: HotName, dialect: 'sqlite' | 'postgres'): string {
+  const both: string | { sqlite: string; postgres: string } = HOT_SQL[name];
+  const text = typeof both === 'string' ? both : both[dialect];
+  return dialect === 'sqlite' ? text.replace(/\$\d+/g, '?') : text;
 }
 
 function userFromRow(row: unknown[]): UserRecord {
@@ -131,7 +135,7 @@ function userFromRow(row: unknown[]): UserRecord {
   };
 }
 
-type HotName = keyof typeof HOT_SQL;
+export type HotName = keyof typeof HOT_SQL;
 type Row = unknown[];
 
 /** Runs one of the hot statements with its parameters; answers every row. */
@@ -144,7 +148,7 @@ function sqliteHotRunner(sqlite: BetterSqlite3.Database): HotRunner {
   const statements = Object.fromEntries(
     Object.keys(HOT_SQL).map((name) => [
       name,
-      sqlite.prepare(hotText(name as HotName, 'sqlite').replace(/\$\d+/g, '?')).raw(true),
+      sqlite.prepare(hotText(name as HotName, 'sqlite')).raw(true),
     ]),
   ) as Record<HotName, BetterSqlite3.Statement<unknown[], Row>>;
   return (name, params) => patiently(sqlite, async () => statements[name].all(...params));
@@ -400,7 +404,7 @@ class KyselyStore implements Store {
         : undefined;
     await this.db
       .insertInto('bookmarks')
-      .values({ ...row, search })
+      .values({ ...row, search, answer_json: answerOfValues(this.dialect, row) })
       .execute();
     return toBookmark(row);
   }
@@ -508,11 +512,7 @@ class KyselyStore implements Store {
       compiled = this.bookmarkPageQuery(userId, request).compile();
     } else {
       const [name, parameters] = this.plainPage(userId, request);
-      const text = hotText(name, this.dialect);
-      compiled = {
-        sql: this.dialect === 'sqlite' ? text.replace(/\$\d+/g, '?') : text,
-        parameters,
-      };
+      compiled = { sql: hotText(name, this.dialect), parameters };
     }
     const explain = this.dialect === 'postgres' ? 'explain ' : 'explain query plan ';
     const { rows } = await this.db.executeQuery<Record<string, unknown>>(

@@ -1,5 +1,6 @@
 // The store's schema migrations by name, for SQLite and PostgreSQL alike, run in name order.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { answerOfColumns } from './bookmarkAnswer.js';
 import { searchDocument } from './searchText.js';
 
 type Dialect = 'sqlite' | 'postgres';
@@ -246,6 +247,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
       async down(db: Kysely<unknown>) {
         await sql`drop index if exists bookmarks_user_category_seq`.execute(db);
+      },
+    },
+    // Each bookmark keeps the JSON the API answers for it, so that the list is read as it is
+    // sent. Older rows get theirs a batch at a time; until then they are written as read.
+    '0005_bookmark_answers': {
+      async up(db: Kysely<unknown>) {
+        await sql`alter table bookmarks add column answer_json text`.execute(db);
+        const answer = sql.raw(answerOfColumns(dialect));
+        const { rows } = await sql<{ last: number | null }>`
+          select max(seq) as last from bookmarks`.execute(db);
+        const last = Number(rows[0]?.last ?? 0);
+        for (let from = 0; from < last; from += 1000) {
+          await sql`update bookmarks set answer_json = ${answer}
+            where seq > ${from} and seq <= ${from + 1000}`.execute(db);
+        }
+      },
+      async down(db: Kysely<unknown>) {
+        await sql`alter table bookmarks drop column answer_json`.execute(db);
       },
     },
   };

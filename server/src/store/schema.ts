@@ -36,6 +36,8 @@ export interface BookmarksTable {
   created_at: string;
   /** PostgreSQL only: the words of prompt and response for text search (SQLite: bookmarks_fts). */
   search: ColumnType<never, RawBuilder<unknown> | undefined, never>;
+  /** The bookmark as the API answers it, as JSON text (bookmarkAnswer.ts); null in older rows. */
+  answer_json: ColumnType<string | null, RawBuilder<string>, never>;
 }
 
 export interface UsageTable {

@@ -60,3 +60,35 @@ test('an essay topic from Home gives a text answer that can be bookmarked', asyn
   await expect(page.getByRole('button', { name: 'Length: Long' })).toBeVisible();
   await expect(page.getByLabel('Enter the topic of the story.')).toHaveValue('');
 });
+
+test.describe('with animations on', () => {
+  test.use({ reducedMotion: 'no-preference' });
+
+  test('a list opened again while it still fades out opens, and its choice holds', async ({
+    page,
+  }) => {
+    // How opaque the opened list is: 0 once it is gone.
+    const menuOpacity = () =>
+      page.evaluate(() => {
+        let opacity = 1;
+        let node = document.querySelector('[role="menu"]');
+        if (!node) return 0;
+        for (; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+        return opacity;
+      });
+    await signIn(page, { email: `text-fade-${Date.now()}@example.test` });
+    await page.getByRole('button', { name: 'Write Essay' }).click();
+    const field = page.getByRole('button', { name: /^Length: / });
+    const box = (await field.boundingBox())!;
+    await field.click();
+    await expect.poll(menuOpacity).toBe(1);
+    await page.getByRole('menuitem', { name: 'Long', exact: true }).click();
+    // While the list fades out, the field is pressed again: the list comes back, whole.
+    await expect.poll(menuOpacity, { intervals: [10] }).toBeLessThan(0.95);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(menuOpacity).toBe(1);
+    await page.getByRole('menuitem', { name: 'Medium', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Length: Medium' })).toBeVisible();
+    await expect.poll(menuOpacity).toBe(0);
+  });
+});

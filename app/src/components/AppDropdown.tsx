@@ -37,8 +37,10 @@ export function AppDropdown<V extends string | number>({
 }: AppDropdownProps<V>) {
   const colors = useAppColors();
   const [open, setOpen] = useState(false);
-  // The menu is mounted on first use only: mounting it closed already runs its closing animation.
-  const [used, setUsed] = useState(false);
+  // The menu is mounted when it opens, and anew at every opening (its number): mounted closed it
+  // already runs its closing animation, and the kit's menu, reopened while it fades out, stays
+  // shut for good.
+  const [opening, setOpening] = useState(0);
   const selected = options.find((option) => option.value === value);
   const shown = selected?.label ?? '';
 
@@ -50,7 +52,8 @@ export function AppDropdown<V extends string | number>({
       accessibilityState={{ expanded: open }}
       borderless
       onPress={() => {
-        setUsed(true);
+        if (open) return;
+        setOpening((n) => n + 1);
         setOpen(true);
       }}
       style={[styles.field, { minWidth: width, borderColor: colors.divider }]}
@@ -73,10 +76,11 @@ export function AppDropdown<V extends string | number>({
     </AppPressable>
   );
 
-  if (!used) return anchor;
+  if (opening === 0) return anchor;
 
   return (
     <Menu
+      key={opening}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={anchor}

@@ -4,6 +4,24 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { signIn } from '../helpers/signIn.ts';
 
+/**
+ * The names of the buttons a screen reader can reach, from the browser's own accessibility tree
+ * (which leaves out what is inert or hidden).
+ */
+async function spokenButtons(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === 'button')
+      .map((node) => node.name?.value ?? '');
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Signs in, keeping the session token that the app sends with its requests. */
 async function signInKeepingToken(page: Page, email: string): Promise<() => string> {
   let token = '';
@@ -74,6 +92,9 @@ test('while a request runs the busy overlay takes every click', async ({ page })
     await expect(overlay).toBeFocused();
   }
   await page.keyboard.press('Enter');
+  // A screen reader's virtual cursor finds the overlay and none of the screen behind it.
+  expect(await spokenButtons(page)).not.toContain('Back');
+  expect(await spokenButtons(page)).not.toContain('Submit');
   const spot = await back.boundingBox();
   await page.mouse.click(spot!.x + spot!.width / 2, spot!.y + spot!.height / 2);
   await expect(page).toHaveTitle('Write Essay – Lorvanta');
@@ -83,6 +104,7 @@ test('while a request runs the busy overlay takes every click', async ({ page })
   // The focus is back on the Submit button that started the request.
   await expect(page.getByRole('button', { name: 'Submit' })).toBeFocused();
   await expect(page.getByTestId('result-text')).toContainText('Write an essay on Tides');
+  await expect.poll(() => spokenButtons(page)).toEqual(expect.arrayContaining(['Back', 'Submit']));
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveTitle(/Home/);
 });

@@ -1,5 +1,5 @@
 // The root component: providers, shared state, start-up, and the overlay, messages and announcer.
-import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -83,6 +83,8 @@ export default function App() {
   }, [state.initComplete]);
 
   const contextValue = useMemo(() => [state, setState] as const, [state, setState]);
+  // The screens, which the busy overlay takes out of reach while it is up.
+  const screens = useRef<View>(null);
   const clearMessage = useCallback(
     () => setState(merge({ alertMessage: { type: '', message: '' } })),
     [setState],
@@ -99,15 +101,20 @@ export default function App() {
               barStyle={isDarkMode ? 'light-content' : 'dark-content'}
             />
             {/* While the busy overlay is up nothing behind it can be reached: the overlay takes
-                every touch and holds the keyboard, and phone screen readers lose the rest. */}
-            <View style={styles.screens} {...hiddenFromAccessibility(state.isLoading)}>
+                every touch and holds the keyboard, and screen readers lose the rest (on the web
+                the screens turn inert). */}
+            <View
+              ref={screens}
+              style={styles.screens}
+              {...hiddenFromAccessibility(state.isLoading)}
+            >
               <Navigator
                 ready={state.initComplete}
                 signedIn={state.userDetails !== null}
                 isDarkMode={isDarkMode}
               />
             </View>
-            {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} />}
+            {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} behind={screens} />}
             <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
             <Announcer alertMessage={state.alertMessage} isLoading={state.isLoading} />
           </AppContext.Provider>

@@ -1,15 +1,24 @@
 // The busy overlay that covers the window and holds focus while a request runs.
-import { useRef } from 'react';
+import { useRef, type RefObject } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { useFocusHold } from '../components/focus';
 
 import { AppStyles } from '../theme/AppStyles';
 
-/** Covers the whole window and takes every touch and key press while a request runs. */
-export function BusyOverlay({ isDarkMode }: { isDarkMode: boolean }) {
+/**
+ * Covers the whole window and takes every touch and key press while a request runs; `behind` is
+ * the part it covers, out of every reach until it goes.
+ */
+export function BusyOverlay({
+  isDarkMode,
+  behind,
+}: {
+  isDarkMode: boolean;
+  behind: RefObject<View | null>;
+}) {
   const ref = useRef<View>(null);
-  useFocusHold(ref);
+  useFocusHold(ref, behind);
   return (
     <View
       ref={ref}

@@ -20,7 +20,7 @@ function Frame() {
   return (
     <>
       <Text>Screen beneath</Text>
-      {state.isLoading && <BusyOverlay isDarkMode={false} />}
+      {state.isLoading && <BusyOverlay isDarkMode={false} behind={{ current: null }} />}
       <MessageBar
         alertMessage={state.alertMessage}
         onClear={() => setState(merge({ alertMessage: { type: '', message: '' } }))}
@@ -102,7 +102,7 @@ describe('busy overlay', () => {
     [false, 'rgba(255, 255, 255, 0.8)', 'rgba(0, 0, 0, 0.8)'],
     [true, 'rgba(0, 0, 0, 0.8)', 'rgba(255, 255, 255, 0.8)'],
   ])('in dark appearance %p: overlay %s, spinner %s', (isDarkMode, overlay, spinner) => {
-    renderWithApp(<BusyOverlay isDarkMode={isDarkMode} />);
+    renderWithApp(<BusyOverlay isDarkMode={isDarkMode} behind={{ current: null }} />);
     expect(StyleSheet.flatten(screen.getByTestId('busy-overlay').props.style).backgroundColor).toBe(
       overlay,
     );
@@ -112,7 +112,7 @@ describe('busy overlay', () => {
   });
 
   it('is one progress indicator named "Loading" for screen readers', () => {
-    renderWithApp(<BusyOverlay isDarkMode={false} />);
+    renderWithApp(<BusyOverlay isDarkMode={false} behind={{ current: null }} />);
     expect(screen.getByLabelText('Loading').props.accessibilityRole).toBe('progressbar');
     // The spinner inside would otherwise be a second, unnamed progress indicator.
     const spinner = screen.getByTestId('busy-indicator', { includeHiddenElements: true });

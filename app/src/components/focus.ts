@@ -20,18 +20,20 @@ export function moveFocus(target: Focusable): void {
 }
 
 /**
- * Holds the keyboard on a cover (the busy overlay) while it is drawn: on the web the cover takes
- * the focus, Tab cannot leave it, and the element that had the focus gets it back when the
- * cover goes. (Making the page behind inert would do the same, but a click that arrives as the
- * page turns inert again is lost.)
+ * Holds the keyboard and the screen reader on a cover (the busy overlay) while it is drawn, on
+ * the web: the page behind it turns inert (out of reach of the keyboard, the pointer and a screen
+ * reader's virtual cursor), the cover takes the focus and Tab cannot leave it, and when the cover
+ * goes the page comes back first and then the element that had the focus gets it back.
  */
-export function useFocusHold(cover: { current: Focusable }): void {
+export function useFocusHold(cover: { current: Focusable }, behind: { current: Focusable }): void {
   // Laid on in the same commit that draws the cover, so that no key press falls in between.
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
     const element = cover.current as unknown as HTMLElement | null;
     if (!element) return;
+    const page = behind.current as unknown as HTMLElement | null;
     const focused = document.activeElement as HTMLElement | null;
+    if (page) page.inert = true;
     element.focus({ preventScroll: true });
     const holdTab = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
@@ -41,17 +43,18 @@ export function useFocusHold(cover: { current: Focusable }): void {
     document.addEventListener('keydown', holdTab, true);
     return () => {
       document.removeEventListener('keydown', holdTab, true);
+      // Before the focus goes back: nothing inside an inert page can take it.
+      if (page) page.inert = false;
       const active = document.activeElement;
       const lost = active === null || active === document.body || active === element;
       if (lost && focused?.isConnected && focused !== document.body) focused.focus();
     };
-  }, [cover]);
+  }, [cover, behind]);
 }
 
 /**
  * View props that hide a part from phone screen readers while `hidden` holds. (On the web the
- * busy overlay holds the focus instead: hiding a part that holds focusable controls would hide
- * controls the keyboard could still reach.)
+ * busy overlay makes the part inert instead, `useFocusHold`.)
  */
 export function hiddenFromAccessibility(hidden: boolean) {
   if (Platform.OS === 'web') return {};

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Server throughput: requests per second and p99 latency of two actions at 50 connections on
-// loopback, beside two yardsticks on the same cores: a bare node:http server that reads the same
-// body and answers a fixed body of the same size, and a same-work server that runs the same SQL
-// through better-sqlite3 (and JSON.stringify where the app serialises). Then four worker
+// loopback, beside three yardsticks on the same cores: a bare node:http server that reads the
+// same body and answers a fixed body of the same size; a same-work server that runs the same SQL
+// through better-sqlite3 (and JSON.stringify where the app serialises); and that same work served
+// by Fastify with nothing of its own, the framework's floor. Then four worker
 // processes on four cores, on SQLite and on PostgreSQL, against the one-process bare server and
 // the one-process app. The machines are shared and their speed drifts from minute to minute, so
 // every server of a comparison is up at once and they are measured in turn, round after round;
@@ -264,13 +265,21 @@ async function measureOneProcess(cores) {
       [
         ...bareStarts(app.sizes, cores.server),
         () => startYardstick('same-work.mts', [sqliteFile], cores.server),
+        () => startYardstick('same-work.mts', [sqliteFile, 'fastify'], cores.server),
       ],
       async ([...yardsticks]) => {
+        const floor = yardsticks.pop();
         const same = yardsticks.pop();
+        const at = (server, name, c) => ({
+          ...app.target(c),
+          name: `${name} ${c.action}`,
+          url: `${server.url}/dev/${c.endpoint}`,
+        });
         const targets = CASES.flatMap((c, i) => [
           app.target(c),
           bareTarget(yardsticks[i], c),
-          { ...app.target(c), name: `same-work ${c.action}`, url: `${same.url}/dev/${c.endpoint}` },
+          at(same, 'same-work', c),
+          at(floor, 'Fastify floor', c),
         ]);
         return { sizes: app.sizes, figures: await measureInTurn(targets) };
       },
@@ -335,8 +344,9 @@ export async function runServer() {
     const a = one[`app ${c.action}`];
     const bare = one[`bare ${c.action}`];
     const same = one[`same-work ${c.action}`];
+    const floor = one[`Fastify floor ${c.action}`];
     say(
-      `server ${c.action} one process (${sizes[c.action]} B answer, ${rounds}): app ${show(a)}, bare ${show(bare)}, ratio ${ratio(a, bare)} (goal ≥ ${BARE_GOAL}); same-work ${show(same)}, ratio ${ratio(a, same)} (goal ≥ ${SAME_WORK_GOAL})`,
+      `server ${c.action} one process (${sizes[c.action]} B answer, ${rounds}): app ${show(a)}, bare ${show(bare)}, ratio ${ratio(a, bare)} (goal ≥ ${BARE_GOAL}); same-work ${show(same)}, ratio ${ratio(a, same)} (goal ≥ ${SAME_WORK_GOAL}); the same work on Fastify alone ${show(floor)}, ratio ${ratio(floor, same)} of the same-work server`,
     );
   }
 

@@ -3,15 +3,19 @@
 // check (hash, one prepared statement), the bookmark list as the JSON SQLite joins, or the offline
 // text with the check that its account is still there (one read for the generations of a turn of
 // the event loop), the usage row written in batches and JSON.stringify. What the app costs beyond
-// this is what its framework and code add. Usage: same-work.mts <port> <sqlite file>.
+// this is what its framework and code add. With `fastify` after the file, the same work is served
+// by Fastify with nothing of its own (no plugins, hooks or log): the framework's floor. Usage:
+// same-work.mts <port> <sqlite file> [node:http|fastify].
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
+import Fastify from 'fastify';
 import { offlineText } from '../../server/src/generation/offline.ts';
 import { hotText, type HotName } from '../../server/src/store/kyselyStore.ts';
 
 const port = Number(process.argv[2]);
 const db = new BetterSqlite3(process.argv[3]);
+const framework = process.argv[4] ?? 'node:http';
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 5000');
@@ -57,49 +61,68 @@ setInterval(() => {
   ).all(rows.flat());
 }, 20).unref();
 
-function answer(res: http.ServerResponse, status: number, value: unknown) {
-  send(res, status, JSON.stringify(value));
-}
+type Answer = { status: number; body: string };
+const answer = (status: number, value: unknown): Answer => ({
+  status,
+  body: JSON.stringify(value),
+});
 
-function send(res: http.ServerResponse, status: number, body: string) {
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(body),
+/** The work of one request: the body as read, the session token as sent. */
+function work(body: Record<string, unknown>, token: string, done: (a: Answer) => void) {
+  const hash = createHash('sha256').update(token, 'utf8').digest('hex');
+  const [row] = session.all(hash) as unknown[][];
+  if (!row || row[10] !== 0 || Date.parse(row[9] as string) <= Date.now()) {
+    done(answer(401, { error: 'session' }));
+    return;
+  }
+  const userId = row[0] as string;
+  if (body.action === 'bookmarks.GET_MY_BOOKMARKS') {
+    done({ status: 200, body: `{"result":${bookmarks.get(userId) as string}}` });
+    return;
+  }
+  const { prompt, max_tokens: maxTokens, temperature, key } = body as Record<string, never>;
+  const text = offlineText({ prompt, maxTokens, temperature, key });
+  checkPresence(userId, (present) => {
+    if (!present) {
+      done(answer(401, { error: 'session' }));
+      return;
+    }
+    queued.push([userId, key, Buffer.byteLength(text), new Date().toISOString()]);
+    done(answer(200, { result: text }));
   });
-  res.end(body);
 }
 
-const server = http.createServer((req, res) => {
-  const chunks: Buffer[] = [];
-  req.on('data', (chunk: Buffer) => chunks.push(chunk));
-  req.on('end', () => {
-    const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-    const token = String(req.headers['x-authorization'] ?? '');
-    const hash = createHash('sha256').update(token, 'utf8').digest('hex');
-    const [row] = session.all(hash) as unknown[][];
-    if (!row || row[10] !== 0 || Date.parse(row[9] as string) <= Date.now()) {
-      answer(res, 401, { error: 'session' });
-      return;
-    }
-    const userId = row[0] as string;
-    if (body.action === 'bookmarks.GET_MY_BOOKMARKS') {
-      send(res, 200, `{"result":${bookmarks.get(userId) as string}}`);
-      return;
-    }
-    const { prompt, max_tokens: maxTokens, temperature, key } = body;
-    const text = offlineText({ prompt, maxTokens, temperature, key });
-    checkPresence(userId, (present) => {
-      if (!present) {
-        answer(res, 401, { error: 'session' });
-        return;
-      }
-      queued.push([userId, key, Buffer.byteLength(text), new Date().toISOString()]);
-      answer(res, 200, { result: text });
+const JSON_TYPE = 'application/json; charset=utf-8';
+const tokenOf = (headers: http.IncomingHttpHeaders) => String(headers['x-authorization'] ?? '');
+
+if (framework === 'fastify') {
+  // The framework's floor: Fastify with its defaults, no plugins, no hooks, no log.
+  const app = Fastify({ logger: false });
+  app.post('/dev/:endpoint', (request, reply) => {
+    work(request.body as Record<string, unknown>, tokenOf(request.headers), ({ status, body }) => {
+      void reply.code(status).type(JSON_TYPE).send(body);
     });
   });
-});
-
-server.listen(port, '127.0.0.1', () => {
-  process.stdout.write(`same-work server on ${port}\n`);
-});
-process.on('SIGTERM', () => server.close(() => process.exit(0)));
+  await app.listen({ port, host: '127.0.0.1' });
+  process.stdout.write(`same-work server (Fastify) on ${port}\n`);
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+} else {
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      work(body, tokenOf(req.headers), ({ status, body: text }) => {
+        res.writeHead(status, {
+          'content-type': JSON_TYPE,
+          'content-length': Buffer.byteLength(text),
+        });
+        res.end(text);
+      });
+    });
+  });
+  server.listen(port, '127.0.0.1', () => {
+    process.stdout.write(`same-work server on ${port}\n`);
+  });
+  process.on('SIGTERM', () => server.close(() => process.exit(0)));
+}

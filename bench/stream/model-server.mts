@@ -3,7 +3,7 @@
 // control port that tells how many of its requests are still open.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FakeModelServer } from '../../server/test/fakes/modelServer.ts';
+import { chatCompletion, FakeModelServer } from '../../server/test/fakes/modelServer.ts';
 
 const PIECES = Number(process.env.PIECES ?? 40);
 const INTERVAL_MS = Number(process.env.INTERVAL_MS ?? 50);
@@ -15,19 +15,7 @@ fake.respond = (request) => {
   fake.requests.length = 0;
   return {
     delayMs: PIECES * INTERVAL_MS,
-    json: {
-      id: 'chatcmpl-1',
-      object: 'chat.completion',
-      created: 1_700_000_000,
-      model: request.json?.model,
-      choices: [
-        {
-          index: 0,
-          message: { role: 'assistant', content: pieces.join('') },
-          finish_reason: 'stop',
-        },
-      ],
-    },
+    json: chatCompletion(request.json?.model, pieces.join('')),
   };
 };
 // Recorded requests would pile up over a benchmark's thousands of streams.

@@ -58,6 +58,18 @@ export async function solidPng(width: number, height: number, colour = '#3366cc'
  * A server that speaks enough of the OpenAI HTTP API for the back end's tests: it records every
  * request it receives and answers like the real service unless a test sets `respond`.
  */
+/** A whole chat completion in the API's shape, answering `content`. */
+export function chatCompletion(model: unknown, content: string) {
+  return {
+    id: 'chatcmpl-1',
+    object: 'chat.completion',
+    created: 1_700_000_000,
+    model,
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    usage: { prompt_tokens: 5, completion_tokens: 5, total_tokens: 10 },
+  };
+}
+
 export class FakeModelServer {
   readonly requests: RecordedRequest[] = [];
   /** Pictures served at /files/<name>, for answers that give addresses. */
@@ -197,20 +209,7 @@ export class FakeModelServer {
         return { stream: { pieces: words, intervalMs: this.streamIntervalMs } };
       }
       return {
-        json: {
-          id: 'chatcmpl-1',
-          object: 'chat.completion',
-          created: 1_700_000_000,
-          model: request.json?.model,
-          choices: [
-            {
-              index: 0,
-              message: { role: 'assistant', content: `Answer to: ${messages[0]?.content ?? ''}` },
-              finish_reason: 'stop',
-            },
-          ],
-          usage: { prompt_tokens: 5, completion_tokens: 5, total_tokens: 10 },
-        },
+        json: chatCompletion(request.json?.model, `Answer to: ${messages[0]?.content ?? ''}`),
       };
     }
     if (/^\/v1\/images\/(generations|variations|edits)$/.test(request.path)) {

@@ -6,10 +6,10 @@
 // this is what its framework and code add. With `fastify` after the file, the same work is served
 // by Fastify with nothing of its own (no plugins, hooks or log): the framework's floor. Usage:
 // same-work.mts <port> <sqlite file> [node:http|fastify].
-import { createHash } from 'node:crypto';
 import http from 'node:http';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
+import { hashSessionToken } from '../../server/src/auth/sessions.ts';
 import { offlineText } from '../../server/src/generation/offline.ts';
 import { hotText, type HotName } from '../../server/src/store/kyselyStore.ts';
 
@@ -69,8 +69,7 @@ const answer = (status: number, value: unknown): Answer => ({
 
 /** The work of one request: the body as read, the session token as sent. */
 function work(body: Record<string, unknown>, token: string, done: (a: Answer) => void) {
-  const hash = createHash('sha256').update(token, 'utf8').digest('hex');
-  const [row] = session.all(hash) as unknown[][];
+  const [row] = session.all(hashSessionToken(token)) as unknown[][];
   if (!row || row[10] !== 0 || Date.parse(row[9] as string) <= Date.now()) {
     done(answer(401, { error: 'session' }));
     return;

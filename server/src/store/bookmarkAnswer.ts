@@ -2,8 +2,7 @@
 // own JSON functions: kept in each row (answer_json) when the bookmark is stored, so that the whole
 // list is the stored texts joined, with nothing to escape or sort when it is read.
 import { sql, type RawBuilder } from 'kysely';
-
-type Dialect = 'sqlite' | 'postgres';
+import type { Dialect } from './types.js';
 
 // Key of the answer, column of the row.
 const FIELDS = [

@@ -22,6 +22,7 @@ import type {
   BookmarkPageRequest,
   BookmarkPosition,
   BookmarkRecord,
+  Dialect,
   PendingDeletion,
   QuotaReservation,
   SessionRecord,
@@ -113,7 +114,7 @@ const HOT_SQL = {
  * The text of a hot statement for one database, with its parameters in that database's form
  * ($1 or ?). The benchmark's same-work yardstick runs these texts too.
  */
-export function hotText(name: HotName, dialect: 'sqlite' | 'postgres'): string {
+export function hotText(name: HotName, dialect: Dialect): string {
   const both: string | { sqlite: string; postgres: string } = HOT_SQL[name];
   const text = typeof both === 'string' ? both : both[dialect];
   return dialect === 'sqlite' ? text.replace(/\$\d+/g, '?') : text;
@@ -169,7 +170,7 @@ function postgresHotRunner(pool: pg.Pool): HotRunner {
 class KyselyStore implements Store {
   constructor(
     private readonly db: Kysely<Database>,
-    readonly dialect: 'sqlite' | 'postgres',
+    readonly dialect: Dialect,
     private readonly hot: HotRunner,
   ) {}
 
@@ -691,7 +692,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
 /** Opens the database chosen by the settings and brings its schema up to date. */
 export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
-  let dialect: 'sqlite' | 'postgres';
+  let dialect: Dialect;
   let hot: () => HotRunner;
   if (options.databaseUrl) {
     dialect = 'postgres';

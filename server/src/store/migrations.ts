@@ -2,8 +2,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { answerOfColumns } from './bookmarkAnswer.js';
 import { searchDocument } from './searchText.js';
-
-type Dialect = 'sqlite' | 'postgres';
+import type { Dialect } from './types.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   // An ever-growing row key that orders rows by insertion on either database.

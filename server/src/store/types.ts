@@ -82,9 +82,12 @@ export interface QuotaReservation {
   quota: number;
 }
 
+/** The two databases the store runs on. */
+export type Dialect = 'sqlite' | 'postgres';
+
 /** The one persistence interface of the server; SQLite and PostgreSQL implement it alike. */
 export interface Store {
-  readonly dialect: 'sqlite' | 'postgres';
+  readonly dialect: Dialect;
   /** Creates the user of (issuer, subject) or updates its profile; answers the stored record. */
   upsertUser(profile: SignInProfile): Promise<UserRecord>;
   getUser(userId: string): Promise<UserRecord | undefined>;

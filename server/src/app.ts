@@ -27,6 +27,7 @@ import devIdpRoutes from './devidp/routes.js';
 import { DevIdentityProvider } from './devidp/provider.js';
 import { installErrorHandler } from './errorEnvelope.js';
 import { MESSAGES } from './errors.js';
+import { pageDirectives } from './pagePolicy.js';
 import { jsonStream, prettyLogs, prettyStream } from './logFormat.js';
 import './fastifyTypes.js';
 import { Admission } from './generation/admission.js';
@@ -35,6 +36,7 @@ import { loadAccountSecret, RedisQuotaBook, StoreQuotaBook } from './generation/
 import { UsageLog } from './generation/usageLog.js';
 import { closeRedis, connectRedis, openRedis, rateLimitStore } from './redis.js';
 import bookmarkRoutes from './routes/bookmarks.js';
+import configRoutes from './routes/config.js';
 import generatorRoutes from './routes/generators.js';
 import userRoutes from './routes/users.js';
 import { openStore } from './store/kyselyStore.js';
@@ -291,24 +293,9 @@ export async function buildApp(
   // answers of a kind.
   const pageHeaders = fixedHeaders(
     helmet({
-      contentSecurityPolicy: {
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-          fontSrc: ["'self'", 'data:'],
-          // The web build reads its own picked and downloaded pictures back through blob: URLs.
-          connectSrc: ["'self'", 'blob:'],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-          // Plain http is how the server is reached on a development machine.
-          upgradeInsecureRequests: null,
-        },
-      },
-      // The sign-in popup of the development identity provider talks back to its opener.
+      contentSecurityPolicy: { directives: pageDirectives(config) },
+      // The sign-in popups (the development identity provider's, Google's, Apple's) talk back to
+      // their opener.
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
       crossOriginResourcePolicy: { policy: 'same-site' },
     }),
@@ -444,6 +431,7 @@ export async function buildApp(
   await app.register(
     async (api) => {
       await api.register(compress, API_COMPRESSION);
+      await api.register(configRoutes);
       await api.register(userRoutes, { verifier, appleTokens });
       await api.register(bookmarkRoutes);
       await api.register(generatorRoutes);

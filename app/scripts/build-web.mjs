@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { build } from 'esbuild';
+
 import { precompress } from './precompress.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,6 +77,24 @@ function describeSize(dir) {
   return `${kb(script)} of JavaScript in ${scripts} files, ${kb(all)} in all`;
 }
 
+/**
+ * Writes pages.json: every address the app has a screen for, from the app's own list, so that
+ * the server answers any other page address 404 (with the app, which says "Page not found").
+ */
+async function writePagePaths(dir) {
+  const bundled = await build({
+    entryPoints: [path.join(appDir, 'src/constants/pagePaths.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    write: false,
+    logLevel: 'silent',
+  });
+  const source = Buffer.from(bundled.outputFiles[0].text).toString('base64');
+  const { pagePaths } = await import(`data:text/javascript;base64,${source}`);
+  fs.writeFileSync(path.join(dir, 'pages.json'), `${JSON.stringify(pagePaths())}\n`);
+}
+
 // The icon font subset follows the sources; refresh it before deciding whether to rebuild.
 const subset = spawnSync('node', [path.join(appDir, 'scripts/subset-icons.mjs')], {
   stdio: 'inherit',
@@ -120,6 +140,7 @@ if (result.status !== 0) {
   console.error('The web build failed.');
   process.exit(result.status ?? 1);
 }
+await writePagePaths(buildDir);
 precompress(buildDir);
 fs.writeFileSync(path.join(buildDir, '.build-stamp'), wanted);
 fs.writeFileSync(path.join(buildDir, '.build-log'), report);

@@ -14,6 +14,7 @@ type Same<Name extends ScreenName> = ComponentType<ComponentProps<(typeof Screen
 
 const signedIn = () => import('./deferredParts');
 const login = () => import('../screens/login/LoginScreen');
+const notFound = () => import('../screens/notFound/NotFoundScreen');
 
 /**
  * Fetches the other screens' code once the first screen is up, so that they open at once,
@@ -29,6 +30,10 @@ export function prefetchScreens(): void {
 export { HomeScreen };
 
 export const LoginScreen: Same<'LoginScreen'> = lazyScreen(async () => (await login()).LoginScreen);
+// Rarely shown, so never fetched ahead.
+export const NotFoundScreen: Same<'NotFoundScreen'> = lazyScreen(
+  async () => (await notFound()).NotFoundScreen,
+);
 export const TextGeneratorScreen: Same<'TextGeneratorScreen'> = lazyScreen(
   async () => (await signedIn()).TextGeneratorScreen,
 );

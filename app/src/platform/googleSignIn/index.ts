@@ -14,7 +14,7 @@ function offered(): boolean {
   return Platform.OS !== 'ios' || AppConstants.GOOGLE_IOS_CLIENT_ID !== '';
 }
 
-export const googleSignIn = {
+export const googleSignIn: GoogleSignInService = {
   configure() {
     // The web client ID makes the service hand out an ID token the back end can verify.
     const webClientId = AppConstants.GOOGLE_WEB_CLIENT_ID || undefined;

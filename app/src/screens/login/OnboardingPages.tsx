@@ -5,8 +5,10 @@ import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'r
 import { AppButton } from '../../components/AppButton';
 import { AppHeading } from '../../components/AppHeading';
 import { AppSubtext } from '../../components/AppSubtext';
-import { isIos } from '../../services/helpers';
+import type { SignedInUser } from '../../platform/googleSignIn/types';
 import { useAppColors } from '../../theme/useAppearance';
+import { GoogleIdentityButton } from './GoogleIdentityButton';
+import type { SignInChoice } from './signIn';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- assets are bundled through require */
 const logo: ImageSourcePropType = require('../../assets/images/logo.png');
@@ -33,7 +35,13 @@ export type PageProps = {
    */
   pictureShown?: boolean;
 };
-export type SignInPageProps = PageProps & { onGoogleSignIn: () => void; onAppleSignIn: () => void };
+export type SignInPageProps = PageProps & {
+  signIn: SignInChoice;
+  onGoogleSignIn: () => void;
+  onAppleSignIn: () => void;
+  /** A sign-in made through Google's own button or One Tap (web). */
+  onGoogleIdentity: (signingIn: Promise<SignedInUser>) => void;
+};
 
 function NextButton({ onPress }: { onPress: () => void }) {
   return (
@@ -161,12 +169,24 @@ export function Onboarding5View(props: PageProps) {
   return <PicturePage index={4} heading="Generate Any Image" picture={4} {...props} />;
 }
 
-export function Onboarding6View({ onGoogleSignIn, onAppleSignIn }: SignInPageProps) {
+export function Onboarding6View({
+  signIn,
+  onGoogleSignIn,
+  onAppleSignIn,
+  onGoogleIdentity,
+}: SignInPageProps) {
+  const offered = signIn.apple || signIn.google || signIn.googleIdentity;
   return (
     <Page
       buttons={
-        <View style={styles.centred}>
-          {isIos() ? (
+        <View style={[styles.centred, styles.signInButtons]}>
+          {signIn.googleIdentity && (
+            <GoogleIdentityButton
+              clientId={signIn.googleIdentity.clientId}
+              onSignIn={onGoogleIdentity}
+            />
+          )}
+          {signIn.apple && (
             <AppButton
               mode="outlined"
               text="Sign in with Apple"
@@ -177,7 +197,8 @@ export function Onboarding6View({ onGoogleSignIn, onAppleSignIn }: SignInPagePro
               onPress={onAppleSignIn}
               style={styles.signIn}
             />
-          ) : (
+          )}
+          {signIn.google && (
             <AppButton
               mode="outlined"
               text="Login with Google"
@@ -189,6 +210,7 @@ export function Onboarding6View({ onGoogleSignIn, onAppleSignIn }: SignInPagePro
               style={styles.signIn}
             />
           )}
+          {!offered && <AppSubtext>This server offers no way to sign in.</AppSubtext>}
         </View>
       }
     >
@@ -230,4 +252,5 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   closingFirst: { marginTop: 24 },
   signIn: { width: 200 },
+  signInButtons: { gap: 12 },
 });

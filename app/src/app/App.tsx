@@ -1,6 +1,15 @@
 // The root component: providers, shared state, start-up, and the overlay, messages and announcer.
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hiddenFromAccessibility } from '../components/focus';
@@ -29,6 +38,9 @@ import {
   type StateSetter,
   type UserDetails,
 } from '../state/sharedState';
+
+// The web build's offline shell and what it says; fetched after the start, never on the phones.
+const ShellNotices = Platform.OS === 'web' ? lazy(() => import('./ShellNotices')) : null;
 
 // Set up once, when the module loads, before anything is drawn.
 installFocusRing();
@@ -104,6 +116,11 @@ export default function App() {
               animated
               barStyle={isDarkMode ? 'light-content' : 'dark-content'}
             />
+            {ShellNotices && state.initComplete && (
+              <Suspense fallback={null}>
+                <ShellNotices isDarkMode={isDarkMode} />
+              </Suspense>
+            )}
             {/* While the busy overlay is up nothing behind it can be reached: the overlay takes
                 every touch and holds the keyboard, and screen readers lose the rest (on the web
                 the screens turn inert). */}

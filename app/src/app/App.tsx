@@ -1,20 +1,18 @@
 // The root component: providers, shared state, start-up, and the overlay, messages and announcer.
 import {
-  lazy,
   startTransition,
-  Suspense,
   useCallback,
   useEffect,
   useMemo,
   useRef,
   useState,
+  type ComponentType,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hiddenFromAccessibility } from '../components/focus';
 import { AppConstants } from '../constants/AppConstants';
-import { googleSignIn } from '../platform/googleSignIn';
 import { navigationBar } from '../platform/navigationBar';
 import { debugLog } from '../platform/debugLog';
 import { loadServerOffer } from '../services/serverOffer';
@@ -28,6 +26,7 @@ import { MessageBar } from './MessageBar';
 import { prefetchMessageSnackbar } from './messageSnackbarLoader';
 import { MyStatusBar } from './MyStatusBar';
 import { Navigator } from './Navigator';
+import { setUpSignIn } from './signInSetup';
 import { prefetchScreens } from './screens';
 import {
   AppContext,
@@ -39,12 +38,9 @@ import {
   type UserDetails,
 } from '../state/sharedState';
 
-// The web build's offline shell and what it says; fetched after the start, never on the phones.
-const ShellNotices = Platform.OS === 'web' ? lazy(() => import('./ShellNotices')) : null;
-
 // Set up once, when the module loads, before anything is drawn.
 installFocusRing();
-googleSignIn.configure();
+setUpSignIn();
 
 function isSessionRecord(value: unknown): value is UserDetails {
   return (
@@ -98,6 +94,17 @@ export default function App() {
     return () => clearTimeout(timer);
   }, [state.initComplete]);
 
+  // The web build's offline shell and what it says, fetched after the start (never on the
+  // phones); without it (its fetch failed) the app goes on as it is.
+  const [ShellNotices, setShellNotices] = useState<ComponentType<{ isDarkMode: boolean }>>();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !state.initComplete) return;
+    import('./ShellNotices').then(
+      (loaded) => setShellNotices(() => loaded.default),
+      () => undefined,
+    );
+  }, [state.initComplete]);
+
   const contextValue = useMemo(() => [state, setState] as const, [state, setState]);
   // The screens, which the busy overlay takes out of reach while it is up.
   const screens = useRef<View>(null);
@@ -116,11 +123,7 @@ export default function App() {
               animated
               barStyle={isDarkMode ? 'light-content' : 'dark-content'}
             />
-            {ShellNotices && state.initComplete && (
-              <Suspense fallback={null}>
-                <ShellNotices isDarkMode={isDarkMode} />
-              </Suspense>
-            )}
+            {ShellNotices && <ShellNotices isDarkMode={isDarkMode} />}
             {/* While the busy overlay is up nothing behind it can be reached: the overlay takes
                 every touch and holds the keyboard, and screen readers lose the rest (on the web
                 the screens turn inert). */}

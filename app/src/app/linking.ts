@@ -97,15 +97,11 @@ export function stateFromPath(path: string): ReturnType<typeof defaultStateFromP
 }
 
 /** The address of a state; "Page not found" keeps the address that named nothing. */
-export function pathFromState(
-  ...args: Parameters<typeof defaultPathFromState>
-): ReturnType<typeof defaultPathFromState> {
-  const [state] = args;
-  const top = state.routes[state.index ?? state.routes.length - 1];
-  const kept = (top?.params as { path?: unknown } | undefined)?.path;
-  if (top?.name === 'NotFound') return typeof kept === 'string' ? kept : '/';
-  return defaultPathFromState(...args);
-}
+export const pathFromState: typeof defaultPathFromState = (state, options) => {
+  const top = state.routes[state.routes.length - 1];
+  const kept = (top?.params as { path?: string } | undefined)?.path;
+  return top?.name === 'NotFound' ? (kept ?? '/') : defaultPathFromState(state, options);
+};
 
 export const linking: LinkingOptions<RootRoutes> = {
   prefixes: [APP_SCHEME],

@@ -5,7 +5,8 @@ import { jwtDecode } from 'jwt-decode';
 
 import { AppConstants } from '../../constants/AppConstants';
 import type { WebSignIn } from '../../state/serverOffer';
-import { loadScript, randomText } from '../webScript';
+import { randomText } from '../webScript';
+import { mountIdentityButton } from './identityServices.web';
 import type { GoogleSignInService, SignedInUser } from './types';
 
 /**
@@ -14,7 +15,6 @@ import type { GoogleSignInService, SignedInUser } from './types';
  * this window. The client ID is the one the server names, else the build's.
  */
 const DEVELOPMENT_CLIENT_ID = process.env.EXPO_PUBLIC_WEB_SIGN_IN_CLIENT_ID || 'lorvanta-web';
-const GOOGLE_SCRIPT = 'https://accounts.google.com/gsi/client';
 const MESSAGE_TYPE = 'lorvanta:id_token';
 /** How long the popup may stay open without an answer. */
 export const SIGN_IN_TIMEOUT_MS = 5 * 60 * 1000;
@@ -111,73 +111,13 @@ function signInWithPopup(web?: WebSignIn | null): Promise<SignedInUser> {
   });
 }
 
-/** What the app uses of Google Identity Services (accounts.google.com/gsi/client). */
-type GoogleIdentity = {
-  initialize(options: {
-    client_id: string;
-    callback: (response: { credential?: string }) => void;
-    nonce: string;
-    ux_mode: 'popup';
-    auto_select: boolean;
-    cancel_on_tap_outside: boolean;
-    itp_support: boolean;
-    use_fedcm_for_prompt: boolean;
-  }): void;
-  renderButton(host: HTMLElement, options: Record<string, string | number>): void;
-  prompt(): void;
-  cancel(): void;
-};
-
-function googleIdentity(): GoogleIdentity | undefined {
-  return (window as { google?: { accounts?: { id?: GoogleIdentity } } }).google?.accounts?.id;
-}
-
-/**
- * Google's button and One Tap. Google opens its own popup from its own button, so no press of
- * the app's is involved; each credential it hands back is checked to be this page's (nonce).
- */
+/** Google's button and One Tap (identityServices.web.ts). */
 function mountButton(
   host: HTMLElement,
-  { clientId, dark, width }: { clientId: string; dark: boolean; width: number },
+  options: { clientId: string; dark: boolean; width: number },
   onSignIn: (signingIn: Promise<SignedInUser>) => void,
 ): () => void {
-  let removed = false;
-  const nonce = randomText();
-  loadScript(GOOGLE_SCRIPT).then(
-    () => {
-      const identity = googleIdentity();
-      if (removed || !identity) return;
-      identity.initialize({
-        client_id: clientId,
-        nonce,
-        ux_mode: 'popup',
-        auto_select: false,
-        cancel_on_tap_outside: true,
-        itp_support: true,
-        use_fedcm_for_prompt: true,
-        callback: (response) => {
-          onSignIn(new Promise((resolve) => resolve(userOf(response.credential, nonce))));
-        },
-      });
-      identity.renderButton(host, {
-        type: 'standard',
-        theme: dark ? 'filled_black' : 'outline',
-        size: 'large',
-        text: 'signin_with',
-        shape: 'pill',
-        logo_alignment: 'left',
-        width,
-      });
-      // One Tap: a returning Google user signs in without paging through onboarding.
-      identity.prompt();
-    },
-    // Without Google's script there is no button; pressing nothing reports nothing.
-    () => undefined,
-  );
-  return () => {
-    removed = true;
-    googleIdentity()?.cancel();
-  };
+  return mountIdentityButton(host, options, onSignIn, userOf);
 }
 
 export const googleSignIn = {

@@ -7,6 +7,7 @@ import { hiddenFromAccessibility } from '../components/focus';
 import { AppConstants } from '../constants/AppConstants';
 import { googleSignIn } from '../platform/googleSignIn';
 import { navigationBar } from '../platform/navigationBar';
+import { sharedFiles } from '../platform/sharedFiles';
 import { debugLog } from '../platform/debugLog';
 import { StorageService } from '../services/StorageService';
 import { AppColors } from '../theme/AppColors';
@@ -62,6 +63,8 @@ export default function App() {
       debugLog('navigation bar colour not set', String(error));
     });
     void checkIfLoggedIn(setState);
+    // Files shared in an earlier run have had their hour for the apps that received them.
+    sharedFiles.sweep();
     // Runs once after the first draw; the navigation bar keeps the colour of that moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

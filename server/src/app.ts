@@ -208,7 +208,7 @@ function registerSignIn(
 /**
  * JSON answers of the API from 1 KB up go compressed to a client that accepts it: a page of
  * bookmarks shrinks by about nine tenths for a few dozen microseconds of the server's time,
- * some 1-3 % of the request (bench/api-compression.mjs; the figures are in the README).
+ * some 1-3 % of the request (bench/api-compression.mjs; the figures are in docs/performance.md).
  * Streamed text (newline-delimited JSON) is left alone, so that each piece goes out as it comes,
  * and request bodies are never inflated: their size limit holds for the bytes that arrive.
  */

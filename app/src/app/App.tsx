@@ -8,6 +8,7 @@ import { AppConstants } from '../constants/AppConstants';
 import { googleSignIn } from '../platform/googleSignIn';
 import { navigationBar } from '../platform/navigationBar';
 import { debugLog } from '../platform/debugLog';
+import { loadServerOffer } from '../services/serverOffer';
 import { StorageService } from '../services/StorageService';
 import { AppColors } from '../theme/AppColors';
 import { installFocusRing } from '../theme/focusRing';
@@ -62,6 +63,9 @@ export default function App() {
       debugLog('navigation bar colour not set', String(error));
     });
     void checkIfLoggedIn(setState);
+    // The one request of the start: what this server offers (sign-in methods, generators), so
+    // that one build serves every deployment.
+    void loadServerOffer(setState);
     // Runs once after the first draw; the navigation bar keeps the colour of that moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { hiddenFromAccessibility } from '../components/focus';
 import { AppConstants } from '../constants/AppConstants';
 import { navigationBar } from '../platform/navigationBar';
+import { sharedFiles } from '../platform/sharedFiles';
 import { debugLog } from '../platform/debugLog';
 import { loadServerOffer } from '../services/serverOffer';
 import { StorageService } from '../services/StorageService';
@@ -71,6 +72,8 @@ export default function App() {
       debugLog('navigation bar colour not set', String(error));
     });
     void checkIfLoggedIn(setState);
+    // Files shared in an earlier run have had their hour for the apps that received them.
+    sharedFiles.sweep();
     // The one request of the start: what this server offers (sign-in methods, generators), so
     // that one build serves every deployment.
     void loadServerOffer(setState);

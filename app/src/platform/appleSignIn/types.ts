@@ -25,3 +25,11 @@ export type AppleSignInService = {
   /** The browser: loads Apple's script ahead of the press, which must open the popup at once. */
   prepare?(): Promise<void>;
 };
+
+/** Apple's own Sign in with Apple button, in the style that fits the appearance. */
+export type SystemAppleButtonProps = {
+  /** Dark appearance: the white button; light: the black one. */
+  isDarkMode: boolean;
+  onPress: () => void;
+  accessibilityLabel: string;
+};

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { AppButton } from '../../components/AppButton';
+import { AppleSignInButton } from '../../components/AppleSignInButton';
 import { AppHeading } from '../../components/AppHeading';
 import { AppSubtext } from '../../components/AppSubtext';
 import type { SignedInUser } from '../../platform/googleSignIn/types';
@@ -186,18 +187,7 @@ export function Onboarding6View({
               onSignIn={onGoogleIdentity}
             />
           )}
-          {signIn.apple && (
-            <AppButton
-              mode="outlined"
-              text="Sign in with Apple"
-              icon="apple"
-              iconSize={20}
-              isHighlighted
-              preventUppercase
-              onPress={onAppleSignIn}
-              style={styles.signIn}
-            />
-          )}
+          {signIn.apple && <AppleSignInButton onPress={onAppleSignIn} style={styles.signIn} />}
           {signIn.google && (
             <AppButton
               mode="outlined"

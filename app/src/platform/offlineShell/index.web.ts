@@ -3,6 +3,7 @@
 import type { OfflineShell } from './types';
 
 const SKIP_WAITING = { type: 'SKIP_WAITING' };
+const REGISTER_DELAY_MS = 5000;
 
 function start(onUpdate: (activate: () => void) => void): void {
   if (!('serviceWorker' in navigator)) return;
@@ -16,7 +17,8 @@ function start(onUpdate: (activate: () => void) => void): void {
       });
       waiting.postMessage(SKIP_WAITING);
     });
-  // After the page has loaded: the shell's downloads never compete with the first screen's.
+  // A while after the page has loaded, so that the shell's downloads (the whole build) never
+  // compete with what the first screen and the screens fetched ahead still load.
   const register = () =>
     container.register('/sw.js').then(
       (registration) => {
@@ -31,8 +33,9 @@ function start(onUpdate: (activate: () => void) => void): void {
       // Without the shell the app works as before, online.
       () => undefined,
     );
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  const later = () => setTimeout(() => void register(), REGISTER_DELAY_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 function watchConnection(onChange: (online: boolean) => void): () => void {

@@ -1,89 +1,32 @@
 // Sign in with Apple in the browser: Apple's JS in a popup, for the Services ID the server names.
+// Its code (appleJs.web.ts) is fetched only where the server offers Apple.
 import { jwtDecode } from 'jwt-decode';
 
 import type { WebSignIn } from '../../state/serverOffer';
-import { loadScript, randomText } from '../webScript';
 import type { AppleCredentialState, AppleSignInService, AppleSignedInUser } from './types';
 
-const APPLE_SCRIPT =
-  'https://appleid.cdn-apple.com/appleauth/static/jsapi/appleid/1/en_US/appleid.auth.js';
+type AppleJs = typeof import('./appleJs.web');
 
-/** What the app uses of Sign in with Apple JS (AppleID.auth). */
-type AppleAuth = {
-  init(config: {
-    clientId: string;
-    scope: string;
-    redirectURI: string;
-    state: string;
-    nonce: string;
-    usePopup: boolean;
-  }): void;
-  signIn(): Promise<{
-    authorization?: { id_token?: string; code?: string; state?: string };
-    user?: { email?: string; name?: { firstName?: string; lastName?: string } };
-  }>;
-};
-
-function appleAuth(): AppleAuth | undefined {
-  return (window as { AppleID?: { auth?: AppleAuth } }).AppleID?.auth;
-}
+let appleJs: AppleJs | undefined;
 
 /** The user of the last sign-in here: the web has no credential state to ask Apple for. */
 let signedInUser: string | null = null;
 
-function nameOf(name: { firstName?: string; lastName?: string } | undefined): string | null {
-  return [name?.firstName, name?.lastName].filter(Boolean).join(' ') || null;
-}
-
-/**
- * Opens Apple's popup at once (not async: the press's turn is the only one browsers allow a
- * popup in), then checks that the answer is this sign-in's: its state and its token's nonce.
- */
-function signIn(web?: WebSignIn | null): Promise<AppleSignedInUser> {
-  const auth = appleAuth();
-  const settings = web?.apple;
-  if (!auth || !settings) return Promise.reject(new Error('Sign in with Apple has not loaded'));
-  const state = randomText();
-  const nonce = randomText();
-  auth.init({
-    clientId: settings.clientId,
-    scope: 'name email',
-    redirectURI: settings.redirectUri,
-    state,
-    nonce,
-    usePopup: true,
-  });
-  return auth.signIn().then(
-    ({ authorization, user }) => {
-      const idToken = authorization?.id_token;
-      if (authorization?.state !== state) throw new Error('The answer is not for this sign-in');
-      if (!idToken) throw new Error('Apple sign-in returned no identity token');
-      const claims = jwtDecode<{ sub?: string; email?: string; nonce?: string }>(idToken);
-      if (claims.nonce !== nonce) throw new Error('The identity token is not for this sign-in');
-      if (!claims.sub) throw new Error('The identity token names no user');
-      signedInUser = claims.sub;
-      return {
-        id: claims.sub,
-        email: claims.email ?? user?.email ?? null,
-        name: nameOf(user?.name),
-        idToken,
-        authorizationCode: authorization.code || null,
-      };
-    },
-    (failure: unknown) => {
-      // Apple rejects with { error: "popup_closed_by_user" } and the like.
-      const reason = (failure as { error?: unknown } | null)?.error;
-      throw new Error(`Sign in with Apple failed: ${String(reason ?? failure)}`);
-    },
-  );
-}
-
 export const appleSignIn = {
-  signIn,
+  // Not async: the popup must open in the same turn as the press that asked for it.
+  signIn(web?: WebSignIn | null): Promise<AppleSignedInUser> {
+    if (!appleJs) return Promise.reject(new Error('Sign in with Apple has not loaded'));
+    return appleJs.signInWithApple(web, jwtDecode).then((user) => {
+      signedInUser = user.id;
+      return user;
+    });
+  },
   async getCredentialState(userId: string): Promise<AppleCredentialState> {
     return userId === signedInUser ? 'authorized' : 'not-found';
   },
   async prepare() {
-    await loadScript(APPLE_SCRIPT);
+    const loaded = await import('./appleJs.web');
+    await loaded.loadAppleScript();
+    appleJs = loaded;
   },
 } satisfies AppleSignInService;

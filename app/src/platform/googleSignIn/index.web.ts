@@ -6,7 +6,6 @@ import { jwtDecode } from 'jwt-decode';
 import { AppConstants } from '../../constants/AppConstants';
 import type { WebSignIn } from '../../state/serverOffer';
 import { randomText } from '../webScript';
-import { mountIdentityButton } from './identityServices.web';
 import type { GoogleSignInService, SignedInUser } from './types';
 
 /**
@@ -111,13 +110,28 @@ function signInWithPopup(web?: WebSignIn | null): Promise<SignedInUser> {
   });
 }
 
-/** Google's button and One Tap (identityServices.web.ts). */
+/**
+ * Google's button and One Tap, whose code (identityServices.web.ts) is fetched only where the
+ * server offers Google, not with the sign-in pages of every server.
+ */
 function mountButton(
   host: HTMLElement,
   options: { clientId: string; dark: boolean; width: number },
   onSignIn: (signingIn: Promise<SignedInUser>) => void,
 ): () => void {
-  return mountIdentityButton(host, options, onSignIn, userOf);
+  let unmount: (() => void) | undefined;
+  let removed = false;
+  import('./identityServices.web').then(
+    ({ mountIdentityButton }) => {
+      if (!removed) unmount = mountIdentityButton(host, options, onSignIn, userOf);
+    },
+    // Without it there is no button; pressing nothing reports nothing.
+    () => undefined,
+  );
+  return () => {
+    removed = true;
+    unmount?.();
+  };
 }
 
 export const googleSignIn = {

@@ -20,7 +20,7 @@ export default function ShellNotices({ isDarkMode }: { isDarkMode: boolean }) {
   const bar = [styles.bar, { backgroundColor: colors.card, borderColor: colors.divider }];
   return (
     // A status region, so that screen readers say what changed without moving the focus.
-    <View role="status" aria-live="polite" testID="shell-notices">
+    <View role="status" testID="shell-notices">
       {!online && (
         <View style={bar}>
           <AppText style={styles.text}>{OFFLINE_NOTICE}</AppText>

@@ -25,15 +25,16 @@ function hslOf(code: string) {
 }
 
 async function colourAnswer(description: string): Promise<string> {
-  return offline.generateText(
+  const { text } = await offline.generateText(
     { prompt: colourPrompt(description), maxTokens: 150, temperature: 0, key: 'GENERATE_COLOR' },
     signal,
   );
+  return text;
 }
 
 describe('offline text', () => {
   it('says that no model is configured and shows everything it received', async () => {
-    const answer = await offline.generateText(
+    const { text: answer } = await offline.generateText(
       {
         prompt: 'Write an essay on:\nTides & "moons"',
         maxTokens: 400,

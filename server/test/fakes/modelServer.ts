@@ -43,6 +43,8 @@ export interface FakeStream {
   stallBefore?: number;
   /** Resets the connection before the piece of this index. */
   resetBefore?: number;
+  /** The `finish_reason` of the last event: "stop" unless given ("length": cut at max_tokens). */
+  finish?: string;
 }
 
 export type Responder = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
@@ -58,14 +60,14 @@ export async function solidPng(width: number, height: number, colour = '#3366cc'
  * A server that speaks enough of the OpenAI HTTP API for the back end's tests: it records every
  * request it receives and answers like the real service unless a test sets `respond`.
  */
-/** A whole chat completion in the API's shape, answering `content`. */
-export function chatCompletion(model: unknown, content: string) {
+/** A whole chat completion in the API's shape, answering `content`, ended by `finish`. */
+export function chatCompletion(model: unknown, content: string | null, finish = 'stop') {
   return {
     id: 'chatcmpl-1',
     object: 'chat.completion',
     created: 1_700_000_000,
     model,
-    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: finish }],
     usage: { prompt_tokens: 5, completion_tokens: 5, total_tokens: 10 },
   };
 }
@@ -197,7 +199,7 @@ export class FakeModelServer {
       res.write(event({ content: piece }, null));
     }
     if (stream.pieces.length === stream.stallBefore) return;
-    res.end(`${event({}, 'stop')}data: [DONE]\n\n`);
+    res.end(`${event({}, stream.finish ?? 'stop')}data: [DONE]\n\n`);
   }
 
   /** The answers of the real API, in its shapes. */

@@ -16,9 +16,7 @@ import type { GenerationProvider, TextRequest, TextStreamEnd } from '../generati
 export const STREAM_CONTENT_TYPE = 'application/x-ndjson; charset=utf-8';
 
 export type StreamEvent =
-  | { piece: string }
-  | { result: string; truncated?: true }
-  | { error: string; status: number };
+  { piece: string } | { result: string; truncated?: true } | { error: string; status: number };
 
 /** The status logged for a request whose client left before anything was sent (as nginx does). */
 const CLIENT_CLOSED = 499;

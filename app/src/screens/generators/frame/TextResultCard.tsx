@@ -1,5 +1,5 @@
 // The result text in its scrolling field, with its bookmark, copy and share actions.
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppCardContainer } from '../../../components/AppCardContainer';
@@ -23,6 +23,10 @@ export type TextResultCardProps = {
    * it once, whole, when it moves in at the end; the actions wait for the whole text.
    */
   streaming?: boolean;
+  /** Under the text: how it ended, when it did not end whole, and what can be done about it. */
+  notice?: ReactNode;
+  /** More actions after the bookmark action: the versions, asking again. */
+  tools?: ReactNode;
 };
 
 /** The result text with its bookmark, copy and share actions. */
@@ -32,6 +36,8 @@ export function TextResultCard({
   fieldColor,
   textColor,
   streaming = false,
+  notice,
+  tools,
 }: TextResultCardProps) {
   const colors = useAppColors();
   const color = textColor ?? colors.text;
@@ -72,6 +78,7 @@ export function TextResultCard({
         </View>
         {streaming ? resultText : null}
       </ScrollView>
+      {notice}
       <AppDivider />
       <View style={[styles.actions, streaming ? styles.waiting : null]}>
         <AppIconButton
@@ -81,6 +88,7 @@ export function TextResultCard({
           disabled={streaming}
           onPress={onBookmark}
         />
+        {tools}
         <View style={styles.filler} />
         <CopyShareButtons text={text} shareIconSize={26} disabled={streaming} />
       </View>

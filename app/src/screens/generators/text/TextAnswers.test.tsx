@@ -40,7 +40,7 @@ function plainBody() {
   const item = entry('WRITE_ESSAY');
   return {
     action: 'generators.TEXT',
-    prompt: item.format.replace('__PROMPT__', 'Rivers'),
+    prompt: (item.format ?? '').replace('__PROMPT__', 'Rivers'),
     max_tokens: 400,
     temperature: item.temperature,
     key: 'WRITE_ESSAY',

@@ -2,7 +2,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
-import type { AuthUser } from '../fastifyTypes.js';
+import type { AuthUser } from '../auth/authUser.js';
 import { ADMISSION_MESSAGES, type Admission, type Admitted } from '../generation/admission.js';
 import { LANGUAGES } from '../generation/conversation.js';
 import {

@@ -60,6 +60,7 @@ export function EndingNotice({ ending, onContinue, disabled }: EndingNoticeProps
               preventUppercase
               disabled={disabled}
               onPress={onContinue}
+              style={styles.press}
               accessibilityHint="Asks for the rest of the answer and puts it after this text"
             />
           ) : null}
@@ -148,7 +149,7 @@ export function RefinePanel({ onRefine }: RefinePanelProps) {
             style={styles.press}
           />
         ))}
-        <View style={styles.press}>
+        <View style={styles.translate}>
           <AppDropdown
             label="Translate into"
             options={TRANSLATE_CHOICES}
@@ -189,12 +190,13 @@ export function RefinePanel({ onRefine }: RefinePanelProps) {
 
 const styles = StyleSheet.create({
   notice: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  mark: { fontSize: 13, fontStyle: 'italic', paddingVertical: 6, flexShrink: 1 },
+  mark: { fontSize: 13, fontStyle: 'italic', paddingVertical: 6, paddingLeft: 8, flexShrink: 1 },
   versions: { flexDirection: 'row', alignItems: 'center' },
   count: { fontSize: 13, minWidth: 44, textAlign: 'center' },
   panel: { marginTop: 12 },
   presses: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  press: { marginRight: 0 },
+  press: { paddingHorizontal: 12, height: 36 },
+  translate: { justifyContent: 'center' },
   changeRow: {
     flexDirection: 'row',
     alignItems: 'center',

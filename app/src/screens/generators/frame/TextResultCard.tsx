@@ -1,6 +1,6 @@
 // The result text in its scrolling field, with its bookmark, copy and share actions.
 import { useEffect, type ReactNode } from 'react';
-import { AccessibilityInfo, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { AccessibilityInfo, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppCardContainer } from '../../../components/AppCardContainer';
 import { AppDivider } from '../../../components/AppDivider';
@@ -28,6 +28,13 @@ export type TextResultCardProps = {
   /** More actions after the bookmark action: the versions, asking again. */
   tools?: ReactNode;
 };
+
+// A long answer scrolls in its field: in a browser the field takes the focus, so that the arrow
+// keys scroll it, and is named for screen readers as it is reached.
+const KEYBOARD_SCROLL =
+  Platform.OS === 'web'
+    ? ({ focusable: true, role: 'region', 'aria-label': 'Answer' } as const)
+    : {};
 
 /** The result text with its bookmark, copy and share actions. */
 export function TextResultCard({
@@ -72,6 +79,7 @@ export function TextResultCard({
         testID="result-field"
         style={[styles.scroll, field]}
         contentContainerStyle={styles.content}
+        {...KEYBOARD_SCROLL}
       >
         <View testID="result-live" aria-live="polite" accessibilityLiveRegion="polite">
           {streaming ? null : resultText}

@@ -1,7 +1,7 @@
 // What a text answer offers besides copy and share: how it ended and Continue, its versions and
 // Regenerate, and the refinements that make a new version of it.
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppButton } from '../../../components/AppButton';
 import { AppDropdown } from '../../../components/AppDropdown';
@@ -28,6 +28,9 @@ export const REFINEMENTS = [
 export const translateInstruction = (name: string) => `Translate the answer into ${name}.`;
 
 // The translate selector's closed field names the action; its entries are the languages.
+// A status region is polite by its role on the web; Android needs the live region.
+const NOTICE_LIVE = Platform.OS === 'web' ? {} : ({ accessibilityLiveRegion: 'polite' } as const);
+
 const TRANSLATE_CHOICES: readonly DropdownOption<string>[] = [
   { label: 'Translate', value: '' },
   ...OUTPUT_LANGUAGES.filter((language) => language.value !== ''),
@@ -41,11 +44,12 @@ export type EndingNoticeProps = {
 
 /**
  * Says how an answer ended when it did not end whole, and offers Continue for one cut at its
- * length limit. A status region, so that screen readers hear the mark when it appears.
+ * length limit. A status region, present while the answer arrives too, so that screen readers
+ * hear the mark when it appears.
  */
 export function EndingNotice({ ending, onContinue, disabled }: EndingNoticeProps) {
   return (
-    <View role="status" accessibilityLiveRegion="polite" style={styles.notice}>
+    <View role="status" {...NOTICE_LIVE} style={styles.notice}>
       {ending === 'complete' ? null : (
         <>
           <AppText testID="answer-ending" style={styles.mark}>

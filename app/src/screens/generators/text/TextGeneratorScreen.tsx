@@ -123,13 +123,11 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
           streaming={streaming}
           onBookmark={() => void answers.addToBookmark(item?.topic ?? '')}
           notice={
-            streaming ? null : (
-              <EndingNotice
-                ending={current.ending}
-                disabled={streaming}
-                onContinue={() => void answers.continueAnswer()}
-              />
-            )
+            <EndingNotice
+              ending={streaming ? 'complete' : current.ending}
+              disabled={streaming}
+              onContinue={() => void answers.continueAnswer()}
+            />
           }
           tools={
             <VersionControls

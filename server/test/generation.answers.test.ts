@@ -202,12 +202,10 @@ describe('what the model server is sent', () => {
   it('sends a request without the new fields exactly as before', async () => {
     const { token } = await signIn(app);
     assert.equal((await ask(token, {}, false)).status, 200);
-    assert.deepEqual(asked(), {
-      model: 'answers-text',
-      messages: [{ role: 'user', content: textBody.prompt }],
-      max_tokens: 400,
-      temperature: 0.7,
-    });
+    assert.equal(
+      fake.requests[0].raw,
+      '{"model":"answers-text","messages":[{"role":"user","content":"Write an essay on:\\nTides"}],"max_tokens":400,"temperature":0.7}',
+    );
   });
 
   const cases: [string, object, unknown[]][] = [

@@ -16,6 +16,8 @@ export interface RecordedRequest {
   headers: http.IncomingHttpHeaders;
   /** The parsed body of a JSON request. */
   json?: Record<string, unknown>;
+  /** The body of a JSON request as it came, byte for byte. */
+  raw?: string;
   /** The fields of a multipart request, files as bytes. */
   form?: Record<string, string | UploadedFile>;
 }
@@ -140,7 +142,8 @@ export class FakeModelServer {
     const recorded: RecordedRequest = { method: req.method ?? '', path, headers: req.headers };
     const type = req.headers['content-type'] ?? '';
     if (type.includes('application/json')) {
-      recorded.json = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+      recorded.raw = body.toString('utf8');
+      recorded.json = JSON.parse(recorded.raw) as Record<string, unknown>;
     } else if (type.includes('multipart/form-data')) {
       const form = await new Request('http://fake.invalid/', {
         method: 'POST',

@@ -61,7 +61,8 @@ describe('offline text at its length limit', () => {
     assert.equal(cut.text.trim().split(/\s+/).length, 70);
     const rest = await offline.generateText({ ...request, continueFrom: cut.text.trim() }, signal);
     assert.equal(rest.truncated, false);
-    assert.equal(`${cut.text.trim()} ${rest.text.trim()}`, whole.replace(/\s+/g, ' ').trim());
+    const words = (text: string) => text.trim().split(/\s+/);
+    assert.deepEqual([...words(cut.text), ...words(rest.text)], words(whole));
   });
 });
 

@@ -26,6 +26,7 @@ import { addSecurityHeaders } from './plugins/securityHeaders.js';
 import { registerWebBuild } from './plugins/webBuild.js';
 import { closeRedis, connectRedis, openRedis } from './redis.js';
 import bookmarkRoutes from './routes/bookmarks.js';
+import configRoutes from './routes/config.js';
 import generatorRoutes from './routes/generators.js';
 import userRoutes from './routes/users.js';
 import { openStore } from './store/kyselyStore.js';
@@ -242,6 +243,7 @@ async function registerRoutes(
   await app.register(
     async (api) => {
       await api.register(compress, API_COMPRESSION);
+      await api.register(configRoutes);
       await api.register(userRoutes, { verifier, appleTokens });
       await api.register(bookmarkRoutes);
       await api.register(generatorRoutes);

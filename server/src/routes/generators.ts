@@ -1,6 +1,6 @@
 // The generation endpoints "text", "image" and "variation", and the address of kept pictures.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { AuthUser } from '../auth/authUser.js';
 import { ADMISSION_MESSAGES, type Admission, type Admitted } from '../generation/admission.js';
@@ -11,6 +11,7 @@ import {
   UpstreamTimeoutError,
   withDeadline,
 } from '../generation/errors.js';
+import { generatorOffer, NOT_OFFERED, type Generator } from '../generation/capabilities.js';
 import { createProvider } from '../generation/index.js';
 import {
   IMAGE_SIZES,
@@ -132,6 +133,8 @@ interface GenerationContext {
   /** Bounds the uploads decoded at once by this process. */
   decodeGate: DecodeGate;
   authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** Per generator, the checks before its body is read: served here at all, then the session. */
+  guards: (generator: Generator) => onRequestHookHandler[];
 }
 
 function userOf(request: FastifyRequest): AuthUser {
@@ -182,10 +185,10 @@ function mediaBaseUrl(context: GenerationContext, request: FastifyRequest): stri
 }
 
 function textRoute(context: GenerationContext): void {
-  const { app, provider, admission, authenticate } = context;
+  const { app, provider, admission } = context;
   app.post<{ Body: TextBody }>(
     '/text',
-    { onRequest: authenticate, schema: { body: textBody } },
+    { onRequest: context.guards('text'), schema: { body: textBody } },
     async (request, reply) => {
       const textRequest = textRequestOf(request.body);
       const admitted = await admission.admit(userOf(request));
@@ -206,10 +209,10 @@ function textRoute(context: GenerationContext): void {
 }
 
 function imageRoute(context: GenerationContext): void {
-  const { app, provider, media, admission, authenticate } = context;
+  const { app, provider, media, admission } = context;
   app.post<{ Body: ImageBody }>(
     '/image',
-    { onRequest: authenticate, schema: { body: imageBody } },
+    { onRequest: context.guards('image'), schema: { body: imageBody } },
     async (request, reply) => {
       const user = userOf(request);
       const admitted = await admission.admit(user);
@@ -255,8 +258,8 @@ async function receiveUpload(
 }
 
 function variationRoute(context: GenerationContext): void {
-  const { app, provider, media, admission, authenticate } = context;
-  app.post('/variation', { onRequest: authenticate }, async (request, reply) => {
+  const { app, provider, media, admission } = context;
+  app.post('/variation', { onRequest: context.guards('variation') }, async (request, reply) => {
     const user = userOf(request);
     const admitted = await admission.admit(user);
     const { image, size, count } = await receiveUpload(context, request, admitted);
@@ -336,6 +339,13 @@ export default async function generatorRoutes(
   // A few more may wait than decode; beyond that a burst of uploads is answered busy.
   const concurrency = settings.uploadDecodeConcurrency;
   const decodeGate = new DecodeGate(concurrency, concurrency * 8);
+  // A generator this server cannot serve is refused before anything else: the app hides its
+  // tools, and an older app or another client learns why rather than "try again later".
+  const offer = generatorOffer(settings);
+  const guards = (generator: Generator): onRequestHookHandler[] => {
+    if (offer[generator]) return [authenticate];
+    return [async (_request, reply) => reply.code(501).send({ error: NOT_OFFERED })];
+  };
   const context: GenerationContext = {
     app,
     provider,
@@ -343,6 +353,7 @@ export default async function generatorRoutes(
     admission,
     decodeGate,
     authenticate,
+    guards,
   };
   for (const register of [textRoute, imageRoute, variationRoute, mediaRoute]) register(context);
 }

@@ -81,7 +81,7 @@ test('refinements and Regenerate make versions, walked with previous and next', 
   await expect(version(page)).toHaveText('3 of 3');
   await expect(change).toHaveValue('');
 
-  await pick(page, 'Translate into Translate', 'Español');
+  await pick(page, 'Translate into: Choose…', 'Español');
   await expect(result(page)).toContainText('language: es');
   await expect(result(page)).toContainText('instruction: Translate the answer into Español.');
   await expect(version(page)).toHaveText('4 of 4');
@@ -141,7 +141,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: 'Stop' }).waitFor({ state: 'detached' });
     const findings = await analyse(page, `answer tools, ${colorScheme}`, { allImpacts: true });
     expect(findings).toEqual([]);
-    await press(page, 'Translate into Translate');
+    await press(page, 'Translate into: Choose…');
     await expect(page.getByRole('menuitem', { name: 'Español' })).toBeVisible();
     expect(await analyse(page, `translate list, ${colorScheme}`, { allImpacts: true })).toEqual([]);
     await page.keyboard.press('Escape');

@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppButton } from '../../../components/AppButton';
-import { AppDropdown } from '../../../components/AppDropdown';
 import { AppIconButton } from '../../../components/AppIconButton';
 import { AppText } from '../../../components/AppText';
 import type { DropdownOption } from '../../../constants/catalogueTypes';
@@ -12,6 +11,7 @@ import { OUTPUT_LANGUAGES } from '../../../constants/languages';
 import { TEXT_LIMITS } from '../../../constants/textLimits';
 import { useAppColors } from '../../../theme/useAppearance';
 import { ENDING_MARKS } from '../frame/messages';
+import { OptionDropdown } from '../frame/OptionDropdown';
 import type { AnswerEnding } from '../frame/useGeneratorRequests';
 
 /** The one-press refinements and the instruction each sends. */
@@ -27,12 +27,12 @@ export const REFINEMENTS = [
 /** The instruction of a translation into a language offered under `name`. */
 export const translateInstruction = (name: string) => `Translate the answer into ${name}.`;
 
-// The translate selector's closed field names the action; its entries are the languages.
 // A status region is polite by its role on the web; Android needs the live region.
 const NOTICE_LIVE = Platform.OS === 'web' ? {} : ({ accessibilityLiveRegion: 'polite' } as const);
 
+// The translate selector rests on its first entry; picking a language translates.
 const TRANSLATE_CHOICES: readonly DropdownOption<string>[] = [
-  { label: 'Translate', value: '' },
+  { label: 'Choose…', value: '' },
   ...OUTPUT_LANGUAGES.filter((language) => language.value !== ''),
 ];
 
@@ -154,8 +154,8 @@ export function RefinePanel({ onRefine }: RefinePanelProps) {
           />
         ))}
         <View style={styles.translate}>
-          <AppDropdown
-            label="Translate into"
+          <OptionDropdown
+            label="Translate into:"
             options={TRANSLATE_CHOICES}
             value=""
             width={96}

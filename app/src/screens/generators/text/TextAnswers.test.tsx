@@ -198,7 +198,7 @@ describe('refinements', () => {
     await open();
     const user = await ask(backend, 'Rivers', 'Rivers run to the sea.');
     backend.reply('text', { result: 'Refined' });
-    if (name === 'Translate') await pickOption(user, 'Translate into Translate', 'Français');
+    if (name === 'Translate') await pickOption(user, 'Translate into: Choose…', 'Français');
     else if (name === 'Change…') {
       expect(button('Apply the change')).toBeDisabled();
       await user.type(screen.getByLabelText('Change the answer'), instruction);

@@ -31,6 +31,16 @@ function isContextRefusal(error: APIError): boolean {
   return names.some((name) => /exceed_context_size|context_length_exceeded/i.test(name));
 }
 
+/**
+ * What the log keeps of a refusal: the status and the server's own text (the SDK's message),
+ * cut short, with anything shaped like an API key masked. A refused key or access says no more
+ * than its status: such texts tend to quote the credentials.
+ */
+function refusalText(error: APIError): string {
+  if (error.status === 401 || error.status === 403) return String(error.status);
+  return error.message.slice(0, DETAIL_CHARS).replace(/\bsk-[\w*.-]+/g, 'sk-…');
+}
+
 /** Turns whatever a request to the model server failed with into the error callers expect. */
 function upstreamFailure(error: unknown, signal: AbortSignal): Error {
   if (error instanceof UpstreamError || error instanceof UpstreamTimeoutError) return error;
@@ -38,13 +48,11 @@ function upstreamFailure(error: unknown, signal: AbortSignal): Error {
   if (error instanceof APIConnectionTimeoutError) return new UpstreamTimeoutError();
   if (error instanceof APIError) {
     const status = error.status;
-    // The SDK's message is the status followed by the server's own text.
-    const said = error.message.slice(0, DETAIL_CHARS);
     if (status && status >= 400 && status < 500 && isContextRefusal(error)) {
-      return new TextTooLongError(`model server answered ${said}`, { cause: error });
+      return new TextTooLongError(`model server answered ${refusalText(error)}`, { cause: error });
     }
     if (status && status >= 400 && status < 500) {
-      return new UpstreamError(`model server answered ${said}`, { cause: error });
+      return new UpstreamError(`model server answered ${refusalText(error)}`, { cause: error });
     }
     return new UpstreamError(
       status ? `model server answered ${status}` : 'model server unreachable',

@@ -99,7 +99,8 @@ export const SETTINGS: readonly Setting[] = [
   {
     name: 'WEB_ROOT',
     default: '<repository>/app/dist',
-    meaning: 'Directory of the web build of the app, served at /.',
+    meaning:
+      'Directory of the web build of the app, served at /. `npm start` builds the app into its default when it is missing or stale; a directory given here is served as it is.',
   },
   {
     name: 'NODE_ENV',

@@ -1,12 +1,14 @@
-// `npm start` as an operator or a service manager runs it: stopped by a signal to its process id.
+// `npm start` as an operator or a service manager runs it: stopped by a signal to its process id,
+// and refusing to start, in one line, with a setting it cannot use.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { signInTo } from './serverProcess.js';
+import { freePort, signInTo } from './serverProcess.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -123,4 +125,131 @@ describe('npm start', () => {
       },
     );
   }
+});
+
+/** What is in a directory, each file with its size, to see that a failed start left it alone. */
+function contents(dir: string): string[] {
+  if (!fs.existsSync(dir)) return ['(none)'];
+  if (!fs.statSync(dir).isDirectory()) return [`file of ${fs.statSync(dir).size} bytes`];
+  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name) => {
+    const stat = fs.statSync(path.join(dir, name));
+    return `${name} ${stat.isDirectory() ? 'dir' : stat.size}`;
+  });
+}
+
+/** The lines of `npm start` that are not npm's own (its heading and its closing error lines). */
+function ownLines(output: string): string[] {
+  return output
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !/^(> |npm (error|ERR!|notice))/.test(line));
+}
+
+describe('npm start with a setting it cannot use', () => {
+  const secret = 'k'.repeat(40);
+  const cases: {
+    name: string;
+    env: (dataDir: string) => Promise<Record<string, string>>;
+    line: (env: Record<string, string>) => RegExp;
+  }[] = [
+    {
+      name: 'a port that is not a number',
+      env: async () => ({ PORT: 'abc' }),
+      line: () => /^Lorvanta cannot start: PORT=abc is not allowed: .*\(0 picks a free one\)$/,
+    },
+    {
+      name: 'a port in use',
+      env: async () => ({ PORT: String(await heldPort()) }),
+      line: ({ PORT }) =>
+        new RegExp(
+          `^Lorvanta cannot start: port ${PORT} on 127.0.0.1 is in use by another program: .*another port.*PORT=0`,
+        ),
+    },
+    {
+      name: 'a data directory that cannot be written',
+      env: async (dataDir) => {
+        const file = path.join(dataDir, 'a-file');
+        fs.writeFileSync(file, 'in the way');
+        return { DATA_DIR: path.join(file, 'data') };
+      },
+      line: ({ DATA_DIR }) =>
+        new RegExp(
+          `^Lorvanta cannot start: DATA_DIR=${DATA_DIR} is not writable \\(.* is a file\\)`,
+        ),
+    },
+    {
+      name: 'a PostgreSQL server out of reach',
+      env: async () => ({
+        DATABASE_URL: `postgres://lorvanta:${secret}@127.0.0.1:${await freePort()}/lorvanta`,
+        START_RETRY_MS: '1200',
+      }),
+      line: ({ DATABASE_URL }) =>
+        new RegExp(
+          `^Lorvanta cannot start: cannot reach PostgreSQL at 127.0.0.1:${new URL(DATABASE_URL).port} \\(DATABASE_URL\\) within 1 s \\(ECONNREFUSED\\)`,
+        ),
+    },
+    {
+      name: 'a Redis server out of reach',
+      env: async () => ({
+        REDIS_URL: `redis://:${secret}@127.0.0.1:${await freePort()}`,
+        ACCOUNT_KEY_SECRET: secret,
+        START_RETRY_MS: '1200',
+      }),
+      line: ({ REDIS_URL }) =>
+        new RegExp(
+          `^Lorvanta cannot start: cannot reach Redis at 127.0.0.1:${new URL(REDIS_URL).port} \\(REDIS_URL\\) within 1 s`,
+        ),
+    },
+    {
+      name: 'a proxy setting that is neither a hop count nor addresses',
+      env: async () => ({ TRUST_PROXY: 'False' }),
+      line: () => /^Lorvanta cannot start: TRUST_PROXY=False\b/,
+    },
+    {
+      name: 'a secret too short, which is never shown',
+      env: async () => ({ ACCOUNT_KEY_SECRET: 'hunter2' }),
+      line: () =>
+        /^Lorvanta cannot start: ACCOUNT_KEY_SECRET is 7 characters long: give at least 32$/,
+    },
+  ];
+
+  /** A port that something else holds for the length of the test. */
+  let held: net.Server | undefined;
+  async function heldPort(): Promise<number> {
+    held = net.createServer();
+    await new Promise<void>((resolve) => held!.listen(0, '127.0.0.1', resolve));
+    return (held.address() as net.AddressInfo).port;
+  }
+
+  for (const { name, env, line } of cases) {
+    it(`says in one line what to do: ${name}`, { timeout: 60_000 }, async (t) => {
+      const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-bad-setting-'));
+      t.after(() => {
+        held?.close();
+        held = undefined;
+        fs.rmSync(scratch, { recursive: true, force: true });
+      });
+      const settings = await env(scratch);
+      const dataDir = settings.DATA_DIR ?? path.join(scratch, 'data');
+      if (!settings.DATA_DIR) fs.mkdirSync(dataDir, { mode: 0o700 });
+      const before = contents(scratch);
+      const started = npmStart(t, { DATA_DIR: dataDir, ...settings });
+      assert.equal(await started.exited, 1, started.output());
+      const lines = ownLines(started.output());
+      assert.equal(lines.length, 1, started.output());
+      assert.match(lines[0], line(settings));
+      assert.ok(!started.output().includes(secret) && !started.output().includes('hunter2'));
+      assert.deepEqual(contents(scratch), before, 'nothing of the data directory changed');
+    });
+  }
+
+  it('shows the stack too at LOG_LEVEL=debug', { timeout: 60_000 }, async (t) => {
+    const started = npmStart(t, { PORT: 'abc', LOG_LEVEL: 'debug' });
+    assert.equal(await started.exited, 1);
+    const lines = ownLines(started.output());
+    assert.match(lines[0], /^Lorvanta cannot start: PORT=abc/);
+    assert.ok(
+      lines.some((l) => /^\s+at .*config\.ts/.test(l)),
+      started.output(),
+    );
+  });
 });

@@ -3,9 +3,9 @@
 // one line on standard error (the stack only at LOG_LEVEL=debug) and exit status 1.
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { bannerLines } from './banner.js';
+import { bannerLines, OFFLINE_IN_PRODUCTION } from './banner.js';
 import { isPrimaryOfWorkers, runPrimary } from './cluster.js';
-import { loadConfig, type Config } from './config.js';
+import { loadConfig, offlineInProduction, startRefusal, type Config } from './config.js';
 import { hostForUrl, listeningPort } from './origins.js';
 import { checkDataDir, checkPort, exitWithStartFailure, listenError } from './startErrors.js';
 import { reachRedis } from './redis.js';
@@ -15,6 +15,11 @@ try {
   config = loadConfig();
 } catch (err) {
   exitWithStartFailure(err, process.env.LOG_LEVEL);
+}
+const refusal = startRefusal(config);
+if (refusal) {
+  process.stderr.write(`${refusal}\n`);
+  process.exit(1);
 }
 const banner = (address: string) =>
   process.stdout.write(`${bannerLines(config, address, config.workers).join('\n')}\n`);
@@ -77,6 +82,8 @@ async function serve() {
     await app.close().catch(() => undefined);
     exitWithStartFailure(listenError(err, config.host, config.port), config.logLevel);
   }
+  // Said by every process at every start, so that no log of a production server hides it.
+  if (offlineInProduction(config)) app.log.warn(OFFLINE_IN_PRODUCTION);
   // The primary announces a cluster once all of its workers listen.
   if (cluster.isPrimary) banner(`http://${hostForUrl(config.host)}:${listeningPort(app)}`);
 }

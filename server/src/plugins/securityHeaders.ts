@@ -4,6 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
+import { pageDirectives } from '../pagePolicy.js';
+
 /**
  * The headers a helmet middleware sets, found by running it once: its settings here name no
  * per-request value (no nonces), so every answer carries the same list.
@@ -28,24 +30,9 @@ export function addSecurityHeaders(app: FastifyInstance): void {
   // answers of a kind.
   const pageHeaders = fixedHeaders(
     helmet({
-      contentSecurityPolicy: {
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-          fontSrc: ["'self'", 'data:'],
-          // The web build reads its own picked and downloaded pictures back through blob: URLs.
-          connectSrc: ["'self'", 'blob:'],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-          // Plain http is how the server is reached on a development machine.
-          upgradeInsecureRequests: null,
-        },
-      },
-      // The sign-in popup of the development identity provider talks back to its opener.
+      contentSecurityPolicy: { directives: pageDirectives(app.config) },
+      // The sign-in popups (the development identity provider's, Google's, Apple's) talk back to
+      // their opener.
       crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
       crossOriginResourcePolicy: { policy: 'same-site' },
     }),

@@ -9,6 +9,7 @@ import type {
   ImageRequest,
   Picture,
   TextRequest,
+  TranscriptionRequest,
   VariationRequest,
 } from './types.js';
 
@@ -36,8 +37,11 @@ function upstreamFailure(error: unknown, signal: AbortSignal): Error {
 export class OpenAICompatibleProvider implements GenerationProvider {
   readonly name = 'openai';
   private readonly client: OpenAI;
+  readonly transcribe?: (request: TranscriptionRequest, signal: AbortSignal) => Promise<string>;
 
   constructor(private readonly settings: ModelServerSettings) {
+    const model = settings.transcriptionModel;
+    if (model) this.transcribe = (request, signal) => this.transcription(model, request, signal);
     this.client = new OpenAI({
       baseURL: settings.baseUrl,
       // Local servers often need no key, but the client insists on one.
@@ -105,6 +109,24 @@ export class OpenAICompatibleProvider implements GenerationProvider {
     } catch (error) {
       throw upstreamFailure(error, signal);
     }
+  }
+
+  /** The model server's /audio/transcriptions, sent the recording as a multipart upload. */
+  private async transcription(
+    model: string,
+    { audio, contentType, fileName, language }: TranscriptionRequest,
+    signal: AbortSignal,
+  ): Promise<string> {
+    const file = await toFile(audio, fileName, { type: contentType });
+    const answer = await this.call(signal, () =>
+      this.client.audio.transcriptions.create(
+        { model, file, response_format: 'json', ...(language ? { language } : {}) },
+        { signal },
+      ),
+    );
+    const text: unknown = (answer as { text?: unknown } | undefined)?.text;
+    if (typeof text !== 'string') throw new UpstreamError('model server answered without a text');
+    return text.trim();
   }
 
   private responseFormat(): { response_format?: 'b64_json' | 'url' } {

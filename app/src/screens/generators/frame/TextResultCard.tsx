@@ -7,6 +7,7 @@ import { AppDivider } from '../../../components/AppDivider';
 import { AppIconButton } from '../../../components/AppIconButton';
 import { AppText } from '../../../components/AppText';
 import { CopyShareButtons } from '../../../components/CopyShareButtons';
+import { ReadAloudButton } from '../../../components/ReadAloudButton';
 import { AppConstants } from '../../../constants/AppConstants';
 import { isIos } from '../../../services/helpers';
 import { useAppColors } from '../../../theme/useAppearance';
@@ -23,6 +24,8 @@ export type TextResultCardProps = {
    * it once, whole, when it moves in at the end; the actions wait for the whole text.
    */
   streaming?: boolean;
+  /** The answer's language, to read it aloud in; the device's when absent. */
+  language?: string;
 };
 
 /** The result text with its bookmark, copy and share actions. */
@@ -32,6 +35,7 @@ export function TextResultCard({
   fieldColor,
   textColor,
   streaming = false,
+  language,
 }: TextResultCardProps) {
   const colors = useAppColors();
   const color = textColor ?? colors.text;
@@ -82,6 +86,7 @@ export function TextResultCard({
           onPress={onBookmark}
         />
         <View style={styles.filler} />
+        <ReadAloudButton text={text} language={language} disabled={streaming} />
         <CopyShareButtons text={text} shareIconSize={26} disabled={streaming} />
       </View>
     </AppCardContainer>

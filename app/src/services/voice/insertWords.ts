@@ -4,7 +4,7 @@ export type Selection = { start: number; end: number };
 /**
  * `text` with `words` in place of `selection` (the cursor where it is empty), a blank added on
  * a side where the words would otherwise touch a word, and cut so that the whole stays within
- * `maxLength`. Answers the new text and where the cursor goes: just after the words.
+ * `maxLength`. Answers the new text and where the cursor goes: just after the last word.
  */
 export function insertWords(
   text: string,
@@ -19,8 +19,10 @@ export function insertWords(
   let spoken = words.trim().replace(/\s+/g, ' ');
   if (spoken === '') return { text: before + after, cursor: start };
   if (before !== '' && !/\s$/.test(before)) spoken = ` ${spoken}`;
+  const wordsEnd = spoken.length;
   if (after !== '' && !/^[\s.,;:!?)\]]/.test(after)) spoken = `${spoken} `;
   const room = Math.max(0, maxLength - before.length - after.length);
   const inserted = spoken.slice(0, room);
-  return { text: before + inserted + after, cursor: before.length + inserted.length };
+  // The cursor goes right after the last word, before a blank added to part it from the next.
+  return { text: before + inserted + after, cursor: before.length + Math.min(wordsEnd, room) };
 }

@@ -60,7 +60,7 @@ describe('insertWords', () => {
     ['', at(0), 'hello world', 'hello world', 11],
     ['Write about', at(11), 'the sea', 'Write about the sea', 19],
     ['Write  please', at(6), 'the sea', 'Write the sea please', 13],
-    ['Writeplease', at(5), 'the sea', 'Write the sea please', 14],
+    ['Writeplease', at(5), 'the sea', 'Write the sea please', 13],
     ['Say it.', at(6), 'loudly', 'Say it loudly.', 13],
     ['Replace THIS word', at(8, 12), 'that', 'Replace that word', 12],
     ['Text', at(4), '   ', 'Text', 4],

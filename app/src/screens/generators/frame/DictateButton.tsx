@@ -61,9 +61,15 @@ function moveCursor(
   const box = input.current as unknown as {
     setSelection?: (start: number, end: number) => void;
     setSelectionRange?: (start: number, end: number) => void;
+    focus?: () => void;
   } | null;
-  if (box?.setSelectionRange) box.setSelectionRange(position, position);
-  else box?.setSelection?.(position, position);
+  if (box?.setSelectionRange) {
+    // In a browser the typing goes on where the words ended; a phone's keyboard stays shut.
+    box.focus?.();
+    box.setSelectionRange(position, position);
+  } else {
+    box?.setSelection?.(position, position);
+  }
 }
 
 /** Dictate / Stop dictation; hidden where neither the device nor the server can hear speech. */

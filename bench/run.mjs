@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression and bookmarks
-// benchmarks in turn, each printing its
+// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression, bookmarks,
+// streaming and voice benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -11,6 +11,7 @@ import { runLighthouse } from './lighthouse.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
 import { runStream } from './stream.mjs';
+import { runVoice } from './voice.mjs';
 import { runWebBundle } from './web-bundle.mjs';
 
 console.log(
@@ -37,3 +38,4 @@ spawnSync(
   },
 );
 await runStream();
+await runVoice();

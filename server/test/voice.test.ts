@@ -85,10 +85,16 @@ describe('the voice endpoint', () => {
       logStream ? { logStream } : {},
     );
 
-  it('says whether it transcribes, and whether it wants the dictation', async (t) => {
+  it('says in its configuration whether it transcribes and wants the dictation', async (t) => {
     const cases: [string, NodeJS.ProcessEnv, boolean, boolean][] = [
       ['offline', {}, false, false],
       ['a model server without MODEL_TRANSCRIBE', { MODEL_BASE_URL: fake.baseUrl }, false, false],
+      [
+        'MODEL_TRANSCRIBE=none',
+        { MODEL_BASE_URL: fake.baseUrl, MODEL_TRANSCRIBE: 'none' },
+        false,
+        false,
+      ],
       ['MODEL_TRANSCRIBE', { MODEL_BASE_URL: fake.baseUrl, MODEL_TRANSCRIBE: 'w' }, true, false],
       [
         'TRANSCRIBE_PREFERRED',
@@ -96,23 +102,19 @@ describe('the voice endpoint', () => {
         true,
         true,
       ],
+      ['TRANSCRIBE_PREFERRED offline', { TRANSCRIBE_PREFERRED: 'true' }, false, false],
     ];
     for (const [name, env, transcribes, prefers] of cases) {
       const app = await buildTestApp(env, t);
-      const { token } = await signIn(app);
-      const res = await post(app, 'voice', { action: 'voice.GET_OPTIONS' }, token);
+      const res = await app.inject({ method: 'GET', url: `${app.config.apiPrefix}config` });
       assert.equal(res.statusCode, 200, name);
-      assert.deepEqual(
-        res.json().result,
-        { transcribes, prefers_server: prefers, max_seconds: 60, max_bytes: 3 * 1024 * 1024 },
-        name,
-      );
+      assert.deepEqual(res.json().result.voice, { transcribes, prefers_server: prefers }, name);
+      if (transcribes) continue;
+      // Refused before the session or the recording is looked at.
+      const refused = await postRecording(app, undefined, chromeWebm());
+      assert.equal(refused.statusCode, 501, name);
+      assert.deepEqual(refused.json(), { error: 'Not available on this server' }, name);
     }
-    const offline = await buildTestApp({}, t);
-    const { token } = await signIn(offline);
-    const refused = await postRecording(offline, token, chromeWebm());
-    assert.equal(refused.statusCode, 400);
-    assert.match(refused.json().error, /does not turn speech into text/);
   });
 
   it('sends the recording to /audio/transcriptions as multipart and answers its text', async (t) => {
@@ -207,7 +209,7 @@ describe('the voice endpoint', () => {
     fake.respond = () => ({ json: { text: 'my secret diary entry' } });
     const res = await postRecording(app, token, wav(0.5));
     assert.equal(res.json().result, 'my secret diary entry');
-    assert.equal((await post(app, 'voice', { action: 'voice.NOPE' }, token)).statusCode, 400);
+    assert.equal((await post(app, 'voice', { action: 'voice.TRANSCRIBE' }, token)).statusCode, 400);
     assert.ok(log.includes('/dev/voice'), 'the requests were logged');
     assert.doesNotMatch(log, /secret diary|RIFF|OpusHead|webm/);
   });

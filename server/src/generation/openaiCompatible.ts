@@ -2,6 +2,7 @@
 import OpenAI, { APIConnectionTimeoutError, APIError, toFile } from 'openai';
 import type { ImagesResponse } from 'openai/resources/images';
 import { keepablePicture } from '../media/pictures.js';
+import { NO_MODEL } from './capabilities.js';
 import type { ModelServerSettings } from './config.js';
 import { UpstreamError, UpstreamTimeoutError } from './errors.js';
 import type {
@@ -41,7 +42,8 @@ export class OpenAICompatibleProvider implements GenerationProvider {
 
   constructor(private readonly settings: ModelServerSettings) {
     const model = settings.transcriptionModel;
-    if (model) this.transcribe = (request, signal) => this.transcription(model, request, signal);
+    if (model && model !== NO_MODEL)
+      this.transcribe = (request, signal) => this.transcription(model, request, signal);
     this.client = new OpenAI({
       baseURL: settings.baseUrl,
       // Local servers often need no key, but the client insists on one.

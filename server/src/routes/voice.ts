@@ -1,12 +1,12 @@
-// The endpoint "voice": whether this server transcribes, and the transcription of a dictation.
-import type { FastifyRequest } from 'fastify';
+// The endpoint "voice": a dictation's recording, answered with the text spoken in it.
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { HttpError } from '../errors.js';
+import { NOT_OFFERED } from '../generation/capabilities.js';
 import { inspectRecording, RECORDING_MESSAGES, RecordingError } from '../voice/recording.js';
 import { generate, userOf, type GenerationContext } from './generators.js';
 
 export const VOICE_MESSAGES = {
   ...RECORDING_MESSAGES,
-  noTranscription: 'This server does not turn speech into text.',
   badVoiceForm: 'The recording could not be received. Please try again.',
   unknownVoiceAction: 'Unknown action.',
 } as const;
@@ -48,18 +48,6 @@ async function readVoiceForm(request: FastifyRequest, maxBytes: number): Promise
   return form;
 }
 
-/** What the app needs to know before it offers dictation through this server. */
-function voiceOptions(context: GenerationContext) {
-  const { voice } = context.app.config.generation;
-  const transcribes = context.provider.transcribe !== undefined;
-  return {
-    transcribes,
-    prefers_server: transcribes && voice.preferServer,
-    max_seconds: 60,
-    max_bytes: voice.maxBytes,
-  };
-}
-
 /** The checked recording of a form, and the language to hear it in where a valid one was named. */
 function checkedRecording(form: VoiceForm, maxMs: number) {
   if (form.action !== 'voice.TRANSCRIBE') {
@@ -75,16 +63,15 @@ function checkedRecording(form: VoiceForm, maxMs: number) {
 
 export function voiceRoute(context: GenerationContext): void {
   const { app, provider, admission, authenticate } = context;
-  app.post('/voice', { onRequest: authenticate }, async (request, reply) => {
-    if (!request.isMultipart()) {
-      const action = (request.body as { action?: unknown } | null)?.action;
-      if (action !== 'voice.GET_OPTIONS') {
-        throw new HttpError(400, VOICE_MESSAGES.unknownVoiceAction);
-      }
-      return { result: voiceOptions(context) };
-    }
-    const run = provider.transcribe;
-    if (!run) throw new HttpError(400, VOICE_MESSAGES.noTranscription);
+  const run = provider.transcribe;
+  // Whether this server transcribes is in its configuration (GET <prefix>config, "voice");
+  // one that does not answers as for any generator it does not serve.
+  const guard: onRequestHookHandler = run
+    ? authenticate
+    : async (_request, reply) => reply.code(501).send({ error: NOT_OFFERED });
+  app.post('/voice', { onRequest: guard }, async (request, reply) => {
+    if (!run) return reply;
+    if (!request.isMultipart()) throw new HttpError(400, VOICE_MESSAGES.badVoiceForm);
     const { voice } = app.config.generation;
     // Admission first, so that a caller over their limits never has a recording read. A
     // recording refused here gives its use back; one that was heard counts like any generation.

@@ -7,7 +7,7 @@ import type { SpeechSynthesizer } from './types';
 const PIECE = 4_000;
 
 export const speech = {
-  isAvailable() {
+  isAvailable(): boolean {
     return true;
   },
 

@@ -38,9 +38,15 @@ function recorded(): jest.Mocked<RecognitionEvents> & { log: string[] } {
   const log: string[] = [];
   return {
     log,
-    onWords: jest.fn((words, final) => log.push(`${final ? 'final' : 'heard'}: ${words}`)),
-    onEnd: jest.fn(() => log.push('end')),
-    onFailure: jest.fn((failure) => log.push(`failure: ${failure}`)),
+    onWords: jest.fn((words, final) => {
+      log.push(`${final ? 'final' : 'heard'}: ${words}`);
+    }),
+    onEnd: jest.fn(() => {
+      log.push('end');
+    }),
+    onFailure: jest.fn((failure) => {
+      log.push(`failure: ${failure}`);
+    }),
   };
 }
 

@@ -120,14 +120,18 @@ describe('dictation with the device recogniser', () => {
   });
 });
 
-/** Signed in with a session of its own, which the server has not been asked about yet. */
-let sessions = 0;
-const freshSession = () => ({
+/** Signed in, with a server whose configuration says this of voice. */
+const servedBy = (voice: { transcribes: boolean; prefersServer: boolean }) => ({
   state: {
     ...signedInState,
-    userDetails: { ...signedInState.userDetails!, token: `t-${++sessions}` },
+    serverOffer: {
+      signIn: { google: null, apple: null, development: null },
+      generators: { text: true, image: true, variation: true },
+      voice,
+    },
   },
 });
+const transcribing = () => servedBy({ transcribes: true, prefersServer: false });
 
 describe('dictation through the server', () => {
   let server: Awaited<ReturnType<typeof startRecordingServer>>;
@@ -138,9 +142,7 @@ describe('dictation through the server', () => {
   beforeEach(() => {
     server.requests.length = 0;
     jest.replaceProperty(AppConstants, 'BASE_URL', `${server.origin}/dev/`);
-    server.answerWith({
-      body: JSON.stringify({ result: { transcribes: true, prefers_server: false } }),
-    });
+    server.answerWith({ body: JSON.stringify({ result: 'the sea' }) });
   });
 
   /** A recorder whose loudness the test sets; the clip is a stand-in file. */
@@ -170,21 +172,18 @@ describe('dictation through the server', () => {
   it('records until a pause after speech, sends it, and puts the text at the cursor', async () => {
     const user = userEvent.setup();
     const { discard, levels, options } = recorder();
-    renderWithApp(<Box initial="Write about" />, freshSession());
-    const dictate = await screen.findByRole('button', { name: 'Dictate' });
-    expect(server.last().body.toString()).toBe('{"action":"voice.GET_OPTIONS"}');
-    await user.press(dictate);
+    renderWithApp(<Box initial="Write about" />, transcribing());
+    await user.press(screen.getByRole('button', { name: 'Dictate' }));
     expect(options()?.maxMs).toBe(60_000);
 
-    server.answerWith({ body: JSON.stringify({ result: 'the sea' }) });
     await levels([-30, -20, -60]);
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(0);
     await levels(Array(19).fill(-60));
     await waitFor(() => expect(box().props.value).toBe('Write about the sea'));
 
     const sent = server.last();
     expect(sent.path).toBe('/dev/voice');
-    expect(sent.headers['x-authorization']).toBe(`t-${sessions}`);
+    expect(sent.headers['x-authorization']).toBe('test-token');
     const parts = await multipartParts(sent);
     expect(parts.map(([name]) => name)).toEqual(['action', 'file', 'language']);
     expect(parts[0][1]).toBe('voice.TRANSCRIBE');
@@ -196,11 +195,11 @@ describe('dictation through the server', () => {
   it('sends nothing when no speech was heard, and shows a refusal of the server', async () => {
     const user = userEvent.setup();
     const { levels } = recorder();
-    const { state } = renderWithApp(<Box initial="Tides" />, freshSession());
-    await user.press(await screen.findByRole('button', { name: 'Dictate' }));
+    const { state } = renderWithApp(<Box initial="Tides" />, transcribing());
+    await user.press(screen.getByRole('button', { name: 'Dictate' }));
     await levels(Array(81).fill(-70));
     await waitFor(() => expect(state.current.alertMessage.message).toMatch(/No speech was heard/));
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(0);
 
     server.answerWith({
       status: 413,
@@ -221,29 +220,43 @@ describe('dictation through the server', () => {
     const user = userEvent.setup();
     recorder();
     jest.mocked(audioRecorder.start).mockRejectedValue(new MicrophoneRefused());
-    const { state } = renderWithApp(<Box />, freshSession());
-    await user.press(await screen.findByRole('button', { name: 'Dictate' }));
+    const { state } = renderWithApp(<Box />, transcribing());
+    await user.press(screen.getByRole('button', { name: 'Dictate' }));
     expect(state.current.alertMessage.message).toMatch(/may not use the microphone/);
   });
 
-  it('goes through the server where it prefers so, and is hidden where it does not transcribe', async () => {
-    const user = userEvent.setup();
-    recorder();
-    jest.mocked(speechRecognizer.isAvailable).mockReturnValue(true);
-    server.answerWith({
-      body: JSON.stringify({ result: { transcribes: true, prefers_server: true } }),
-    });
-    const view = renderWithApp(<Box />, freshSession());
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    await user.press(screen.getByRole('button', { name: 'Dictate' }));
-    expect(audioRecorder.start).toHaveBeenCalled();
-    expect(speechRecognizer.start).not.toHaveBeenCalled();
-    view.unmount();
-
-    jest.mocked(speechRecognizer.isAvailable).mockReturnValue(false);
-    server.answerWith({ body: JSON.stringify({ result: { transcribes: false } }) });
-    renderWithApp(<Box />, freshSession());
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(screen.queryByRole('button', { name: 'Dictate' })).toBeNull();
-  });
+  it.each([
+    ['prefers it', true, { transcribes: true, prefersServer: true }, 'server'],
+    [
+      'transcribes and the device cannot',
+      false,
+      { transcribes: true, prefersServer: false },
+      'server',
+    ],
+    ['transcribes but the device can', true, { transcribes: true, prefersServer: false }, 'device'],
+    ['does not transcribe', true, { transcribes: false, prefersServer: false }, 'device'],
+    [
+      'does not transcribe, nor can the device',
+      false,
+      { transcribes: false, prefersServer: false },
+      'none',
+    ],
+  ] as const)(
+    'where the server %s, dictation goes the %s way',
+    async (_case, device, voice, way) => {
+      const user = userEvent.setup();
+      recorder();
+      deviceRecognizer();
+      jest.mocked(speechRecognizer.isAvailable).mockReturnValue(device);
+      renderWithApp(<Box />, servedBy(voice));
+      const button = screen.queryByRole('button', { name: 'Dictate' });
+      if (way === 'none') {
+        expect(button).toBeNull();
+        return;
+      }
+      await user.press(button!);
+      expect(audioRecorder.start).toHaveBeenCalledTimes(way === 'server' ? 1 : 0);
+      expect(speechRecognizer.start).toHaveBeenCalledTimes(way === 'device' ? 1 : 0);
+    },
+  );
 });

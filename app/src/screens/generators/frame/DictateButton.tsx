@@ -10,12 +10,7 @@ import type { Dictation, DictationFailure } from '../../../services/voice/dictat
 import { insertWords, type Selection } from '../../../services/voice/insertWords';
 import { loadVoice } from '../../../services/voice/loadVoice';
 import { voiceFailureMessage } from '../../../services/voice/voiceMessages';
-import {
-  dictationWay,
-  needsServer,
-  serverVoice,
-  type DictationWay,
-} from '../../../services/voice/voiceOptions';
+import { dictationWay } from '../../../services/voice/voiceOptions';
 import { useAppContext, useStateSetter } from '../../../state/sharedState';
 
 export type DictateButtonProps = {
@@ -36,20 +31,6 @@ const STATUS: Record<Phase, string> = {
   transcribing: 'Writing down what you said…',
 };
 const LIVE = { accessibilityLiveRegion: 'polite' } as const;
-
-/** The way to dictate here, asking the server (once a session) where that may change it. */
-function useDictationWay(token: string): DictationWay {
-  const [way, setWay] = useState<DictationWay>(() => dictationWay());
-  useEffect(() => {
-    if (!token || !needsServer()) return;
-    let current = true;
-    void serverVoice(token).then((server) => current && setWay(dictationWay(server)));
-    return () => {
-      current = false;
-    };
-  }, [token]);
-  return way;
-}
 
 /** Puts the cursor of the box at `position`; the web's text area has its own call for it. */
 function moveCursor(
@@ -75,10 +56,10 @@ function moveCursor(
 /** Dictate / Stop dictation; hidden where neither the device nor the server can hear speech. */
 export function DictateButton(props: DictateButtonProps) {
   const { value, input, selection, onChangeText, maxLength } = props;
-  const [{ userDetails }] = useAppContext();
+  const [{ userDetails, serverOffer }] = useAppContext();
   const token = userDetails?.token ?? '';
   const setState = useStateSetter();
-  const way = useDictationWay(token);
+  const way = dictationWay(serverOffer?.voice);
   const [phase, setPhase] = useState<Phase>('idle');
   const dictation = useRef<Dictation | null>(null);
   // Leaving the screen ends the dictation and drops what was not yet written in.

@@ -2,6 +2,7 @@
 import { useEffect, useId, useSyncExternalStore } from 'react';
 
 import { speech } from '../platform/speech';
+import { voiceDevices } from '../services/voice/devices';
 import { loadVoice } from '../services/voice/loadVoice';
 import { readingState } from '../services/voice/readingState';
 import { AppIconButton } from './AppIconButton';
@@ -33,7 +34,7 @@ export function ReadAloudButton({ text, language, disabled }: ReadAloudButtonPro
       return;
     }
     void loadVoice().then(
-      (voice) => voice.readAloud(owner, text, language),
+      (voice) => voice.readAloud(voiceDevices, owner, text, language),
       () => undefined,
     );
   };

@@ -1,10 +1,8 @@
 // One dictation: listening through the device's recogniser, or recording for the server to
 // transcribe, until silence, the time limit or a second press.
-import { audioRecorder } from '../../platform/audioRecorder';
-import { MicrophoneRefused, type RecordingSession } from '../../platform/audioRecorder/types';
-import { speechRecognizer } from '../../platform/speechRecognition';
+import type { RecordingSession } from '../../platform/audioRecorder/types';
 import type { VoiceFailure } from '../../platform/speechRecognition/types';
-import { APIService } from '../APIService';
+import type { VoiceDevices } from './devices';
 
 /** The longest recording the server takes. */
 export const MAX_RECORDING_MS = 60_000;
@@ -40,7 +38,11 @@ export type DictationRequest = { way: 'device' | 'server'; token: string; langua
 const NOTHING: Dictation = { stop() {}, cancel() {} };
 const voiceFailure = (failure: VoiceFailure): DictationFailure => ({ kind: 'voice', failure });
 
-async function onDevice(language: string, events: DictationEvents): Promise<Dictation> {
+async function onDevice(
+  { speechRecognizer }: VoiceDevices,
+  language: string,
+  events: DictationEvents,
+): Promise<Dictation> {
   if (!(await speechRecognizer.requestPermission())) {
     events.onFailure(voiceFailure('not-allowed'));
     return NOTHING;
@@ -75,6 +77,7 @@ async function onDevice(language: string, events: DictationEvents): Promise<Dict
 const isoLanguage = (tag: string) => /^[a-z]{2}$/i.exec(tag.split('-')[0])?.[0].toLowerCase();
 
 async function throughServer(
+  { audioRecorder, transcribe }: VoiceDevices,
   { token, language }: DictationRequest,
   events: DictationEvents,
 ): Promise<Dictation> {
@@ -111,7 +114,7 @@ async function throughServer(
     }
     tell.onTranscribing();
     try {
-      const { data } = await APIService.transcribe(token, clip, isoLanguage(language));
+      const { data } = await transcribe(token, clip, isoLanguage(language));
       const text = (data as { result?: unknown } | null)?.result;
       tell.onFinished(typeof text === 'string' ? text : '');
     } catch (error) {
@@ -141,7 +144,9 @@ async function throughServer(
       onLimit: () => void finish(),
     });
   } catch (error) {
-    tell.onFailure(voiceFailure(error instanceof MicrophoneRefused ? 'not-allowed' : 'other'));
+    // Known by its name (MicrophoneRefused): the class stays with the adapters.
+    const refused = (error as { name?: unknown } | null)?.name === 'MicrophoneRefused';
+    tell.onFailure(voiceFailure(refused ? 'not-allowed' : 'other'));
     return NOTHING;
   }
   return {
@@ -157,10 +162,11 @@ async function throughServer(
 
 /** Starts a dictation the chosen way; every outcome arrives through `events`. */
 export function startDictation(
+  devices: VoiceDevices,
   request: DictationRequest,
   events: DictationEvents,
 ): Promise<Dictation> {
   return request.way === 'device'
-    ? onDevice(request.language, events)
-    : throughServer(request, events);
+    ? onDevice(devices, request.language, events)
+    : throughServer(devices, request, events);
 }

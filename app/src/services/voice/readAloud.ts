@@ -1,6 +1,5 @@
 // Reading an answer aloud: as plain sentences, piece after piece, until its end or a stop.
-import { speech } from '../../platform/speech';
-import { readingState } from './readingState';
+import type { VoiceDevices } from './devices';
 import { plainSpeech, speechLanguage, speechPieces } from './speechText';
 
 /**
@@ -8,7 +7,12 @@ import { plainSpeech, speechLanguage, speechPieces } from './speechText';
  * ending any other reading first. Each piece is handed over once the one before has been read,
  * so that a stop never leaves pieces queued.
  */
-export function readAloud(owner: string, text: string, language?: string): void {
+export function readAloud(
+  { speech, readingState }: VoiceDevices,
+  owner: string,
+  text: string,
+  language?: string,
+): void {
   const pieces = speechPieces(plainSpeech(text), speech.maxPieceLength());
   const tag = speechLanguage(language, speech.deviceLanguage());
   const reading = readingState.begin(owner);

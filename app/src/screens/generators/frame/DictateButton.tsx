@@ -7,6 +7,7 @@ import { AppSubtext } from '../../../components/AppSubtext';
 import { speech } from '../../../platform/speech';
 import { CommonService } from '../../../services/CommonService';
 import type { Dictation, DictationFailure } from '../../../services/voice/dictation';
+import { voiceDevices } from '../../../services/voice/devices';
 import { insertWords, type Selection } from '../../../services/voice/insertWords';
 import { loadVoice } from '../../../services/voice/loadVoice';
 import { voiceFailureMessage } from '../../../services/voice/voiceMessages';
@@ -90,6 +91,7 @@ export function DictateButton(props: DictateButtonProps) {
     try {
       const voice = await loadVoice();
       const started = await voice.startDictation(
+        voiceDevices,
         { way, token, language: speech.deviceLanguage() },
         {
           onHeard: (words) => void write(words),

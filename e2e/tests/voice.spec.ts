@@ -87,6 +87,11 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('dictated words land at the cursor, shown as they are heard', async ({ page }) => {
+  // The voice code is fetched when first used, not with the screens.
+  const voiceCode: string[] = [];
+  page.on('request', (request) => {
+    if (/\/voiceParts-[0-9a-f]+\.js$/.test(request.url())) voiceCode.push(request.url());
+  });
   await signIn(page, { email: `voice-${Date.now()}@example.test` });
   await page.getByRole('button', { name: 'Write Essay' }).click();
   const promptBox = page.getByLabel('Enter the topic of the essay.');
@@ -95,8 +100,10 @@ test('dictated words land at the cursor, shown as they are heard', async ({ page
   // The cursor goes back before "please", as a user puts it there.
   for (let i = 0; i < 'please'.length; i++) await page.keyboard.press('ArrowLeft');
 
+  expect(voiceCode).toEqual([]);
   await page.getByRole('button', { name: 'Dictate' }).click();
   await expect(page.getByRole('button', { name: 'Stop dictation' })).toBeVisible();
+  expect(voiceCode).toHaveLength(1);
   await expect(page.getByRole('status').filter({ hasText: 'Listening…' })).toBeVisible();
   await expect(promptBox).toHaveValue('Write about the sea tonight please');
   await checkA11y(page, 'TextGenerator while dictating');

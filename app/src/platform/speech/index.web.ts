@@ -1,8 +1,11 @@
 // Reading aloud in the browser through speechSynthesis, with a voice of the answer's language.
 import type { SpeechSynthesizer } from './types';
 
-/** Browsers cut long utterances short (Chromium after some fifteen seconds of some voices). */
-const PIECE = 4_000;
+/**
+ * Chromium stops an utterance of its network voices after some fifteen seconds, about a
+ * thousand characters read; pieces of that size end before it does.
+ */
+const PIECE = 1_000;
 
 function synthesis(): SpeechSynthesis | undefined {
   return typeof globalThis.speechSynthesis === 'object' ? globalThis.speechSynthesis : undefined;

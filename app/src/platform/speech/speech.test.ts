@@ -95,6 +95,6 @@ describe('in a browser (speechSynthesis)', () => {
     expect(synthesis.cancel).toHaveBeenCalled();
     spoken[0].onerror?.({ error: 'interrupted' });
     expect(heard.onStopped).toHaveBeenCalledTimes(1);
-    expect(web.maxPieceLength()).toBeLessThanOrEqual(4_000);
+    expect(web.maxPieceLength()).toBeLessThanOrEqual(1_000);
   });
 });

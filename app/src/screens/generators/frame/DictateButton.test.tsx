@@ -105,13 +105,23 @@ describe('dictation with the device recogniser', () => {
     expect(screen.getByRole('button', { name: 'Dictate' })).toBeOnTheScreen();
   });
 
-  it('ends listening when the screen is left', async () => {
+  it('ends listening when the screen is left, also while the microphone is being asked for', async () => {
     const user = userEvent.setup();
     const { session } = deviceRecognizer();
     const view = renderWithApp(<Box />, { state: signedInState });
     await user.press(screen.getByRole('button', { name: 'Dictate' }));
     view.unmount();
-    expect(session.abort).toHaveBeenCalled();
+    expect(session.abort).toHaveBeenCalledTimes(1);
+
+    let allow: (granted: boolean) => void = () => {};
+    jest
+      .mocked(speechRecognizer.requestPermission)
+      .mockReturnValue(new Promise((resolve) => (allow = resolve)));
+    const again = renderWithApp(<Box />, { state: signedInState });
+    await user.press(screen.getByRole('button', { name: 'Dictate' }));
+    again.unmount();
+    await act(async () => allow(true));
+    expect(session.abort).toHaveBeenCalledTimes(2);
   });
 
   it('is not offered where neither the device nor the server can hear', () => {

@@ -63,8 +63,15 @@ export function DictateButton(props: DictateButtonProps) {
   const way = dictationWay(serverOffer?.voice);
   const [phase, setPhase] = useState<Phase>('idle');
   const dictation = useRef<Dictation | null>(null);
+  const shown = useRef(true);
   // Leaving the screen ends the dictation and drops what was not yet written in.
-  useEffect(() => () => dictation.current?.cancel(), []);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      dictation.current?.cancel();
+    };
+  }, []);
   if (way === 'none') return null;
 
   const start = async () => {
@@ -103,7 +110,9 @@ export function DictateButton(props: DictateButtonProps) {
           onFailure: fail,
         },
       );
-      if (!ended) {
+      // Left while the microphone was being asked for: it stops at once.
+      if (!shown.current) started.cancel();
+      else if (!ended) {
         dictation.current = started;
         setPhase('listening');
       }

@@ -36,16 +36,16 @@ describe('Read aloud', () => {
     renderWithApp(
       <TextResultCard
         text={'# Tides\n\nThe **moon** pulls the sea. It does so twice a day.'}
-        language="French"
+        language="fr"
         onBookmark={() => {}}
       />,
     );
     expect(speech.speak).not.toHaveBeenCalled();
     await user.press(screen.getByRole('button', { name: 'Read aloud' }));
-    expect(spoken()).toEqual([['Tides. The moon pulls the sea.', 'fr-FR']]);
+    expect(spoken()).toEqual([['Tides. The moon pulls the sea.', 'fr']]);
     expect(screen.getByRole('button', { name: 'Stop reading' })).toBeOnTheScreen();
     await pieceDone();
-    expect(spoken()[1]).toEqual(['It does so twice a day.', 'fr-FR']);
+    expect(spoken()[1]).toEqual(['It does so twice a day.', 'fr']);
     await pieceDone();
     expect(speech.speak).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('button', { name: 'Read aloud' })).toBeOnTheScreen();

@@ -43,9 +43,10 @@ describe('speechPieces', () => {
 
 describe('speechLanguage', () => {
   it.each([
-    ['fr-CA', 'fr-CA'],
-    ['de', 'de'],
-    ['Spanish', 'es-ES'],
+    ['fr', 'fr'],
+    ['pt-BR', 'pt-BR'],
+    ['zh-Hans', 'zh-CN'],
+    ['zh-Hant', 'zh-TW'],
     ['Klingon', 'en-GB'],
     [undefined, 'en-GB'],
     ['', 'en-GB'],

@@ -84,32 +84,15 @@ export function speechPieces(text: string, max: number): string[] {
   return pieces;
 }
 
-/** Language names as the tools' Language option names them, and their BCP 47 tags. */
-const LANGUAGE_TAGS: Record<string, string> = {
-  arabic: 'ar',
-  chinese: 'zh-CN',
-  dutch: 'nl-NL',
-  english: 'en-US',
-  french: 'fr-FR',
-  german: 'de-DE',
-  hindi: 'hi-IN',
-  italian: 'it-IT',
-  japanese: 'ja-JP',
-  korean: 'ko-KR',
-  polish: 'pl-PL',
-  portuguese: 'pt-BR',
-  russian: 'ru-RU',
-  spanish: 'es-ES',
-  swedish: 'sv-SE',
-  turkish: 'tr-TR',
-};
+/** Script subtags that voices know by a region instead. */
+const BY_REGION: Record<string, string> = { 'zh-hans': 'zh-CN', 'zh-hant': 'zh-TW' };
 
 /**
- * The BCP 47 tag to read or listen in: the chosen language (a tag, or a name of the Language
- * option) where one is chosen and known, else the device's own.
+ * The BCP 47 tag to read or listen in: the chosen language (the text tools' Language option,
+ * a code such as "fr" or "zh-Hans") where one is chosen, else the device's own.
  */
 export function speechLanguage(chosen: string | undefined, device: string): string {
   const value = chosen?.trim() ?? '';
-  if (/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/i.test(value)) return value;
-  return LANGUAGE_TAGS[value.toLowerCase()] ?? device;
+  if (!/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/i.test(value)) return device;
+  return BY_REGION[value.toLowerCase()] ?? value;
 }

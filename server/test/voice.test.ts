@@ -1,6 +1,8 @@
 // Dictation through the server: recordings checked from their bytes, sent on to a fake
 // OpenAI-compatible transcription endpoint, refused when wrong, counted, never logged.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { inspectRecording } from '../src/voice/recording.js';
@@ -207,8 +209,17 @@ describe('the voice endpoint', () => {
     assert.equal((await postRecording(app, 'not-a-session', chromeWebm())).statusCode, 401);
     const { token } = await signIn(app);
     fake.respond = () => ({ json: { text: 'my secret diary entry' } });
-    const res = await postRecording(app, token, wav(0.5));
+    const clip = wav(0.5);
+    const res = await postRecording(app, token, clip);
     assert.equal(res.json().result, 'my secret diary entry');
+    // Nothing of it was written down: no file of the data directory (database, media) holds
+    // the recording's header or its text.
+    const files = fs.readdirSync(app.dataDir, { recursive: true, withFileTypes: true });
+    for (const file of files.filter((entry) => entry.isFile())) {
+      const bytes = fs.readFileSync(path.join(file.parentPath, file.name));
+      assert.equal(bytes.includes(clip.subarray(0, 44)), false, file.name);
+      assert.equal(bytes.includes('secret diary'), false, file.name);
+    }
     assert.equal((await post(app, 'voice', { action: 'voice.TRANSCRIBE' }, token)).statusCode, 400);
     assert.ok(log.includes('/dev/voice'), 'the requests were logged');
     assert.doesNotMatch(log, /secret diary|RIFF|OpusHead|webm/);

@@ -10,8 +10,10 @@ import { AppConstants } from '../../../constants/AppConstants';
 import { audioRecorder } from '../../../platform/audioRecorder';
 import type { RecordingOptions } from '../../../platform/audioRecorder/types';
 import { MicrophoneRefused } from '../../../platform/audioRecorder/types';
+import { speech } from '../../../platform/speech';
 import { speechRecognizer } from '../../../platform/speechRecognition';
 import type { RecognitionEvents } from '../../../platform/speechRecognition/types';
+import { readingState } from '../../../services/voice/readingState';
 import { PromptBox } from './PromptBox';
 
 installNodeNetwork();
@@ -52,7 +54,11 @@ describe('dictation with the device recogniser', () => {
     const { session, tell } = deviceRecognizer();
     renderWithApp(<Box initial="Write about  please" />, { state: signedInState });
     putCursor(12);
+    // An answer being read aloud stops: the microphone would hear it.
+    readingState.begin('an answer');
     await user.press(screen.getByRole('button', { name: 'Dictate' }));
+    expect(readingState.current()).toBeUndefined();
+    expect(speech.stop).toHaveBeenCalled();
     expect(speechRecognizer.start).toHaveBeenCalledWith('en-GB', expect.anything());
     expect(screen.getByText('Listening…')).toBeOnTheScreen();
 

@@ -95,6 +95,8 @@ export function DictateButton(props: DictateButtonProps) {
       else CommonService.showAlertMessage(setState, 'error', voiceFailureMessage(failure.failure));
     };
     setPhase('starting');
+    // A reading aloud would be heard by the microphone: it ends first.
+    voiceDevices.readingState.stop();
     try {
       const voice = await loadVoice();
       const started = await voice.startDictation(

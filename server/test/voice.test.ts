@@ -8,7 +8,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { inspectRecording } from '../src/voice/recording.js';
 import { buildTestApp, post, signIn, type TestApp } from './helper.js';
 import { FakeModelServer, solidPng } from './fakes/modelServer.js';
-import { chromeWebm, m4a, oggOpus, wav, webm } from './fakes/recordings.js';
+import { chromeWebm, fragmentedM4a, m4a, oggOpus, wav, webm } from './fakes/recordings.js';
 
 const LIMIT_MS = 61_000;
 
@@ -19,6 +19,7 @@ describe('recordings, judged by their bytes', () => {
       ['WebM with a Duration', webm(5, 5), 'audio/webm', 5_000],
       ['WAV', wav(1.5), 'audio/wav', 1_500],
       ['M4A with the movie header last', m4a(10), 'audio/mp4', 10_000],
+      ["Safari's fragmented M4A", fragmentedM4a(4), 'audio/mp4', 4_000],
       ['Ogg Opus', oggOpus(3), 'audio/ogg', 3_000],
     ];
     for (const [name, bytes, type, ms] of cases) {
@@ -37,6 +38,7 @@ describe('recordings, judged by their bytes', () => {
       ['70 s of WebM', webm(70), 413],
       ['70 s of WebM claiming 10 s', webm(70, 10), 413],
       ['a 70 s M4A', m4a(70), 413],
+      ['a 70 s fragmented M4A', fragmentedM4a(70), 413],
       ['a 62 s Ogg', oggOpus(62), 413],
     ];
     for (const [name, bytes, status] of cases) {

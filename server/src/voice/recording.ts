@@ -92,7 +92,11 @@ function wavDuration(bytes: Buffer): number | undefined {
   return undefined;
 }
 
-/** ISO base media: the movie header ("moov" > "mvhd") holds the time scale and the duration. */
+/**
+ * ISO base media: the movie header ("moov" > "mvhd") holds the time scale and the duration.
+ * A fragmented file, as browsers record it, leaves that duration at 0: there the samples of
+ * every fragment ("moof" > "traf" > "trun") are added up in the track's own time scale.
+ */
 function mp4Duration(bytes: Buffer): number | undefined {
   const moov = findBox(bytes, 0, bytes.length, 'moov');
   if (!moov) return undefined;
@@ -103,15 +107,57 @@ function mp4Duration(bytes: Buffer): number | undefined {
     version === 1
       ? [bytes.readUInt32BE(mvhd.start + 20), Number(bytes.readBigUInt64BE(mvhd.start + 24))]
       : [bytes.readUInt32BE(mvhd.start + 12), bytes.readUInt32BE(mvhd.start + 16)];
-  return scale > 0 ? (duration / scale) * 1000 : undefined;
+  if (scale <= 0) return undefined;
+  if (duration > 0) return (duration / scale) * 1000;
+  return fragmentedDuration(bytes, moov);
 }
 
-function findBox(
-  bytes: Buffer,
-  from: number,
-  to: number,
-  type: string,
-): { start: number; end: number } | undefined {
+function fragmentedDuration(bytes: Buffer, moov: Span): number | undefined {
+  const trak = findBox(bytes, moov.start, moov.end, 'trak');
+  const mdia = trak && findBox(bytes, trak.start, trak.end, 'mdia');
+  const mdhd = mdia && findBox(bytes, mdia.start, mdia.end, 'mdhd');
+  if (!mdhd) return undefined;
+  const scale = bytes.readUInt32BE(mdhd.start + (bytes[mdhd.start] === 1 ? 20 : 12));
+  if (scale <= 0) return undefined;
+  let ticks = 0;
+  for (const moof of boxes(bytes, 0, bytes.length, 'moof')) {
+    for (const traf of boxes(bytes, moof.start, moof.end, 'traf')) ticks += trafTicks(bytes, traf);
+  }
+  return (ticks / scale) * 1000;
+}
+
+/** The samples' durations of one track fragment: each its own, or the fragment's default. */
+function trafTicks(bytes: Buffer, traf: Span): number {
+  let fallback = 0;
+  const tfhd = findBox(bytes, traf.start, traf.end, 'tfhd');
+  if (tfhd) {
+    const flags = bytes.readUInt32BE(tfhd.start) & 0xffffff;
+    let at = tfhd.start + 8;
+    if (flags & 0x01) at += 8;
+    if (flags & 0x02) at += 4;
+    if (flags & 0x08) fallback = bytes.readUInt32BE(at);
+  }
+  let ticks = 0;
+  for (const trun of boxes(bytes, traf.start, traf.end, 'trun')) {
+    const flags = bytes.readUInt32BE(trun.start) & 0xffffff;
+    const count = bytes.readUInt32BE(trun.start + 4);
+    let at = trun.start + 8 + (flags & 0x01 ? 4 : 0) + (flags & 0x04 ? 4 : 0);
+    const fields = [0x100, 0x200, 0x400, 0x800].filter((bit) => flags & bit).length;
+    if (!(flags & 0x100)) {
+      ticks += count * fallback;
+      continue;
+    }
+    for (let i = 0; i < count && at + 4 <= trun.end; i++, at += fields * 4) {
+      ticks += bytes.readUInt32BE(at);
+    }
+  }
+  return ticks;
+}
+
+type Span = { start: number; end: number };
+
+/** The boxes of one kind between `from` and `to`, at that level. */
+function* boxes(bytes: Buffer, from: number, to: number, type: string): Generator<Span> {
   for (let at = from; at + 8 <= to;) {
     let size = bytes.readUInt32BE(at);
     let header = 8;
@@ -121,12 +167,16 @@ function findBox(
     } else if (size === 0) {
       size = to - at;
     }
-    if (size < header) return undefined;
+    if (size < header) return;
     if (bytes.toString('latin1', at + 4, at + 8) === type) {
-      return { start: at + header, end: Math.min(at + size, to) };
+      yield { start: at + header, end: Math.min(at + size, to) };
     }
     at += size;
   }
+}
+
+function findBox(bytes: Buffer, from: number, to: number, type: string): Span | undefined {
+  for (const found of boxes(bytes, from, to, type)) return found;
   return undefined;
 }
 

@@ -44,6 +44,51 @@ export function m4a(seconds: number): Buffer {
   ]);
 }
 
+function fullBox(type: string, version: number, flags: number, ...fields: number[]): Buffer {
+  const body = Buffer.alloc(4 + fields.length * 4);
+  body.writeUInt32BE(((version << 24) | flags) >>> 0, 0);
+  fields.forEach((field, i) => body.writeUInt32BE(field, 4 + i * 4));
+  return box(type, body);
+}
+
+/**
+ * A fragmented M4A as Safari's MediaRecorder writes it: the movie header says 0, and each
+ * one-second fragment holds AAC frames of 1,024 samples at 48 kHz, some with their durations
+ * written out and some taking the fragment's default.
+ */
+export function fragmentedM4a(seconds: number): Buffer {
+  const mvhd = Buffer.alloc(100);
+  mvhd.writeUInt32BE(1000, 12);
+  const mdhd = fullBox('mdhd', 0, 0, 0, 0, 48_000, 0, 0);
+  const moov = box('moov', box('mvhd', mvhd), box('trak', box('mdia', mdhd)));
+  const fragments: Buffer[] = [];
+  const frames = Math.round((seconds * 48_000) / 1024);
+  for (let done = 0, n = 0; done < frames; n++) {
+    const count = Math.min(47, frames - done);
+    done += count;
+    const traf =
+      n % 2 === 0
+        ? box('traf', fullBox('tfhd', 0, 0x08, 1, 1024), fullBox('trun', 0, 0x001, count, 0))
+        : box(
+            'traf',
+            fullBox('tfhd', 0, 0, 1),
+            fullBox(
+              'trun',
+              0,
+              0x300,
+              count,
+              ...Array.from({ length: count }, () => [1024, 9]).flat(),
+            ),
+          );
+    fragments.push(box('moof', fullBox('mfhd', 0, 0, n + 1), traf), box('mdat', Buffer.alloc(8)));
+  }
+  return Buffer.concat([
+    box('ftyp', Buffer.from('iso5\0\0\0\0iso5mp41', 'latin1')),
+    moov,
+    ...fragments,
+  ]);
+}
+
 function oggPage(granule: bigint, packet: Buffer): Buffer {
   const head = Buffer.alloc(27);
   head.write('OggS', 0, 'latin1');

@@ -8,7 +8,15 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { inspectRecording } from '../src/voice/recording.js';
 import { buildTestApp, post, signIn, type TestApp } from './helper.js';
 import { FakeModelServer, solidPng } from './fakes/modelServer.js';
-import { chromeWebm, fragmentedM4a, m4a, oggOpus, wav, webm } from './fakes/recordings.js';
+import {
+  chromeMp4,
+  chromeWebm,
+  fragmentedM4a,
+  m4a,
+  oggOpus,
+  wav,
+  webm,
+} from './fakes/recordings.js';
 
 const LIMIT_MS = 61_000;
 
@@ -20,6 +28,7 @@ describe('recordings, judged by their bytes', () => {
       ['WAV', wav(1.5), 'audio/wav', 1_500],
       ['M4A with the movie header last', m4a(10), 'audio/mp4', 10_000],
       ["Safari's fragmented M4A", fragmentedM4a(4), 'audio/mp4', 4_000],
+      ["Chromium's fragmented MP4", chromeMp4(), 'audio/mp4', 2_770],
       ['Ogg Opus', oggOpus(3), 'audio/ogg', 3_000],
     ];
     for (const [name, bytes, type, ms] of cases) {

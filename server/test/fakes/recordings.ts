@@ -5,6 +5,10 @@ import fs from 'node:fs';
 export const chromeWebm = (): Buffer =>
   fs.readFileSync(new URL('../fixtures/chrome-2s.webm', import.meta.url));
 
+/** Three seconds asked of Chromium's MediaRecorder as audio/mp4: fragmented, 2.77 s recorded. */
+export const chromeMp4 = (): Buffer =>
+  fs.readFileSync(new URL('../fixtures/chrome-3s.mp4', import.meta.url));
+
 /** PCM WAV, 16 kHz mono 16-bit: 32,000 bytes a second. */
 export function wav(seconds: number): Buffer {
   const data = Buffer.alloc(Math.round(seconds * 32_000));

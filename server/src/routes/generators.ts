@@ -16,7 +16,6 @@ import {
 } from '../generation/types.js';
 import { keepPictures } from '../media/keeping.js';
 import { DecodeGate, UploadError, validateUpload } from '../media/pictures.js';
-import { ObjectMediaStore } from '../media/objectStore.js';
 import { FileMediaStore, type MediaStore } from '../media/store.js';
 import { publicOrigin } from '../origins.js';
 import { actionBodySchema, promptText, text, TEXT_LIMITS } from './schema.js';
@@ -257,9 +256,12 @@ export default async function generatorRoutes(
   options: { provider?: GenerationProvider; media?: MediaStore } = {},
 ): Promise<void> {
   const settings = app.config.generation;
-  const provider = options.provider ?? createProvider(settings);
+  const provider = options.provider ?? (await createProvider(settings));
+  // The S3 client (some 20 MB) is loaded only by a server that keeps its pictures in a bucket.
   const objectStore =
-    !options.media && settings.objectStore ? new ObjectMediaStore(settings.objectStore) : undefined;
+    !options.media && settings.objectStore
+      ? new (await import('../media/objectStore.js')).ObjectMediaStore(settings.objectStore)
+      : undefined;
   if (objectStore) app.addHook('onClose', async () => objectStore.close());
   const media = options.media ?? objectStore ?? new FileMediaStore(settings.mediaDir);
   app.accountCleanup.push((userId) => media.removeOwner(userId));

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression and bookmarks
-// benchmarks in turn, each printing its
+// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression, bookmarks,
+// streaming and voice benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -13,6 +13,7 @@ import { runMemory } from './memory.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
 import { runStream } from './stream.mjs';
+import { runVoice } from './voice.mjs';
 import { runWebBundle } from './web-bundle.mjs';
 
 console.log(
@@ -41,3 +42,4 @@ spawnSync(
   },
 );
 await runStream();
+await runVoice();

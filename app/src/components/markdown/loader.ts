@@ -1,5 +1,5 @@
 // Where formatted answers take their renderer from. The web build fetches it with the first
-// answer (loader.web.tsx); the phone apps carry it in their bundle anyway.
+// answer (loader.web.ts); the phone apps carry it in their bundle anyway.
 import * as renderer from './renderer';
 
 export { MarkdownView as MarkdownText } from './renderer';

@@ -37,13 +37,13 @@ export function MarkdownText(props: Renderer.MarkdownViewProps) {
     };
   }, []);
   if (loaded) return createElement(loaded.MarkdownView, props);
-  return (
-    <AppText
-      testID={props.testID}
-      selectable={props.selectable}
-      style={props.color ? { fontSize: 14, color: props.color } : { fontSize: 14 }}
-    >
-      {props.source}
-    </AppText>
+  return createElement(
+    AppText,
+    {
+      testID: props.testID,
+      selectable: props.selectable,
+      style: props.color ? { fontSize: 14, color: props.color } : { fontSize: 14 },
+    },
+    props.source,
   );
 }

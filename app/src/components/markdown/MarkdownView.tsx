@@ -52,6 +52,7 @@ const BASE = 14;
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 /** The finished blocks are drawn in groups, so that a new piece looks at few of them. */
 const GROUP = 16;
+const WEB = Platform.OS === 'web';
 
 /** The answer read as it grows: only the text after the finished blocks is read again. */
 function useReadAnswer(source: string): ReadAnswer {
@@ -72,16 +73,19 @@ export function MarkdownView({
   const colors = useAppColors();
   const read = useReadAnswer(source);
   const highlightKey = highlight.join('\u0000');
+  // The palette comes anew at each draw: the look changes only with the colours themselves, so
+  // that the kept blocks are not drawn again.
+  const { text, accent, background, divider } = colors;
   const look = useMemo<Look>(
     () => ({
-      color: color ?? colors.text,
-      link: color ?? colors.accent,
-      code: colors.background,
-      rule: colors.divider,
+      color: color ?? text,
+      link: color ?? accent,
+      code: background,
+      rule: divider,
       selectable,
       highlight: highlightKey ? highlightKey.split('\u0000') : [],
     }),
-    [color, colors, selectable, highlightKey],
+    [color, text, accent, background, divider, selectable, highlightKey],
   );
   const groups = Math.ceil(read.done.length / GROUP);
   return (
@@ -100,12 +104,14 @@ export function MarkdownView({
 
 const DoneGroup = memo(
   function DoneGroup({ items }: { items: SourceBlock[] }) {
+    // A box of its own, so that the browser lays out a grown answer by its groups, not by all
+    // of its blocks.
     return (
-      <>
+      <View style={styles.answer}>
         {items.map((item, i) => (
           <SourceBlockView key={i} item={item} />
         ))}
-      </>
+      </View>
     );
   },
   (a, b) => a.items.length === b.items.length && a.items.every((item, i) => item === b.items[i]),
@@ -379,7 +385,6 @@ function Marked({ text, highlight }: { text: string; highlight: readonly string[
   );
 }
 
-const WEB = Platform.OS === 'web';
 
 /**
  * A link opens in the system's browser or mail app on a press. On the web it is a real link

@@ -1,6 +1,6 @@
 // Formatted answers as a reader sees them: the blocks and runs drawn, what links open, and
 // hostile answers (scripts, pictures from elsewhere, deep nesting, huge tables) drawn harmlessly.
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../../test/render';
@@ -75,12 +75,13 @@ describe('MarkdownView', () => {
   });
 
   it('draws a code block in monospace, and its Copy button copies the code alone', async () => {
-    draw('Run:\n\n```js\nconst tide = "high";\nlog(tide);\n```\n');
+    const { state } = draw('Run:\n\n```js\nconst tide = "high";\nlog(tide);\n```\n');
     const code = screen.getByText('const tide = "high";\nlog(tide);');
     expect(StyleSheet.flatten(code.props.style).fontFamily).toMatch(/Menlo|monospace/);
     expect(screen.getByText('js')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Copy code' }));
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Copy code' }));
     expect(clipboard.setText).toHaveBeenCalledWith('const tide = "high";\nlog(tide);');
+    await waitFor(() => expect(state.current.alertMessage.message).toBe('Copied to clipboard'));
   });
 
   it.each([

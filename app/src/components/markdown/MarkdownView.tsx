@@ -385,7 +385,6 @@ function Marked({ text, highlight }: { text: string; highlight: readonly string[
   );
 }
 
-
 /**
  * A link opens in the system's browser or mail app on a press. On the web it is a real link
  * (its address shows in the status bar and the context menu, and screen readers read it); on

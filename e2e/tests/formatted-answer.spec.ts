@@ -122,6 +122,18 @@ test('a streamed Markdown answer is drawn formatted, harmlessly, and copied as H
       'href',
       'http://www.example.org',
     );
+    // A press opens it in a new tab that cannot reach back into the app.
+    await context.route('https://example.org/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Chart</title>' }),
+    );
+    const opened = page.waitForEvent('popup');
+    await chart.click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe('https://example.org/chart');
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await tab.close();
+    await expect(page).toHaveTitle(/Write Essay/);
     await expect(result.getByText('win a prize')).toBeVisible();
     await expect(result.getByRole('link', { name: 'win a prize' })).toHaveCount(0);
     await expect(result.locator('a[href^="javascript"]')).toHaveCount(0);

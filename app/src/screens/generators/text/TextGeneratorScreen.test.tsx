@@ -196,7 +196,7 @@ describe('TextGeneratorScreen', () => {
         message: 'The model gave no answer. Try again.',
       }),
     );
-    expect(shownResult(screen)).toBe('  An essay.\n');
+    expect(shownResult(screen)).toBe('An essay.');
   });
 
   it.each([

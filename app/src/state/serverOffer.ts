@@ -41,7 +41,7 @@ export function readServerOffer(result: unknown): ServerOffer | null {
   // A generator the answer does not name is one the server knows nothing against.
   const served = (name: Generator) => generators[name] !== false;
   // An older server names no voice: it transcribes nothing.
-  const voice = record(body?.voice);
+  const voice = (result as Raw)?.voice as Raw;
   const transcribes = voice?.transcribes === true;
   return {
     signIn: {

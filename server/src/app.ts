@@ -33,8 +33,10 @@ import { Admission } from './generation/admission.js';
 import { RedisSlidingWindowLimiter, SlidingWindowLimiter } from './generation/limiter.js';
 import { loadAccountSecret, RedisQuotaBook, StoreQuotaBook } from './generation/quota.js';
 import { UsageLog } from './generation/usageLog.js';
+import { HistoryKeeper } from './history/keeper.js';
 import { closeRedis, connectRedis, openRedis, rateLimitStore } from './redis.js';
 import bookmarkRoutes from './routes/bookmarks.js';
+import historyRoutes from './routes/history.js';
 import generatorRoutes from './routes/generators.js';
 import userRoutes from './routes/users.js';
 import { openStore } from './store/kyselyStore.js';
@@ -394,15 +396,19 @@ export async function buildApp(
       app.log.warn({ err }, 'could not remove expired sessions, ID tokens and usage');
     }
   };
+  const history = new HistoryKeeper(store, app.log, config.historyDays);
+  app.decorate('history', history);
   const timers = [
     setInterval(forgetExpired, 6 * 60 * 60 * 1000),
     setInterval(() => void deletion.sweep(), config.sweepIntervalMs),
+    setInterval(() => void history.sweep(), config.sweepIntervalMs),
   ];
   for (const timer of timers) timer.unref();
   app.addHook('onReady', async () => {
     await forgetExpired();
     // Deletions a previous process could not finish (it died, a store was down) finish now.
     await deletion.sweep();
+    await history.sweep();
   });
   const usageLog = new UsageLog(store, app.log);
   app.decorate('usageLog', usageLog);
@@ -410,7 +416,9 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     for (const timer of timers) clearInterval(timer);
     await deletion.idle();
+    await history.idle();
     await usageLog.close();
+    await history.close();
     await store.close();
   });
 
@@ -446,6 +454,7 @@ export async function buildApp(
       await api.register(compress, API_COMPRESSION);
       await api.register(userRoutes, { verifier, appleTokens });
       await api.register(bookmarkRoutes);
+      await api.register(historyRoutes);
       await api.register(generatorRoutes);
     },
     { prefix: config.apiPrefix.replace(/\/$/, '') },

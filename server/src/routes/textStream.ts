@@ -33,6 +33,8 @@ export interface TextStreamJob {
   settings: StreamSettings;
   admitted: Admitted;
   textRequest: TextRequest;
+  /** Keeps the text produced once its use is recorded; `stopped` when it ended early. */
+  keep?: (text: string, stopped: boolean) => void;
 }
 
 function line(event: StreamEvent): string {
@@ -135,10 +137,11 @@ export async function streamTextAnswer(
   async function* events(firstPiece: string): AsyncGenerator<string> {
     let text = firstPiece;
     let settled = false;
-    const settle = async () => {
+    const settle = async (stopped: boolean) => {
       if (settled) return;
       settled = true;
       await admitted.commit(textRequest.key, Buffer.byteLength(text));
+      job.keep?.(text, stopped);
     };
     try {
       yield line({ piece: firstPiece });
@@ -148,7 +151,7 @@ export async function streamTextAnswer(
         text += next.value;
         yield line({ piece: next.value });
       }
-      await settle();
+      await settle(false);
       yield line({ result: text });
     } catch (error) {
       if (error instanceof ClientGone) return;
@@ -158,7 +161,7 @@ export async function streamTextAnswer(
       reader.close();
       reply.raw.off('close', clientGone);
       // Text was produced and shown, whether or not the stream reached its end.
-      await settle().catch((error: unknown) => {
+      await settle(true).catch((error: unknown) => {
         // An account deleted while its answer streamed is an outcome, not a fault.
         if (error instanceof HttpError)
           request.log.info({ status: error.statusCode }, 'streamed use not recorded');

@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { answerOfColumns, answerOfValues } from './bookmarkAnswer.js';
+import { KyselyHistory, KyselyPreferences } from './history.js';
 import { migrateToLatest } from './migrations.js';
 import { patiently, patientSqliteDialect } from './sqliteWaiting.js';
 import type { BookmarksTable, Database, PendingDeletionsTable, UsersTable } from './schema.js';
@@ -23,7 +24,9 @@ import type {
   BookmarkPosition,
   BookmarkRecord,
   Dialect,
+  HistoryStore,
   PendingDeletion,
+  PreferenceStore,
   QuotaReservation,
   SessionRecord,
   SignInProfile,
@@ -168,11 +171,17 @@ function postgresHotRunner(pool: pg.Pool): HotRunner {
 }
 
 class KyselyStore implements Store {
+  readonly history: HistoryStore;
+  readonly preferences: PreferenceStore;
+
   constructor(
     private readonly db: Kysely<Database>,
     readonly dialect: Dialect,
     private readonly hot: HotRunner,
-  ) {}
+  ) {
+    this.history = new KyselyHistory(db, dialect);
+    this.preferences = new KyselyPreferences(db);
+  }
 
   async upsertUser(profile: SignInProfile): Promise<UserRecord> {
     const now = new Date().toISOString();
@@ -345,6 +354,8 @@ class KyselyStore implements Store {
         .executeTakeFirst();
       await trx.deleteFrom('usage').where('user_id', '=', userId).execute();
       await trx.deleteFrom('bookmarks').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('history').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('preferences').where('user_id', '=', userId).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
       await trx.deleteFrom('apple_tokens').where('user_id', '=', userId).execute();
       const result = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
@@ -628,7 +639,7 @@ class KyselyStore implements Store {
   }
 
   async countRowsOfUser(userId: string): Promise<Record<string, number>> {
-    const count = async (table: 'sessions' | 'bookmarks' | 'usage') => {
+    const count = async (table: 'sessions' | 'bookmarks' | 'usage' | 'history' | 'preferences') => {
       const row = await this.db
         .selectFrom(table)
         .select((eb) => eb.fn.countAll().as('n'))
@@ -646,6 +657,8 @@ class KyselyStore implements Store {
       sessions: await count('sessions'),
       bookmarks: await count('bookmarks'),
       usage: await count('usage'),
+      history: await count('history'),
+      preferences: await count('preferences'),
     };
   }
 

@@ -1,12 +1,13 @@
 #!/usr/bin/env node
-// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression and bookmarks
-// benchmarks in turn, each printing its
+// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression, bookmarks and
+// history benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import { runApiCompression } from './api-compression.mjs';
 import { runQuota } from './quota.mjs';
 import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
+import { runHistory } from './history.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
@@ -26,6 +27,7 @@ await runLighthouse({ rebuildBlank: false });
 await runServer();
 await runApiCompression();
 await runBookmarksServer();
+await runHistory();
 await runBookmarksScreen();
 await runQuota();
 // TypeScript, so that it checks uploads with the server's own code.

@@ -10,16 +10,20 @@ import App from './App';
 const record = { userData: { user_id: 7 }, userId: 7, token: 'tok' };
 
 describe('start-up', () => {
+  // The one request of a start is the signed-in account's preferences.
   it.each([
-    ['nothing stored', undefined, 'screen-Login'],
-    ['an unreadable record', '{not json', 'screen-Login'],
-    ['a stored session', JSON.stringify(record), 'screen-Home'],
-  ])('with %s it shows the right stack', async (_label, stored, screenId) => {
+    ['nothing stored', undefined, 'screen-Login', []],
+    ['an unreadable record', '{not json', 'screen-Login', []],
+    ['a stored session', JSON.stringify(record), 'screen-Home', ['users.GET_MY_PREFERENCES']],
+  ])('with %s it shows the right stack', async (_label, stored, screenId, actions) => {
     if (stored !== undefined) memorySecureStorage.items.set('@STORAGE_KEY_USER', stored);
     const fetchSpy = jest.spyOn(global, 'fetch');
     render(<App />);
     expect(await screen.findByTestId(screenId)).toBeTruthy();
-    expect(fetchSpy).not.toHaveBeenCalled();
+    const sent = fetchSpy.mock.calls.map(
+      ([, init]) => (JSON.parse(String(init?.body)) as { action: string }).action,
+    );
+    expect(sent).toEqual(actions);
   });
 
   it('moves a session record found only in the plain store into secure storage', async () => {

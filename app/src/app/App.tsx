@@ -2,12 +2,14 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { QueryClientProvider } from '@tanstack/react-query';
 
 import { hiddenFromAccessibility } from '../components/focus';
 import { AppConstants } from '../constants/AppConstants';
 import { googleSignIn } from '../platform/googleSignIn';
 import { navigationBar } from '../platform/navigationBar';
 import { debugLog } from '../platform/debugLog';
+import { queryClient } from '../services/queryClient';
 import { StorageService } from '../services/StorageService';
 import { AppColors } from '../theme/AppColors';
 import { installFocusRing } from '../theme/focusRing';
@@ -19,6 +21,7 @@ import { prefetchMessageSnackbar } from './messageSnackbarLoader';
 import { MyStatusBar } from './MyStatusBar';
 import { Navigator } from './Navigator';
 import { prefetchScreens } from './screens';
+import { useAccountSync } from './useAccountSync';
 import {
   AppContext,
   InitialState,
@@ -56,6 +59,7 @@ export default function App() {
   const setState = useCallback<StateSetter>((update) => setRawState(update), []);
   const isDarkMode = useIsDarkMode();
   const colors = AppColors.of(isDarkMode);
+  useAccountSync(state.userDetails?.token);
 
   useEffect(() => {
     navigationBar.setBackgroundColor(colors.background).catch((error) => {
@@ -92,34 +96,36 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-root">
-        <StateSetterContext.Provider value={setState}>
-          <AppContext.Provider value={contextValue}>
-            <MyStatusBar
-              backgroundColor={colors.background}
-              animated
-              barStyle={isDarkMode ? 'light-content' : 'dark-content'}
-            />
-            {/* While the busy overlay is up nothing behind it can be reached: the overlay takes
+      <QueryClientProvider client={queryClient}>
+        <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-root">
+          <StateSetterContext.Provider value={setState}>
+            <AppContext.Provider value={contextValue}>
+              <MyStatusBar
+                backgroundColor={colors.background}
+                animated
+                barStyle={isDarkMode ? 'light-content' : 'dark-content'}
+              />
+              {/* While the busy overlay is up nothing behind it can be reached: the overlay takes
                 every touch and holds the keyboard, and screen readers lose the rest (on the web
                 the screens turn inert). */}
-            <View
-              ref={screens}
-              style={styles.screens}
-              {...hiddenFromAccessibility(state.isLoading)}
-            >
-              <Navigator
-                ready={state.initComplete}
-                signedIn={state.userDetails !== null}
-                isDarkMode={isDarkMode}
-              />
-            </View>
-            {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} behind={screens} />}
-            <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
-            <Announcer alertMessage={state.alertMessage} isLoading={state.isLoading} />
-          </AppContext.Provider>
-        </StateSetterContext.Provider>
-      </View>
+              <View
+                ref={screens}
+                style={styles.screens}
+                {...hiddenFromAccessibility(state.isLoading)}
+              >
+                <Navigator
+                  ready={state.initComplete}
+                  signedIn={state.userDetails !== null}
+                  isDarkMode={isDarkMode}
+                />
+              </View>
+              {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} behind={screens} />}
+              <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
+              <Announcer alertMessage={state.alertMessage} isLoading={state.isLoading} />
+            </AppContext.Provider>
+          </StateSetterContext.Provider>
+        </View>
+      </QueryClientProvider>
     </SafeAreaProvider>
   );
 }

@@ -22,7 +22,28 @@ export type BookmarkPageRequest = {
   topic?: string;
 };
 
-type Endpoint = 'users' | 'bookmarks' | 'text' | 'image' | 'variation';
+/** One page of the history: `tool` is a tool's catalogue key. */
+export type HistoryPageRequest = {
+  limit: number;
+  cursor?: string;
+  query?: string;
+  tool?: string;
+};
+
+/** What the account keeps of the user's choices; a field left out stays as it is. */
+export type PreferenceChange = {
+  favorites?: string[];
+  options?: Record<string, string | number | boolean>;
+  keep_history?: boolean;
+};
+
+/** What a generation is kept in history with: the text as typed and the options chosen. */
+export type GenerationContext = {
+  input?: string;
+  options?: Record<string, string | number | boolean>;
+};
+
+type Endpoint = 'users' | 'bookmarks' | 'history' | 'text' | 'image' | 'variation';
 
 function endpoint(name: Endpoint): string {
   return `${AppConstants.BASE_URL}${name}`;
@@ -85,6 +106,31 @@ export const APIService = {
     return send('users', token, 'users.LOGOUT');
   },
 
+  getMyPreferences(token: string): Promise<ApiResponse> {
+    return send('users', token, 'users.GET_MY_PREFERENCES');
+  },
+
+  setMyPreferences(token: string, change: PreferenceChange): Promise<ApiResponse> {
+    return send('users', token, 'users.SET_MY_PREFERENCES', change);
+  },
+
+  /** One page of the finished generations, newest first, with `next_cursor` (null after the last). */
+  getHistory(token: string, page: HistoryPageRequest): Promise<ApiResponse> {
+    return send('history', token, 'history.GET_MY_HISTORY', { ...page });
+  },
+
+  getHistoryItem(token: string, itemId: string): Promise<ApiResponse> {
+    return send('history', token, 'history.GET_HISTORY_ITEM', { item_id: itemId });
+  },
+
+  removeHistoryItem(token: string, itemId: string): Promise<ApiResponse> {
+    return send('history', token, 'history.REMOVE_HISTORY_ITEM', { item_id: itemId });
+  },
+
+  clearHistory(token: string): Promise<ApiResponse> {
+    return send('history', token, 'history.CLEAR_HISTORY');
+  },
+
   deleteMyAccount(token: string): Promise<ApiResponse> {
     return send('users', token, 'users.DELETE_MY_ACCOUNT');
   },
@@ -117,12 +163,14 @@ export const APIService = {
     maxTokens: number,
     temperature: number,
     key: string,
+    context: GenerationContext = {},
   ): Promise<ApiResponse> {
     return send('text', token, 'generators.TEXT', {
       prompt,
       max_tokens: maxTokens,
       temperature,
       key,
+      ...context,
     });
   },
 
@@ -137,6 +185,7 @@ export const APIService = {
     temperature: number,
     key: string,
     options: StreamOptions,
+    context: GenerationContext = {},
   ): Promise<ApiResponse> {
     const body = actionBody('generators.TEXT', {
       prompt,
@@ -144,13 +193,20 @@ export const APIService = {
       temperature,
       key,
       stream: true,
+      ...context,
     });
     debugLog('request', 'text', JSON.stringify(body));
     return postStreamed(endpoint('text'), body, tokenHeader(token), options);
   },
 
-  generateImage(token: string, prompt: string, size: string, count: number): Promise<ApiResponse> {
-    return send('image', token, 'generators.IMAGE', { prompt, size, count });
+  generateImage(
+    token: string,
+    prompt: string,
+    size: string,
+    count: number,
+    context: Pick<GenerationContext, 'options'> = {},
+  ): Promise<ApiResponse> {
+    return send('image', token, 'generators.IMAGE', { prompt, size, count, ...context });
   },
 
   /** A multipart form: "file", then "count" as text, then "size". */

@@ -8,6 +8,8 @@ import { googleSignIn } from '../platform/googleSignIn';
 import { textShare } from '../platform/textShare';
 import * as helpers from './helpers';
 import { APIService } from './APIService';
+import { PreferenceSync } from './preferenceSync';
+import { queryClient } from './queryClient';
 import { StorageService } from './StorageService';
 
 /** What a failed back-end request hands over: the response when the server answered. */
@@ -104,6 +106,8 @@ export const CommonService = {
       debugLog('Google sign-out failed', String(error));
     }
     setState(merge({ userDetails: null }));
+    // Nothing read for this account is shown to the next one.
+    queryClient.clear();
     await StorageService.clearData();
   },
 
@@ -141,6 +145,7 @@ export const CommonService = {
     return serialised(async () => {
       const list = await readFavorites();
       await StorageService.setData(AppConstants.STORAGE_KEY_FAVORITES, [...list, item]);
+      PreferenceSync.pushSoon();
     });
   },
 
@@ -150,6 +155,7 @@ export const CommonService = {
       const index = list.findIndex((entry) => entry.key === key);
       if (index >= 0) list.splice(index, 1);
       await StorageService.setData(AppConstants.STORAGE_KEY_FAVORITES, list);
+      PreferenceSync.pushSoon();
     });
   },
 } as const;

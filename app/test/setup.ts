@@ -11,6 +11,6 @@ for (const file of fs.readdirSync(mocksDir).sort()) {
 }
 
 // The app's one query cache outlives a test; its clean-up timers must not hold Jest open.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { queryClient } = require('../src/services/queryClient') as typeof import('../src/services/queryClient');
+const { queryClient } =
+  require('../src/services/queryClient') as typeof import('../src/services/queryClient');
 afterEach(() => queryClient.clear());

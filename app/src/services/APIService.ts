@@ -199,14 +199,8 @@ export const APIService = {
     return postStreamed(endpoint('text'), body, tokenHeader(token), options);
   },
 
-  generateImage(
-    token: string,
-    prompt: string,
-    size: string,
-    count: number,
-    context: Pick<GenerationContext, 'options'> = {},
-  ): Promise<ApiResponse> {
-    return send('image', token, 'generators.IMAGE', { prompt, size, count, ...context });
+  generateImage(token: string, prompt: string, size: string, count: number): Promise<ApiResponse> {
+    return send('image', token, 'generators.IMAGE', { prompt, size, count });
   },
 
   /** A multipart form: "file", then "count" as text, then "size". */

@@ -51,6 +51,7 @@ describe('ColorGeneratorScreen', () => {
       temperature: item.temperature,
       key: 'GENERATE_COLOR',
       stream: true,
+      input: typed,
     });
   });
 

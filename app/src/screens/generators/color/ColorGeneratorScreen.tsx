@@ -1,5 +1,5 @@
 // The colour tool: a colour described in words, its code shown on a field of that colour.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { ScreenProps } from '../../../app/routes';
 import { AppConstants } from '../../../constants/AppConstants';
@@ -12,6 +12,7 @@ import {
   TextResultCard,
   fillToken,
   useGeneratorRequests,
+  useLastResult,
   usePromptInput,
 } from '../frame';
 import { isPaintableColor, normaliseColorCode } from './colorCode';
@@ -40,8 +41,22 @@ export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGe
   const [result, setResult] = useState('');
   const { generateStream, stop, streaming, bookmark } = useGeneratorRequests();
 
-  const submitQuery = () =>
-    generateStream({
+  const { remember, markStarted } = useLastResult(item?.key, (last) => {
+    setPrompt(last.prompt);
+    setResult(last.response ? normaliseColorCode(last.response) : '');
+  });
+  useEffect(() => {
+    remember({ prompt, options: {}, response: result, pictures: [] });
+  }, [prompt, result, remember]);
+
+  const onChangePrompt = (text: string) => {
+    markStarted();
+    setPrompt(text);
+  };
+
+  const submitQuery = () => {
+    markStarted();
+    return generateStream({
       request: (token, stream) =>
         APIService.generateTextStream(
           token,
@@ -50,10 +65,12 @@ export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGe
           item?.temperature ?? 0,
           item?.key ?? '',
           stream,
+          { input: prompt },
         ),
       toResult: toColorCode,
       show: setResult,
     });
+  };
 
   const addToBookmark = () => bookmark(prompt, result, item?.topic ?? '');
 
@@ -63,7 +80,7 @@ export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGe
     <GeneratorFrame
       navigation={navigation}
       item={item}
-      input={<PromptBox item={item} value={prompt} onChangeText={setPrompt} />}
+      input={<PromptBox item={item} value={prompt} onChangeText={onChangePrompt} />}
       submitDisabled={submitDisabled}
       onSubmit={submitQuery}
       streaming={streaming}

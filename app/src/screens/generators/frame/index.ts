@@ -35,5 +35,6 @@ export {
   type StreamedGeneration,
 } from './useGeneratorRequests';
 export { useIsMounted } from './useIsMounted';
+export { useLastResult } from './useLastResult';
 export { useOptionPreferences, type OptionPreference } from './useOptionPreferences';
 export { usePromptInput } from './usePromptInput';

@@ -1,5 +1,5 @@
 // Every text tool: prompt, length, mood or slides where the tool has them, and the result card.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { ScreenProps } from '../../../app/routes';
 import { AppConstants } from '../../../constants/AppConstants';
@@ -10,6 +10,7 @@ import {
   PromptBox,
   TextResultCard,
   useGeneratorRequests,
+  useLastResult,
   useOptionPreferences,
   usePromptInput,
   type OptionPreference,
@@ -52,9 +53,38 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
   const [result, setResult] = useState('');
   const { generateStream, stop, streaming, bookmark } = useGeneratorRequests();
   const names = item?.options ?? [];
+  // The options this tool offers, as it names them in history.
+  const chosen = {
+    length: options.length,
+    ...(names.includes('mood') ? { mood: options.mood } : {}),
+    ...(names.includes('slides') ? { slides: options.slides } : {}),
+  };
 
-  const submitQuery = () =>
-    generateStream({
+  const { remember, markStarted } = useLastResult(item?.key, (last) => {
+    setPrompt(last.prompt);
+    setResult(last.response);
+    for (const name of ['length', 'slides', 'mood'] as const) {
+      const value = last.options[name];
+      const allowed = PREFERENCES[name].allowed as readonly (string | number)[];
+      if (value !== undefined && value !== options[name] && allowed.includes(value)) {
+        choose(name, value as never);
+      }
+    }
+  });
+  useEffect(() => {
+    remember({ prompt, options: chosen, response: result, pictures: [] });
+    // `chosen` is made of the options, which are listed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [prompt, result, options, remember]);
+
+  const onChangePrompt = (text: string) => {
+    markStarted();
+    setPrompt(text);
+  };
+
+  const submitQuery = () => {
+    markStarted();
+    return generateStream({
       request: (token, stream) =>
         APIService.generateTextStream(
           token,
@@ -63,10 +93,12 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
           item?.temperature ?? 0,
           item?.key ?? '',
           stream,
+          { input: prompt, options: chosen },
         ),
       toResult: toResultText,
       show: setResult,
     });
+  };
 
   const addToBookmark = () => bookmark(prompt, result, item?.topic ?? '');
 
@@ -74,7 +106,7 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
     <GeneratorFrame
       navigation={navigation}
       item={item}
-      input={<PromptBox item={item} value={prompt} onChangeText={setPrompt} />}
+      input={<PromptBox item={item} value={prompt} onChangeText={onChangePrompt} />}
       options={
         <>
           <OptionDropdown

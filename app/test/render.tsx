@@ -98,6 +98,7 @@ export function renderScreen<R extends keyof RootRoutes>(
     'VariationGenerator',
     'ColorGenerator',
     'Bookmarks',
+    'History',
     'Settings',
   ];
   const StandIn = () => null;

@@ -6,6 +6,7 @@ import { linking, screenTitle } from './linking';
 import type { RootRoutes } from './routes';
 import {
   BookmarksScreen,
+  HistoryScreen,
   ColorGeneratorScreen,
   HomeScreen,
   ImageGeneratorScreen,
@@ -51,6 +52,7 @@ export function Navigator({ ready, signedIn, isDarkMode }: Props) {
           <Stack.Screen name="VariationGenerator" component={VariationGeneratorScreen} />
           <Stack.Screen name="ColorGenerator" component={ColorGeneratorScreen} />
           <Stack.Screen name="Bookmarks" component={BookmarksScreen} />
+          <Stack.Screen name="History" component={HistoryScreen} />
           <Stack.Screen name="Settings" component={SettingsScreen} />
         </Stack.Navigator>
       ) : (

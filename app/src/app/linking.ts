@@ -53,6 +53,7 @@ const screens = {
   VariationGenerator: toolPath,
   ColorGenerator: toolPath,
   Bookmarks: 'bookmarks',
+  History: 'history',
   Settings: 'settings',
 };
 
@@ -64,6 +65,7 @@ const readConfig = {
     Home: screens.Home,
     TextGenerator: toolPath,
     Bookmarks: screens.Bookmarks,
+    History: screens.History,
     Settings: screens.Settings,
   },
 };
@@ -105,6 +107,7 @@ const SCREEN_TITLES: Record<string, string> = {
   Login: 'Login',
   Home: 'Home',
   Bookmarks: 'Bookmarks',
+  History: 'History',
   Settings: 'Settings',
 };
 

@@ -108,7 +108,7 @@ describe('SettingsScreen', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(state.current.userDetails).toBeNull());
     expect(screen.queryByText('Confirm Deletion')).toBeNull();
-    expect(actions(backend)).toEqual(['users.GET_MY_DETAILS']);
+    expect(actions(backend)).toEqual(['users.GET_MY_DETAILS', 'users.GET_MY_PREFERENCES']);
   });
 
   it('"NO" on the dialog deletes nothing and keeps the user signed in', async () => {
@@ -119,7 +119,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByText(DESCRIPTION)).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'NO' }));
     await waitForClose();
-    expect(actions(backend)).toEqual(['users.GET_MY_DETAILS']);
+    expect(actions(backend)).toEqual(['users.GET_MY_DETAILS', 'users.GET_MY_PREFERENCES']);
     expect(state.current.userDetails).not.toBeNull();
   });
 

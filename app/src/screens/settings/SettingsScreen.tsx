@@ -16,6 +16,7 @@ import { appVersion } from '../../platform/appVersion';
 import { debugLog } from '../../platform/debugLog';
 import { APIService } from '../../services/APIService';
 import { CommonService, type RequestFailure } from '../../services/CommonService';
+import { HistorySettings } from './HistorySettings';
 
 type AccountDetails = { email_id?: string; [field: string]: unknown };
 
@@ -105,6 +106,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             onPress={() => void CommonService.logout(setState)}
             style={styles.button}
           />
+          <AppDivider />
+          <HistorySettings ready={details !== null} />
           <AppDivider />
           <AppSubtext style={styles.paragraph}>{TEXTS.deletion}</AppSubtext>
           <AppButton

@@ -49,5 +49,7 @@ export const optionChoices = (maxProperties: number) => ({
   type: 'object',
   maxProperties,
   propertyNames: { type: 'string', maxLength: 40, pattern: '^[A-Za-z0-9_]+$' },
-  additionalProperties: { type: ['string', 'number', 'boolean'], maxLength: 200 },
+  additionalProperties: {
+    anyOf: [{ type: 'string', maxLength: 200 }, { type: 'number' }, { type: 'boolean' }],
+  },
 });

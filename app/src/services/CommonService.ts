@@ -106,8 +106,9 @@ export const CommonService = {
       debugLog('Google sign-out failed', String(error));
     }
     setState(merge({ userDetails: null }));
-    // Nothing read for this account is shown to the next one.
+    // Nothing read for this account is shown to the next one, nor sent for it.
     queryClient.clear();
+    PreferenceSync.cancel();
     await StorageService.clearData();
   },
 

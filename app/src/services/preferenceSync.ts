@@ -146,6 +146,11 @@ export const PreferenceSync = {
     }
   },
 
+  /** Forgets a send not yet started (the change stays marked, for the next sync). */
+  cancel(): void {
+    clearTimeout(pushTimer);
+  },
+
   /** Waits for the sends under way (tests, logout). */
   settled(): Promise<void> {
     return pushing;

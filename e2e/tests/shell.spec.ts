@@ -19,7 +19,9 @@ for (const [scheme, background] of [
   });
 }
 
-test('a stored session lands on Home without any request to the back end', async ({ page }) => {
+test("a stored session lands on Home asking the back end only for the account's preferences", async ({
+  page,
+}) => {
   await storeSessionRecord(page, {
     userData: { user_id: 'stored-user' },
     userId: 'stored-user',
@@ -27,11 +29,14 @@ test('a stored session lands on Home without any request to the back end', async
   });
   const apiRequests: string[] = [];
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/dev/')) apiRequests.push(request.url());
+    if (new URL(request.url()).pathname.startsWith('/dev/')) {
+      apiRequests.push((request.postDataJSON() as { action: string }).action);
+    }
   });
   await page.goto('/');
   await expect(page).toHaveTitle(/Home/);
-  expect(apiRequests).toEqual([]);
+  // Favourites and options follow the account: a start brings in what another device changed.
+  await expect.poll(() => apiRequests).toEqual(['users.GET_MY_PREFERENCES']);
 });
 
 test('once Home is up, other screens and messages still come when the network has gone', async ({

@@ -73,10 +73,14 @@ function toRecord(row: HistoryRow): HistoryRecord {
   };
 }
 
+/** Runs the prepared statement of a page without search words; answers its rows as arrays. */
+export type PlainPageRunner = (filtered: boolean, params: unknown[]) => Promise<unknown[][]>;
+
 export class KyselyHistory implements HistoryStore {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
+    private readonly plainPage: PlainPageRunner,
   ) {}
 
   async addEntries(entries: HistoryEntry[]): Promise<number> {
@@ -132,9 +136,22 @@ export class KyselyHistory implements HistoryStore {
     userId: string,
     request: BookmarkPageRequest,
   ): Promise<{ items: HistoryRecord[]; next?: BookmarkPosition }> {
-    const { rows } = await this.db.executeQuery<HistoryRow & { seq: unknown }>(
-      this.pageQuery(userId, request),
-    );
+    let rows: (HistoryRow & { seq: unknown })[];
+    if (request.words && request.words.length > 0) {
+      rows = (
+        await this.db.executeQuery<HistoryRow & { seq: unknown }>(this.pageQuery(userId, request))
+      ).rows;
+    } else {
+      // The page every visit asks for first: a statement prepared once, its rows as arrays.
+      const arrays = await this.plainPage(
+        request.topic !== undefined,
+        plainPageParams(userId, request),
+      );
+      rows = arrays.map((row) => {
+        const named = Object.fromEntries(HISTORY_COLUMNS.map((c, i) => [c, row[i]]));
+        return { ...(named as unknown as HistoryRow), seq: row[HISTORY_COLUMNS.length] };
+      });
+    }
     const page = cutPage(rows, request.limit);
     return { items: page.rows.map(toRecord), ...(page.next ? { next: page.next } : {}) };
   }

@@ -13,7 +13,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { answerOfColumns, answerOfValues } from './bookmarkAnswer.js';
-import { KyselyHistory, KyselyPreferences } from './history.js';
+import { HISTORY_LIST, KyselyHistory, KyselyPreferences } from './history.js';
+import { plainPageText } from './listPages.js';
 import { migrateToLatest } from './migrations.js';
 import { patiently, patientSqliteDialect } from './sqliteWaiting.js';
 import type { BookmarksTable, Database, PendingDeletionsTable, UsersTable } from './schema.js';
@@ -111,6 +112,8 @@ const HOT_SQL = {
   bookmarkTopicPage:
     'select id, user_id, category, prompt, response, created_at, seq from bookmarks' +
     ' where user_id = $1 and category = $2 and seq < $3 order by seq desc limit $4',
+  historyPage: plainPageText(HISTORY_LIST, false),
+  historyToolPage: plainPageText(HISTORY_LIST, true),
 } as const satisfies Record<string, string | { sqlite: string; postgres: string }>;
 
 /**
@@ -179,7 +182,9 @@ class KyselyStore implements Store {
     readonly dialect: Dialect,
     private readonly hot: HotRunner,
   ) {
-    this.history = new KyselyHistory(db, dialect);
+    this.history = new KyselyHistory(db, dialect, (filtered, params) =>
+      hot(filtered ? 'historyToolPage' : 'historyPage', params),
+    );
     this.preferences = new KyselyPreferences(db);
   }
 

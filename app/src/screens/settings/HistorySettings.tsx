@@ -74,8 +74,9 @@ export function HistorySettings({ ready }: { ready: boolean }) {
         </AppText>
         <Switch
           testID="keep-history"
+          // The switch's own control carries the role and the name (a role on its frame
+          // would put one control inside another on the web).
           accessibilityLabel={HISTORY_SETTING_TEXTS.keep}
-          accessibilityRole="switch"
           value={data.keep_history}
           trackColor={{ true: colors.accent }}
           onValueChange={(keep) => (keep ? void setKeeping(true) : setAsking('off'))}

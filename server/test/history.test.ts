@@ -55,7 +55,8 @@ describe('history on the wire', () => {
       ...textBody,
       input: 'Tides',
       options: { length: 400, mood: 'funny' },
-      refine: 'make it shorter',
+      refine: { answer: 'An earlier answer.', instruction: 'make it shorter' },
+      tone: 'warm',
     };
     const text = await post(app, 'text', typed, token);
     assert.equal(text.statusCode, 200);
@@ -86,7 +87,10 @@ describe('history on the wire', () => {
           response: text.json().result,
           pictures: [],
           stopped: false,
-          details: { refine: 'make it shorter' },
+          details: {
+            refine: { answer: 'An earlier answer.', instruction: 'make it shorter' },
+            tone: 'warm',
+          },
         },
       ],
     );

@@ -10,7 +10,6 @@ import App from './App';
 const record = { userData: { user_id: 7 }, userId: 7, token: 'tok' };
 
 describe('start-up', () => {
-  // The one request of a start is the signed-in account's preferences.
   it.each([
     ['nothing stored', undefined, 'screen-Login', []],
     ['an unreadable record', '{not json', 'screen-Login', []],
@@ -18,12 +17,17 @@ describe('start-up', () => {
   ])('with %s it shows the right stack', async (_label, stored, screenId, actions) => {
     if (stored !== undefined) memorySecureStorage.items.set('@STORAGE_KEY_USER', stored);
     const fetchSpy = jest.spyOn(global, 'fetch');
+    fetchSpy.mockClear();
     render(<App />);
     expect(await screen.findByTestId(screenId)).toBeTruthy();
-    const sent = fetchSpy.mock.calls.map(
-      ([, init]) => (JSON.parse(String(init?.body)) as { action: string }).action,
+    // A start asks what the server offers, and a signed-in one the account's preferences; the
+    // session itself is not checked.
+    const sent = fetchSpy.mock.calls.map(([url, init]) =>
+      init?.method === 'GET'
+        ? String(url)
+        : (JSON.parse(String(init?.body)) as { action: string }).action,
     );
-    expect(sent).toEqual(actions);
+    expect(sent).toEqual(['http://127.0.0.1:8080/dev/config', ...actions]);
   });
 
   it('moves a session record found only in the plain store into secure storage', async () => {

@@ -8,7 +8,7 @@ import { AppConstants } from '../constants/AppConstants';
 import { debugLog } from '../platform/debugLog';
 import { formData } from '../platform/formData';
 import type { UploadFile } from '../platform/formData/types';
-import { post, type ApiResponse } from './http';
+import { get, post, type ApiResponse } from './http';
 import { postStreamed, type StreamOptions } from './textStream';
 
 export { ApiError, type ApiResponse } from './http';
@@ -37,13 +37,26 @@ export type PreferenceChange = {
   keep_history?: boolean;
 };
 
-/** What a generation is kept in history with: the text as typed and the options chosen. */
-export type GenerationContext = {
+/**
+ * What a text request may add to its prompt: the language to answer in (a code of
+ * `OUTPUT_LANGUAGES`), or an earlier answer to refine with an instruction, or to continue. A
+ * request without them is sent exactly as it always was.
+ */
+export type TextRequestFields = {
+  language?: string;
+  refine?: { answer: string; instruction: string };
+  continue?: { answer: string };
+  /** Kept in history with the answer: the text as the user typed it and the options chosen. */
   input?: string;
   options?: Record<string, string | number | boolean>;
 };
 
-type Endpoint = 'users' | 'bookmarks' | 'history' | 'text' | 'image' | 'variation';
+/** The new fields in their wire order, each only when it has a value. */
+function textFields({ language, refine, continue: more, input, options }: TextRequestFields = {}) {
+  return { language: language || undefined, refine, continue: more, input, options };
+}
+
+type Endpoint = 'users' | 'bookmarks' | 'history' | 'text' | 'image' | 'variation' | 'config';
 
 function endpoint(name: Endpoint): string {
   return `${AppConstants.BASE_URL}${name}`;
@@ -75,6 +88,11 @@ function send(
 }
 
 export const APIService = {
+  /** What the server offers (sign-in methods, generators); no session, nothing personal. */
+  getConfig(): Promise<ApiResponse> {
+    return get(endpoint('config'));
+  },
+
   /**
    * Sign-in. Its body carries the identity token, so it is never logged, and no token header.
    * An Apple sign-in also sends its authorization code, for the server to revoke at deletion.
@@ -163,20 +181,21 @@ export const APIService = {
     maxTokens: number,
     temperature: number,
     key: string,
-    context: GenerationContext = {},
+    fields?: TextRequestFields,
   ): Promise<ApiResponse> {
     return send('text', token, 'generators.TEXT', {
       prompt,
       max_tokens: maxTokens,
       temperature,
       key,
-      ...context,
+      ...textFields(fields),
     });
   },
 
   /**
    * `generateText` asking for the answer as it is written: `onText` sees the text so far after
-   * each piece. A server that does not stream answers whole, exactly as `generateText`.
+   * each piece. A server that does not stream answers whole, exactly as `generateText`. The
+   * answer's `truncated` is true when the text stopped at its length limit.
    */
   generateTextStream(
     token: string,
@@ -185,15 +204,15 @@ export const APIService = {
     temperature: number,
     key: string,
     options: StreamOptions,
-    context: GenerationContext = {},
+    fields?: TextRequestFields,
   ): Promise<ApiResponse> {
     const body = actionBody('generators.TEXT', {
       prompt,
       max_tokens: maxTokens,
       temperature,
       key,
+      ...textFields(fields),
       stream: true,
-      ...context,
     });
     debugLog('request', 'text', JSON.stringify(body));
     return postStreamed(endpoint('text'), body, tokenHeader(token), options);

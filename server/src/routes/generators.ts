@@ -1,21 +1,29 @@
 // The generation endpoints "text", "image" and "variation", and the address of kept pictures.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
-import type { AuthUser } from '../fastifyTypes.js';
+import type { AuthUser } from '../auth/authUser.js';
 import { ADMISSION_MESSAGES, type Admission, type Admitted } from '../generation/admission.js';
-import { UpstreamError, UpstreamTimeoutError, withDeadline } from '../generation/errors.js';
+import { LANGUAGES } from '../generation/conversation.js';
+import {
+  EmptyAnswerError,
+  UpstreamError,
+  UpstreamTimeoutError,
+  withDeadline,
+} from '../generation/errors.js';
+import { generatorOffer, NOT_OFFERED, type Generator } from '../generation/capabilities.js';
 import { createProvider } from '../generation/index.js';
 import {
   IMAGE_SIZES,
   MAX_IMAGE_COUNT,
   type GenerationProvider,
   type ImageSize,
+  type TextAnswer,
+  type TextRequest,
   type UploadedPicture,
 } from '../generation/types.js';
 import { keepPictures } from '../media/keeping.js';
 import { DecodeGate, UploadError, validateUpload } from '../media/pictures.js';
-import { ObjectMediaStore } from '../media/objectStore.js';
 import { FileMediaStore, type MediaStore } from '../media/store.js';
 import { mediaBaseUrl } from './mediaAddress.js';
 import { detailsOf } from '../history/keeper.js';
@@ -38,6 +46,22 @@ const textBody = actionBodySchema({
       temperature: { type: 'number', minimum: 0, maximum: 2 },
       key: text(100, 1),
       stream: { type: 'boolean' },
+      language: { type: 'string', enum: Object.keys(LANGUAGES) },
+      refine: {
+        type: 'object',
+        required: ['answer', 'instruction'],
+        additionalProperties: false,
+        properties: {
+          answer: text(TEXT_LIMITS.bookmarkResponse, 1),
+          instruction: promptText(TEXT_LIMITS.typed),
+        },
+      },
+      continue: {
+        type: 'object',
+        required: ['answer'],
+        additionalProperties: false,
+        properties: { answer: text(TEXT_LIMITS.bookmarkResponse, 1) },
+      },
       input: text(TEXT_LIMITS.typed),
       options: optionChoices(16),
     },
@@ -80,6 +104,36 @@ interface TextBody {
   input?: string;
   /** The app's option choices for the tool; kept in history for "Use again". */
   options?: Record<string, string | number | boolean>;
+  /** Write the answer in this language (a code of `LANGUAGES`) whatever the prompt's. */
+  language?: string;
+  /** Answer `instruction` about an earlier `answer` to `prompt`: a new version of it. */
+  refine?: { answer: string; instruction: string };
+  /** Answer the rest of an earlier `answer` to `prompt` that stopped at its length limit. */
+  continue?: { answer: string };
+}
+
+/** What the provider is asked for: the body's fields, the new ones only where they were sent. */
+function textRequestOf(body: TextBody): TextRequest {
+  if (body.refine && body.continue) {
+    throw new HttpError(400, 'Invalid request: refine and continue cannot be sent together.');
+  }
+  const { prompt, max_tokens: maxTokens, temperature, key, language, refine } = body;
+  return {
+    prompt,
+    maxTokens,
+    temperature,
+    key,
+    ...(language ? { language } : {}),
+    ...(refine ? { refine } : {}),
+    ...(body.continue ? { continueFrom: body.continue.answer } : {}),
+  };
+}
+
+/** An answer as it is given: without the blanks around it, and never empty. */
+export function finishedText(answer: TextAnswer): TextAnswer {
+  const text = answer.text.trim();
+  if (text === '') throw new EmptyAnswerError();
+  return { text, truncated: answer.truncated };
 }
 
 interface ImageBody {
@@ -100,6 +154,8 @@ interface GenerationContext {
   /** Bounds the uploads decoded at once by this process. */
   decodeGate: DecodeGate;
   authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** Per generator, the checks before its body is read: served here at all, then the session. */
+  guards: (generator: Generator) => onRequestHookHandler[];
 }
 
 function userOf(request: FastifyRequest): AuthUser {
@@ -146,29 +202,32 @@ function pictureBaseUrl(context: GenerationContext, request: FastifyRequest): st
 }
 
 function textRoute(context: GenerationContext): void {
-  const { app, provider, admission, authenticate } = context;
+  const { app, provider, admission } = context;
   app.post<{ Body: TextBody }>(
     '/text',
-    { onRequest: authenticate, schema: { body: textBody } },
+    { onRequest: context.guards('text'), schema: { body: textBody } },
     async (request, reply) => {
       const user = userOf(request);
-      const admitted = await admission.admit(user);
       const body = request.body;
-      const { prompt, max_tokens: maxTokens, temperature, key, stream } = body;
-      const keep = (response: string, stopped: boolean) =>
+      const textRequest = textRequestOf(body);
+      const admitted = await admission.admit(user);
+      const keep = (response: string, end: { stopped: boolean; truncated: boolean }) =>
         app.history.record({
           userId: user.id,
-          tool: key,
+          tool: textRequest.key,
           kind: 'text',
-          prompt: body.input ?? prompt,
-          options: { max_tokens: maxTokens, temperature, ...body.options },
+          prompt: body.input ?? body.prompt,
+          options: { max_tokens: body.max_tokens, temperature: body.temperature, ...body.options },
           response,
           pictures: [],
-          stopped,
-          details: detailsOf(body as unknown as Record<string, unknown>, TEXT_FIELDS),
+          // Stopped, or cut at its length limit (then marked so among the details).
+          stopped: end.stopped || end.truncated,
+          details: detailsOf(
+            { ...body, ...(end.truncated ? { truncated: true } : {}) } as Record<string, unknown>,
+            TEXT_FIELDS,
+          ),
         });
-      if (stream) {
-        const textRequest = { prompt, maxTokens, temperature, key };
+      if (body.stream) {
         const settings = app.config.generation.stream;
         return streamTextAnswer(request, reply, {
           provider,
@@ -178,22 +237,24 @@ function textRoute(context: GenerationContext): void {
           keep,
         });
       }
-      const outcome = await generate(context, request, reply, admitted, (signal) =>
-        provider.generateText({ prompt, maxTokens, temperature, key }, signal),
+      const outcome = await generate(context, request, reply, admitted, async (signal) =>
+        finishedText(await provider.generateText(textRequest, signal)),
       );
       if (!outcome.ok) return reply;
-      await admitted.commit(key, Buffer.byteLength(outcome.value));
-      keep(outcome.value, false);
-      return { result: outcome.value };
+      const { text: result, truncated } = outcome.value;
+      await admitted.commit(textRequest.key, Buffer.byteLength(result));
+      keep(result, { stopped: false, truncated: truncated === true });
+      // `truncated` only when it holds, so that a whole answer reads as it always did.
+      return truncated ? { result, truncated } : { result };
     },
   );
 }
 
 function imageRoute(context: GenerationContext): void {
-  const { app, provider, media, admission, authenticate } = context;
+  const { app, provider, media, admission } = context;
   app.post<{ Body: ImageBody }>(
     '/image',
-    { onRequest: authenticate, schema: { body: imageBody } },
+    { onRequest: context.guards('image'), schema: { body: imageBody } },
     async (request, reply) => {
       const user = userOf(request);
       const admitted = await admission.admit(user);
@@ -252,8 +313,8 @@ async function receiveUpload(
 }
 
 function variationRoute(context: GenerationContext): void {
-  const { app, provider, media, admission, authenticate } = context;
-  app.post('/variation', { onRequest: authenticate }, async (request, reply) => {
+  const { app, provider, media, admission } = context;
+  app.post('/variation', { onRequest: context.guards('variation') }, async (request, reply) => {
     const user = userOf(request);
     const admitted = await admission.admit(user);
     const { image, size, count } = await receiveUpload(context, request, admitted);
@@ -314,9 +375,12 @@ export default async function generatorRoutes(
   options: { provider?: GenerationProvider; media?: MediaStore } = {},
 ): Promise<void> {
   const settings = app.config.generation;
-  const provider = options.provider ?? createProvider(settings);
+  const provider = options.provider ?? (await createProvider(settings));
+  // The S3 client (some 20 MB) is loaded only by a server that keeps its pictures in a bucket.
   const objectStore =
-    !options.media && settings.objectStore ? new ObjectMediaStore(settings.objectStore) : undefined;
+    !options.media && settings.objectStore
+      ? new (await import('../media/objectStore.js')).ObjectMediaStore(settings.objectStore)
+      : undefined;
   if (objectStore) app.addHook('onClose', async () => objectStore.close());
   const media = options.media ?? objectStore ?? new FileMediaStore(settings.mediaDir);
   app.accountCleanup.push((userId) => media.removeOwner(userId));
@@ -346,6 +410,13 @@ export default async function generatorRoutes(
   // A few more may wait than decode; beyond that a burst of uploads is answered busy.
   const concurrency = settings.uploadDecodeConcurrency;
   const decodeGate = new DecodeGate(concurrency, concurrency * 8);
+  // A generator this server cannot serve is refused before anything else: the app hides its
+  // tools, and an older app or another client learns why rather than "try again later".
+  const offer = generatorOffer(settings);
+  const guards = (generator: Generator): onRequestHookHandler[] => {
+    if (offer[generator]) return [authenticate];
+    return [async (_request, reply) => reply.code(501).send({ error: NOT_OFFERED })];
+  };
   const context: GenerationContext = {
     app,
     provider,
@@ -353,6 +424,7 @@ export default async function generatorRoutes(
     admission,
     decodeGate,
     authenticate,
+    guards,
   };
   for (const register of [textRoute, imageRoute, variationRoute, mediaRoute]) register(context);
 }

@@ -1,11 +1,11 @@
 // The store of history and preferences: every finished generation per account, and what the
 // account keeps of the user's choices (favourites, options, whether history is kept).
 import { randomUUID } from 'node:crypto';
-import { CompiledQuery, sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { statementText, type HotStatement, type StoreContext, type UserTable } from './context.js';
 import {
   cutPage,
   explainText,
-  inDialect,
   plainPageParams,
   plainPageText,
   searchPage,
@@ -46,6 +46,20 @@ export const HISTORY_LIST: ListTable = {
   columns: HISTORY_COLUMNS,
 };
 
+/** The pages without search words, read on every visit to the history and every tool's start. */
+export const HISTORY_HOT = {
+  historyPage: plainPageText(HISTORY_LIST, false),
+  historyToolPage: plainPageText(HISTORY_LIST, true),
+} as const satisfies Record<string, HotStatement>;
+
+type HistoryHotName = keyof typeof HISTORY_HOT;
+
+/** This part's tables of rows of one user. */
+export const HISTORY_USER_TABLES = [
+  'history',
+  'preferences',
+] as const satisfies readonly UserTable[];
+
 type HistoryRow = Pick<Selectable<HistoryTable>, (typeof HISTORY_COLUMNS)[number]>;
 
 function parseObject(text: string | null): Record<string, unknown> | undefined {
@@ -73,15 +87,20 @@ function toRecord(row: HistoryRow): HistoryRecord {
   };
 }
 
-/** Runs the prepared statement of a page without search words; answers its rows as arrays. */
-export type PlainPageRunner = (filtered: boolean, params: unknown[]) => Promise<unknown[][]>;
+class KyselyHistory implements HistoryStore {
+  private readonly db: Kysely<Database>;
+  private readonly dialect: Dialect;
 
-export class KyselyHistory implements HistoryStore {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly dialect: Dialect,
-    private readonly plainPage: PlainPageRunner,
-  ) {}
+  constructor(private readonly context: StoreContext<HistoryHotName>) {
+    this.db = context.db;
+    this.dialect = context.dialect;
+  }
+
+  /** The hot statement of a page without search words, and its parameters. */
+  private plainPage(userId: string, request: BookmarkPageRequest): [HistoryHotName, unknown[]] {
+    const name = request.topic === undefined ? 'historyPage' : 'historyToolPage';
+    return [name, plainPageParams(userId, request)];
+  }
 
   async addEntries(entries: HistoryEntry[]): Promise<number> {
     if (entries.length === 0) return 0;
@@ -128,8 +147,8 @@ export class KyselyHistory implements HistoryStore {
     if (request.words && request.words.length > 0) {
       return searchPage(this.db as Kysely<unknown>, this.dialect, HISTORY_LIST, userId, request);
     }
-    const text = inDialect(plainPageText(HISTORY_LIST, request.topic !== undefined), this.dialect);
-    return CompiledQuery.raw(text, plainPageParams(userId, request));
+    const [name, parameters] = this.plainPage(userId, request);
+    return { sql: statementText(HISTORY_HOT[name], this.dialect), parameters };
   }
 
   async page(
@@ -138,18 +157,41 @@ export class KyselyHistory implements HistoryStore {
   ): Promise<{ items: HistoryRecord[]; next?: BookmarkPosition }> {
     let rows: (HistoryRow & { seq: unknown })[];
     if (request.words && request.words.length > 0) {
-      rows = (
-        await this.db.executeQuery<HistoryRow & { seq: unknown }>(this.pageQuery(userId, request))
-      ).rows;
-    } else {
-      // The page every visit asks for first: a statement prepared once, its rows as arrays.
-      const arrays = await this.plainPage(
-        request.topic !== undefined,
-        plainPageParams(userId, request),
+      const search = searchPage(
+        this.db as Kysely<unknown>,
+        this.dialect,
+        HISTORY_LIST,
+        userId,
+        request,
       );
+      rows = (await this.db.executeQuery(search)).rows as (HistoryRow & { seq: unknown })[];
+    } else {
+      // The page every visit asks for first: a statement prepared once, its rows as arrays
+      // in the order of HISTORY_COLUMNS, then seq.
+      const arrays = await this.context.hot(...this.plainPage(userId, request));
       rows = arrays.map((row) => {
-        const named = Object.fromEntries(HISTORY_COLUMNS.map((c, i) => [c, row[i]]));
-        return { ...(named as unknown as HistoryRow), seq: row[HISTORY_COLUMNS.length] };
+        const [id, user_id, tool, kind, prompt, options_json, response, pictures_json] =
+          row as string[];
+        const [stopped, details_json, created_at, seq] = row.slice(8) as [
+          number,
+          string | null,
+          string,
+          unknown,
+        ];
+        return {
+          id,
+          user_id,
+          tool,
+          kind,
+          prompt,
+          options_json,
+          response,
+          pictures_json,
+          stopped,
+          details_json,
+          created_at,
+          seq,
+        };
       });
     }
     const page = cutPage(rows, request.limit);
@@ -225,7 +267,7 @@ export class KyselyHistory implements HistoryStore {
   }
 }
 
-export class KyselyPreferences implements PreferenceStore {
+class KyselyPreferences implements PreferenceStore {
   constructor(private readonly db: Kysely<Database>) {}
 
   async get(userId: string): Promise<PreferencesRecord> {
@@ -274,4 +316,12 @@ export class KyselyPreferences implements PreferenceStore {
     });
     return this.get(userId);
   }
+}
+
+/** The history and preferences parts of the store. */
+export function historyStore(context: StoreContext<HistoryHotName>): {
+  history: HistoryStore;
+  preferences: PreferenceStore;
+} {
+  return { history: new KyselyHistory(context), preferences: new KyselyPreferences(context.db) };
 }

@@ -38,11 +38,6 @@ export function plainPageParams(userId: string, request: BookmarkPageRequest): u
     : [userId, request.topic, below, request.limit + 1];
 }
 
-/** A statement's text with its parameters in the database's own form ($1 or ?). */
-export function inDialect(text: string, dialect: Dialect): string {
-  return dialect === 'sqlite' ? text.replace(/\$\d+/g, '?') : text;
-}
-
 /**
  * A page of the rows matching the search words (folded, letters and digits only: searchText.ts).
  * On SQLite the text index walks its rows newest first and the join stops once the page is full,

@@ -1,7 +1,7 @@
 // The home screen: the favourites row above the five category grids of tool tiles.
 import { useFocusEffect } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
@@ -11,6 +11,8 @@ import { AppConstants } from '../../constants/AppConstants';
 import type { CategoryItem } from '../../constants/catalogueTypes';
 import { CommonService } from '../../services/CommonService';
 import { QueryKeys } from '../../services/queryClient';
+import { useAppContext } from '../../state/sharedState';
+import { isOffered } from '../../state/serverOffer';
 import { CategorySection, FavoritesSection } from './HomeSections';
 import { ScreenHeader } from './ScreenHeader';
 import { GridWidth } from './TileGrid';
@@ -21,7 +23,7 @@ const ASK_ANYTHING = AppConstants.CATEGORY_ASK_ANYTHING.options[0];
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   // Unknown until the first read has finished. The tiles wait for it: drawn before, the groups
   // would be pushed down the page when the favourites arrive. The device's copy is read; the
-  // account's replaces it at sign-in (useAccountSync), which reads it again.
+  // account's replaces it at sign-in and start (useAccountSync), which reads it again.
   const queries = useQueryClient();
   const { data: stored, refetch } = useQuery({
     queryKey: QueryKeys.favorites,
@@ -29,7 +31,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     networkMode: 'always',
     staleTime: 0,
   });
-  const favorites: CategoryItem[] | null = stored ? [ASK_ANYTHING, ...stored] : null;
+  const favorites = useMemo<CategoryItem[] | null>(
+    () => (stored ? [ASK_ANYTHING, ...stored] : null),
+    [stored],
+  );
 
   // In a browser the tiles also wait for the content column's measure, and are drawn at it: a
   // classic scrollbar takes room that the window's width does not tell, and tiles drawn at the
@@ -59,6 +64,21 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     void queries.invalidateQueries({ queryKey: QueryKeys.favorites });
   }, [queries]);
 
+  // Tools whose generator this server does not serve are left out, favourites included.
+  const [{ serverOffer }] = useAppContext();
+  const categories = useMemo(
+    () =>
+      AppConstants.CATEGORIES.map((category) => ({
+        ...category,
+        options: category.options.filter((item) => isOffered(serverOffer, item)),
+      })).filter((category) => category.options.length > 0),
+    [serverOffer],
+  );
+  const shownFavorites = useMemo(
+    () => favorites?.filter((item) => isOffered(serverOffer, item)) ?? null,
+    [favorites, serverOffer],
+  );
+
   return (
     <AppScreenContainer
       testID="screen-Home"
@@ -67,14 +87,14 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     >
       <ScreenScrollView contentStyle={styles.content}>
         <View onLayout={onLayout} />
-        {favorites && widthKnown && (
+        {shownFavorites && widthKnown && (
           <GridWidth.Provider value={width}>
             <FavoritesSection
-              items={favorites}
+              items={shownFavorites}
               onOpen={openGeneratorScreen}
               onFavoritesUpdated={onFavoritesUpdated}
             />
-            {AppConstants.CATEGORIES.map((category) => (
+            {categories.map((category) => (
               <CategorySection
                 key={category.name}
                 category={category}

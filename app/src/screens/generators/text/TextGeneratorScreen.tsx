@@ -1,20 +1,22 @@
-// Every text tool: prompt, length, mood or slides where the tool has them, and the result card.
-import { useEffect, useState } from 'react';
+// Every text tool: prompt, length, mood or slides where the tool has them, the output language,
+// and the result card with the answer's versions, refinements and Continue.
+import { useEffect, useMemo } from 'react';
 
 import type { ScreenProps } from '../../../app/routes';
-import { AppConstants } from '../../../constants/AppConstants';
-import { APIService } from '../../../services/APIService';
+import { AppConstants, languageStorageKey } from '../../../constants/AppConstants';
+import { OUTPUT_LANGUAGES } from '../../../constants/languages';
 import {
   GeneratorFrame,
   OptionDropdown,
   PromptBox,
   TextResultCard,
-  useGeneratorRequests,
   useLastResult,
   useOptionPreferences,
   usePromptInput,
+  useTextAnswers,
   type OptionPreference,
 } from '../frame';
+import { EndingNotice, RefinePanel, VersionControls } from './AnswerTools';
 import { assembleTextPrompt } from './assembleTextPrompt';
 
 const { LENGTH, SLIDES, MOOD } = AppConstants.DROPDOWN_OPTIONS;
@@ -38,11 +40,15 @@ const PREFERENCES = {
   } satisfies OptionPreference<string>,
 };
 
-/** A generated text is shown as it came; an absent one shows nothing. */
-function toResultText(result: unknown): string {
-  if (result === undefined || result === null) return '';
-  if (typeof result !== 'string') throw new Error('the answer holds no text');
-  return result;
+/** Each tool's own output language: "Same as the prompt" until one is chosen for it. */
+function languagePreference(toolKey: string) {
+  return {
+    language: {
+      key: languageStorageKey(toolKey),
+      initial: OUTPUT_LANGUAGES[0]?.value ?? '',
+      allowed: OUTPUT_LANGUAGES.map((option) => option.value),
+    } satisfies OptionPreference<string>,
+  };
 }
 
 /** Every text tool: prompt, length (and for some tools mood or slides), the text result card. */
@@ -50,19 +56,41 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
   const item = route.params?.categoryItem;
   const { prompt, setPrompt, submitDisabled } = usePromptInput();
   const [options, choose] = useOptionPreferences(PREFERENCES);
-  const [result, setResult] = useState('');
-  const { generateStream, stop, streaming, bookmark } = useGeneratorRequests();
+  const toolKey = item?.key ?? '';
+  const languageSpec = useMemo(() => languagePreference(toolKey), [toolKey]);
+  const [language, chooseLanguage] = useOptionPreferences(languageSpec);
+  const answers = useTextAnswers();
+  const { current, streaming } = answers;
   const names = item?.options ?? [];
-  // The options this tool offers, as it names them in history.
+  // The options this tool offers, as history keeps them for "Use again".
   const chosen = {
     length: options.length,
     ...(names.includes('mood') ? { mood: options.mood } : {}),
     ...(names.includes('slides') ? { slides: options.slides } : {}),
   };
+  const askFor = (typed: string) => ({
+    prompt: assembleTextPrompt(item?.format ?? '', typed, options.slides, options.mood),
+    maxTokens: options.length,
+    temperature: item?.temperature ?? 0,
+    key: toolKey,
+    fields: {
+      ...(language.language ? { language: language.language } : {}),
+      input: typed,
+      options: chosen,
+    },
+  });
 
+  // The tool as it was left: its prompt, its options and the answer it showed.
   const { remember, markStarted } = useLastResult(item?.key, (last) => {
     setPrompt(last.prompt);
-    setResult(last.response);
+    if (last.response) {
+      answers.begin({
+        typed: last.prompt,
+        ask: askFor(last.prompt),
+        text: last.response,
+        ending: 'complete',
+      });
+    }
     for (const name of ['length', 'slides', 'mood'] as const) {
       const value = last.options[name];
       const allowed = PREFERENCES[name].allowed as readonly (string | number)[];
@@ -71,11 +99,12 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
       }
     }
   });
+  const shownText = current?.text ?? '';
   useEffect(() => {
-    remember({ prompt, options: chosen, response: result, pictures: [] });
+    remember({ prompt, options: chosen, response: shownText, pictures: [] });
     // `chosen` is made of the options, which are listed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [prompt, result, options, remember]);
+  }, [prompt, shownText, options, remember]);
 
   const onChangePrompt = (text: string) => {
     markStarted();
@@ -84,23 +113,8 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
 
   const submitQuery = () => {
     markStarted();
-    return generateStream({
-      request: (token, stream) =>
-        APIService.generateTextStream(
-          token,
-          assembleTextPrompt(item?.format ?? '', prompt, options.slides, options.mood),
-          options.length,
-          item?.temperature ?? 0,
-          item?.key ?? '',
-          stream,
-          { input: prompt, options: chosen },
-        ),
-      toResult: toResultText,
-      show: setResult,
-    });
+    return answers.submit(prompt, askFor(prompt));
   };
-
-  const addToBookmark = () => bookmark(prompt, result, item?.topic ?? '');
 
   return (
     <GeneratorFrame
@@ -134,19 +148,45 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
               onChange={(value) => choose('slides', value)}
             />
           ) : null}
+          <OptionDropdown
+            label="Language:"
+            options={OUTPUT_LANGUAGES}
+            value={language.language}
+            width={96}
+            onChange={(value) => chooseLanguage('language', value)}
+          />
         </>
       }
       submitDisabled={submitDisabled}
       onSubmit={submitQuery}
       streaming={streaming}
-      onStop={stop}
+      onStop={answers.stop}
     >
-      {result ? (
+      {current ? (
         <TextResultCard
-          text={result}
+          text={current.text}
           streaming={streaming}
-          onBookmark={() => void addToBookmark()}
+          onBookmark={() => void answers.addToBookmark(item?.topic ?? '')}
+          notice={
+            <EndingNotice
+              ending={streaming ? 'complete' : current.ending}
+              disabled={streaming}
+              onContinue={() => void answers.continueAnswer()}
+            />
+          }
+          tools={
+            <VersionControls
+              shown={answers.shown}
+              count={answers.versions.length}
+              disabled={streaming}
+              onShow={answers.show}
+              onRegenerate={() => void answers.regenerate()}
+            />
+          }
         />
+      ) : null}
+      {current && !streaming && current.ending === 'complete' ? (
+        <RefinePanel onRefine={(instruction, code) => void answers.refine(instruction, code)} />
       ) : null}
     </GeneratorFrame>
   );

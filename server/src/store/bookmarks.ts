@@ -1,0 +1,174 @@
+// The store's bookmarks and their search: pages of the list, newest first, by words and topic.
+import { randomUUID } from 'node:crypto';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { answerOfColumns, answerOfValues } from './bookmarkAnswer.js';
+import { statementText, type HotStatement, type StoreContext, type UserTable } from './context.js';
+import {
+  cutPage,
+  explainText,
+  plainPageParams,
+  plainPageText,
+  searchPage,
+  type ListTable,
+} from './listPages.js';
+import type { BookmarksTable } from './schema.js';
+import { searchDocument } from './searchText.js';
+import type {
+  BookmarkPageRequest,
+  BookmarkPosition,
+  BookmarkRecord,
+  BookmarkStore,
+} from './types.js';
+
+const bookmarkColumns = ['id', 'user_id', 'category', 'prompt', 'response', 'created_at'] as const;
+
+/** The bookmarks as a list of pages (listPages.ts): narrowed by category, searched by words. */
+const BOOKMARK_LIST: ListTable = {
+  table: 'bookmarks',
+  fts: 'bookmarks_fts',
+  filter: 'category',
+  columns: bookmarkColumns,
+};
+
+/** The list and its pages without search words, read on every visit to the bookmarks. */
+export const BOOKMARK_HOT = {
+  bookmarksOf:
+    'select id, user_id, category, prompt, response, created_at from bookmarks' +
+    ' where user_id = $1 order by seq desc',
+  // The whole list as the JSON the API answers: each row's stored answer, joined newest first.
+  // Rows stored before they kept one (or by an older server during a rolling update) have theirs
+  // written as they are read. SQLite takes the rows of an aggregate's ordered subquery in order;
+  // its aggregate with an order of its own would sort them again.
+  bookmarksJsonOf: {
+    sqlite:
+      "select '[' || coalesce(group_concat(answer, ','), '') || ']'" +
+      ` from (select coalesce(answer_json, ${answerOfColumns('sqlite')}) as answer` +
+      ' from bookmarks where user_id = $1 order by seq desc)',
+    postgres:
+      "select '[' || coalesce(string_agg(" +
+      `coalesce(answer_json, ${answerOfColumns('postgres')}), ',' order by seq desc), '') || ']'` +
+      ' from bookmarks where user_id = $1',
+  },
+  // A page of the list, the first one from below the largest seq there can be.
+  bookmarkPage: plainPageText(BOOKMARK_LIST, false),
+  bookmarkTopicPage: plainPageText(BOOKMARK_LIST, true),
+} as const satisfies Record<string, HotStatement>;
+
+type BookmarkHotName = keyof typeof BOOKMARK_HOT;
+
+/** This part's table of rows of one user. */
+export const BOOKMARK_USER_TABLES = ['bookmarks'] as const satisfies readonly UserTable[];
+
+type BookmarkRow = Omit<Selectable<BookmarksTable>, 'seq' | 'answer_json' | 'search'>;
+
+function toBookmark(row: BookmarkRow): BookmarkRecord {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    category: row.category,
+    prompt: row.prompt,
+    response: row.response,
+    created: row.created_at,
+  };
+}
+
+/** A page with search words, through the bookmarks' text index. */
+function searchQuery(
+  { db, dialect }: StoreContext<BookmarkHotName>,
+  userId: string,
+  request: BookmarkPageRequest,
+) {
+  return searchPage(db as Kysely<unknown>, dialect, BOOKMARK_LIST, userId, request);
+}
+
+/** A page without search words: one of the prepared statements, its name and parameters. */
+function plainPage(userId: string, request: BookmarkPageRequest): [BookmarkHotName, unknown[]] {
+  const name = request.topic === undefined ? 'bookmarkPage' : 'bookmarkTopicPage';
+  return [name, plainPageParams(userId, request)];
+}
+
+export function bookmarkStore(context: StoreContext<BookmarkHotName>): BookmarkStore {
+  const { db, dialect, hot } = context;
+  return {
+    async addBookmark(
+      userId: string,
+      bookmark: { prompt: string; response: string; category: string },
+    ): Promise<BookmarkRecord> {
+      const row = {
+        id: randomUUID(),
+        user_id: userId,
+        category: bookmark.category,
+        prompt: bookmark.prompt,
+        response: bookmark.response,
+        created_at: new Date().toISOString(),
+      };
+      // SQLite indexes the words in a trigger (bookmarks_fts); PostgreSQL keeps them in the row.
+      const search =
+        dialect === 'postgres'
+          ? sql`to_tsvector('simple', ${searchDocument(row.prompt, row.response)})`
+          : undefined;
+      await db
+        .insertInto('bookmarks')
+        .values({ ...row, search, answer_json: answerOfValues(dialect, row) })
+        .execute();
+      return toBookmark(row);
+    },
+
+    async listBookmarks(userId: string): Promise<BookmarkRecord[]> {
+      const rows = await hot('bookmarksOf', [userId]);
+      return rows.map((row) => {
+        const [id, owner, category, prompt, response, created] = row as string[];
+        return { id, userId: owner, category, prompt, response, created };
+      });
+    },
+
+    async listBookmarksJson(userId: string): Promise<string> {
+      const [[json]] = (await hot('bookmarksJsonOf', [userId])) as [[string]];
+      return json;
+    },
+
+    async pageBookmarks(
+      userId: string,
+      request: BookmarkPageRequest,
+    ): Promise<{ items: BookmarkRecord[]; next?: BookmarkPosition }> {
+      let rows: { record: BookmarkRecord; seq: unknown }[];
+      if (request.words && request.words.length > 0) {
+        const found = await db.executeQuery(searchQuery(context, userId, request));
+        rows = (found.rows as (BookmarkRow & { seq: unknown })[]).map((row) => ({
+          record: toBookmark(row),
+          seq: row.seq,
+        }));
+      } else {
+        rows = (await hot(...plainPage(userId, request))).map((row) => {
+          const [id, owner, category, prompt, response, created, seq] = row as string[];
+          return { record: { id, userId: owner, category, prompt, response, created }, seq };
+        });
+      }
+      const page = cutPage(rows, request.limit);
+      return {
+        items: page.rows.map((row) => row.record),
+        ...(page.next ? { next: page.next } : {}),
+      };
+    },
+
+    async explainBookmarkPage(userId: string, request: BookmarkPageRequest): Promise<string> {
+      let compiled: { sql: string; parameters: readonly unknown[] };
+      if (request.words && request.words.length > 0) {
+        compiled = searchQuery(context, userId, request);
+      } else {
+        const [name, parameters] = plainPage(userId, request);
+        compiled = { sql: statementText(BOOKMARK_HOT[name], dialect), parameters };
+      }
+      return explainText(db as Kysely<unknown>, dialect, compiled);
+    },
+
+    async removeBookmark(userId: string, bookmarkId: string): Promise<boolean> {
+      const result = await db
+        .deleteFrom('bookmarks')
+        .where('id', '=', bookmarkId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    },
+  };
+}

@@ -99,7 +99,13 @@ export function HistoryCard({ item, onUseAgain, onBookmark, onRemove }: HistoryC
             ))}
           </View>
         )}
-        {item.stopped ? <AppSubtext style={styles.note}>Stopped before the end</AppSubtext> : null}
+        {item.stopped ? (
+          <AppSubtext style={styles.note}>
+            {item.details?.truncated === true
+              ? 'Cut at its length limit'
+              : 'Stopped before the end'}
+          </AppSubtext>
+        ) : null}
         <AppDivider />
         <View style={styles.actions}>
           <AppButton

@@ -11,8 +11,11 @@ export type HistoryItem = {
   options: Record<string, string | number | boolean>;
   response: string;
   pictures: { url: string }[];
+  /** Stopped before its end, or cut at its length limit (`details.truncated`). */
   stopped: boolean;
   created: string;
+  /** What else the request carried (a refinement, a language) and how the answer ended. */
+  details?: Record<string, unknown>;
 };
 
 export type HistoryPage = { items: HistoryItem[]; next: string | undefined };

@@ -1,5 +1,5 @@
 // Home's own header: logo, name, and the buttons to bookmarks, history and settings.
-import { useQuery } from '@tanstack/react-query';
+import { skipToken, useQuery } from '@tanstack/react-query';
 import { memo, useRef } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType, type Text } from 'react-native';
 
@@ -24,7 +24,7 @@ function HomeScreenHeader({ navigation }: Props) {
   // has no history to show.
   const { data: preferences } = useQuery<AccountPreferences>({
     queryKey: QueryKeys.preferences,
-    enabled: false,
+    queryFn: skipToken,
   });
   const historyKept = preferences?.history_days !== 0;
   return (

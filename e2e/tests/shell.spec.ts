@@ -29,13 +29,15 @@ test("a stored session lands on Home asking the back end only for the account's 
   });
   const apiRequests: string[] = [];
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/dev/')) {
+    // The actions sent: what a start asks of the account.
+    if (new URL(request.url()).pathname.startsWith('/dev/') && request.method() === 'POST') {
       apiRequests.push((request.postDataJSON() as { action: string }).action);
     }
   });
   await page.goto('/');
   await expect(page).toHaveTitle(/Home/);
-  // Favourites and options follow the account: a start brings in what another device changed.
+  // Favourites and options follow the account: a start brings in what another device changed;
+  // the session itself is not checked.
   await expect.poll(() => apiRequests).toEqual(['users.GET_MY_PREFERENCES']);
 });
 

@@ -141,13 +141,12 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   const bookmark = useCallback(
     async (item: HistoryItem) => {
       const topic = toolOf(item.tool)?.topic ?? item.tool;
-      const ok = await run(
+      await run(
         () => APIService.addBookmark(token, item.prompt, item.response, topic),
         HISTORY_TEXTS.bookmarked,
       );
-      if (ok) void queries.invalidateQueries({ queryKey: QueryKeys.bookmarks });
     },
-    [run, token, queries],
+    [run, token],
   );
 
   /** Opens the tool with the item's prompt and options, as if the user had left it so. */

@@ -100,6 +100,7 @@ export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGe
       navigation={navigation}
       item={item}
       input={<PromptBox item={item} value={prompt} onChangeText={onChangePrompt} />}
+      onUserStart={markStarted}
       submitDisabled={submitDisabled}
       onSubmit={submitQuery}
       streaming={streaming}

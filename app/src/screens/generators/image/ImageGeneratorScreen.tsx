@@ -54,6 +54,7 @@ export function ImageGeneratorScreen({ navigation, route }: ScreenProps<'ImageGe
       item={item}
       input={<PromptBox item={item} value={prompt} onChangeText={onChangePrompt} />}
       options={<SizeOption value={options.size} onChange={(value) => choose('size', value)} />}
+      onUserStart={markStarted}
       submitDisabled={submitDisabled}
       onSubmit={submitQuery}
     >

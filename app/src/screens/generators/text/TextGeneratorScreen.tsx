@@ -157,6 +157,7 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
           />
         </>
       }
+      onUserStart={markStarted}
       submitDisabled={submitDisabled}
       onSubmit={submitQuery}
       streaming={streaming}

@@ -73,6 +73,7 @@ export function VariationGeneratorScreen({ navigation, route }: ScreenProps<'Var
       input={<ImageTile picked={picked} onPress={() => void selectImage()} />}
       options={<SizeOption value={options.size} onChange={(value) => choose('size', value)} />}
       // A pick can only be replaced, never undone: once enabled, Submit stays so.
+      onUserStart={markStarted}
       submitDisabled={picked === null}
       onSubmit={submitQuery}
     >

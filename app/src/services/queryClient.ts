@@ -1,5 +1,5 @@
-// The one cache of what the app has read from the server (history, preferences, favourites), its
-// keys, and how its reads are retried.
+// The one cache of what the app has read from the server (history, preferences, favourites, the
+// account's details), its keys, and how its reads are retried.
 import { QueryClient } from '@tanstack/react-query';
 
 import type { RequestFailure } from './CommonService';
@@ -31,6 +31,7 @@ export const queryClient = makeQueryClient();
 export const QueryKeys = {
   favorites: ['favorites'] as const,
   preferences: ['preferences'] as const,
+  account: ['account'] as const,
   history: ['history'] as const,
   historyPages: (query: string, tool: string) => ['history', 'pages', { query, tool }] as const,
 };

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression, bookmarks and
-// history benchmarks in turn, each printing its
+// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression, bookmarks,
+// history, streaming and voice benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -10,9 +10,11 @@ import { runQuota } from './quota.mjs';
 import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
 import { runHistory } from './history.mjs';
 import { runLighthouse } from './lighthouse.mjs';
+import { runMemory } from './memory.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
 import { runStream } from './stream.mjs';
+import { runVoice } from './voice.mjs';
 import { runWebBundle } from './web-bundle.mjs';
 
 console.log(
@@ -26,6 +28,7 @@ await runWebBundle();
 await runStartup({ rebuildBlank: false });
 await runLighthouse({ rebuildBlank: false });
 await runServer();
+await runMemory();
 await runApiCompression();
 await runCompressionLoad();
 await runBookmarksServer();
@@ -41,3 +44,4 @@ spawnSync(
   },
 );
 await runStream();
+await runVoice();

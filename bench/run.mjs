@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression, bookmarks,
-// history, streaming and voice benchmarks in turn, each printing its
+// `npm run bench`: the web bundle, start-up, Lighthouse, server, memory, API compression,
+// bookmarks, history, streaming, voice and formatted-answer benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -10,6 +10,7 @@ import { runQuota } from './quota.mjs';
 import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
 import { runHistory } from './history.mjs';
 import { runLighthouse } from './lighthouse.mjs';
+import { runMarkdown } from './markdown.mjs';
 import { runMemory } from './memory.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
@@ -45,3 +46,4 @@ spawnSync(
 );
 await runStream();
 await runVoice();
+await runMarkdown();

@@ -79,7 +79,8 @@ export const CommonService = {
         'error',
         response.status === 401 ? MESSAGES.unauthorized : MESSAGES.disabled,
       );
-      void CommonService.logout(setState);
+      // A 401 says the server has ended the session already; a disabled account's may live on.
+      void CommonService.logout(setState, { sessionEnded: response.status === 401 });
     } else if (response.status >= 500) {
       CommonService.showAlertMessage(setState, 'error', MESSAGES.server);
     } else {
@@ -87,10 +88,16 @@ export const CommonService = {
     }
   },
 
-  async logout(setState: StateSetter): Promise<void> {
-    const stored = (await StorageService.getData(AppConstants.STORAGE_KEY_USER)) as {
-      token?: unknown;
-    } | null;
+  /**
+   * Ends the session on the device, and on the server unless `sessionEnded` says the server has
+   * ended it already (a completed account deletion, a session it refused).
+   */
+  async logout(setState: StateSetter, { sessionEnded = false } = {}): Promise<void> {
+    const stored = sessionEnded
+      ? null
+      : ((await StorageService.getData(AppConstants.STORAGE_KEY_USER)) as {
+          token?: unknown;
+        } | null);
     // The server ends the session too, so that a copy of the token is worth nothing. The logout
     // on the device neither waits for that request nor depends on it.
     if (stored && typeof stored.token === 'string' && stored.token !== '') {

@@ -3,9 +3,11 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderScreen } from '../../../test/render';
+import { AppConstants } from '../../constants/AppConstants';
 import { appVersion } from '../../platform/appVersion';
 import { fakeBackend } from '../generators/frame/testKit';
 import { CommonService } from '../../services/CommonService';
+import { StorageService } from '../../services/StorageService';
 import { SettingsScreen } from './SettingsScreen';
 
 afterEach(() => jest.restoreAllMocks());
@@ -126,6 +128,8 @@ describe('SettingsScreen', () => {
   it('"YES" closes the dialog before the deletion is sent, and hides the overlay before logout', async () => {
     const user = userEvent.setup();
     const { state, backend } = await openWithDetails();
+    // Stored as after a sign-in, so that a logout would find a token to send.
+    await StorageService.setData(AppConstants.STORAGE_KEY_USER, state.current.userDetails);
     const calls = watchFeedback();
     const release = backend.hold('users');
     await user.press(screen.getByRole('button', { name: 'Delete' }));
@@ -143,6 +147,9 @@ describe('SettingsScreen', () => {
     expect(calls).toEqual(['showLoader', 'hideLoader', 'logout']);
     expect(state.current.isLoading).toBe(false);
     await waitForClose();
+    // The deletion ended the session on the server: no logout request follows it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(actions(backend)).toEqual(['users.GET_MY_DETAILS', 'users.DELETE_MY_ACCOUNT']);
   });
 
   it('a failed deletion reports it and leaves the user signed in on the screen', async () => {

@@ -89,6 +89,17 @@ export default function App() {
     () => setState(merge({ alertMessage: { type: '', message: '' } })),
     [setState],
   );
+  // A message tells of the screen it came from: it does not follow the user to the next one.
+  // (One set just before a stack switch, a logout's reason, stays.)
+  const clearStaleMessage = useCallback(
+    () =>
+      setState((current) =>
+        current.alertMessage.message === ''
+          ? current
+          : { ...current, alertMessage: { type: '', message: '' } },
+      ),
+    [setState],
+  );
 
   return (
     <SafeAreaProvider>
@@ -112,6 +123,7 @@ export default function App() {
                 ready={state.initComplete}
                 signedIn={state.userDetails !== null}
                 isDarkMode={isDarkMode}
+                onScreenChange={clearStaleMessage}
               />
             </View>
             {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} behind={screens} />}

@@ -5,9 +5,10 @@ import {
   screen,
   userEvent,
   waitFor,
+  within,
 } from '@testing-library/react-native';
 import { useContext } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { renderWithApp } from '../../test/render';
 import { BusyOverlay } from './BusyOverlay';
@@ -122,5 +123,21 @@ describe('busy overlay', () => {
   it('is gone when loading ends', () => {
     renderWithApp(<Frame />);
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+});
+
+describe('message bar for screen readers', () => {
+  it('on the web reads the message out from a status region holding the text alone', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    renderWithApp(<Frame />, { state: { alertMessage: { type: '', message: 'Copied' } } });
+    const region = screen.getByTestId('message-region');
+    expect(region.props.role).toBe('status');
+    // "OK" is in the bar, not in what is read out.
+    expect(within(region).getByText('Copied')).toBeOnTheScreen();
+    expect(within(region).queryByText('OK')).toBeNull();
+    expect(screen.getByText('OK')).toBeOnTheScreen();
+    // And the bar itself is no second live region.
+    const bar = screen.getByTestId('message-bar');
+    expect(bar.props.accessibilityLiveRegion ?? 'none').toBe('none');
   });
 });

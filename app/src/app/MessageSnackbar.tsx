@@ -33,6 +33,9 @@ export function MessageSnackbar({ alertMessage, duration, onClear }: Props) {
         wrapperStyle={styles.wrapper}
         action={{ label: 'OK', textColor: AppColors.onBar, onPress: onClear }}
         theme={BAR_THEME}
+        // No live region of its own, which would read "OK" out with every message: the message
+        // alone is announced (the message bar's status region on the web, the Announcer on phones).
+        accessibilityLiveRegion="none"
         testID="message-bar"
       >
         {alertMessage.message}

@@ -1,5 +1,5 @@
 // The yes / no dialog that asks before a destructive step, as the platform's modal.
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppConstants } from '../constants/AppConstants';
@@ -7,7 +7,7 @@ import { useAppColors } from '../theme/useAppearance';
 import { AppButton } from './AppButton';
 import { AppHeading } from './AppHeading';
 import { AppSubtext } from './AppSubtext';
-import { moveFocus } from './focus';
+import { moveFocus, useInertAround } from './focus';
 
 export type ConfirmDialogProps = {
   title: string;
@@ -34,6 +34,11 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   const colors = useAppColors();
   const noRef = useRef<View>(null);
+  const surfaceRef = useRef<View>(null);
+  // Drawn by the next commit after `visible` turns on: the page turns inert once it is there.
+  const [shown, setShown] = useState(false);
+  if (!visible && shown) setShown(false);
+  useInertAround(visible && shown, surfaceRef);
   const close = () => setVisible(false);
   const confirm = () => {
     setVisible(false);
@@ -47,7 +52,10 @@ export function ConfirmDialog({
       // Shown at once: a dialog fading in is not yet a dialog to screen readers.
       animationType="none"
       onRequestClose={close}
-      onShow={() => moveFocus(noRef.current)}
+      onShow={() => {
+        setShown(true);
+        moveFocus(noRef.current);
+      }}
       aria-label={title}
       testID="confirm-dialog"
     >
@@ -58,10 +66,12 @@ export function ConfirmDialog({
           onPress={close}
           accessible={false}
           focusable={false}
+          tabIndex={-1}
           aria-hidden
           testID="confirm-dialog-backdrop"
         />
         <View
+          ref={surfaceRef}
           accessibilityViewIsModal
           testID="confirm-dialog-surface"
           style={[

@@ -53,6 +53,31 @@ export function useFocusHold(cover: { current: Focusable }, behind: { current: F
 }
 
 /**
+ * While `active`, on the web, everything of the page but the floating layer that holds `layer`
+ * (a dialog drawn on a portal at the page's end) turns inert: out of reach of the keyboard, the
+ * pointer and a screen reader's virtual cursor, as a modal dialog's page must be. It comes back
+ * before the dialog's own focus return runs.
+ */
+export function useInertAround(active: boolean, layer: { current: Focusable }): void {
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || !active) return;
+    let own = layer.current as unknown as HTMLElement | null;
+    while (own && own.parentElement && own.parentElement !== document.body) {
+      own = own.parentElement;
+    }
+    if (!own || own.parentElement !== document.body) return;
+    const others = Array.from(document.body.children).filter(
+      (child): child is HTMLElement =>
+        child !== own && child instanceof HTMLElement && !child.inert,
+    );
+    for (const other of others) other.inert = true;
+    return () => {
+      for (const other of others) other.inert = false;
+    };
+  }, [active, layer]);
+}
+
+/**
  * View props that hide a part from phone screen readers while `hidden` holds. (On the web the
  * busy overlay makes the part inert instead, `useFocusHold`.)
  */

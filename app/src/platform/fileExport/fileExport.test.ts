@@ -40,7 +40,7 @@ describe('file export', () => {
       shared = files.get('file:///cache/b.md') ?? '';
       return { success: true, message: '' };
     });
-    await native.exportTextFile('b.md', 'text/markdown', '# Bookmarks');
+    expect(await native.exportTextFile('b.md', 'text/markdown', '# Bookmarks')).toBe(true);
     expect(Share.open).toHaveBeenCalledWith({
       url: 'file:///cache/b.md',
       type: 'text/markdown',
@@ -48,6 +48,14 @@ describe('file export', () => {
       failOnCancel: false,
     });
     expect(shared).toBe('# Bookmarks');
+    expect(files.size).toBe(0);
+  });
+
+  it('says so when the sheet was closed without a target, and removes the file', async () => {
+    jest
+      .mocked(Share.open)
+      .mockResolvedValue({ success: false, message: '', dismissedAction: true } as never);
+    expect(await native.exportTextFile('b.md', 'text/markdown', '# Bookmarks')).toBe(false);
     expect(files.size).toBe(0);
   });
 
@@ -81,7 +89,7 @@ describe('file export', () => {
       return 'blob:1';
     });
     URL.revokeObjectURL = jest.fn();
-    await web.exportTextFile('b.json', 'application/json', '{"count":0}');
+    expect(await web.exportTextFile('b.json', 'application/json', '{"count":0}')).toBe(true);
     expect(clicked).toEqual([{ name: 'b.json', href: 'blob:1' }]);
     expect(link.remove).toHaveBeenCalled();
     const blob = blobs.get('blob:1')!;

@@ -10,8 +10,14 @@ export const fileExport = {
     file.create({ overwrite: true });
     file.write(text);
     try {
-      // Closing the sheet without choosing a target is no failure.
-      await Share.open({ url: file.uri, type: mimeType, filename: fileName, failOnCancel: false });
+      // Closing the sheet without choosing a target is no failure, and no export either.
+      const shared = await Share.open({
+        url: file.uri,
+        type: mimeType,
+        filename: fileName,
+        failOnCancel: false,
+      });
+      return shared.success !== false && shared.dismissedAction !== true;
     } finally {
       if (file.exists) file.delete();
     }

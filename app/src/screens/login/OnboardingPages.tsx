@@ -193,11 +193,9 @@ export function Onboarding6View({ onGoogleSignIn, onAppleSignIn }: SignInPagePro
       }
     >
       <Logo size={128} />
+      {/* One heading on two lines, read out as one. */}
       <AppHeading level={2} style={[styles.centredText, styles.closingFirst]}>
-        The ultimate AI assistant
-      </AppHeading>
-      <AppHeading level={2} style={styles.centredText}>
-        in your pocket!
+        {'The ultimate AI assistant\nin your pocket!'}
       </AppHeading>
     </Page>
   );

@@ -126,7 +126,13 @@ export default function App() {
                 onScreenChange={clearStaleMessage}
               />
             </View>
-            {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} behind={screens} />}
+            {state.isLoading && (
+              <BusyOverlay
+                isDarkMode={isDarkMode}
+                behind={screens}
+                onCancel={state.cancelLoading}
+              />
+            )}
             <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
             <Announcer alertMessage={state.alertMessage} isLoading={state.isLoading} />
           </AppContext.Provider>

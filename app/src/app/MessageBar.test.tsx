@@ -120,6 +120,17 @@ describe('busy overlay', () => {
     expect(isHiddenFromAccessibility(spinner)).toBe(true);
   });
 
+  it('offers Cancel only for a request that can be given up', async () => {
+    const onCancel = jest.fn();
+    const { rerender } = renderWithApp(
+      <BusyOverlay isDarkMode={false} behind={{ current: null }} />,
+    );
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    rerender(<BusyOverlay isDarkMode={false} behind={{ current: null }} onCancel={onCancel} />);
+    await userEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
   it('is gone when loading ends', () => {
     renderWithApp(<Frame />);
     expect(screen.queryByTestId('busy-overlay')).toBeNull();

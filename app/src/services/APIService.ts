@@ -47,10 +47,11 @@ function send(
   token: string,
   action: string,
   fields?: Record<string, unknown>,
+  signal?: AbortSignal,
 ): Promise<ApiResponse> {
   const body = actionBody(action, fields);
   debugLog('request', name, JSON.stringify(body));
-  return post(endpoint(name), { json: body }, tokenHeader(token));
+  return post(endpoint(name), { json: body }, tokenHeader(token), signal);
 }
 
 export const APIService = {
@@ -149,8 +150,15 @@ export const APIService = {
     return postStreamed(endpoint('text'), body, tokenHeader(token), options);
   },
 
-  generateImage(token: string, prompt: string, size: string, count: number): Promise<ApiResponse> {
-    return send('image', token, 'generators.IMAGE', { prompt, size, count });
+  /** `signal` gives the request up (the busy overlay's Cancel). */
+  generateImage(
+    token: string,
+    prompt: string,
+    size: string,
+    count: number,
+    signal?: AbortSignal,
+  ): Promise<ApiResponse> {
+    return send('image', token, 'generators.IMAGE', { prompt, size, count }, signal);
   },
 
   /** A multipart form: "file", then "count" as text, then "size". */
@@ -159,6 +167,7 @@ export const APIService = {
     file: UploadFile,
     count: number,
     size: string,
+    signal?: AbortSignal,
   ): Promise<ApiResponse> {
     const form = new FormData();
     await formData.appendFile(form, 'file', file);
@@ -173,6 +182,6 @@ export const APIService = {
         ['size', size],
       ]),
     );
-    return post(endpoint('variation'), { form }, tokenHeader(token));
+    return post(endpoint('variation'), { form }, tokenHeader(token), signal);
   },
 } as const;

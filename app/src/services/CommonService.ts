@@ -55,12 +55,13 @@ async function readFavorites(): Promise<CategoryItem[]> {
 export const CommonService = {
   ...helpers,
 
-  showLoader(setState: StateSetter): void {
-    setState(merge({ isLoading: true }));
+  /** Shows the busy overlay; with `onCancel` the overlay offers to give the request up. */
+  showLoader(setState: StateSetter, onCancel?: () => void): void {
+    setState(merge({ isLoading: true, cancelLoading: onCancel ?? null }));
   },
 
   hideLoader(setState: StateSetter): void {
-    setState(merge({ isLoading: false }));
+    setState(merge({ isLoading: false, cancelLoading: null }));
   },
 
   showAlertMessage(setState: StateSetter, type: AlertType | string, message: string): void {

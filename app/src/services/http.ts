@@ -60,6 +60,7 @@ export async function post(
   url: string,
   body: RequestBody,
   headers: Record<string, string> = {},
+  signal?: AbortSignal,
 ): Promise<ApiResponse> {
   const requestHeaders: Record<string, string> = { Accept: 'application/json', ...headers };
   let payload: string | FormData;
@@ -73,7 +74,7 @@ export async function post(
   let response: Response;
   let text: string;
   try {
-    response = await fetch(url, { method: 'POST', headers: requestHeaders, body: payload });
+    response = await fetch(url, { method: 'POST', headers: requestHeaders, body: payload, signal });
     text = await response.text();
   } catch (error) {
     throw new ApiError(`Network request failed: ${describe(error)}`);

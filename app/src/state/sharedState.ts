@@ -15,6 +15,8 @@ export type AlertMessage = { type: AlertType | string; message: string };
 export type SharedState = {
   initComplete: boolean;
   isLoading: boolean;
+  /** While the busy overlay shows: how the user can give up the request under way, if at all. */
+  cancelLoading: (() => void) | null;
   userDetails: UserDetails | null;
   alertMessage: AlertMessage;
 };
@@ -22,6 +24,7 @@ export type SharedState = {
 export const InitialState: SharedState = Object.freeze({
   initComplete: false,
   isLoading: false,
+  cancelLoading: null,
   userDetails: null,
   alertMessage: Object.freeze({ type: '', message: '' }),
 });

@@ -1,12 +1,13 @@
 // The result text in its scrolling field, with its bookmark, copy and share actions.
 import { useEffect } from 'react';
-import { AccessibilityInfo, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppCardContainer } from '../../../components/AppCardContainer';
 import { AppDivider } from '../../../components/AppDivider';
 import { AppIconButton } from '../../../components/AppIconButton';
 import { AppText } from '../../../components/AppText';
 import { CopyShareButtons } from '../../../components/CopyShareButtons';
+import { ScrollBox } from '../../../components/ScrollBox';
 import { AppConstants } from '../../../constants/AppConstants';
 import { isIos } from '../../../services/helpers';
 import { useAppColors } from '../../../theme/useAppearance';
@@ -62,7 +63,8 @@ export function TextResultCard({
 
   return (
     <AppCardContainer testID="text-result-card" style={styles.card}>
-      <ScrollView
+      <ScrollBox
+        label="Result"
         testID="result-field"
         style={[styles.scroll, field]}
         contentContainerStyle={styles.content}
@@ -71,7 +73,7 @@ export function TextResultCard({
           {streaming ? null : resultText}
         </View>
         {streaming ? resultText : null}
-      </ScrollView>
+      </ScrollBox>
       <AppDivider />
       <View style={[styles.actions, streaming ? styles.waiting : null]}>
         <AppIconButton

@@ -44,8 +44,14 @@ export function VariationGeneratorScreen({ navigation, route }: ScreenProps<'Var
   // The picture shown before stays under the overlay until the answer replaces it.
   const submitQuery = () =>
     generate({
-      request: (token) =>
-        APIService.generateVariation(token, uploadFileOf(picked), options.count, options.size),
+      request: (token, signal) =>
+        APIService.generateVariation(
+          token,
+          uploadFileOf(picked),
+          options.count,
+          options.size,
+          signal,
+        ),
       toResult: firstImageUrlOrNone,
       show: setImageUrl,
     });

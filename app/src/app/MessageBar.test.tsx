@@ -5,7 +5,6 @@ import {
   screen,
   userEvent,
   waitFor,
-  within,
 } from '@testing-library/react-native';
 import { useContext } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
@@ -138,17 +137,23 @@ describe('busy overlay', () => {
 });
 
 describe('message bar for screen readers', () => {
-  it('on the web reads the message out from a status region holding the text alone', () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
+  it.each([
+    ['web', 'polite'],
+    ['android', 'none'],
+  ] as const)('on %s reads the message out without its "OK"', (os, barLive) => {
+    jest.replaceProperty(Platform, 'OS', os);
     renderWithApp(<Frame />, { state: { alertMessage: { type: '', message: 'Copied' } } });
-    const region = screen.getByTestId('message-region');
-    expect(region.props.role).toBe('status');
-    // "OK" is in the bar, not in what is read out.
-    expect(within(region).getByText('Copied')).toBeOnTheScreen();
-    expect(within(region).queryByText('OK')).toBeNull();
-    expect(screen.getByText('OK')).toBeOnTheScreen();
-    // And the bar itself is no second live region.
-    const bar = screen.getByTestId('message-bar');
-    expect(bar.props.accessibilityLiveRegion ?? 'none').toBe('none');
+    // The web's status region holds the bar; on phones the Announcer speaks the message.
+    expect(screen.getByTestId('message-region').props.role).toBe('status');
+    expect(screen.getByTestId('message-bar').props.accessibilityLiveRegion).toBe(barLive);
+    // "OK" is kept out of what a live region reads.
+    const ok = screen.getByRole('button', { name: 'OK' });
+    let node: { props: { accessibilityLiveRegion?: string }; parent: unknown } | null = ok as never;
+    let live: string | undefined;
+    while (node && live === undefined) {
+      live = node.props.accessibilityLiveRegion;
+      node = node.parent as typeof node;
+    }
+    expect(live).toBe('none');
   });
 });

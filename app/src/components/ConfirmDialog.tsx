@@ -1,6 +1,6 @@
 // The yes / no dialog that asks before a destructive step, as the platform's modal.
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { AppConstants } from '../constants/AppConstants';
 import { useAppColors } from '../theme/useAppearance';
@@ -60,13 +60,14 @@ export function ConfirmDialog({
       testID="confirm-dialog"
     >
       <View style={styles.centre}>
-        {/* The scrim: a touch outside closes the dialog; it is no stop for the keyboard. */}
-        <Pressable
+        {/* The scrim: a touch outside closes the dialog. A plain touch area, not a pressable,
+            so that it is nothing the focus can land on (the modal's focus trap moves the focus
+            onto anything focusable, a Tab stop or not). */}
+        <View
           style={[StyleSheet.absoluteFill, styles.scrim]}
-          onPress={close}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={close}
           accessible={false}
-          focusable={false}
-          tabIndex={-1}
           aria-hidden
           testID="confirm-dialog-backdrop"
         />

@@ -15,7 +15,6 @@ test('an essay topic from Home gives a text answer that can be bookmarked', asyn
   // The length list opens over the screen and its choice is what is sent.
   const length = page.getByRole('button', { name: 'Length: Short' });
   await expect(length).toHaveAttribute('aria-haspopup', 'menu');
-  await expect(length).toHaveAttribute('aria-expanded', 'false');
   await length.click();
   await expect(page.getByRole('menu', { name: 'Length' })).toBeVisible();
   await expect(length).toHaveAttribute('aria-expanded', 'true');

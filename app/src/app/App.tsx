@@ -18,6 +18,7 @@ import { MessageBar } from './MessageBar';
 import { prefetchMessageSnackbar } from './messageSnackbarLoader';
 import { MyStatusBar } from './MyStatusBar';
 import { Navigator } from './Navigator';
+import { quietKnownNotices } from './quietConsole';
 import { prefetchScreens } from './screens';
 import {
   AppContext,
@@ -31,6 +32,7 @@ import {
 
 // Set up once, when the module loads, before anything is drawn.
 installFocusRing();
+quietKnownNotices();
 googleSignIn.configure();
 
 function isSessionRecord(value: unknown): value is UserDetails {

@@ -147,12 +147,12 @@ describe('message bar for screen readers', () => {
     expect(screen.getByTestId('message-region').props.role).toBe('status');
     expect(screen.getByTestId('message-bar').props.accessibilityLiveRegion).toBe(barLive);
     // "OK" is kept out of what a live region reads.
-    const ok = screen.getByRole('button', { name: 'OK' });
-    let node: { props: { accessibilityLiveRegion?: string }; parent: unknown } | null = ok as never;
+    type Node = { props: { accessibilityLiveRegion?: string }; parent: Node | null };
+    let node = screen.getByRole('button', { name: 'OK' }) as unknown as Node | null;
     let live: string | undefined;
     while (node && live === undefined) {
       live = node.props.accessibilityLiveRegion;
-      node = node.parent as typeof node;
+      node = node.parent;
     }
     expect(live).toBe('none');
   });

@@ -13,6 +13,8 @@ export function focusRingCss(): string {
   return [
     `:focus-visible { ${ring(AppColors.light.accent)} }`,
     `@media (prefers-color-scheme: dark) { :focus-visible { ${ring(AppColors.dark.accent)} } }`,
+    // A control that Tab scrolls into view comes to rest with its ring inside the scroller.
+    `[tabindex], button, input, textarea, select, a[href] { scroll-margin: ${RING_WIDTH + 2 + 3}px; }`,
     // A menu's entries fill a box that clips them: their ring is drawn inside the entry.
     `[role^="menuitem"]:focus-visible { outline-offset: -${RING_WIDTH}px !important; }`,
     // The app's own focus moves (a screen's title as it opens) show the ring only to those on

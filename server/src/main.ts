@@ -2,12 +2,17 @@
 // with WORKERS above 1, the primary of that many such processes instead.
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { bannerLines } from './banner.js';
+import { bannerLines, OFFLINE_IN_PRODUCTION } from './banner.js';
 import { isPrimaryOfWorkers, runPrimary } from './cluster.js';
-import { loadConfig } from './config.js';
+import { loadConfig, offlineInProduction, startRefusal } from './config.js';
 import { hostForUrl, listeningPort } from './origins.js';
 
 const config = loadConfig();
+const refusal = startRefusal(config);
+if (refusal) {
+  process.stderr.write(`${refusal}\n`);
+  process.exit(1);
+}
 const banner = (address: string) =>
   process.stdout.write(`${bannerLines(config, address, config.workers).join('\n')}\n`);
 
@@ -45,6 +50,8 @@ async function serve() {
     await app.close().catch(() => undefined);
     process.exit(1);
   }
+  // Said by every process at every start, so that no log of a production server hides it.
+  if (offlineInProduction(config)) app.log.warn(OFFLINE_IN_PRODUCTION);
   // The primary announces a cluster once all of its workers listen.
   if (cluster.isPrimary) banner(`http://${hostForUrl(config.host)}:${listeningPort(app)}`);
 }

@@ -1,6 +1,5 @@
 // The provider used when no model server is set: notes for text, drawn pictures, colours.
 import { setTimeout as sleep } from 'node:timers/promises';
-import sharp from 'sharp';
 import { colourForDescription } from './colour.js';
 import { drawPicture } from './picture.js';
 import { seededRandom } from './random.js';
@@ -12,6 +11,7 @@ import type {
   VariationRequest,
 } from './types.js';
 import { sizeInPixels } from './types.js';
+import { loadSharp } from '../media/sharpLoader.js';
 
 export const COLOUR_KEY = 'GENERATE_COLOR';
 
@@ -53,6 +53,7 @@ export async function varyPicture(
   width: number,
   height: number,
 ): Promise<Buffer> {
+  const sharp = await loadSharp();
   const random = seededRandom(png, index);
   const side = Math.max(
     1,

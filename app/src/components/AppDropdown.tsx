@@ -61,7 +61,7 @@ export function AppDropdown<V extends string | number>({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={`${label} ${shown}`.trim()}
-      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       // It opens a list of choices (a browser's screen reader says so).
       {...MENU_POPUP}
       borderless

@@ -9,7 +9,11 @@ import { fakeBackend, pickOption } from '../generators/frame/testKit';
 import { BookmarksScreen } from './BookmarksScreen';
 import { generateIconMapping } from './generateIconMapping';
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  // A list's batched cell update (50 ms) lands inside act, not in whatever runs next.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  jest.restoreAllMocks();
+});
 
 const EMPTY = 'You have not added any bookmarks.';
 const FIRST_PAGE = { action: 'bookmarks.GET_MY_BOOKMARKS', limit: 20 };
@@ -309,6 +313,8 @@ describe('BookmarksScreen', () => {
         message: 'Unable to export. Please try again.',
       }),
     );
+    // The list finishes drawing its cards.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });
 
   it('makes no empty file: with no bookmarks it says there are none to export', async () => {
@@ -338,7 +344,7 @@ describe('BookmarksScreen', () => {
     backend.reply('bookmarks', { result: [bookmark('b1', 'Book')], next_cursor: null });
     await user.press(screen.getByRole('button', { name: 'Export as JSON' }));
     await waitFor(() => expect(fileExport.exportTextFile).toHaveBeenCalledTimes(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(state.current.alertMessage.message).toBe('');
     expect(state.current.isLoading).toBe(false);
   });

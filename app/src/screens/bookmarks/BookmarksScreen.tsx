@@ -189,14 +189,16 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
   const { items, status } = state;
 
   const retry = () => void reload(filter);
+  const nothingFound = filtered && items.length === 0 && status === 'ready' && !appState.isLoading;
 
   let body;
   if (items.length === 0 && status === 'failed') {
     body = <FailureNotice text={BOOKMARK_TEXTS.failed} onRetry={retry} />;
   } else if (items.length === 0 && status === 'ready' && !appState.isLoading) {
-    body = (
+    // A search that found nothing says so in its announcement, drawn in this place.
+    body = filtered ? null : (
       <View style={styles.empty}>
-        <AppSubtext>{filtered ? BOOKMARK_TEXTS.noMatch : BOOKMARK_TEXTS.empty}</AppSubtext>
+        <AppSubtext>{BOOKMARK_TEXTS.empty}</AppSubtext>
       </View>
     );
   } else {
@@ -292,8 +294,15 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
           </Text>
         </View>
       </View>
+      {/* Before the list, in the same place whatever the list shows, so that it stays one
+          status region; it shows itself where a search found nothing. */}
+      <LiveAnnouncement
+        text={nothingFound ? BOOKMARK_TEXTS.noMatch : searchSummary}
+        shown={nothingFound}
+        style={styles.empty}
+        testID="search-summary"
+      />
       {body}
-      <LiveAnnouncement text={searchSummary} testID="search-summary" />
     </AppScreenContainer>
   );
 }

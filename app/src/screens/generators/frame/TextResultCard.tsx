@@ -1,5 +1,5 @@
 // The result text in its scrolling field, with its bookmark, copy and share actions.
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AccessibilityInfo, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppCardContainer } from '../../../components/AppCardContainer';
@@ -24,6 +24,10 @@ export type TextResultCardProps = {
    * it once, whole, when it moves in at the end; the actions wait for the whole text.
    */
   streaming?: boolean;
+  /** Under the text: how it ended, when it did not end whole, and what can be done about it. */
+  notice?: ReactNode;
+  /** More actions after the bookmark action: the versions, asking again. */
+  tools?: ReactNode;
 };
 
 /** The result text with its bookmark, copy and share actions. */
@@ -33,6 +37,8 @@ export function TextResultCard({
   fieldColor,
   textColor,
   streaming = false,
+  notice,
+  tools,
 }: TextResultCardProps) {
   const colors = useAppColors();
   const color = textColor ?? colors.text;
@@ -74,6 +80,7 @@ export function TextResultCard({
         </View>
         {streaming ? resultText : null}
       </ScrollBox>
+      {notice}
       <AppDivider />
       <View style={[styles.actions, streaming ? styles.waiting : null]}>
         <AppIconButton
@@ -83,6 +90,7 @@ export function TextResultCard({
           disabled={streaming}
           onPress={onBookmark}
         />
+        {tools}
         <View style={styles.filler} />
         <CopyShareButtons text={text} shareIconSize={26} disabled={streaming} />
       </View>

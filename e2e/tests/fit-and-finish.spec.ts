@@ -164,7 +164,16 @@ test('a message stays with its screen, and neither its coming nor its going move
   await essay(page, 'Tides');
   const bookmark = page.getByRole('button', { name: 'Bookmark' });
   const top = async () => (await bookmark.boundingBox())!.y;
-  const before = await top();
+  // The answer has come whole and the screen is at rest.
+  await expect(bookmark).toBeEnabled();
+  let before = await top();
+  await expect
+    .poll(async () => {
+      const [was, now] = [before, await top()];
+      before = now;
+      return now === was;
+    })
+    .toBe(true);
   await bookmark.click();
   const bar = page.getByTestId('message-bar');
   await expect(bar).toContainText('Added to bookmarks');

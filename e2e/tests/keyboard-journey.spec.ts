@@ -18,19 +18,46 @@ async function signInByKeyboard(page: Page, email: string) {
   await page.bringToFront();
 }
 
-/** Presses Tab until `name`'s button has the focus, then Enter. */
+/**
+ * Presses Tab until a button named `name` has the focus, then Enter. (Whichever of several such
+ * buttons Tab reaches: the onboarding pages not shown are out of its reach.)
+ */
 async function tabTo(page: Page, name: string | RegExp, key = 'Enter') {
-  const target = page.getByRole('button', { name, exact: typeof name === 'string' }).first();
-  for (let i = 0; i < 80 && !(await target.evaluate((n) => n === document.activeElement)); i++) {
+  const pattern =
+    typeof name === 'string'
+      ? { source: name, exact: true }
+      : { source: name.source, exact: false };
+  const focusedIsTarget = () =>
+    page.evaluate(({ source, exact }) => {
+      const element = document.activeElement;
+      if (!element || element.getAttribute('role') !== 'button') return false;
+      const label = element.getAttribute('aria-label') ?? '';
+      return exact ? label === source : new RegExp(source).test(label);
+    }, pattern);
+  for (let i = 0; i < 80 && !(await focusedIsTarget()); i++) {
     await page.keyboard.press('Tab');
   }
-  await expect(target).toBeFocused();
+  expect(await focusedIsTarget(), `a button named ${String(name)} has the focus`).toBe(true);
   await page.keyboard.press(key);
 }
 
 test('onboarding to logout with the keyboard alone', async ({ page, context }) => {
   test.setTimeout(120_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // The browser's console stays free of errors and warnings all the way.
+  const console: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') {
+      console.push(`${message.type()}: ${message.text()}`);
+    }
+  });
+  page.on('pageerror', (error) => console.push(`uncaught: ${error.message}`));
+  const actions: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/dev/')) {
+      actions.push((request.postDataJSON() as { action?: string } | null)?.action ?? '');
+    }
+  });
   const email = `journey-${Date.now()}@example.test`;
   await page.goto('/');
   await signInByKeyboard(page, email);
@@ -85,4 +112,10 @@ test('onboarding to logout with the keyboard alone', async ({ page, context }) =
   await expect(page.getByRole('dialog', { name: 'Confirm Deletion' })).toBeVisible();
   await tabTo(page, 'YES');
   await expect(page.getByRole('button', { name: 'Login with Google' })).toBeAttached();
+  // The deletion ended the session: no logout follows it.
+  await page.waitForTimeout(500);
+  expect(actions.slice(actions.lastIndexOf('users.DELETE_MY_ACCOUNT'))).toEqual([
+    'users.DELETE_MY_ACCOUNT',
+  ]);
+  expect(console).toEqual([]);
 });

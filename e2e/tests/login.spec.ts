@@ -31,7 +31,7 @@ test('a new visitor pages through onboarding, signs in with the popup and stays 
     'Write Any Content',
     'Perform Any Task',
     'Generate Any Image',
-    'The ultimate AI assistant',
+    'The ultimate AI assistant in your pocket!',
   ];
   await expect(page.getByTestId('page-1').getByRole('button', { name: 'Back' })).toHaveCount(0);
   for (let index = 1; index <= 2; index++) {

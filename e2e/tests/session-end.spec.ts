@@ -83,14 +83,18 @@ test('while a request runs the busy overlay takes every click', async ({ page })
   const overlay = page.getByTestId('busy-overlay');
   await expect(overlay).toBeVisible();
 
-  // Behind the overlay the screen is out of reach: the overlay holds the focus, Tab does not
-  // leave it, and a click on a control lands on the overlay.
-  await expect(overlay).toBeFocused();
+  // Behind the overlay the screen is out of reach: the overlay holds the focus (its progress
+  // indicator, then its Cancel), Tab does not leave it, and a click on a control lands on the
+  // overlay.
+  const holdsFocus = () => overlay.evaluate((node) => node.contains(document.activeElement));
+  await expect(overlay.getByRole('progressbar', { name: 'Loading' })).toBeFocused();
   const back = page.getByRole('button', { name: 'Back' });
   for (let i = 0; i < 4; i++) {
     await page.keyboard.press('Tab');
-    await expect(overlay).toBeFocused();
+    expect(await holdsFocus()).toBe(true);
   }
+  // Back on the progress indicator, where Enter does nothing.
+  await expect(overlay.getByRole('progressbar', { name: 'Loading' })).toBeFocused();
   await page.keyboard.press('Enter');
   // A screen reader's virtual cursor finds the overlay and none of the screen behind it.
   expect(await spokenButtons(page)).not.toContain('Back');

@@ -30,10 +30,10 @@ async function press(page: Page, name: string, key = 'Enter') {
 /** Opens a dropdown and picks an entry, with the keyboard. */
 async function pick(page: Page, dropdown: string, entry: string) {
   await press(page, dropdown);
-  const item = page.getByRole('menuitem', { name: entry, exact: true });
+  const item = page.getByRole('menuitemradio', { name: entry, exact: true });
   await item.focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await expect(page.getByRole('menuitemradio')).toHaveCount(0);
 }
 
 test('a cut answer is marked, and Continue brings the rest after it', async ({ page }) => {
@@ -142,7 +142,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const findings = await analyse(page, `answer tools, ${colorScheme}`, { allImpacts: true });
     expect(findings).toEqual([]);
     await press(page, 'Translate into: Choose…');
-    await expect(page.getByRole('menuitem', { name: 'Español' })).toBeVisible();
+    await expect(page.getByRole('menuitemradio', { name: 'Español' })).toBeVisible();
     expect(await analyse(page, `translate list, ${colorScheme}`, { allImpacts: true })).toEqual([]);
     await page.keyboard.press('Escape');
   });

@@ -13,12 +13,18 @@ test('an essay topic from Home gives a text answer that can be bookmarked', asyn
   await expect(page.getByTestId('text-result-card')).toHaveCount(0);
 
   // The length list opens over the screen and its choice is what is sent.
-  await page.getByRole('button', { name: 'Length: Short' }).click();
-  await expect(page.getByRole('menu')).toBeVisible();
+  const length = page.getByRole('button', { name: 'Length: Short' });
+  await expect(length).toHaveAttribute('aria-haspopup', 'menu');
+  await length.click();
+  await expect(page.getByRole('menu', { name: 'Length' })).toBeVisible();
+  await expect(length).toHaveAttribute('aria-expanded', 'true');
+  // The current choice is the checked one.
+  await expect(page.getByRole('menuitemradio', { name: 'Short', exact: true })).toBeChecked();
+  await expect(page.getByRole('menuitemradio', { name: 'Long', exact: true })).not.toBeChecked();
   await checkA11y(page, 'TextGenerator with the length list open');
-  await page.getByRole('menuitem', { name: 'Long', exact: true }).click();
+  await page.getByRole('menuitemradio', { name: 'Long', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Length: Long' })).toBeVisible();
-  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await expect(page.getByRole('menuitemradio')).toHaveCount(0);
 
   const topic = 'Rivers of $& "Europe"';
   // Typed the way a user does: a click into the box, then the keys.
@@ -85,12 +91,12 @@ test.describe('with animations on', () => {
     const box = (await field.boundingBox())!;
     await field.click();
     await expect.poll(menuOpacity).toBe(1);
-    await page.getByRole('menuitem', { name: 'Long', exact: true }).click();
+    await page.getByRole('menuitemradio', { name: 'Long', exact: true }).click();
     // While the list fades out, the field is pressed again: the list comes back, whole.
     await expect.poll(menuOpacity, { intervals: [10] }).toBeLessThan(0.95);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(menuOpacity).toBe(1);
-    await page.getByRole('menuitem', { name: 'Medium', exact: true }).click();
+    await page.getByRole('menuitemradio', { name: 'Medium', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Length: Medium' })).toBeVisible();
     await expect.poll(menuOpacity).toBe(0);
   });

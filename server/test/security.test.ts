@@ -32,7 +32,6 @@ describe('logout', () => {
     for (const [endpoint, body] of [
       ['users', details],
       ['bookmarks', bookmarks],
-      ['users', { action: 'users.LOGOUT' }],
     ] as const) {
       const replay = await post(app, endpoint, body, phone.token);
       assert.equal(replay.statusCode, 401, `${body.action} with the ended session`);
@@ -41,6 +40,31 @@ describe('logout', () => {
     assert.equal(other.statusCode, 200, "the user's other sessions go on");
     assert.equal(other.json().result.length, 1);
     assert.equal((await post(app, 'users', { action: 'users.LOGOUT' })).statusCode, 401);
+  });
+
+  it('answers a logout of a session that has already ended as a success, and opens nothing', async (t) => {
+    const app = await buildTestApp({}, t);
+    const ended = await signIn(app, 'again@example.test');
+    await post(app, 'users', { action: 'users.LOGOUT' }, ended.token);
+    const deleted = await signIn(app, 'gone@example.test');
+    assert.equal(
+      (await post(app, 'users', { action: 'users.DELETE_MY_ACCOUNT' }, deleted.token)).statusCode,
+      200,
+    );
+
+    for (const [what, token] of [
+      ['logged out before', ended.token],
+      ['of a deleted account', deleted.token],
+      ['never issued', 'f'.repeat(64)],
+    ] as const) {
+      const res = await post(app, 'users', { action: 'users.LOGOUT' }, token);
+      assert.equal(res.statusCode, 200, `a session ${what}`);
+      assert.deepEqual(res.json(), { result: { logged_out: true } });
+      // Still no way in with it.
+      assert.equal((await post(app, 'users', details, token)).statusCode, 401, what);
+    }
+    const none = await post(app, 'users', { action: 'users.LOGOUT' });
+    assert.equal(none.statusCode, 401, 'a logout naming no session at all');
   });
 });
 

@@ -27,7 +27,8 @@ function runRequest(setState: Parameters<typeof CommonService.showLoader>[0]) {
 describe('Announcer', () => {
   it.each([
     ['ios', ['Loading', 'Loaded', 'Added to bookmarks']],
-    ['android', ['Loading', 'Loaded']],
+    // The message bar is no live region on Android either: it would read "OK" out too.
+    ['android', ['Loading', 'Loaded', 'Added to bookmarks']],
   ] as const)('on %s announces %j, each once', (os, expected) => {
     jest.replaceProperty(Platform, 'OS', os);
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');

@@ -13,9 +13,8 @@ type Props = { alertMessage: AlertMessage; isLoading: boolean };
 /**
  * On the web, one polite status region that is in the page from the start, whose text is
  * replaced with each announcement (a region inserted together with its text is often not read
- * out); the message bar is such a region of its own. On phones, the platform's announcement:
- * iOS for messages too, since its live regions do not speak; Android for loading only, since
- * the message bar is a live region there.
+ * out); the message bar has such a region of its own. On phones, the platform's announcement,
+ * for loading and for the messages (the text alone, without the bar's "OK").
  */
 export function Announcer({ alertMessage, isLoading }: Props) {
   const [text, setText] = useState('');
@@ -30,7 +29,7 @@ export function Announcer({ alertMessage, isLoading }: Props) {
   }, [isLoading]);
 
   useEffect(() => {
-    if (alertMessage.message && Platform.OS === 'ios') {
+    if (alertMessage.message && Platform.OS !== 'web') {
       AccessibilityInfo.announceForAccessibility(alertMessage.message);
     }
   }, [alertMessage]);

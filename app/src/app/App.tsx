@@ -30,6 +30,7 @@ import { prefetchMessageSnackbar } from './messageSnackbarLoader';
 import { MyStatusBar } from './MyStatusBar';
 import { Navigator } from './Navigator';
 import { setUpSignIn } from './signInSetup';
+import { quietKnownNotices } from './quietConsole';
 import { prefetchScreens } from './screens';
 import { useAccountSync } from './useAccountSync';
 import {
@@ -44,6 +45,7 @@ import {
 
 // Set up once, when the module loads, before anything is drawn.
 installFocusRing();
+quietKnownNotices();
 setUpSignIn();
 
 function isSessionRecord(value: unknown): value is UserDetails {
@@ -119,6 +121,17 @@ export default function App() {
     () => setState(merge({ alertMessage: { type: '', message: '' } })),
     [setState],
   );
+  // A message tells of the screen it came from: it does not follow the user to the next one.
+  // (One set just before a stack switch, a logout's reason, stays.)
+  const clearStaleMessage = useCallback(
+    () =>
+      setState((current) =>
+        current.alertMessage.message === ''
+          ? current
+          : { ...current, alertMessage: { type: '', message: '' } },
+      ),
+    [setState],
+  );
 
   return (
     <SafeAreaProvider>
@@ -144,9 +157,16 @@ export default function App() {
                   ready={state.initComplete}
                   signedIn={state.userDetails !== null}
                   isDarkMode={isDarkMode}
+                  onScreenChange={clearStaleMessage}
                 />
               </View>
-              {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} behind={screens} />}
+              {state.isLoading && (
+                <BusyOverlay
+                  isDarkMode={isDarkMode}
+                  behind={screens}
+                  onCancel={state.cancelLoading}
+                />
+              )}
               <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
               <Announcer alertMessage={state.alertMessage} isLoading={state.isLoading} />
             </AppContext.Provider>

@@ -7,7 +7,7 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 import { useContext } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { renderWithApp } from '../../test/render';
 import { BusyOverlay } from './BusyOverlay';
@@ -119,8 +119,41 @@ describe('busy overlay', () => {
     expect(isHiddenFromAccessibility(spinner)).toBe(true);
   });
 
+  it('offers Cancel only for a request that can be given up', async () => {
+    const onCancel = jest.fn();
+    const { rerender } = renderWithApp(
+      <BusyOverlay isDarkMode={false} behind={{ current: null }} />,
+    );
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    rerender(<BusyOverlay isDarkMode={false} behind={{ current: null }} onCancel={onCancel} />);
+    await userEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
   it('is gone when loading ends', () => {
     renderWithApp(<Frame />);
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+});
+
+describe('message bar for screen readers', () => {
+  it.each([
+    ['web', 'polite'],
+    ['android', 'none'],
+  ] as const)('on %s reads the message out without its "OK"', (os, barLive) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    renderWithApp(<Frame />, { state: { alertMessage: { type: '', message: 'Copied' } } });
+    // The web's status region holds the bar; on phones the Announcer speaks the message.
+    expect(screen.getByTestId('message-region').props.role).toBe('status');
+    expect(screen.getByTestId('message-bar').props.accessibilityLiveRegion).toBe(barLive);
+    // "OK" is kept out of what a live region reads.
+    type Node = { props: { accessibilityLiveRegion?: string }; parent: Node | null };
+    let node = screen.getByRole('button', { name: 'OK' }) as unknown as Node | null;
+    let live: string | undefined;
+    while (node && live === undefined) {
+      live = node.props.accessibilityLiveRegion;
+      node = node.parent;
+    }
+    expect(live).toBe('none');
   });
 });

@@ -17,7 +17,8 @@ export function MessageBar({ alertMessage, onClear }: Props) {
   const [used, setUsed] = useState(visible);
   if (visible && !used) setUsed(true);
   // The bar lies in a polite status region that is there from the start, so that screen readers
-  // read each message out: a region inserted together with its text often goes unread.
+  // read each message out: a region inserted together with its text often goes unread. (Its
+  // "OK" is kept out of what is read, in the bar.)
   return (
     <View role="status" pointerEvents="box-none" style={styles.region} testID="message-region">
       {used ? (

@@ -1,6 +1,6 @@
 // The message bar's picture: the kit's snackbar in the colour of the message's type, in the
 // kit's theme.
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { KitTheme } from '../components/KitProvider';
@@ -31,8 +31,18 @@ export function MessageSnackbar({ alertMessage, duration, onClear }: Props) {
         duration={duration}
         style={styleFor(alertMessage.type)}
         wrapperStyle={styles.wrapper}
-        action={{ label: 'OK', textColor: AppColors.onBar, onPress: onClear }}
+        // "OK" is no part of the message: kept out of what the live region reads out.
+        action={{
+          label: 'OK',
+          textColor: AppColors.onBar,
+          onPress: onClear,
+          accessibilityLiveRegion: 'none',
+        }}
         theme={BAR_THEME}
+        // On phones no live region of its own, which would read "OK" out with every message: the
+        // Announcer announces the message alone. On the web the message bar's status region
+        // reads it, "OK" left out.
+        accessibilityLiveRegion={Platform.OS === 'web' ? 'polite' : 'none'}
         testID="message-bar"
       >
         {alertMessage.message}

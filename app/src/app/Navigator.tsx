@@ -1,5 +1,11 @@
 // The navigator: the signed-in or the signed-out stack, with themed colours and web addresses.
-import { NavigationContainer, DarkTheme, DefaultTheme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DarkTheme,
+  DefaultTheme,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
+import { useRef } from 'react';
 
 import { AppColors } from '../theme/AppColors';
 import { linking, screenTitle } from './linking';
@@ -27,7 +33,13 @@ const documentTitle = {
   formatter: (_options: unknown, route: Parameters<typeof screenTitle>[0]) => screenTitle(route),
 };
 
-type Props = { ready: boolean; signedIn: boolean; isDarkMode: boolean };
+type Props = {
+  ready: boolean;
+  signedIn: boolean;
+  isDarkMode: boolean;
+  /** Called when the user moves to another screen of the same stack (not at a stack switch). */
+  onScreenChange?: () => void;
+};
 
 /**
  * The session gate: one stack or the other; a switch replaces the whole stack. Until start-up
@@ -35,7 +47,19 @@ type Props = { ready: boolean; signedIn: boolean; isDarkMode: boolean };
  * stack is built (nor its code fetched) for nothing. The container starts once `ready`, so the
  * address it opens (a reload, a link) is read against the stack that will be shown.
  */
-export function Navigator({ ready, signedIn, isDarkMode }: Props) {
+export function Navigator({ ready, signedIn, isDarkMode, onScreenChange }: Props) {
+  const navigationRef = useNavigationContainerRef<RootRoutes>();
+  // The screen last shown, and in which stack: a switch of stacks is no move between screens.
+  const shown = useRef<{ signedIn: boolean; key?: string } | null>(null);
+  const onReady = () => {
+    shown.current = { signedIn, key: navigationRef.getCurrentRoute()?.key };
+  };
+  const onStateChange = () => {
+    const key = navigationRef.getCurrentRoute()?.key;
+    const before = shown.current;
+    shown.current = { signedIn, key };
+    if (before && before.signedIn === signedIn && before.key !== key) onScreenChange?.();
+  };
   if (!ready) return <SplashView testID="start-splash" />;
   const base = isDarkMode ? DarkTheme : DefaultTheme;
   const colors = AppColors.of(isDarkMode);
@@ -44,7 +68,14 @@ export function Navigator({ ready, signedIn, isDarkMode }: Props) {
     colors: { ...base.colors, background: colors.background, card: colors.card, text: colors.text },
   };
   return (
-    <NavigationContainer theme={theme} linking={linking} documentTitle={documentTitle}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      linking={linking}
+      documentTitle={documentTitle}
+      onReady={onReady}
+      onStateChange={onStateChange}
+    >
       {signedIn ? (
         <Stack.Navigator key="signed-in" initialRouteName="Home" screenOptions={screenOptions}>
           <Stack.Screen name="Home" component={HomeScreen} />

@@ -37,10 +37,13 @@ describe.each(['light', 'dark'] as const)('AppDropdown in %s appearance', (appea
 
     await user.press(field);
     const entries = await screen.findAllByRole('menuitem');
-    expect(entries.map((entry) => within(entry).UNSAFE_getByType(Text).props.children)).toEqual([
-      '256 x 256',
-      '512 x 512',
-    ]);
+    expect(
+      entries.map((entry) => within(entry).UNSAFE_getAllByType(Text)[0].props.children),
+    ).toEqual(['256 x 256', '512 x 512']);
+    // The current choice is the checked one, for screen readers and (a check mark) for the eye.
+    expect(entries.map((entry) => entry.props.accessibilityState?.checked)).toEqual([false, true]);
+    expect(within(entries[0]).UNSAFE_getAllByType(Text)).toHaveLength(1);
+    expect(within(entries[1]).UNSAFE_getAllByType(Text)).toHaveLength(2);
     const entryText = within(entries[0]).getByText('256 x 256');
     expect(StyleSheet.flatten(entryText.props.style)).toMatchObject({
       fontSize: 14,

@@ -1,6 +1,6 @@
 // The kit's dropdown: a closed field as wide as its longest label that opens a menu of choices.
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { AppConstants } from '../constants/AppConstants';
@@ -25,6 +25,17 @@ export type AppDropdownProps<V extends string | number> = {
   testID?: string;
 };
 
+// Web-only ARIA that React Native's own props do not name: the field opens a menu, and each
+// entry is one of a set of choices, the current one checked. The phones hear a menu item with
+// its checked state.
+const WEB = Platform.OS === 'web';
+const MENU_POPUP = (WEB ? { 'aria-haspopup': 'menu' } : {}) as object;
+function choiceRole(current: boolean) {
+  return WEB
+    ? ({ role: 'menuitemradio', 'aria-checked': current } as object)
+    : { accessibilityRole: 'menuitem' as const, accessibilityState: { checked: current } };
+}
+
 /** A selector over a list of options: a closed field that opens a menu of the labels. */
 export function AppDropdown<V extends string | number>({
   options,
@@ -43,13 +54,16 @@ export function AppDropdown<V extends string | number>({
   const [opening, setOpening] = useState(0);
   const selected = options.find((option) => option.value === value);
   const shown = selected?.label ?? '';
+  const name = label.replace(/:$/, '');
 
   const anchor = (
     <AppPressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={`${label} ${shown}`.trim()}
-      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
+      // It opens a list of choices (a browser's screen reader says so).
+      {...MENU_POPUP}
       borderless
       onPress={() => {
         if (open) return;
@@ -88,28 +102,38 @@ export function AppDropdown<V extends string | number>({
       theme={MOTION_THEME}
       contentStyle={{ backgroundColor: colors.menu }}
     >
-      {/* The entries' menu, so screen readers hear them as one list of choices. The opened list
-          floats outside the screen's landmarks, so it is a named region of its own. */}
-      <View role="region" aria-label={label.replace(/:$/, '')}>
-        <View accessibilityRole="menu" testID="dropdown-menu">
-          {options.map((option) => (
-            <Menu.Item
-              key={String(option.value)}
-              title={option.label}
-              titleStyle={[styles.entry, { color: colors.menuText }]}
-              style={[
-                styles.item,
-                { backgroundColor: colors.menu },
-                listWidth ? { width: listWidth, maxWidth: listWidth } : null,
-              ]}
-              dense
-              accessibilityState={{ selected: option.value === value }}
-              onPress={() => {
-                setOpen(false);
-                onChange(option.value);
-              }}
-            />
-          ))}
+      {/* The entries' menu, named like the field, so screen readers hear them as one list of
+          choices of which one is checked. The opened list floats outside the screen's
+          landmarks, so it is a named region of its own. */}
+      <View role="region" aria-label={name}>
+        <View accessibilityRole="menu" aria-label={name} testID="dropdown-menu">
+          {options.map((option) => {
+            const current = option.value === value;
+            return (
+              <AppPressable
+                key={String(option.value)}
+                {...choiceRole(current)}
+                accessibilityLabel={option.label}
+                style={[
+                  styles.item,
+                  { backgroundColor: colors.menu },
+                  listWidth ? { width: listWidth, maxWidth: listWidth } : null,
+                ]}
+                onPress={() => {
+                  setOpen(false);
+                  onChange(option.value);
+                }}
+              >
+                <View style={styles.row}>
+                  <Text style={[styles.entry, { color: colors.menuText }]} numberOfLines={1}>
+                    {option.label}
+                  </Text>
+                  {/* The current choice, for the eye too. */}
+                  {current ? <AppIcon name="check" size={16} color={colors.menuText} /> : null}
+                </View>
+              </AppPressable>
+            );
+          })}
         </View>
       </View>
     </Menu>
@@ -127,6 +151,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   selected: { fontSize: 14, paddingRight: 2 },
   sizer: { height: 0, overflow: 'hidden' },
-  item: { minWidth: 80 },
-  entry: { fontSize: 14 },
+  item: { minWidth: 80, minHeight: 36, justifyContent: 'center', paddingHorizontal: 12 },
+  entry: { fontSize: 14, flexShrink: 1, marginRight: 8 },
 });

@@ -53,13 +53,13 @@ describe('AppGridItem', () => {
   it.each([
     [
       false,
-      'Long press, or press Shift+F10, to add it to favorites',
+      'Long press, right-click or press Shift+F10 to add it to favorites',
       [dictionary.key, essay.key],
       'Added to favorites',
     ],
     [
       true,
-      'Long press, or press Shift+F10, to remove it from favorites',
+      'Long press, right-click or press Shift+F10 to remove it from favorites',
       [dictionary.key],
       'Removed from favorites',
     ],

@@ -84,10 +84,21 @@ function AppGridItemView({
     [onLongPress],
   );
 
-  // The keyboard's route on the web: the context-menu key or Shift+F10 on a focused tile.
+  // The keyboard's route on the web: the context-menu key or Shift+F10 on a focused tile; the
+  // mouse's: a right-click, in place of the browser's menu. (A touch's long press is taken as a
+  // long press, and its context menu is already held back.)
   const keyProps = isFixed
     ? {}
     : {
+        onContextMenu: (event: {
+          defaultPrevented?: boolean;
+          nativeEvent?: { button?: number };
+          preventDefault?: () => void;
+        }) => {
+          if (event.defaultPrevented || event.nativeEvent?.button !== 2) return;
+          event.preventDefault?.();
+          void onLongPress();
+        },
         onKeyDown: (event: {
           nativeEvent?: { key: string; shiftKey?: boolean };
           key?: string;
@@ -104,8 +115,8 @@ function AppGridItemView({
   const hint = isFixed
     ? undefined
     : isFavorite
-      ? 'Long press, or press Shift+F10, to remove it from favorites'
-      : 'Long press, or press Shift+F10, to add it to favorites';
+      ? 'Long press, right-click or press Shift+F10 to remove it from favorites'
+      : 'Long press, right-click or press Shift+F10 to add it to favorites';
 
   // A flat card: a plain view, since a flat kit surface would only add an animated view per
   // tile, and Home draws sixty of them at start.
@@ -148,8 +159,10 @@ const BORDER_RADIUS = AppConstants.BORDER_RADIUS;
 const BADGE_DARK = 'rgba(255,255,255,0.15)';
 const BADGE_LIGHT = 'rgba(0,0,0,0.1)';
 
+// The surface does not clip: the pressable area rounds its own press feedback, and the focus
+// ring drawn around that area must not be cut away.
 const styles = StyleSheet.create({
-  surface: { overflow: 'hidden' },
+  surface: {},
   touchable: { height: 112, borderRadius: BORDER_RADIUS, padding: 12 },
   content: { flex: 1, alignItems: 'flex-start', justifyContent: 'flex-start' },
   badge: {

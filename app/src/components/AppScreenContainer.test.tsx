@@ -1,23 +1,26 @@
-// The screen's main landmark, and the room it leaves at the bottom while a message shows.
-import { screen } from '@testing-library/react-native';
+// The screen's main landmark, and the room it keeps at the bottom for the message bar.
+import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { renderWithApp } from '../../test/render';
-import { AppScreenContainer, MESSAGE_ROOM } from './AppScreenContainer';
+import { merge } from '../state/sharedState';
+import { AppScreenContainer } from './AppScreenContainer';
+import { MESSAGE_ROOM } from './layout';
+
+const room = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).paddingBottom;
 
 describe('AppScreenContainer', () => {
-  it.each([
-    ['no message', '', undefined],
-    ['a message', 'Added to bookmarks', MESSAGE_ROOM],
-  ])('with %s the content leaves %p at the bottom for the message bar', (_case, message, room) => {
-    renderWithApp(
+  it('keeps the message bar’s room at the bottom whether or not a message shows', () => {
+    const { state } = renderWithApp(
       <AppScreenContainer header={<Text>Title</Text>}>
         <Text>Body</Text>
       </AppScreenContainer>,
-      { state: { alertMessage: { type: 'success', message } } },
     );
     const main = screen.getByTestId('screen-main');
     expect(main.props.role).toBe('main');
-    expect(StyleSheet.flatten(main.props.style).paddingBottom).toBe(room);
+    expect(room('screen-main')).toBe(MESSAGE_ROOM);
+    act(() => state.setState(merge({ alertMessage: { type: 'success', message: 'Added' } })));
+    expect(room('screen-main')).toBe(MESSAGE_ROOM);
   });
 });

@@ -3,9 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppContext } from '../state/sharedState';
 import { useAppColors } from '../theme/useAppearance';
-import { contentColumn, scrollbarRoom } from './layout';
+import { contentColumn, MESSAGE_ROOM, scrollbarRoom } from './layout';
 
 export type AppScreenContainerProps = {
   style?: StyleProp<ViewStyle>;
@@ -22,14 +21,13 @@ export type AppScreenContainerProps = {
   fullWidth?: boolean;
 };
 
-/** Room the message bar takes at the bottom of the window: its height and its margins. */
-export const MESSAGE_ROOM = 72;
-
 /**
  * A safe-area container that fills its parent on the screen background, its header and
  * content in a centred column. The header and the content are the page's landmarks, so screen
- * readers can jump between them. While a message shows, the content gives up the message bar's
- * room, so that the bar never covers the screen's own actions.
+ * readers can jump between them. The content keeps the message bar's room free at its bottom,
+ * so that the bar never covers the screen's own actions; it keeps it whether or not a message
+ * shows, so that nothing on the screen moves when one comes or goes. (A `fullWidth` screen's
+ * `ScreenScrollView` keeps the room at the end of what it scrolls instead.)
  */
 export function AppScreenContainer({
   style,
@@ -39,8 +37,6 @@ export function AppScreenContainer({
   fullWidth,
 }: AppScreenContainerProps) {
   const colors = useAppColors();
-  const [{ alertMessage }] = useAppContext();
-  const reserve = alertMessage.message !== '' ? { paddingBottom: MESSAGE_ROOM } : null;
   return (
     <SafeAreaView
       testID={testID}
@@ -51,11 +47,7 @@ export function AppScreenContainer({
           <View style={contentColumn}>{header}</View>
         </View>
       ) : null}
-      <View
-        role="main"
-        style={[fullWidth ? styles.main : styles.column, reserve]}
-        testID="screen-main"
-      >
+      <View role="main" style={fullWidth ? styles.main : styles.column} testID="screen-main">
         {children}
       </View>
     </SafeAreaView>
@@ -64,6 +56,6 @@ export function AppScreenContainer({
 
 const styles = StyleSheet.create({
   main: { flex: 1 },
-  column: { ...contentColumn, flex: 1 },
+  column: { ...contentColumn, flex: 1, paddingBottom: MESSAGE_ROOM },
   besideScroller: { overflow: 'hidden', ...scrollbarRoom },
 });

@@ -68,8 +68,11 @@ describe('ConfirmDialog', () => {
     [
       'a touch outside',
       () =>
-        fireEvent.press(
+        // A touch on the scrim: it takes the touch and closes on its release.
+        fireEvent(
           screen.getByTestId('confirm-dialog-backdrop', { includeHiddenElements: true }),
+          'responderRelease',
+          {},
         ),
     ],
     ['the system back action', pressBack],

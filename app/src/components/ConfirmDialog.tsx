@@ -1,13 +1,13 @@
 // The yes / no dialog that asks before a destructive step, as the platform's modal.
-import { useRef } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { AppConstants } from '../constants/AppConstants';
 import { useAppColors } from '../theme/useAppearance';
 import { AppButton } from './AppButton';
 import { AppHeading } from './AppHeading';
 import { AppSubtext } from './AppSubtext';
-import { moveFocus } from './focus';
+import { moveFocus, useInertAround } from './focus';
 
 export type ConfirmDialogProps = {
   title: string;
@@ -34,6 +34,11 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   const colors = useAppColors();
   const noRef = useRef<View>(null);
+  const surfaceRef = useRef<View>(null);
+  // Drawn by the next commit after `visible` turns on: the page turns inert once it is there.
+  const [shown, setShown] = useState(false);
+  if (!visible && shown) setShown(false);
+  useInertAround(visible && shown, surfaceRef);
   const close = () => setVisible(false);
   const confirm = () => {
     setVisible(false);
@@ -47,21 +52,27 @@ export function ConfirmDialog({
       // Shown at once: a dialog fading in is not yet a dialog to screen readers.
       animationType="none"
       onRequestClose={close}
-      onShow={() => moveFocus(noRef.current)}
+      onShow={() => {
+        setShown(true);
+        moveFocus(noRef.current);
+      }}
       aria-label={title}
       testID="confirm-dialog"
     >
       <View style={styles.centre}>
-        {/* The scrim: a touch outside closes the dialog; it is no stop for the keyboard. */}
-        <Pressable
+        {/* The scrim: a touch outside closes the dialog. A plain touch area, not a pressable,
+            so that it is nothing the focus can land on (the modal's focus trap moves the focus
+            onto anything focusable, a Tab stop or not). */}
+        <View
           style={[StyleSheet.absoluteFill, styles.scrim]}
-          onPress={close}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={close}
           accessible={false}
-          focusable={false}
           aria-hidden
           testID="confirm-dialog-backdrop"
         />
         <View
+          ref={surfaceRef}
           accessibilityViewIsModal
           testID="confirm-dialog-surface"
           style={[

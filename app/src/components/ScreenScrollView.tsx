@@ -1,8 +1,8 @@
 // A screen's scroller: the window's width, its content in the centred content column.
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { contentColumn, scrollbarRoom } from './layout';
+import { contentColumn, MESSAGE_ROOM, scrollbarRoom } from './layout';
 
 export type ScreenScrollViewProps = {
   children?: ReactNode;
@@ -27,6 +27,9 @@ export function ScreenScrollView({ children, contentStyle, testID }: ScreenScrol
       testID={testID}
     >
       {children}
+      {/* The message bar's room, kept whether or not a message shows, so that nothing moves
+          when one comes or goes; a screen's last actions can always be scrolled clear of it. */}
+      <View style={styles.messageRoom} />
     </ScrollView>
   );
 }
@@ -34,4 +37,5 @@ export function ScreenScrollView({ children, contentStyle, testID }: ScreenScrol
 const styles = StyleSheet.create({
   scroller: { flex: 1, ...scrollbarRoom },
   content: { ...contentColumn, flexGrow: 1 },
+  messageRoom: { height: MESSAGE_ROOM, flexShrink: 0 },
 });

@@ -25,20 +25,33 @@ export function moveFocus(target: Focusable): void {
  * reader's virtual cursor), the cover takes the focus and Tab cannot leave it, and when the cover
  * goes the page comes back first and then the element that had the focus gets it back.
  */
-export function useFocusHold(cover: { current: Focusable }, behind: { current: Focusable }): void {
+export function useFocusHold(
+  cover: { current: Focusable },
+  behind: { current: Focusable },
+  /** The whole cover, when `cover` is only the part that takes the focus: Tab goes round its
+   * controls too. */
+  area?: { current: Focusable },
+): void {
   // Laid on in the same commit that draws the cover, so that no key press falls in between.
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
     const element = cover.current as unknown as HTMLElement | null;
     if (!element) return;
     const page = behind.current as unknown as HTMLElement | null;
+    const whole = (area?.current ?? null) as unknown as HTMLElement | null;
     const focused = document.activeElement as HTMLElement | null;
     if (page) page.inert = true;
     element.focus({ preventScroll: true });
     const holdTab = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
       event.preventDefault();
-      element.focus({ preventScroll: true });
+      const stops = [
+        element,
+        ...Array.from(whole?.querySelectorAll<HTMLElement>('[tabindex="0"], button') ?? []),
+      ].filter((stop, i, all) => all.indexOf(stop) === i);
+      const at = stops.indexOf(document.activeElement as HTMLElement);
+      const next = (at + (event.shiftKey ? -1 : 1) + stops.length) % stops.length;
+      stops[at < 0 ? 0 : next].focus({ preventScroll: true });
     };
     document.addEventListener('keydown', holdTab, true);
     return () => {
@@ -46,10 +59,39 @@ export function useFocusHold(cover: { current: Focusable }, behind: { current: F
       // Before the focus goes back: nothing inside an inert page can take it.
       if (page) page.inert = false;
       const active = document.activeElement;
-      const lost = active === null || active === document.body || active === element;
+      const lost =
+        active === null ||
+        active === document.body ||
+        active === element ||
+        (whole !== null && whole.contains(active));
       if (lost && focused?.isConnected && focused !== document.body) focused.focus();
     };
-  }, [cover, behind]);
+  }, [cover, behind, area]);
+}
+
+/**
+ * While `active`, on the web, everything of the page but the floating layer that holds `layer`
+ * (a dialog drawn on a portal at the page's end) turns inert: out of reach of the keyboard, the
+ * pointer and a screen reader's virtual cursor, as a modal dialog's page must be. It comes back
+ * before the dialog's own focus return runs.
+ */
+export function useInertAround(active: boolean, layer: { current: Focusable }): void {
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || !active) return;
+    let own = layer.current as unknown as HTMLElement | null;
+    while (own && own.parentElement && own.parentElement !== document.body) {
+      own = own.parentElement;
+    }
+    if (!own || own.parentElement !== document.body) return;
+    const others = Array.from(document.body.children).filter(
+      (child): child is HTMLElement =>
+        child !== own && child instanceof HTMLElement && !child.inert,
+    );
+    for (const other of others) other.inert = true;
+    return () => {
+      for (const other of others) other.inert = false;
+    };
+  }, [active, layer]);
 }
 
 /**

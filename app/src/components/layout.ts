@@ -7,6 +7,9 @@ export const CONTENT_MAX_WIDTH = 840;
 /** Widest the message bar (and any overlay over a screen) grows, whatever the window's width. */
 export const OVERLAY_MAX_WIDTH = 560;
 
+/** Room the message bar takes at the bottom of the window: its height and its margins. */
+export const MESSAGE_ROOM = 72;
+
 /** A screen's content column: the window's width up to `CONTENT_MAX_WIDTH`, centred. */
 export const contentColumn: ViewStyle = {
   width: '100%',

@@ -82,10 +82,11 @@ function send(
   token: string,
   action: string,
   fields?: Record<string, unknown>,
+  signal?: AbortSignal,
 ): Promise<ApiResponse> {
   const body = actionBody(action, fields);
   debugLog('request', name, JSON.stringify(body));
-  return post(endpoint(name), { json: body }, tokenHeader(token));
+  return post(endpoint(name), { json: body }, tokenHeader(token), signal);
 }
 
 export const APIService = {
@@ -219,8 +220,15 @@ export const APIService = {
     return postStreamed(endpoint('text'), body, tokenHeader(token), options);
   },
 
-  generateImage(token: string, prompt: string, size: string, count: number): Promise<ApiResponse> {
-    return send('image', token, 'generators.IMAGE', { prompt, size, count });
+  /** `signal` gives the request up (the busy overlay's Cancel). */
+  generateImage(
+    token: string,
+    prompt: string,
+    size: string,
+    count: number,
+    signal?: AbortSignal,
+  ): Promise<ApiResponse> {
+    return send('image', token, 'generators.IMAGE', { prompt, size, count }, signal);
   },
 
   /**
@@ -250,6 +258,7 @@ export const APIService = {
     file: UploadFile,
     count: number,
     size: string,
+    signal?: AbortSignal,
   ): Promise<ApiResponse> {
     const form = new FormData();
     await formData.appendFile(form, 'file', file);
@@ -264,6 +273,6 @@ export const APIService = {
         ['size', size],
       ]),
     );
-    return post(endpoint('variation'), { form }, tokenHeader(token));
+    return post(endpoint('variation'), { form }, tokenHeader(token), signal);
   },
 } as const;

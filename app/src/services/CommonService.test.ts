@@ -1,9 +1,11 @@
 // Error alerts, sign-out clearing every stored record, and the favourites list.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 
 import { memorySecureStorage } from '../../test/fakes';
 import { InitialState, type SharedState, type StateSetter } from '../state/sharedState';
 import { googleSignIn } from '../platform/googleSignIn';
+import { APIService } from './APIService';
 import { CommonService } from './CommonService';
 import { StorageService } from './StorageService';
 
@@ -57,6 +59,20 @@ describe('handleAPIError', () => {
 });
 
 describe('logout', () => {
+  it.each([
+    [401, false],
+    [403, true],
+  ])('after an answer %s asks the server to end the session: %s', async (status, sent) => {
+    await StorageService.setData('@STORAGE_KEY_USER', signedIn);
+    const serverLogout = jest.spyOn(APIService, 'logout').mockResolvedValue({} as never);
+    const { holder, setState } = stateHolder({ userDetails: signedIn });
+    CommonService.handleAPIError(setState, { message: 'refused', response: { status } });
+    await waitFor(() => expect(holder.state.userDetails).toBeNull());
+    // A 401 means the server has ended the session already.
+    expect(serverLogout).toHaveBeenCalledTimes(sent ? 1 : 0);
+    serverLogout.mockRestore();
+  });
+
   it('clears the session and every stored record even when the Google sign-out fails', async () => {
     jest.mocked(googleSignIn.signOut).mockRejectedValueOnce(new Error('no play services'));
     await StorageService.setData('@STORAGE_KEY_USER', signedIn);

@@ -60,12 +60,13 @@ async function readFavorites(): Promise<CategoryItem[]> {
 export const CommonService = {
   ...helpers,
 
-  showLoader(setState: StateSetter): void {
-    setState(merge({ isLoading: true }));
+  /** Shows the busy overlay; with `onCancel` the overlay offers to give the request up. */
+  showLoader(setState: StateSetter, onCancel?: () => void): void {
+    setState(merge({ isLoading: true, cancelLoading: onCancel ?? null }));
   },
 
   hideLoader(setState: StateSetter): void {
-    setState(merge({ isLoading: false }));
+    setState(merge({ isLoading: false, cancelLoading: null }));
   },
 
   showAlertMessage(setState: StateSetter, type: AlertType | string, message: string): void {
@@ -84,7 +85,8 @@ export const CommonService = {
         'error',
         response.status === 401 ? MESSAGES.unauthorized : MESSAGES.disabled,
       );
-      void CommonService.logout(setState);
+      // A 401 says the server has ended the session already; a disabled account's may live on.
+      void CommonService.logout(setState, { sessionEnded: response.status === 401 });
     } else if (SAYS_WHY.has(response.status) && errorText(response.data)) {
       // The back end's own word on a model server that is down, slow or said nothing.
       CommonService.showAlertMessage(setState, 'error', errorText(response.data));
@@ -95,10 +97,16 @@ export const CommonService = {
     }
   },
 
-  async logout(setState: StateSetter): Promise<void> {
-    const stored = (await StorageService.getData(AppConstants.STORAGE_KEY_USER)) as {
-      token?: unknown;
-    } | null;
+  /**
+   * Ends the session on the device, and on the server unless `sessionEnded` says the server has
+   * ended it already (a completed account deletion, a session it refused).
+   */
+  async logout(setState: StateSetter, { sessionEnded = false } = {}): Promise<void> {
+    const stored = sessionEnded
+      ? null
+      : ((await StorageService.getData(AppConstants.STORAGE_KEY_USER)) as {
+          token?: unknown;
+        } | null);
     // The server ends the session too, so that a copy of the token is worth nothing. The logout
     // on the device neither waits for that request nor depends on it.
     if (stored && typeof stored.token === 'string' && stored.token !== '') {

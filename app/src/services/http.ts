@@ -60,6 +60,7 @@ export async function post(
   url: string,
   body: RequestBody,
   headers: Record<string, string> = {},
+  signal?: AbortSignal,
 ): Promise<ApiResponse> {
   const requestHeaders: Record<string, string> = { Accept: 'application/json', ...headers };
   let payload: string | FormData;
@@ -70,7 +71,7 @@ export async function post(
     payload = body.form;
   }
 
-  return request(url, { method: 'POST', headers: requestHeaders, body: payload });
+  return request(url, { method: 'POST', headers: requestHeaders, body: payload, signal });
 }
 
 /** GETs a JSON answer (the server's config), failing as `post` does. */

@@ -17,6 +17,8 @@ export type AlertMessage = { type: AlertType | string; message: string };
 export type SharedState = {
   initComplete: boolean;
   isLoading: boolean;
+  /** While the busy overlay shows: how the user can give up the request under way, if at all. */
+  cancelLoading: (() => void) | null;
   userDetails: UserDetails | null;
   alertMessage: AlertMessage;
   /** What the server offers, once read at start; null until then or when it could not be read. */
@@ -26,6 +28,7 @@ export type SharedState = {
 export const InitialState: SharedState = Object.freeze({
   initComplete: false,
   isLoading: false,
+  cancelLoading: null,
   userDetails: null,
   alertMessage: Object.freeze({ type: '', message: '' }),
   serverOffer: null,

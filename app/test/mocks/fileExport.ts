@@ -7,5 +7,5 @@ beforeEach(() => {
   const { fileExport } = jest.requireMock('../../src/platform/fileExport') as {
     fileExport: jest.Mocked<FileExport>;
   };
-  fileExport.exportTextFile.mockReset().mockResolvedValue(undefined);
+  fileExport.exportTextFile.mockReset().mockResolvedValue(true);
 });

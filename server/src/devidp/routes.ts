@@ -173,7 +173,7 @@ export default async function devIdpRoutes(app: FastifyInstance): Promise<void> 
 <form method="post" action="authorize">
 ${hidden}
 <label for="email">Email address</label>
-<input id="email" name="email" type="email" autocomplete="email" required maxlength="320">
+<input id="email" name="email" type="email" autocomplete="email" required maxlength="320" autofocus>
 <label for="name">Name</label>
 <input id="name" name="name" type="text" autocomplete="name" maxlength="200">
 <button type="submit">Continue</button>

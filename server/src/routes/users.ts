@@ -134,8 +134,11 @@ export default async function userRoutes(
     return { result: userJson(user) };
   }
 
+  // A sign-in has no session yet; a logout ends whatever session its token names, one that has
+  // already ended included, so that it can be sent again (a retry, a second tab) and still succeed.
   async function authenticateUnlessSigningIn(request: FastifyRequest, reply: FastifyReply) {
-    if ((request.body as UsersBody).action === 'users.USER_LOGIN') return;
+    const { action } = request.body as UsersBody;
+    if (action === 'users.USER_LOGIN' || action === 'users.LOGOUT') return;
     await app.authenticate.call(app, request, reply);
   }
 
@@ -156,9 +159,12 @@ export default async function userRoutes(
           return getPreferences(app, request.user!.id);
         case 'users.SET_MY_PREFERENCES':
           return setPreferences(app, request.user!.id, body);
-        case 'users.LOGOUT':
-          await app.store.revokeSession(hashSessionToken(sessionTokenOf(request)));
+        case 'users.LOGOUT': {
+          const token = sessionTokenOf(request);
+          if (token === '') throw new HttpError(401, MESSAGES.sessionMissing);
+          await app.store.revokeSession(hashSessionToken(token));
           return { result: { logged_out: true } };
+        }
         case 'users.DELETE_MY_ACCOUNT': {
           const userId = request.user!.id;
           // The account is gone once the transaction has committed; what is kept elsewhere

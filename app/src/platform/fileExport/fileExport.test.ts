@@ -27,7 +27,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('file export', () => {
   it('offers the written file through the share sheet and keeps it for the target', async () => {
-    await native.exportTextFile('b.md', 'text/markdown', '# Bookmarks');
+    expect(await native.exportTextFile('b.md', 'text/markdown', '# Bookmarks')).toBe(true);
     expect(Share.open).toHaveBeenCalledWith({
       url: 'file:///cache/shared/b.md',
       type: 'text/markdown',
@@ -36,6 +36,13 @@ describe('file export', () => {
     });
     // Mail or a drive app may read it after the sheet has reported success.
     expect(new FakeFile('file:///cache/shared/b.md').text()).toBe('# Bookmarks');
+  });
+
+  it('says so when the sheet was closed without a target', async () => {
+    jest
+      .mocked(Share.open)
+      .mockResolvedValue({ success: false, message: '', dismissedAction: true } as never);
+    expect(await native.exportTextFile('b.md', 'text/markdown', '# Bookmarks')).toBe(false);
   });
 
   it('removes an export over an hour old at the next export, and passes failures on', async () => {
@@ -70,7 +77,7 @@ describe('file export', () => {
       return 'blob:1';
     });
     URL.revokeObjectURL = jest.fn();
-    await web.exportTextFile('b.json', 'application/json', '{"count":0}');
+    expect(await web.exportTextFile('b.json', 'application/json', '{"count":0}')).toBe(true);
     expect(clicked).toEqual([{ name: 'b.json', href: 'blob:1' }]);
     expect(link.remove).toHaveBeenCalled();
     const blob = blobs.get('blob:1')!;

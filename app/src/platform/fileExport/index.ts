@@ -12,7 +12,13 @@ export const fileExport = {
     const file = new File(sharedFiles.pathFor(fileName));
     file.create({ overwrite: true });
     file.write(text);
-    // Closing the sheet without choosing a target is no failure.
-    await Share.open({ url: file.uri, type: mimeType, filename: fileName, failOnCancel: false });
+    // Closing the sheet without choosing a target is no failure, and no export either.
+    const shared = await Share.open({
+      url: file.uri,
+      type: mimeType,
+      filename: fileName,
+      failOnCancel: false,
+    });
+    return shared.success !== false && shared.dismissedAction !== true;
   },
 } satisfies FileExport;

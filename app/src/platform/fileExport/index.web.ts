@@ -8,5 +8,6 @@ export const fileExport = {
       throw new Error('this browser cannot save files');
     }
     downloadBlob(new Blob([text], { type: `${mimeType};charset=utf-8` }), fileName);
+    return true;
   },
 } satisfies FileExport;

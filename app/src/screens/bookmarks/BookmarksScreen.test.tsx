@@ -9,7 +9,11 @@ import { drawnText, fakeBackend, pickOption } from '../generators/frame/testKit'
 import { BookmarksScreen } from './BookmarksScreen';
 import { generateIconMapping } from './generateIconMapping';
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  // A list's batched cell update (50 ms) lands inside act, not in whatever runs next.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  jest.restoreAllMocks();
+});
 
 const EMPTY = 'You have not added any bookmarks.';
 const FIRST_PAGE = { action: 'bookmarks.GET_MY_BOOKMARKS', limit: 20 };
@@ -208,6 +212,7 @@ describe('BookmarksScreen', () => {
 
   it('searches once typing rests, marks what matched, and says when nothing does', async () => {
     const user = userEvent.setup();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     const backend = fakeBackend();
     backend.reply('bookmarks', { result: [bookmark('b1', 'Book')] });
     renderScreen('Bookmarks', Bookmarks);
@@ -230,6 +235,11 @@ describe('BookmarksScreen', () => {
     await waitFor(() => expect(screen.getByText('No bookmarks match')).toBeOnTheScreen());
     expect(backend.sent('bookmarks')[2].body).toEqual({ ...FIRST_PAGE, query: 'POLL zebra' });
     expect(screen.queryByText(EMPTY)).toBeNull();
+    // What each search found is read out, once; the unfiltered list is not announced.
+    expect(announce.mock.calls.map(([text]) => text)).toEqual([
+      '1 bookmark matches',
+      'No bookmarks match',
+    ]);
   });
 
   it('filters by the tool picked from the catalogue', async () => {
@@ -288,11 +298,11 @@ describe('BookmarksScreen', () => {
     const user = userEvent.setup();
     jest.mocked(fileExport.exportTextFile).mockRejectedValue(new Error('no share sheet'));
     const backend = fakeBackend();
-    backend.reply('bookmarks', { result: [] });
+    backend.reply('bookmarks', { result: [bookmark('b1', 'Book')] });
     const { state } = renderScreen('Bookmarks', Bookmarks);
-    await waitFor(() => expect(screen.getByText(EMPTY)).toBeOnTheScreen());
+    await waitFor(() => expect(cards()).toHaveLength(1));
 
-    backend.reply('bookmarks', { result: [], next_cursor: null });
+    backend.reply('bookmarks', { result: [bookmark('b1', 'Book')], next_cursor: null });
     await user.press(screen.getByRole('button', { name: 'Export as JSON' }));
     await waitFor(() =>
       expect(state.current.alertMessage).toEqual({
@@ -300,6 +310,40 @@ describe('BookmarksScreen', () => {
         message: 'Unable to export. Please try again.',
       }),
     );
+    // The list finishes drawing its cards.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  });
+
+  it('makes no empty file: with no bookmarks it says there are none to export', async () => {
+    const user = userEvent.setup();
+    const backend = fakeBackend();
+    backend.reply('bookmarks', { result: [] });
+    const { state } = renderScreen('Bookmarks', Bookmarks);
+    await waitFor(() => expect(screen.getByText(EMPTY)).toBeOnTheScreen());
+
+    backend.reply('bookmarks', { result: [], next_cursor: null });
+    await user.press(screen.getByRole('button', { name: 'Export as Markdown' }));
+    await waitFor(() =>
+      expect(state.current.alertMessage).toEqual({ type: '', message: 'No bookmarks to export.' }),
+    );
+    expect(fileExport.exportTextFile).not.toHaveBeenCalled();
+    expect(state.current.isLoading).toBe(false);
+  });
+
+  it('claims no export when the share sheet was closed without a target', async () => {
+    const user = userEvent.setup();
+    jest.mocked(fileExport.exportTextFile).mockResolvedValue(false);
+    const backend = fakeBackend();
+    backend.reply('bookmarks', { result: [bookmark('b1', 'Book')] });
+    const { state } = renderScreen('Bookmarks', Bookmarks);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    backend.reply('bookmarks', { result: [bookmark('b1', 'Book')], next_cursor: null });
+    await user.press(screen.getByRole('button', { name: 'Export as JSON' }));
+    await waitFor(() => expect(fileExport.exportTextFile).toHaveBeenCalledTimes(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(state.current.alertMessage.message).toBe('');
+    expect(state.current.isLoading).toBe(false);
   });
 
   it('after a removal puts the screen reader on the next card, or on the list heading after the last', async () => {

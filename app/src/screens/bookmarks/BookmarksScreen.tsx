@@ -16,6 +16,7 @@ import { AppButton } from '../../components/AppButton';
 import { AppDropdown } from '../../components/AppDropdown';
 import { moveFocus } from '../../components/focus';
 import { AppListItem, type Bookmark } from '../../components/AppListItem';
+import { LiveAnnouncement } from '../../components/LiveAnnouncement';
 import { AppScreenContainer } from '../../components/AppScreenContainer';
 import { AppSubtext } from '../../components/AppSubtext';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -45,6 +46,7 @@ export const BOOKMARK_TEXTS = {
   moreFailed: 'More bookmarks could not be loaded.',
   retry: 'Try again',
   exportFailed: 'Unable to export. Please try again.',
+  nothingToExport: 'No bookmarks to export.',
 } as const;
 
 /** How long typing rests before the search is sent. */
@@ -105,12 +107,17 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
   }, [searchText]);
 
   // A new search or tool starts from its first page; the focus fetch covers the first showing.
+  // What it found is read out once that page is in.
+  const [searchSummary, setSearchSummary] = useState('');
   const shownFilter = useRef(filter);
   useEffect(() => {
     if (shownFilter.current === filter) return;
     shownFilter.current = filter;
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
-    void reload(filter);
+    const narrowed = filter.query !== '' || filter.topic !== '';
+    void reload(filter).then((found) => {
+      if (found) setSearchSummary(narrowed ? matchSummary(found.count, found.more) : '');
+    });
   }, [filter, reload]);
 
   const removeBookmark = useCallback(
@@ -150,14 +157,21 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
         return;
       }
       CommonService.hideLoader(setAppState);
+      // No file with nothing in it.
+      if (all.length === 0) {
+        CommonService.showAlertMessage(setAppState, '', BOOKMARK_TEXTS.nothingToExport);
+        return;
+      }
       const now = new Date();
       const text = format === 'json' ? bookmarksToJson(all, now) : bookmarksToMarkdown(all, now);
       try {
-        await fileExport.exportTextFile(
+        const handedOver = await fileExport.exportTextFile(
           exportFileName(format, now),
           EXPORT_FORMATS[format].mimeType,
           text,
         );
+        // A share sheet closed without a target exported nothing: nothing to say.
+        if (!handedOver) return;
         CommonService.showAlertMessage(
           setAppState,
           'success',
@@ -173,15 +187,18 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
 
   const filtered = filter.query !== '' || filter.topic !== '';
   const { items, status } = state;
+
   const retry = () => void reload(filter);
+  const nothingFound = filtered && items.length === 0 && status === 'ready' && !appState.isLoading;
 
   let body;
   if (items.length === 0 && status === 'failed') {
     body = <FailureNotice text={BOOKMARK_TEXTS.failed} onRetry={retry} />;
   } else if (items.length === 0 && status === 'ready' && !appState.isLoading) {
-    body = (
+    // A search that found nothing says so in its announcement, drawn in this place.
+    body = filtered ? null : (
       <View style={styles.empty}>
-        <AppSubtext>{filtered ? BOOKMARK_TEXTS.noMatch : BOOKMARK_TEXTS.empty}</AppSubtext>
+        <AppSubtext>{BOOKMARK_TEXTS.empty}</AppSubtext>
       </View>
     );
   } else {
@@ -277,9 +294,24 @@ export function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
           </Text>
         </View>
       </View>
+      {/* Before the list, in the same place whatever the list shows, so that it stays one
+          status region; it shows itself where a search found nothing. */}
+      <LiveAnnouncement
+        text={nothingFound ? BOOKMARK_TEXTS.noMatch : searchSummary}
+        shown={nothingFound}
+        style={styles.empty}
+        testID="search-summary"
+      />
       {body}
     </AppScreenContainer>
   );
+}
+
+/** "No bookmarks match", "1 bookmark matches", "3 bookmarks match", "20 or more bookmarks match". */
+export function matchSummary(count: number, more: boolean): string {
+  if (count === 0) return BOOKMARK_TEXTS.noMatch;
+  if (more) return `${count} or more bookmarks match`;
+  return count === 1 ? '1 bookmark matches' : `${count} bookmarks match`;
 }
 
 function FailureNotice({ text, onRetry }: { text: string; onRetry: () => void }) {

@@ -73,23 +73,28 @@ export function useBookmarkPages(getToken: () => string, onError: (error: unknow
   const filterRef = useRef<ListFilter>({ query: '', topic: '' });
   const fetchingMore = useRef(false);
 
-  /** Fetches the first page of `filter`; resolves once it is shown (or has failed). */
+  /**
+   * Fetches the first page of `filter`; resolves once it is shown, with what it holds, or with
+   * null once it has failed or been superseded.
+   */
   const reload = useCallback(
-    async (filter: ListFilter) => {
+    async (filter: ListFilter): Promise<{ count: number; more: boolean } | null> => {
       const mine = ++generation.current;
       filterRef.current = filter;
       fetchingMore.current = false;
       setState((s) => ({ ...s, status: 'loading', loadingMore: false, moreFailed: false }));
       try {
         const page = await fetchPage(getToken(), filter);
-        if (mine !== generation.current) return;
+        if (mine !== generation.current) return null;
         cursor.current = page.next;
         setState({ ...INITIAL, items: page.items, status: 'ready', more: Boolean(page.next) });
+        return { count: page.items.length, more: Boolean(page.next) };
       } catch (error) {
-        if (mine !== generation.current) return;
+        if (mine !== generation.current) return null;
         // What was shown before stays, under the notice that the fresh list did not come.
         setState((s) => ({ ...s, status: 'failed', loadingMore: false }));
         onError(error);
+        return null;
       }
     },
     [getToken, onError],

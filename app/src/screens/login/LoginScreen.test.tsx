@@ -83,6 +83,7 @@ function open(state = { initComplete: true }) {
   return renderWithApp(<LoginScreen />, { state });
 }
 
+const CLOSING = 'The ultimate AI assistant\nin your pocket!';
 const headings = () => screen.queryAllByRole('header').map((h) => h.props.children);
 
 /** A swipe that comes to rest with the pager scrolled to `x` pages. */
@@ -120,7 +121,7 @@ describe('LoginScreen', () => {
     { heading: 'Write Any Content', picture: 1, back: true, next: true },
     { heading: 'Perform Any Task', picture: 3, back: true, next: true },
     { heading: 'Generate Any Image', picture: 4, back: true, next: true },
-    { heading: 'The ultimate AI assistant', picture: null, back: false, next: false },
+    { heading: CLOSING, picture: null, back: false, next: false },
   ];
 
   function expectPage(index: number) {
@@ -141,7 +142,8 @@ describe('LoginScreen', () => {
       await user.press(screen.getByRole('button', { name: 'Next' }));
       expectPage(index);
     }
-    expect(headings()).toEqual(['The ultimate AI assistant', 'in your pocket!']);
+    // One heading on two lines, not two headings.
+    expect(headings()).toEqual([CLOSING]);
     // Page 6 has no Back: swipe back to page 5, then walk back with Back.
     await swipeTo(4);
     for (let index = 4; index >= 0; index--) {
@@ -430,7 +432,7 @@ describe('LoginScreen', () => {
     expect(storedSession()).toBeUndefined();
     expect(server.sent).toHaveLength(failure.requests);
     expect(jest.mocked(debugLog).mock.calls.length > 0).toBe(failure.logged);
-    expect(headings()[0]).toBe('The ultimate AI assistant'); // still on page 6
+    expect(headings()[0]).toBe(CLOSING); // still on page 6
 
     // Nothing has to be reset: the next press signs in.
     jest

@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -59,13 +60,14 @@ const CurrentPage = createContext(0);
 type FrameProps = SignInPageProps & { index: number; width: number; height?: number };
 
 /**
- * One page in its slot. On the phone platforms, pages other than the current one are hidden
- * from screen readers. (On the web their buttons would stay keyboard-focusable, which hiding
- * forbids; there, focus moving into a page scrolls it into view and makes it current.)
+ * One page in its slot. Pages other than the current one are out of the screen readers' reach:
+ * hidden from them on the phones, inert on the web (where that also takes their buttons out of
+ * the Tab order, which hiding alone would leave in).
  */
 function PageFrame({ index, width, height, ...pageProps }: FrameProps) {
   const current = useContext(CurrentPage);
   const hidden = Platform.OS !== 'web' && index !== current;
+  const inert = Platform.OS === 'web' && index !== current;
   // A page's picture comes once the page is current or next, and then stays.
   const [pictureShown, setPictureShown] = useState(false);
   if (!pictureShown && index <= current + 1) setPictureShown(true);
@@ -74,15 +76,24 @@ function PageFrame({ index, width, height, ...pageProps }: FrameProps) {
   // keyboard and screen readers go on from the new page, not from the button left behind.
   const frameRef = useRef<View>(null);
   const shownBefore = useRef(index === current);
+  useLayoutEffect(() => {
+    const frame = frameRef.current as unknown as HTMLElement | null;
+    if (frame && 'inert' in frame) frame.inert = inert;
+  }, [inert]);
   useEffect(() => {
     if (index !== current) {
       shownBefore.current = false;
       return;
     }
-    // A page the keyboard has just entered already holds the focus where the user put it.
     const frame = frameRef.current as unknown as HTMLElement | null;
-    const holdsFocus = Platform.OS === 'web' && !!frame?.contains?.(document.activeElement);
-    if (!shownBefore.current && !holdsFocus) moveFocus(frameRef.current);
+    // A page the keyboard has just entered already holds the focus where the user put it. The
+    // first page, built when the focus is nowhere (just after a logout, whose button went with
+    // the screen), takes it, so that the keyboard goes on from the top of the screen.
+    const web = Platform.OS === 'web';
+    const holdsFocus = web && !!frame?.contains?.(document.activeElement);
+    const focusLost =
+      web && (document.activeElement === null || document.activeElement === document.body);
+    if ((!shownBefore.current && !holdsFocus) || focusLost) moveFocus(frameRef.current);
     shownBefore.current = true;
   }, [index, current]);
   return (

@@ -83,14 +83,27 @@ function Page({ children, buttons }: { children: ReactNode; buttons: ReactNode }
   );
 }
 
+/**
+ * A picture named once: the named element is a frame around it, since a browser would name
+ * both the image element and the picture inside it.
+ */
+function Named({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={label}>
+      {children}
+    </View>
+  );
+}
+
 function Logo({ size }: { size: number }) {
   return (
-    <Image
-      source={logo}
-      accessibilityLabel="Lorvanta logo"
-      accessibilityRole="image"
-      style={{ width: size, height: size, borderRadius: size / 2 }}
-    />
+    <Named label="Lorvanta logo">
+      <Image
+        source={logo}
+        accessible={false}
+        style={{ width: size, height: size, borderRadius: size / 2 }}
+      />
+    </Named>
   );
 }
 
@@ -98,14 +111,15 @@ function Picture({ number, shown }: { number: 1 | 2 | 3 | 4; shown: boolean }) {
   const colors = useAppColors();
   if (!shown) return <View style={styles.picture} testID={`onboarding-picture-${number}-later`} />;
   return (
-    <Image
-      source={pictures[number]}
-      resizeMode="contain"
-      accessibilityLabel={pictureLabels[number]}
-      accessibilityRole="image"
-      testID={`onboarding-picture-${number}`}
-      style={[styles.picture, { borderColor: colors.divider }]}
-    />
+    <Named label={pictureLabels[number]}>
+      <Image
+        source={pictures[number]}
+        resizeMode="contain"
+        accessible={false}
+        testID={`onboarding-picture-${number}`}
+        style={[styles.picture, { borderColor: colors.divider }]}
+      />
+    </Named>
   );
 }
 
@@ -205,11 +219,9 @@ export function Onboarding6View({
       }
     >
       <Logo size={128} />
+      {/* One heading on two lines, read out as one. */}
       <AppHeading level={2} style={[styles.centredText, styles.closingFirst]}>
-        The ultimate AI assistant
-      </AppHeading>
-      <AppHeading level={2} style={styles.centredText}>
-        in your pocket!
+        {'The ultimate AI assistant\nin your pocket!'}
       </AppHeading>
     </Page>
   );

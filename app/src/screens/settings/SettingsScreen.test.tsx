@@ -4,9 +4,11 @@ import { StyleSheet } from 'react-native';
 
 import { renderScreen, signedInState } from '../../../test/render';
 import type { ScreenProps } from '../../app/routes';
+import { AppConstants } from '../../constants/AppConstants';
 import { appVersion } from '../../platform/appVersion';
 import { fakeBackend } from '../generators/frame/testKit';
 import { CommonService } from '../../services/CommonService';
+import { StorageService } from '../../services/StorageService';
 import { SettingsScreen } from './SettingsScreen';
 
 afterEach(() => jest.restoreAllMocks());
@@ -127,6 +129,8 @@ describe('SettingsScreen', () => {
   it('"YES" closes the dialog before the deletion is sent, and hides the overlay before logout', async () => {
     const user = userEvent.setup();
     const { state, backend } = await openWithDetails();
+    // Stored as after a sign-in, so that a logout would find a token to send.
+    await StorageService.setData(AppConstants.STORAGE_KEY_USER, state.current.userDetails);
     const calls = watchFeedback();
     const release = backend.hold('users');
     await user.press(screen.getByRole('button', { name: 'Delete' }));
@@ -144,6 +148,13 @@ describe('SettingsScreen', () => {
     expect(calls).toEqual(['showLoader', 'hideLoader', 'logout']);
     expect(state.current.isLoading).toBe(false);
     await waitForClose();
+    // The deletion ended the session on the server: no logout request follows it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // (The screen also reads the account's preferences, for its Keep history switch.)
+    expect(actions(backend).filter((action) => action !== 'users.GET_MY_PREFERENCES')).toEqual([
+      'users.GET_MY_DETAILS',
+      'users.DELETE_MY_ACCOUNT',
+    ]);
   });
 
   it('a failed deletion reports it and leaves the user signed in on the screen', async () => {

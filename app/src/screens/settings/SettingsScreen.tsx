@@ -91,7 +91,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       return;
     }
     CommonService.hideLoader(setState);
-    await CommonService.logout(setState);
+    // The deletion has ended every session of the account: there is nothing left to log out of.
+    await CommonService.logout(setState, { sessionEnded: true });
   };
 
   return (

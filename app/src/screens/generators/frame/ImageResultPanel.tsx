@@ -190,7 +190,17 @@ export function ImageResultPanel({ imageUrl }: ImageResultPanelProps) {
   const onLoad = useCallback(
     (event: NativeSyntheticEvent<ImageLoadEventData>) => {
       const side = naturalSideOf(event);
-      if (side) setNatural({ url: imageUrl, side });
+      if (side) {
+        setNatural({ url: imageUrl, side });
+        return;
+      }
+      // A browser's load event no longer names its picture by the time it is handed on: the
+      // size is asked of the (by now cached) picture itself.
+      Image.getSize(
+        imageUrl,
+        (width, height) => setNatural({ url: imageUrl, side: Math.max(width, height) }),
+        () => undefined,
+      );
     },
     [imageUrl],
   );
@@ -210,6 +220,7 @@ export function ImageResultPanel({ imageUrl }: ImageResultPanelProps) {
           source={{ uri: imageUrl }}
           resizeMode="contain"
           style={square}
+          accessibilityRole="image"
           accessibilityLabel="Generated image"
           testID="generated-image"
           onLoadStart={() => setLoading(true)}
@@ -226,6 +237,7 @@ export function ImageResultPanel({ imageUrl }: ImageResultPanelProps) {
               source={loaderAnimation}
               resizeMode="contain"
               style={styles.loader}
+              accessibilityRole="image"
               accessibilityLabel="Loading image"
             />
           </View>

@@ -1,6 +1,6 @@
 // The result text in its scrolling field, with its bookmark, copy and share actions.
 import { useEffect, type ReactNode } from 'react';
-import { AccessibilityInfo, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppCardContainer } from '../../../components/AppCardContainer';
 import { AppDivider } from '../../../components/AppDivider';
@@ -9,6 +9,7 @@ import { AppText } from '../../../components/AppText';
 import { CopyShareButtons } from '../../../components/CopyShareButtons';
 import { loadMarkdown, MarkdownText } from '../../../components/markdown/loader';
 import { ReadAloudButton } from '../../../components/ReadAloudButton';
+import { ScrollBox } from '../../../components/ScrollBox';
 import { AppConstants } from '../../../constants/AppConstants';
 import { isIos } from '../../../services/helpers';
 import { useAppColors } from '../../../theme/useAppearance';
@@ -35,13 +36,6 @@ export type TextResultCardProps = {
   /** The answer's language, to read it aloud in; the device's when absent. */
   language?: string;
 };
-
-// A long answer scrolls in its field: in a browser the field takes the focus, so that the arrow
-// keys scroll it, and is named for screen readers as it is reached.
-const KEYBOARD_SCROLL =
-  Platform.OS === 'web'
-    ? ({ focusable: true, role: 'region', 'aria-label': 'Answer' } as const)
-    : {};
 
 /** The result text with its bookmark, copy and share actions. */
 export function TextResultCard({
@@ -90,17 +84,17 @@ export function TextResultCard({
 
   return (
     <AppCardContainer testID="text-result-card" style={styles.card}>
-      <ScrollView
+      <ScrollBox
+        label="Result"
         testID="result-field"
         style={[styles.scroll, field]}
         contentContainerStyle={styles.content}
-        {...KEYBOARD_SCROLL}
       >
         <View testID="result-live" aria-live="polite" accessibilityLiveRegion="polite">
           {streaming ? null : resultText}
         </View>
         {streaming ? resultText : null}
-      </ScrollView>
+      </ScrollBox>
       {notice}
       <AppDivider />
       <View style={[styles.actions, streaming ? styles.waiting : null]}>

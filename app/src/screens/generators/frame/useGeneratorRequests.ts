@@ -33,8 +33,8 @@ function truncatedOf(body: unknown): boolean {
 export type AnswerEnding = 'complete' | 'truncated' | 'stopped' | 'failed';
 
 export type Generation<T> = {
-  /** Sends the screen's request with the session token. */
-  request: (token: string) => Promise<Answer>;
+  /** Sends the screen's request with the session token; `signal` ends it when the user cancels. */
+  request: (token: string, signal: AbortSignal) => Promise<Answer>;
   /** Turns the answer's `result` into the screen's result; throwing counts as a failed request. */
   toResult: (result: unknown) => T;
   /** Shows the result; called only while the screen is still open. */
@@ -81,18 +81,35 @@ export function useGeneratorRequests() {
     [setState, isMounted],
   );
 
+  /**
+   * Gives a request up from the busy overlay: the overlay goes at once, and whatever the request
+   * ends with afterwards is dropped, touching nothing.
+   */
+  const cancellable = useCallback(
+    (controller: AbortController) => () => {
+      if (controller.signal.aborted) return;
+      controller.abort();
+      CommonService.hideLoader(setState);
+    },
+    [setState],
+  );
+
   const generate = useCallback(
     async <T>({ request, toResult, show }: Generation<T>): Promise<void> => {
-      CommonService.showLoader(setState);
+      const controller = new AbortController();
+      CommonService.showLoader(setState, cancellable(controller));
       try {
-        showAnswer(await request(token.current), { toResult, show });
+        const answer = await request(token.current, controller.signal);
+        if (controller.signal.aborted) return;
+        showAnswer(answer, { toResult, show });
         CommonService.hideLoader(setState);
       } catch (failure) {
+        if (controller.signal.aborted) return;
         CommonService.hideLoader(setState);
         CommonService.handleAPIError(setState, failure);
       }
     },
-    [setState, showAnswer],
+    [setState, showAnswer, cancellable],
   );
 
   // The stream under way, if any: at most one per screen, ended by Stop or by leaving the screen.
@@ -120,7 +137,8 @@ export function useGeneratorRequests() {
         }
         if (isMounted()) show(toResult(text));
       };
-      CommonService.showLoader(setState);
+      // Until the first piece the overlay's Cancel gives the request up; then Stop does.
+      CommonService.showLoader(setState, cancellable(controller));
       try {
         const answer = await request(token.current, { onText, signal: controller.signal });
         showAnswer(answer, { toResult, show });
@@ -131,7 +149,8 @@ export function useGeneratorRequests() {
         const status = failure instanceof StreamRefusal ? failure.response?.status : undefined;
         if (started) ending = controller.signal.aborted ? 'stopped' : 'failed';
         if (controller.signal.aborted) {
-          // Stopped on purpose (or the screen was left): what arrived is the answer.
+          // Stopped or cancelled on purpose (or the screen was left): what arrived is the
+          // answer.
         } else if (failure instanceof StreamRefusal && status !== undefined && status < 500) {
           if (status === 401 || status === 403) CommonService.handleAPIError(setState, failure);
           else {
@@ -150,7 +169,7 @@ export function useGeneratorRequests() {
         }
       }
     },
-    [setState, isMounted, showAnswer],
+    [setState, isMounted, showAnswer, cancellable],
   );
 
   /** Ends the stream under way; the text that arrived stays. */

@@ -75,6 +75,27 @@ describe('ImageGeneratorScreen', () => {
     expect(promptBox().props.value).toBe('A lighthouse');
   });
 
+  it('is given up from the busy overlay: the request ends and its late answer is dropped', async () => {
+    const user = userEvent.setup();
+    const backend = fakeBackend();
+    const { state } = await openImageScreen();
+    const release = backend.hold('image');
+    await describeAndSubmit(user, 'A lighthouse');
+    await waitFor(() => expect(state.current.isLoading).toBe(true));
+    expect(state.current.cancelLoading).toEqual(expect.any(Function));
+
+    act(() => state.current.cancelLoading?.());
+    expect(state.current.isLoading).toBe(false);
+    expect(state.current.cancelLoading).toBeNull();
+    const sent = jest.mocked(fetch).mock.calls.at(-1)?.[1];
+    expect(sent?.signal?.aborted).toBe(true);
+
+    await act(async () => release({ result: [image(1)] }));
+    expect(screen.queryByTestId('image-result-panel')).toBeNull();
+    expect(state.current.alertMessage.message).toBe('');
+    expect(state.current.isLoading).toBe(false);
+  });
+
   it.each([
     ['an empty list', { result: [] }, 'Network error. Try again.'],
     ['a record without url', { result: [{}] }, 'Network error. Try again.'],

@@ -42,7 +42,8 @@ export function ImageGeneratorScreen({ navigation, route }: ScreenProps<'ImageGe
     // The earlier picture goes at once; a failed request leaves none.
     setImageUrl('');
     return generate({
-      request: (token) => APIService.generateImage(token, prompt, options.size, options.count),
+      request: (token, signal) =>
+        APIService.generateImage(token, prompt, options.size, options.count, signal),
       toResult: firstImageUrl,
       show: setImageUrl,
     });

@@ -59,8 +59,14 @@ export function VariationGeneratorScreen({ navigation, route }: ScreenProps<'Var
   const submitQuery = () => {
     markStarted();
     return generate({
-      request: (token) =>
-        APIService.generateVariation(token, uploadFileOf(picked), options.count, options.size),
+      request: (token, signal) =>
+        APIService.generateVariation(
+          token,
+          uploadFileOf(picked),
+          options.count,
+          options.size,
+          signal,
+        ),
       toResult: firstImageUrlOrNone,
       show: setImageUrl,
     });

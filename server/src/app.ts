@@ -181,6 +181,18 @@ function fixedHeaders(middleware: ReturnType<typeof helmet>): [string, string][]
   return [...headers];
 }
 
+/**
+ * Fastify's own reading of a hop count trusts no hop at all, so a count is given as the rule it
+ * stands for: the socket's peer and the entries the next proxies appended are believed, the
+ * entry before them is the caller.
+ */
+function proxyTrust(
+  setting: Config['trustProxy'],
+): false | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
 function rateLimitKey(this: FastifyInstance, request: FastifyRequest): string {
   // Per account key, not per account id: deleting the account and signing in again starts no
   // fresh window.
@@ -272,8 +284,7 @@ export async function buildApp(
       new LazyRequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger,
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
-    // A hop count is accepted at run time although the typings leave it out.
-    trustProxy: config.trustProxy as boolean | string,
+    trustProxy: proxyTrust(config.trustProxy),
     // Schemas check, they never convert: a number where a text belongs is a 400.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     routerOptions: { maxParamLength: 200 },

@@ -1,4 +1,5 @@
 // Every setting the server reads from its environment, documented, checked and resolved.
+import net from 'node:net';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -44,7 +45,8 @@ export interface Config {
   rateLimitAddressPerWindow: number;
   /** Requests refused with 400 or 401 per address per window, beyond which they are answered 429. */
   rateLimitRefusedPerWindow: number;
-  trustProxy: boolean | string | number;
+  /** Proxies believed about the caller: false (none), a hop count, or addresses and ranges. */
+  trustProxy: false | string | number;
   /** Host names, besides the server's own, that requests may name in `Host`. */
   allowedHosts: string[];
   /** Sign in with Apple's token exchange and revocation; undefined when not configured. */
@@ -205,7 +207,7 @@ export const SETTINGS: readonly Setting[] = [
     name: 'TRUST_PROXY',
     default: 'false',
     meaning:
-      'Trust X-Forwarded-* from a proxy in front: "true", a hop count, or comma-separated addresses/CIDRs.',
+      'Proxies in front whose X-Forwarded-For and X-Forwarded-Proto are believed: their number (1 for one load balancer: the address it adds is the caller), or their comma-separated addresses and ranges (10.0.0.5, 10.0.0.0/8, loopback). Entries a client writes itself are never taken. "true" is refused at start: it would take the left-most entry, which any client chooses.',
   },
   {
     name: 'WORKERS',
@@ -310,11 +312,44 @@ function int(
   return n;
 }
 
-function trustProxy(raw: string | undefined): boolean | string | number {
-  if (raw === undefined || raw.trim() === '' || raw === 'false') return false;
-  if (raw === 'true') return true;
-  if (/^\d+$/.test(raw)) return Number(raw);
-  return raw;
+/** The names proxy-addr knows for address ranges, accepted in TRUST_PROXY beside addresses. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Which proxies in front are believed about the caller's address (X-Forwarded-For) and scheme:
+ * none, the last N hops, or the listed addresses and ranges. "true" would believe every entry,
+ * and the left-most one is whatever the client wrote, so it is refused rather than guessed at.
+ */
+function trustProxy(raw: string | undefined): false | string | number {
+  const value = raw?.trim() ?? '';
+  const lower = value.toLowerCase();
+  if (value === '' || lower === 'false' || lower === 'off' || lower === 'no' || value === '0') {
+    return false;
+  }
+  if (lower === 'true' || lower === 'on' || lower === 'yes') {
+    throw new Error(
+      `Setting TRUST_PROXY=${value} would let every client choose its own address: set it to the addresses of the proxies in front (e.g. TRUST_PROXY=10.0.0.5 or 10.0.0.0/8) or to their number (TRUST_PROXY=1 for one load balancer)`,
+    );
+  }
+  if (/^\d+$/.test(value)) return int({ TRUST_PROXY: value }, 'TRUST_PROXY', 0, 1, 100);
+  const entries = list(value).map((entry) => entry.toLowerCase());
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined || entries.length === 0) {
+    throw new Error(
+      `Setting TRUST_PROXY must be false, a number of proxies, or comma-separated addresses or ranges (10.0.0.5, 10.0.0.0/8, loopback); not ${bad ?? value}`,
+    );
+  }
+  return entries.join(',');
 }
 
 function workers(env: NodeJS.ProcessEnv): number {
@@ -355,7 +390,7 @@ function devIdpDecision(s: {
   devIdp: 'auto' | 'off';
   nodeEnv: string;
   host: string;
-  trustProxy: boolean | string | number;
+  trustProxy: false | string | number;
   publicUrl: string | undefined;
   googleClientIds: string[];
   appleClientIds: string[];
@@ -366,7 +401,7 @@ function devIdpDecision(s: {
     reasons.push(`NODE_ENV is ${s.nodeEnv}`);
   }
   if (!isLoopback(s.host)) reasons.push('HOST is not a loopback address');
-  if (s.trustProxy !== false && s.trustProxy !== 0) reasons.push('TRUST_PROXY is set');
+  if (s.trustProxy !== false) reasons.push('TRUST_PROXY is set');
   if (s.publicUrl) {
     const url = new URL(s.publicUrl);
     if (url.protocol === 'https:' || !isLoopback(url.hostname)) {
@@ -447,7 +482,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const webRoot = env.WEB_ROOT?.trim();
   const generation = loadGenerationSettings(env, dataDir);
-  const proxy = trustProxy(env.TRUST_PROXY?.trim());
+  const proxy = trustProxy(env.TRUST_PROXY);
   const googleClientIds = list(env.GOOGLE_CLIENT_IDS);
   const appleClientIds = list(env.APPLE_CLIENT_IDS);
   const devIdpOffReasons = devIdpDecision({

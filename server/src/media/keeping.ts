@@ -3,7 +3,10 @@ import type { Picture } from '../generation/types.js';
 import type { Admitted } from '../generation/admission.js';
 import type { MediaStore } from './store.js';
 
-/** Keeps the pictures, records the usage, and answers their addresses; all of it or none. */
+/**
+ * Keeps the pictures, records the usage, and answers their addresses; all of it or none. A store
+ * that cannot keep them fails the request (503 from the object store) and gives the use back.
+ */
 export async function keepPictures(
   media: MediaStore,
   job: { userId: string; key: string; pictures: Picture[]; baseUrl: string; admitted: Admitted },
@@ -15,6 +18,8 @@ export async function keepPictures(
     const bytes = pictures.reduce((sum, picture) => sum + picture.data.length, 0);
     await admitted.commit(key, bytes);
   } catch (error) {
+    // Nothing reaches the user, so the use is given back (a commit that failed already has).
+    await admitted.release();
     await media.remove(userId, names).catch(() => undefined);
     throw error;
   }

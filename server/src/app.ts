@@ -26,6 +26,7 @@ import type { Config } from './config.js';
 import devIdpRoutes from './devidp/routes.js';
 import { DevIdentityProvider } from './devidp/provider.js';
 import { installErrorHandler } from './errorEnvelope.js';
+import { dropStalledReaders } from './slowReaders.js';
 import { MESSAGES } from './errors.js';
 import { jsonStream, prettyLogs, prettyStream } from './logFormat.js';
 import './fastifyTypes.js';
@@ -291,6 +292,8 @@ export async function buildApp(
   });
 
   app.decorate('config', config);
+  const stopWatching = dropStalledReaders(app.server, config.sendTimeoutMs);
+  app.addHook('onClose', async () => stopWatching());
   app.decorate('accountCleanup', [] as AccountCleanup[]);
   // Before anything is opened: a bad key stops the start with nothing left to close.
   const appleTokens = config.appleSignIn && (await AppleTokens.open(config.appleSignIn));

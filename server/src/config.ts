@@ -39,6 +39,8 @@ export interface Config {
   idTokenAlgorithms: string[];
   bodyLimitBytes: number;
   requestTimeoutMs: number;
+  /** Longest an answer may wait on a client that takes none of it before it is dropped. */
+  sendTimeoutMs: number;
   rateLimitWindowMs: number;
   rateLimitSignInPerWindow: number;
   rateLimitUserPerWindow: number;
@@ -180,6 +182,12 @@ export const SETTINGS: readonly Setting[] = [
     name: 'REQUEST_TIMEOUT_MS',
     default: '120000',
     meaning: 'Time allowed to receive a whole request.',
+  },
+  {
+    name: 'SEND_TIMEOUT_MS',
+    default: '30000',
+    meaning:
+      'An answer whose client takes none of it for this long (its bytes wait in the server) is dropped and its memory released; a streamed answer then stops reading the model server. Slow clients that read are never cut.',
   },
   { name: 'RATE_LIMIT_WINDOW_MS', default: '60000', meaning: 'Window of the rate limits.' },
   {
@@ -521,6 +529,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 256 * 1024, 1024),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 2_147_483_647),
+    sendTimeoutMs: int(env, 'SEND_TIMEOUT_MS', 30_000, 100, 2_147_483_647),
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000),
     rateLimitSignInPerWindow: int(env, 'RATE_LIMIT_SIGNIN', 20, 1),
     rateLimitUserPerWindow: int(env, 'RATE_LIMIT_USER', 120, 1),

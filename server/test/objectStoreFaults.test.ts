@@ -10,7 +10,10 @@ import { buildTestApp, post, rawRows, signIn } from './helper.js';
 type Behaviour = 'hang' | 'refuse';
 
 /** An S3 endpoint on loopback that never answers, or answers every call 500. */
-async function brokenStore(t: TestContext, behaviour: Behaviour): Promise<{ calls: () => number; url: string }> {
+async function brokenStore(
+  t: TestContext,
+  behaviour: Behaviour,
+): Promise<{ calls: () => number; url: string }> {
   let calls = 0;
   const server = http.createServer((request) => {
     calls += 1;
@@ -93,9 +96,11 @@ for (const behaviour of ['hang', 'refuse'] as const) {
       );
       assert.equal(res.statusCode, 200);
       assert.ok(ms < DEADLINE_MS + 1000, `answered after ${ms} ms`);
-      const pending = await rawRows(app, 'select owner_id from pending_deletions where owner_id = ?', [
-        ann.user.user_id,
-      ]);
+      const pending = await rawRows(
+        app,
+        'select owner_id from pending_deletions where owner_id = ?',
+        [ann.user.user_id],
+      );
       assert.equal(pending.length, 1, 'the pictures are erased once the store answers again');
     });
   });

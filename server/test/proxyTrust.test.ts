@@ -54,7 +54,12 @@ describe('TRUST_PROXY', () => {
           method: 'POST',
           url: `${app.config.apiPrefix}users`,
           headers: { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` },
-          payload: { action: 'users.USER_LOGIN', login_id: 'x', platform: 'web', id_token: 'a.b.c' },
+          payload: {
+            action: 'users.USER_LOGIN',
+            login_id: 'x',
+            platform: 'web',
+            id_token: 'a.b.c',
+          },
         });
         statuses.push(res.statusCode);
       }

@@ -52,6 +52,8 @@ export interface GenerationSettings {
   uploadMaxDecodedBytes: number;
   /** Uploads decoded at the same time by this process; more wait their turn. */
   uploadDecodeConcurrency: number;
+  /** Places of the decode queue (running or waiting) one account may hold at once. */
+  uploadDecodePerAccount: number;
   mediaDir: string;
   /** The S3-compatible store that keeps the pictures instead of mediaDir, when one is configured. */
   objectStore: ObjectStoreSettings | undefined;
@@ -153,6 +155,7 @@ export function loadGenerationSettings(env: Env, dataDir: string): GenerationSet
     uploadMaxSide: wholeNumber(env, 'UPLOAD_MAX_SIDE', 10_000, 1),
     uploadMaxDecodedBytes: wholeNumber(env, 'UPLOAD_MAX_DECODED_BYTES', 160_000_000, 1),
     uploadDecodeConcurrency: wholeNumber(env, 'UPLOAD_DECODE_CONCURRENCY', 2, 1),
+    uploadDecodePerAccount: wholeNumber(env, 'UPLOAD_DECODE_PER_ACCOUNT', 2, 1),
     mediaDir: path.resolve(mediaDir ?? path.join(dataDir, 'media')),
     objectStore: loadObjectStoreSettings(env),
     publicUrl: origin(env, 'PUBLIC_URL'),
@@ -252,7 +255,14 @@ export const GENERATION_SETTINGS: readonly { name: string; default: string; mean
   {
     name: 'UPLOAD_DECODE_CONCURRENCY',
     default: '2',
-    meaning: 'Uploads decoded at the same time per process; more wait their turn (busy: 503).',
+    meaning:
+      'Uploads decoded at the same time per process; eight times as many more wait their turn (beyond: busy, 503).',
+  },
+  {
+    name: 'UPLOAD_DECODE_PER_ACCOUNT',
+    default: '2',
+    meaning:
+      "Uploads of one account decoded or waiting at once per process; more from that account are answered 429, so that one account's burst never fills the queue the others need.",
   },
   {
     name: 'MEDIA_DIR',

@@ -190,7 +190,8 @@ async function receiveUpload(
       maxSide: settings.uploadMaxSide,
       maxDecodedBytes: settings.uploadMaxDecodedBytes,
     };
-    const image = await validateUpload(file.data, file.name, limits, context.decodeGate);
+    const owner = userOf(request).id;
+    const image = await validateUpload(file.data, file.name, limits, context.decodeGate, owner);
     return { image, size, count };
   } catch (error) {
     await admitted.release();
@@ -278,9 +279,10 @@ export default async function generatorRoutes(
     await app.authenticate.call(app, request, reply);
   };
   const admission = app.admission;
-  // A few more may wait than decode; beyond that a burst of uploads is answered busy.
+  // A few more may wait than decode; beyond that a burst of uploads is answered busy. No account
+  // holds more than its share of the places, so one account's burst never refuses another's.
   const concurrency = settings.uploadDecodeConcurrency;
-  const decodeGate = new DecodeGate(concurrency, concurrency * 8);
+  const decodeGate = new DecodeGate(concurrency, concurrency * 8, settings.uploadDecodePerAccount);
   const context: GenerationContext = {
     app,
     provider,

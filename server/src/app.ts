@@ -34,7 +34,13 @@ import { Admission } from './generation/admission.js';
 import { RedisSlidingWindowLimiter, SlidingWindowLimiter } from './generation/limiter.js';
 import { loadAccountSecret, RedisQuotaBook, StoreQuotaBook } from './generation/quota.js';
 import { UsageLog } from './generation/usageLog.js';
-import { closeRedis, connectRedis, openRedis, rateLimitStore } from './redis.js';
+import {
+  closeRedis,
+  connectRedis,
+  openRedis,
+  persistenceWarning,
+  rateLimitStore,
+} from './redis.js';
 import bookmarkRoutes from './routes/bookmarks.js';
 import generatorRoutes from './routes/generators.js';
 import userRoutes from './routes/users.js';
@@ -295,6 +301,7 @@ export async function buildApp(
   const stopWatching = dropStalledReaders(app.server, config.sendTimeoutMs);
   app.addHook('onClose', async () => stopWatching());
   app.decorate('accountCleanup', [] as AccountCleanup[]);
+  app.decorate('startWarnings', [] as string[]);
   // Before anything is opened: a bad key stops the start with nothing left to close.
   const appleTokens = config.appleSignIn && (await AppleTokens.open(config.appleSignIn));
   installErrorHandler(app);
@@ -370,6 +377,12 @@ export async function buildApp(
     app.addHook('onClose', () => closeRedis(redis));
     if (!(await connectRedis(redis))) {
       app.log.error('Redis cannot be reached: limited requests are answered 503 until it can');
+    } else {
+      const warning = await persistenceWarning(redis);
+      if (warning) {
+        app.log.warn(warning);
+        app.startWarnings.push(warning);
+      }
     }
   }
   await app.register(rateLimit, {

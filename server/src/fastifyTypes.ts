@@ -32,6 +32,8 @@ declare module 'fastify' {
     admission: Admission;
     /** Usage rows waiting to be written. */
     usageLog: UsageLog;
+    /** What the start banner must warn about (a Redis that keeps nothing, say). */
+    startWarnings: string[];
     /** The development identity provider, when it is on. */
     devIdp: DevIdentityProvider | undefined;
   }

@@ -8,8 +8,8 @@ import { loadConfig } from './config.js';
 import { hostForUrl, listeningPort } from './origins.js';
 
 const config = loadConfig();
-const banner = (address: string) =>
-  process.stdout.write(`${bannerLines(config, address, config.workers).join('\n')}\n`);
+const banner = (address: string, warnings: readonly string[] = []) =>
+  process.stdout.write(`${bannerLines(config, address, config.workers, warnings).join('\n')}\n`);
 
 if (isPrimaryOfWorkers(config)) {
   await runPrimary(config, banner);
@@ -46,5 +46,7 @@ async function serve() {
     process.exit(1);
   }
   // The primary announces a cluster once all of its workers listen.
-  if (cluster.isPrimary) banner(`http://${hostForUrl(config.host)}:${listeningPort(app)}`);
+  if (cluster.isPrimary) {
+    banner(`http://${hostForUrl(config.host)}:${listeningPort(app)}`, app.startWarnings);
+  }
 }

@@ -363,3 +363,11 @@ describe('the release bundles', () => {
     });
   }
 });
+
+describe('the Expo packages', () => {
+  it('are the versions this SDK expects', async () => {
+    const { code, output } = await expo(appDir, ['install', '--check']);
+    assert.equal(code, 0, output);
+    assert.match(output, /Dependencies are up to date/);
+  });
+});

@@ -21,20 +21,35 @@ function createMemorySecureStorage() {
 export const memorySecureStorage = createMemorySecureStorage();
 
 /**
- * The cache of expo-file-system's `File` class, in memory: files are byte arrays under their
- * URIs. Tests mock the library with `{ File: FakeFile, Paths: fakePaths }` and fill `files`.
+ * The cache of expo-file-system's `File` and `Directory` classes, in memory: files are byte arrays
+ * under their URIs, each with the time it was last written (`Date.now()` then). Tests mock the
+ * library with `{ File: FakeFile, Directory: FakeDirectory, Paths: fakePaths }` and fill `files`.
  */
 const files = new Map<string, Uint8Array>();
+const writtenAt = new Map<string, number>();
+const folders = new Set<string>();
 
 export const fakePaths = { cache: { uri: 'file:///cache/' } };
 
+function joinUri(parts: (string | { uri: string })[]): string {
+  const texts = parts.map((part) => (typeof part === 'string' ? part : part.uri));
+  return texts.reduce((path, part) => `${path.replace(/\/$/, '')}/${part}`);
+}
+
 export class FakeFile {
   static files = files;
+  /** When each file was last written; tests may set a time of their own. */
+  static writtenAt = writtenAt;
   readonly uri: string;
 
   constructor(...parts: (string | { uri: string })[]) {
-    const texts = parts.map((part) => (typeof part === 'string' ? part : part.uri));
-    this.uri = texts.reduce((path, part) => `${path.replace(/\/$/, '')}/${part}`);
+    this.uri = joinUri(parts);
+  }
+
+  static reset() {
+    files.clear();
+    writtenAt.clear();
+    folders.clear();
   }
 
   get name(): string {
@@ -50,6 +65,27 @@ export class FakeFile {
     return files.has(this.uri);
   }
 
+  get modificationTime(): number | null {
+    return writtenAt.get(this.uri) ?? null;
+  }
+
+  private store(bytes: Uint8Array) {
+    files.set(this.uri, bytes);
+    writtenAt.set(this.uri, Date.now());
+  }
+
+  create() {
+    this.store(new Uint8Array());
+  }
+
+  write(text: string) {
+    this.store(new TextEncoder().encode(text));
+  }
+
+  text(): string {
+    return new TextDecoder().decode(this.open().readBytes(Infinity));
+  }
+
   open() {
     const bytes = files.get(this.uri);
     if (!bytes) throw new Error(`no file at ${this.uri}`);
@@ -57,11 +93,37 @@ export class FakeFile {
   }
 
   async copy(destination: FakeFile) {
-    files.set(destination.uri, this.open().readBytes(Infinity));
+    destination.store(this.open().readBytes(Infinity));
   }
 
   delete() {
     files.delete(this.uri);
+    writtenAt.delete(this.uri);
+  }
+}
+
+export class FakeDirectory {
+  readonly uri: string;
+
+  constructor(...parts: (string | { uri: string })[]) {
+    this.uri = joinUri(parts).replace(/\/$/, '');
+  }
+
+  get exists(): boolean {
+    return folders.has(this.uri) || [...files.keys()].some((uri) => uri.startsWith(`${this.uri}/`));
+  }
+
+  create() {
+    folders.add(this.uri);
+  }
+
+  /** The files directly inside the folder. */
+  list(): FakeFile[] {
+    return [...files.keys()]
+      .filter(
+        (uri) => uri.startsWith(`${this.uri}/`) && !uri.slice(this.uri.length + 1).includes('/'),
+      )
+      .map((uri) => new FakeFile(uri));
   }
 }
 

@@ -1,5 +1,9 @@
 // The few lines the server prints once it listens: where to open it and what it runs on.
-import type { Config } from './config.js';
+import { offlineInProduction, type Config } from './config.js';
+
+/** Said in the banner and logged at every start of a production server that generates offline. */
+export const OFFLINE_IN_PRODUCTION =
+  'OFFLINE IN PRODUCTION: every answer is made up on this machine without a model; set MODEL_BASE_URL and MODEL_API_KEY for a model server';
 
 /** Where the data lives, without a password that a database address may carry. */
 function storeLine(config: Config): string {
@@ -30,6 +34,7 @@ function mediaLine(config: Config): string {
 
 function providerLine(config: Config): string {
   const { provider, model } = config.generation;
+  if (offlineInProduction(config)) return OFFLINE_IN_PRODUCTION;
   if (provider === 'offline') {
     return 'offline: made on this machine without a model (set MODEL_BASE_URL and MODEL_API_KEY for a model server)';
   }

@@ -34,6 +34,12 @@ export interface Config {
   devIdpIssuer: string | undefined;
   googleClientIds: string[];
   appleClientIds: string[];
+  /** The client ID the web app signs in with at Google (one of googleClientIds); none: no Google on the web. */
+  googleWebClientId: string | undefined;
+  /** The Services ID the web app signs in with at Apple (one of appleClientIds); none: no Apple on the web. */
+  appleServicesId: string | undefined;
+  /** Where Apple's popup returns to; undefined: <the server's origin>/signin. */
+  appleWebRedirectUri: string | undefined;
   googleJwksUrl: string;
   appleJwksUrl: string;
   idTokenAlgorithms: string[];
@@ -157,6 +163,24 @@ export const SETTINGS: readonly Setting[] = [
     default: '(empty)',
     meaning:
       'Comma-separated Apple bundle/service IDs accepted as ID-token audience. Empty: Apple sign-in refused.',
+  },
+  {
+    name: 'GOOGLE_WEB_CLIENT_ID',
+    default: 'the first of GOOGLE_CLIENT_IDS',
+    meaning:
+      'The Google client ID of the web app (Google Identity Services\' button and One Tap); must be one of GOOGLE_CLIENT_IDS. "none": no Google sign-in on the web.',
+  },
+  {
+    name: 'APPLE_SERVICES_ID',
+    default: '(unset: no Sign in with Apple on the web)',
+    meaning:
+      'The Services ID the web app signs in with at Apple (Sign in with Apple JS, in a popup); must be one of APPLE_CLIENT_IDS.',
+  },
+  {
+    name: 'APPLE_WEB_REDIRECT_URI',
+    default: "<PUBLIC_URL or the request's origin>/signin",
+    meaning:
+      "Return URL registered for the Services ID; Apple's popup hands its answer back to the page through it, and the server names it when it exchanges the web sign-in's code.",
   },
   {
     name: 'GOOGLE_JWKS_URL',
@@ -452,6 +476,29 @@ function appleSignInSettings(env: NodeJS.ProcessEnv): AppleSignInSettings | unde
   };
 }
 
+/** A web client ID, which must be one the server accepts as audience. */
+function webClientId(
+  raw: string | undefined,
+  accepted: string[],
+  fallback: string | undefined,
+  name: string,
+  listName: string,
+): string | undefined {
+  const value = raw?.trim() || fallback;
+  if (!value || value === 'none') return undefined;
+  if (!accepted.includes(value)) throw new Error(`Setting ${name} must be one of ${listName}`);
+  return value;
+}
+
+function redirectUri(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  if (!/^https?:\/\//.test(value)) {
+    throw new Error('Setting APPLE_WEB_REDIRECT_URI must be an http(s) URL');
+  }
+  return new URL(value).href;
+}
+
 function redisUrl(raw: string | undefined): string | undefined {
   const value = raw?.trim();
   if (!value) return undefined;
@@ -522,6 +569,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     devIdpIssuer: env.DEV_IDP_ISSUER?.trim() || undefined,
     googleClientIds,
     appleClientIds,
+    googleWebClientId: webClientId(
+      env.GOOGLE_WEB_CLIENT_ID,
+      googleClientIds,
+      googleClientIds[0],
+      'GOOGLE_WEB_CLIENT_ID',
+      'GOOGLE_CLIENT_IDS',
+    ),
+    appleServicesId: webClientId(
+      env.APPLE_SERVICES_ID,
+      appleClientIds,
+      undefined,
+      'APPLE_SERVICES_ID',
+      'APPLE_CLIENT_IDS',
+    ),
+    appleWebRedirectUri: redirectUri(env.APPLE_WEB_REDIRECT_URI),
     googleJwksUrl: env.GOOGLE_JWKS_URL?.trim() || 'https://www.googleapis.com/oauth2/v3/certs',
     appleJwksUrl: env.APPLE_JWKS_URL?.trim() || 'https://appleid.apple.com/auth/keys',
     idTokenAlgorithms: list(env.ID_TOKEN_ALGORITHMS, ['RS256']).filter(
@@ -547,4 +609,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: workers(env),
     generation,
   };
+}
+
+/**
+ * Why the server must not start with these settings, in one line naming what to set; undefined
+ * when it may. A production server without any sign-in method would let nobody in.
+ */
+export function startRefusal(config: Config): string | undefined {
+  const signIn =
+    config.devIdpEnabled || config.googleClientIds.length > 0 || config.appleClientIds.length > 0;
+  if (config.production && !signIn) {
+    return `Lorvanta server not started: NODE_ENV is ${config.nodeEnv} and no sign-in method is set; set GOOGLE_CLIENT_IDS (Google sign-in) and/or APPLE_CLIENT_IDS (Sign in with Apple).`;
+  }
+  return undefined;
+}
+
+/** Whether answers are made up on this machine on a server that users reach. */
+export function offlineInProduction(config: Config): boolean {
+  return config.production && config.generation.provider === 'offline';
 }

@@ -1,19 +1,14 @@
 // What the server adds to Fastify's instance and request types: store, config, user and so on.
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { AccountCleanup, AccountDeletion } from './auth/accountDeletion.js';
+import type { AuthUser } from './auth/authUser.js';
 import type { Config } from './config.js';
 import type { DevIdentityProvider } from './devidp/provider.js';
 import type { Admission } from './generation/admission.js';
 import type { UsageLog } from './generation/usageLog.js';
 import type { Store } from './store/types.js';
 
-export interface AuthUser {
-  id: string;
-  email: string;
-  /** The identity provider and the user's identity there, which outlive the account. */
-  issuer: string;
-  subject: string;
-}
+export type { AuthUser } from './auth/authUser.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

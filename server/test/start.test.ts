@@ -68,13 +68,62 @@ describe('start', () => {
     assert.match(output(), /generation {2}offline/);
     const proxied = await start(
       t,
-      { LOG_LEVEL: 'silent', TRUST_PROXY: '10.0.0.0/8', NODE_ENV: 'Prod' },
+      { LOG_LEVEL: 'silent', TRUST_PROXY: '10.0.0.0/8', NODE_ENV: 'Prod', APPLE_CLIENT_IDS: 'app' },
       false,
     );
     assert.match(
       proxied.output(),
-      /development sign-in off \(NODE_ENV is Prod; TRUST_PROXY is set\)/,
+      /development sign-in off \(NODE_ENV is Prod; TRUST_PROXY is set; APPLE_CLIENT_IDS is set\); sign-in with Apple/,
     );
+  });
+
+  it('refuses to start in production without a sign-in method, in one line', async () => {
+    const refusals: Array<[Record<string, string>, RegExp]> = [
+      [{ NODE_ENV: 'production' }, /no sign-in method.*set GOOGLE_CLIENT_IDS .*APPLE_CLIENT_IDS/],
+      [{ NODE_ENV: 'Prod' }, /no sign-in method.*set GOOGLE_CLIENT_IDS .*APPLE_CLIENT_IDS/],
+      // Believing every X-Forwarded-For entry would let each client choose its own address.
+      [{ TRUST_PROXY: 'true' }, /not started: Setting TRUST_PROXY=true .*TRUST_PROXY=1/],
+      [{ TRUST_PROXY: 'proxy.example' }, /not started: Setting TRUST_PROXY must be/],
+    ];
+    for (const [settings, message] of refusals) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-start-'));
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', ...settings },
+      });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (err += d));
+      const code = await new Promise((resolve) => child.on('exit', resolve));
+      assert.equal(code, 1);
+      assert.equal(out, '', 'nothing listens, so no banner');
+      assert.equal(err.trim().split('\n').length, 1, err);
+      assert.match(err, message);
+      // Nothing was opened or written.
+      assert.deepEqual(fs.readdirSync(dataDir), []);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('says at every start of a production server that it generates offline', async (t) => {
+    const env = {
+      NODE_ENV: 'production',
+      GOOGLE_CLIENT_IDS: 'web.apps.googleusercontent.com',
+      LOG_FORMAT: 'json',
+    };
+    const { output } = await start(t, env, false);
+    assert.match(output(), /generation {2}OFFLINE IN PRODUCTION: every answer is made up/);
+    await until(() => output().includes('"level":40'));
+    const warning = output()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { level: number; msg: string })
+      .find((line) => line.level === 40);
+    assert.match(warning?.msg ?? '', /^OFFLINE IN PRODUCTION: .*set MODEL_BASE_URL/);
+    // With a model server configured neither the banner nor the log says it.
+    const served = await start(t, { ...env, MODEL_API_KEY: 'sk-x', LOG_LEVEL: 'warn' }, false);
+    assert.doesNotMatch(served.output(), /OFFLINE/);
   });
 
   const formats: {

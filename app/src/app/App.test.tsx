@@ -17,9 +17,13 @@ describe('start-up', () => {
   ])('with %s it shows the right stack', async (_label, stored, screenId) => {
     if (stored !== undefined) memorySecureStorage.items.set('@STORAGE_KEY_USER', stored);
     const fetchSpy = jest.spyOn(global, 'fetch');
+    fetchSpy.mockClear();
     render(<App />);
     expect(await screen.findByTestId(screenId)).toBeTruthy();
-    expect(fetchSpy).not.toHaveBeenCalled();
+    // The only request of the start asks what the server offers; the session is not checked.
+    expect(fetchSpy.mock.calls.map(([url, init]) => [String(url), init?.method])).toEqual([
+      ['http://127.0.0.1:8080/dev/config', 'GET'],
+    ]);
   });
 
   it('moves a session record found only in the plain store into secure storage', async () => {

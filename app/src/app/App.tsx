@@ -7,7 +7,9 @@ import { hiddenFromAccessibility } from '../components/focus';
 import { AppConstants } from '../constants/AppConstants';
 import { googleSignIn } from '../platform/googleSignIn';
 import { navigationBar } from '../platform/navigationBar';
+import { sharedFiles } from '../platform/sharedFiles';
 import { debugLog } from '../platform/debugLog';
+import { loadServerOffer } from '../services/serverOffer';
 import { StorageService } from '../services/StorageService';
 import { AppColors } from '../theme/AppColors';
 import { installFocusRing } from '../theme/focusRing';
@@ -62,6 +64,11 @@ export default function App() {
       debugLog('navigation bar colour not set', String(error));
     });
     void checkIfLoggedIn(setState);
+    // Files shared in an earlier run have had their hour for the apps that received them.
+    sharedFiles.sweep();
+    // The one request of the start: what this server offers (sign-in methods, generators), so
+    // that one build serves every deployment.
+    void loadServerOffer(setState);
     // Runs once after the first draw; the navigation bar keeps the colour of that moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

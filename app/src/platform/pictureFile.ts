@@ -1,6 +1,7 @@
 // Picture files in the app's cache, handed on under a name that matches what their bytes hold.
 import { File, Paths } from 'expo-file-system';
 
+import { sharedFiles } from './sharedFiles';
 import {
   PICTURE_SIGNATURE_BYTES,
   pictureFileName,
@@ -42,4 +43,18 @@ export async function withNamedPicture<T>(
   } finally {
     if (copy.exists) copy.delete();
   }
+}
+
+/**
+ * A copy of the picture at `path` in the share folder, under a name whose extension says its
+ * type. The copy is not removed when the share returns: the receiving application may read it
+ * later, and the share folder's clean-up removes it after its lifetime. Rejects when the file
+ * holds no picture.
+ */
+export async function sharedPictureCopy(path: string): Promise<NamedPicture> {
+  const file = new File(path);
+  const type = readType(file);
+  const copy = new File(sharedFiles.pathFor(pictureFileName(type)));
+  await file.copy(copy);
+  return { uri: copy.uri, name: copy.name, type };
 }

@@ -8,7 +8,7 @@ import { AppConstants } from '../constants/AppConstants';
 import { debugLog } from '../platform/debugLog';
 import { formData } from '../platform/formData';
 import type { UploadFile } from '../platform/formData/types';
-import { post, type ApiResponse } from './http';
+import { get, post, type ApiResponse } from './http';
 import { postStreamed, type StreamOptions } from './textStream';
 
 export { ApiError, type ApiResponse } from './http';
@@ -22,7 +22,7 @@ export type BookmarkPageRequest = {
   topic?: string;
 };
 
-type Endpoint = 'users' | 'bookmarks' | 'text' | 'image' | 'variation';
+type Endpoint = 'users' | 'bookmarks' | 'text' | 'image' | 'variation' | 'config';
 
 function endpoint(name: Endpoint): string {
   return `${AppConstants.BASE_URL}${name}`;
@@ -54,6 +54,11 @@ function send(
 }
 
 export const APIService = {
+  /** What the server offers (sign-in methods, generators); no session, nothing personal. */
+  getConfig(): Promise<ApiResponse> {
+    return get(endpoint('config'));
+  },
+
   /**
    * Sign-in. Its body carries the identity token, so it is never logged, and no token header.
    * An Apple sign-in also sends its authorization code, for the server to revoke at deletion.

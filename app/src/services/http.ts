@@ -89,3 +89,24 @@ export async function post(
   }
   return answer;
 }
+
+/** GETs a JSON answer (the server's config), failing as `post` does. */
+export async function get(url: string): Promise<ApiResponse> {
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(url, { method: 'GET', headers: { Accept: 'application/json' } });
+    text = await response.text();
+  } catch (error) {
+    throw new ApiError(`Network request failed: ${describe(error)}`);
+  }
+  const answer: ApiResponse = {
+    status: response.status,
+    data: parseBody(text),
+    headers: headersOf(response.headers),
+  };
+  if (answer.status < 200 || answer.status > 299) {
+    throw new ApiError(`Request failed with status code ${answer.status}`, answer);
+  }
+  return answer;
+}

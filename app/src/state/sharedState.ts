@@ -1,6 +1,8 @@
 // The shared state record, its merge-update setter and the contexts that hand them to every screen.
 import { createContext, useContext } from 'react';
 
+import type { ServerOffer } from './serverOffer';
+
 /** The session record kept on the device and in the shared state. */
 export type UserDetails = {
   userData: { user_id: string | number; [field: string]: unknown };
@@ -17,6 +19,8 @@ export type SharedState = {
   isLoading: boolean;
   userDetails: UserDetails | null;
   alertMessage: AlertMessage;
+  /** What the server offers, once read at start; null until then or when it could not be read. */
+  serverOffer: ServerOffer | null;
 };
 
 export const InitialState: SharedState = Object.freeze({
@@ -24,6 +28,7 @@ export const InitialState: SharedState = Object.freeze({
   isLoading: false,
   userDetails: null,
   alertMessage: Object.freeze({ type: '', message: '' }),
+  serverOffer: null,
 });
 
 /**

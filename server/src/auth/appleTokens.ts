@@ -78,14 +78,21 @@ export class AppleTokens {
 
   /**
    * Exchanges the authorization code the app received for a refresh token, and answers it sealed.
-   * The token must be the same user's: a code another user's sign-in produced is refused.
+   * The token must be the same user's: a code another user's sign-in produced is refused. A code
+   * of a web sign-in is exchanged with the return URL its popup was opened with, as Apple asks.
    */
-  async exchange(code: string, clientId: string, subject: string): Promise<AppleTokenRecord> {
+  async exchange(
+    code: string,
+    clientId: string,
+    subject: string,
+    redirectUri?: string,
+  ): Promise<AppleTokenRecord> {
     const res = await this.post(this.settings.tokenUrl, {
       client_id: clientId,
       client_secret: await this.clientSecret(clientId),
       code,
       grant_type: 'authorization_code',
+      ...(redirectUri ? { redirect_uri: redirectUri } : {}),
     });
     if (!res.ok) throw new AppleTokenError('Apple refused the authorization code', res.status);
     const body = (await res.json().catch(() => ({}))) as {

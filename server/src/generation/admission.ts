@@ -1,7 +1,7 @@
 // Admission of generations: the per-minute limit and the daily quota of each account.
 import type { FastifyBaseLogger } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
-import type { AuthUser } from '../fastifyTypes.js';
+import type { AuthUser } from '../auth/authUser.js';
 import type { Limiter } from './limiter.js';
 import { accountKey, utcDay, type QuotaBook } from './quota.js';
 import type { UsageLog } from './usageLog.js';

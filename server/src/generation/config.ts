@@ -162,6 +162,9 @@ export function loadGenerationSettings(env: Env, dataDir: string): GenerationSet
   };
 }
 
+const NONE_MEANING =
+  '"none": the model server has no such endpoint, so the app hides these tools and their requests are answered 501.';
+
 /** The generation settings, with their defaults and meanings, for the settings list. */
 export const GENERATION_SETTINGS: readonly { name: string; default: string; meaning: string }[] = [
   {
@@ -180,9 +183,21 @@ export const GENERATION_SETTINGS: readonly { name: string; default: string; mean
     default: '(unset)',
     meaning: 'API key of the model server (secret; never logged).',
   },
-  { name: 'MODEL_TEXT', default: 'gpt-4o-mini', meaning: 'Model for text (chat completions).' },
-  { name: 'MODEL_IMAGE', default: 'dall-e-2', meaning: 'Model for image generation.' },
-  { name: 'MODEL_VARIATION', default: 'dall-e-2', meaning: 'Model for variations or edits.' },
+  {
+    name: 'MODEL_TEXT',
+    default: 'gpt-4o-mini',
+    meaning: `Model for text (chat completions). ${NONE_MEANING}`,
+  },
+  {
+    name: 'MODEL_IMAGE',
+    default: 'dall-e-2',
+    meaning: `Model for image generation. ${NONE_MEANING}`,
+  },
+  {
+    name: 'MODEL_VARIATION',
+    default: 'dall-e-2',
+    meaning: `Model for variations or edits. ${NONE_MEANING}`,
+  },
   {
     name: 'MODEL_VARIATION_MODE',
     default: 'variation',

@@ -1,10 +1,11 @@
 // The generation endpoints "text", "image" and "variation", and the address of kept pictures.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
-import type { AuthUser } from '../fastifyTypes.js';
+import type { AuthUser } from '../auth/authUser.js';
 import { ADMISSION_MESSAGES, type Admission, type Admitted } from '../generation/admission.js';
 import { UpstreamError, UpstreamTimeoutError, withDeadline } from '../generation/errors.js';
+import { generatorOffer, NOT_OFFERED, type Generator } from '../generation/capabilities.js';
 import { createProvider } from '../generation/index.js';
 import {
   IMAGE_SIZES,
@@ -78,6 +79,8 @@ interface GenerationContext {
   /** Bounds the uploads decoded at once by this process. */
   decodeGate: DecodeGate;
   authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** Per generator, the checks before its body is read: served here at all, then the session. */
+  guards: (generator: Generator) => onRequestHookHandler[];
 }
 
 function userOf(request: FastifyRequest): AuthUser {
@@ -128,10 +131,10 @@ function mediaBaseUrl(context: GenerationContext, request: FastifyRequest): stri
 }
 
 function textRoute(context: GenerationContext): void {
-  const { app, provider, admission, authenticate } = context;
+  const { app, provider, admission } = context;
   app.post<{ Body: TextBody }>(
     '/text',
-    { onRequest: authenticate, schema: { body: textBody } },
+    { onRequest: context.guards('text'), schema: { body: textBody } },
     async (request, reply) => {
       const admitted = await admission.admit(userOf(request));
       const { prompt, max_tokens: maxTokens, temperature, key, stream } = request.body;
@@ -151,10 +154,10 @@ function textRoute(context: GenerationContext): void {
 }
 
 function imageRoute(context: GenerationContext): void {
-  const { app, provider, media, admission, authenticate } = context;
+  const { app, provider, media, admission } = context;
   app.post<{ Body: ImageBody }>(
     '/image',
-    { onRequest: authenticate, schema: { body: imageBody } },
+    { onRequest: context.guards('image'), schema: { body: imageBody } },
     async (request, reply) => {
       const user = userOf(request);
       const admitted = await admission.admit(user);
@@ -201,8 +204,8 @@ async function receiveUpload(
 }
 
 function variationRoute(context: GenerationContext): void {
-  const { app, provider, media, admission, authenticate } = context;
-  app.post('/variation', { onRequest: authenticate }, async (request, reply) => {
+  const { app, provider, media, admission } = context;
+  app.post('/variation', { onRequest: context.guards('variation') }, async (request, reply) => {
     const user = userOf(request);
     const admitted = await admission.admit(user);
     const { image, size, count } = await receiveUpload(context, request, admitted);
@@ -283,6 +286,13 @@ export default async function generatorRoutes(
   // holds more than its share of the places, so one account's burst never refuses another's.
   const concurrency = settings.uploadDecodeConcurrency;
   const decodeGate = new DecodeGate(concurrency, concurrency * 8, settings.uploadDecodePerAccount);
+  // A generator this server cannot serve is refused before anything else: the app hides its
+  // tools, and an older app or another client learns why rather than "try again later".
+  const offer = generatorOffer(settings);
+  const guards = (generator: Generator): onRequestHookHandler[] => {
+    if (offer[generator]) return [authenticate];
+    return [async (_request, reply) => reply.code(501).send({ error: NOT_OFFERED })];
+  };
   const context: GenerationContext = {
     app,
     provider,
@@ -290,6 +300,7 @@ export default async function generatorRoutes(
     admission,
     decodeGate,
     authenticate,
+    guards,
   };
   for (const register of [textRoute, imageRoute, variationRoute, mediaRoute]) register(context);
 }

@@ -6,6 +6,7 @@ import type { AppleTokens } from '../auth/appleTokens.js';
 import { hashSessionToken, newSessionToken } from '../auth/sessions.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { UserRecord } from '../store/types.js';
+import { appleWebRedirectUri } from './config.js';
 import { actionBodySchema, text } from './schema.js';
 
 export const LIMITS = {
@@ -40,7 +41,7 @@ interface UsersBody {
   email_id?: string;
   full_name?: string;
   id_token?: string;
-  /** iOS: the authorization code of Sign in with Apple, exchanged for a revocable token. */
+  /** iOS and web: the authorization code of Sign in with Apple, exchanged for a revocable token. */
   authorization_code?: string;
 }
 
@@ -61,18 +62,25 @@ export default async function userRoutes(
   const { verifier, appleTokens } = options;
 
   /**
-   * Keeps the Apple refresh token of an iOS sign-in, for its revocation when the account is
-   * deleted. A failure here is logged and does not stop the sign-in.
+   * Keeps the Apple refresh token of an iOS or web sign-in, for its revocation when the account
+   * is deleted. A failure here is logged and does not stop the sign-in.
    */
   async function keepAppleToken(
     request: FastifyRequest,
     userId: string,
     identity: VerifiedIdentity,
-    code: string | undefined,
+    body: UsersBody,
   ): Promise<void> {
+    const code = body.authorization_code;
     if (!code || !appleTokens || identity.issuer !== APPLE_ISSUER) return;
+    const redirectUri = body.platform === 'web' ? appleWebRedirectUri(app, request) : undefined;
     try {
-      const token = await appleTokens.exchange(code, identity.audience, identity.subject);
+      const token = await appleTokens.exchange(
+        code,
+        identity.audience,
+        identity.subject,
+        redirectUri,
+      );
       await app.store.setAppleToken(userId, token);
     } catch (err) {
       request.log.warn({ err }, 'the Apple authorization code could not be exchanged');
@@ -108,7 +116,7 @@ export default async function userRoutes(
     if (user.disabled) throw new HttpError(403, MESSAGES.accountDisabled);
     const token = newSessionToken();
     const expiresAt = new Date(Date.now() + app.config.sessionTtlDays * 24 * 60 * 60 * 1000);
-    await keepAppleToken(request, user.id, identity, body.authorization_code);
+    await keepAppleToken(request, user.id, identity, body);
     await app.store.createSession(user.id, hashSessionToken(token), expiresAt);
     void reply.header(TOKEN_HEADER, token);
     return { result: userJson(user) };

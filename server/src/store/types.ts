@@ -85,9 +85,8 @@ export interface QuotaReservation {
 /** The two databases the store runs on. */
 export type Dialect = 'sqlite' | 'postgres';
 
-/** The one persistence interface of the server; SQLite and PostgreSQL implement it alike. */
-export interface Store {
-  readonly dialect: Dialect;
+/** Accounts and their sessions: users, exchanged ID tokens, Apple tokens, sessions, deletions. */
+export interface AccountStore {
   /** Creates the user of (issuer, subject) or updates its profile; answers the stored record. */
   upsertUser(profile: SignInProfile): Promise<UserRecord>;
   getUser(userId: string): Promise<UserRecord | undefined>;
@@ -127,6 +126,12 @@ export interface Store {
   listPendingDeletions(limit: number): Promise<PendingDeletion[]>;
   finishPendingDeletion(ownerId: string): Promise<void>;
 
+  /** Row counts per table for one user (used by tests and the operator command). */
+  countRowsOfUser(userId: string): Promise<Record<string, number>>;
+}
+
+/** Bookmarks and their search. */
+export interface BookmarkStore {
   addBookmark(
     userId: string,
     bookmark: { prompt: string; response: string; category: string },
@@ -147,7 +152,10 @@ export interface Store {
   explainBookmarkPage(userId: string, request: BookmarkPageRequest): Promise<string>;
   /** False when the bookmark does not exist or is not the user's. */
   removeBookmark(userId: string, bookmarkId: string): Promise<boolean>;
+}
 
+/** Usage records and the daily quotas of account keys. */
+export interface UsageStore {
   addUsage(userId: string, key: string, bytes: number): Promise<void>;
   /**
    * Records several uses in one statement, leaving out those whose user is gone; answers the
@@ -169,9 +177,13 @@ export interface Store {
   releaseQuota(accountKey: string, day: string): Promise<void>;
   /** Forgets the counts of the days before `day`. */
   pruneQuotaBefore(day: string): Promise<void>;
+}
 
-  /** Row counts per table for one user (used by tests and the operator command). */
-  countRowsOfUser(userId: string): Promise<Record<string, number>>;
-
+/**
+ * The one persistence interface of the server; SQLite and PostgreSQL implement it alike. Each
+ * part it extends is kept in a file of its own (kyselyStore.ts puts them together).
+ */
+export interface Store extends AccountStore, BookmarkStore, UsageStore {
+  readonly dialect: Dialect;
   close(): Promise<void>;
 }

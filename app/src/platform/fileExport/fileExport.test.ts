@@ -1,62 +1,51 @@
-// Exporting a text file: the share sheet on a device, a download in the browser, no file left.
-import { File } from 'expo-file-system';
+// Exporting a text file: the share sheet on a device, with the file kept for the target; a download in the browser.
 import Share from 'react-native-share';
 
+import { FakeFile } from '../../../test/fakes';
 import type { FileExport } from './types';
 
 jest.mock('react-native-share', () => ({ __esModule: true, default: { open: jest.fn() } }));
+// The real share folder over the in-memory files, so its clean-up is part of what is tested.
+jest.unmock('../sharedFiles');
 jest.mock('expo-file-system', () => {
-  const files = new Map<string, string>();
-  class MockFile {
-    uri: string;
-    constructor(dir: { uri: string }, name: string) {
-      this.uri = `${dir.uri}${name}`;
-    }
-    get exists() {
-      return files.has(this.uri);
-    }
-    create() {
-      files.set(this.uri, '');
-    }
-    write(text: string) {
-      files.set(this.uri, text);
-    }
-    delete() {
-      files.delete(this.uri);
-    }
-    static files = files;
-  }
-  return { File: MockFile, Paths: { cache: { uri: 'file:///cache/' } } };
+  const fakes = jest.requireActual('../../../test/fakes');
+  return { File: fakes.FakeFile, Directory: fakes.FakeDirectory, Paths: fakes.fakePaths };
 });
 
 const native: FileExport = jest.requireActual('./index').fileExport;
 const web: FileExport = jest.requireActual('./index.web').fileExport;
-const files = (File as unknown as { files: Map<string, string> }).files;
+
+const NOW = 1_700_000_000_000;
+
+beforeEach(() => {
+  FakeFile.reset();
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  jest.mocked(Share.open).mockReset().mockResolvedValue({ success: true, message: '' });
+});
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('file export', () => {
-  it('offers the written file through the share sheet, then removes it', async () => {
-    let shared = '';
-    jest.mocked(Share.open).mockImplementation(async () => {
-      shared = files.get('file:///cache/b.md') ?? '';
-      return { success: true, message: '' };
-    });
+  it('offers the written file through the share sheet and keeps it for the target', async () => {
     await native.exportTextFile('b.md', 'text/markdown', '# Bookmarks');
     expect(Share.open).toHaveBeenCalledWith({
-      url: 'file:///cache/b.md',
+      url: 'file:///cache/shared/b.md',
       type: 'text/markdown',
       filename: 'b.md',
       failOnCancel: false,
     });
-    expect(shared).toBe('# Bookmarks');
-    expect(files.size).toBe(0);
+    // Mail or a drive app may read it after the sheet has reported success.
+    expect(new FakeFile('file:///cache/shared/b.md').text()).toBe('# Bookmarks');
   });
 
-  it('removes the file when the share sheet fails too', async () => {
+  it('removes an export over an hour old at the next export, and passes failures on', async () => {
+    await native.exportTextFile('old.md', 'text/markdown', 'old');
+    jest.mocked(Date.now).mockReturnValue(NOW + 61 * 60_000);
     jest.mocked(Share.open).mockRejectedValue(new Error('no target'));
     await expect(native.exportTextFile('b.json', 'application/json', '{}')).rejects.toThrow(
       'no target',
     );
-    expect(files.size).toBe(0);
+    expect([...FakeFile.files.keys()]).toEqual(['file:///cache/shared/b.json']);
   });
 
   it('downloads the text in the browser under the file name, and lets go of it later', async () => {

@@ -5,18 +5,21 @@ import { FakeFile, PICTURE_BYTES } from '../../../test/fakes';
 import type { ImageShare } from './types';
 
 jest.mock('react-native-share', () => ({ __esModule: true, default: { open: jest.fn() } }));
+// The real share folder over the in-memory files, so its clean-up is part of what is tested.
+jest.unmock('../sharedFiles');
 jest.mock('expo-file-system', () => {
   const fakes = jest.requireActual('../../../test/fakes');
-  return { File: fakes.FakeFile, Paths: fakes.fakePaths };
+  return { File: fakes.FakeFile, Directory: fakes.FakeDirectory, Paths: fakes.fakePaths };
 });
 
 const native: ImageShare = jest.requireActual('./index').imageShare;
 const web: ImageShare = jest.requireActual('./index.web').imageShare;
 
 const NOW = 1_700_000_000_000;
+const MINUTE = 60_000;
 
 beforeEach(() => {
-  FakeFile.files.clear();
+  FakeFile.reset();
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
   jest.mocked(Share.open).mockReset().mockResolvedValue({ success: true, message: '' });
 });
@@ -37,34 +40,39 @@ describe('native image share', () => {
       'image/png',
       `lorvanta-${NOW}.png`,
     ],
-  ])('shares %s as a cache file named after its type', async (_case, path, head, type, name) => {
-    FakeFile.files.set(path, new Uint8Array(head));
-    let sharedWhileThere = false;
-    jest.mocked(Share.open).mockImplementation(async () => {
-      sharedWhileThere = FakeFile.files.has(`file:///cache/${name}`);
-      return { success: false, message: '', dismissedAction: true };
-    });
+  ])(
+    'shares %s as a file named after its type, kept for the target',
+    async (_c, path, head, type, name) => {
+      FakeFile.files.set(path, new Uint8Array(head));
+      jest.mocked(Share.open).mockResolvedValue({ success: true, message: '' });
 
-    await native.sharePicture(path);
+      await native.sharePicture(path);
 
-    expect(Share.open).toHaveBeenCalledWith({
-      url: `file:///cache/${name}`,
-      type,
-      filename: name,
-      failOnCancel: false,
-    });
-    expect(sharedWhileThere).toBe(true);
-    // The named copy goes once the sheet is back; the caller's file stays the caller's.
-    expect([...FakeFile.files.keys()]).toEqual([path]);
-  });
+      const url = `file:///cache/shared/${name}`;
+      expect(Share.open).toHaveBeenCalledWith({ url, type, filename: name, failOnCancel: false });
+      // A target reads the file after the sheet reports success (Android reports it once the
+      // target starts): the copy stays, and so does the caller's file.
+      expect([...FakeFile.files.keys()].sort()).toEqual([path, url].sort());
+      expect([...FakeFile.files.get(url)!]).toEqual(head);
+    },
+  );
 
-  it('shares a file whose name already says its type as it is', async () => {
-    FakeFile.files.set('file:///cache/picture.png', new Uint8Array(PICTURE_BYTES.png));
-    await native.sharePicture('file:///cache/picture.png');
-    expect(Share.open).toHaveBeenCalledWith(
-      expect.objectContaining({ url: 'file:///cache/picture.png', filename: 'picture.png' }),
+  it.each([
+    ['59 minutes', 59, true],
+    ['61 minutes', 61, false],
+  ])('a share %s after another keeps the earlier file: %s', async (_c, minutes, kept) => {
+    FakeFile.files.set('file:///cache/a', new Uint8Array(PICTURE_BYTES.png));
+    await native.sharePicture('file:///cache/a');
+    const first = `file:///cache/shared/lorvanta-${NOW}.png`;
+
+    jest.mocked(Date.now).mockReturnValue(NOW + minutes * MINUTE);
+    FakeFile.files.set('file:///cache/b', new Uint8Array(PICTURE_BYTES.jpeg));
+    await native.sharePicture('file:///cache/b');
+
+    expect(FakeFile.files.has(first)).toBe(kept);
+    expect(FakeFile.files.has(`file:///cache/shared/lorvanta-${NOW + minutes * MINUTE}.jpg`)).toBe(
+      true,
     );
-    expect(FakeFile.files.has('file:///cache/picture.png')).toBe(true);
   });
 
   it.each([
@@ -76,13 +84,13 @@ describe('native image share', () => {
     expect(Share.open).not.toHaveBeenCalled();
   });
 
-  it('passes a failed share on, and still removes its copy', async () => {
+  it('passes a failed share on', async () => {
     FakeFile.files.set('file:///cache/download-1', new Uint8Array(PICTURE_BYTES.png));
     jest.mocked(Share.open).mockRejectedValue(new Error('no share target'));
     await expect(native.sharePicture('file:///cache/download-1')).rejects.toThrow(
       'no share target',
     );
-    expect([...FakeFile.files.keys()]).toEqual(['file:///cache/download-1']);
+    expect(FakeFile.files.has('file:///cache/download-1')).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 // The home screen: the favourites row above the five category grids of tool tiles.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
@@ -9,6 +9,8 @@ import { ScreenScrollView } from '../../components/ScreenScrollView';
 import { AppConstants } from '../../constants/AppConstants';
 import type { CategoryItem } from '../../constants/catalogueTypes';
 import { CommonService } from '../../services/CommonService';
+import { useAppContext } from '../../state/sharedState';
+import { isOffered } from '../../state/serverOffer';
 import { CategorySection, FavoritesSection } from './HomeSections';
 import { ScreenHeader } from './ScreenHeader';
 import { GridWidth } from './TileGrid';
@@ -54,6 +56,21 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     void getFavorites();
   }, [getFavorites]);
 
+  // Tools whose generator this server does not serve are left out, favourites included.
+  const [{ serverOffer }] = useAppContext();
+  const categories = useMemo(
+    () =>
+      AppConstants.CATEGORIES.map((category) => ({
+        ...category,
+        options: category.options.filter((item) => isOffered(serverOffer, item)),
+      })).filter((category) => category.options.length > 0),
+    [serverOffer],
+  );
+  const shownFavorites = useMemo(
+    () => favorites?.filter((item) => isOffered(serverOffer, item)) ?? null,
+    [favorites, serverOffer],
+  );
+
   return (
     <AppScreenContainer
       testID="screen-Home"
@@ -62,14 +79,14 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     >
       <ScreenScrollView contentStyle={styles.content}>
         <View onLayout={onLayout} />
-        {favorites && widthKnown && (
+        {shownFavorites && widthKnown && (
           <GridWidth.Provider value={width}>
             <FavoritesSection
-              items={favorites}
+              items={shownFavorites}
               onOpen={openGeneratorScreen}
               onFavoritesUpdated={onFavoritesUpdated}
             />
-            {AppConstants.CATEGORIES.map((category) => (
+            {categories.map((category) => (
               <CategorySection
                 key={category.name}
                 category={category}

@@ -15,10 +15,14 @@ import { AppDivider } from '../../../components/AppDivider';
 import { AppIcon } from '../../../components/AppIcon';
 import { AppScreenContainer } from '../../../components/AppScreenContainer';
 import { AppSubheading } from '../../../components/AppSubheading';
+import { AppSubtext } from '../../../components/AppSubtext';
 import { ScreenHeader, type BackNavigator } from '../../../components/ScreenHeader';
 import { ScreenScrollView } from '../../../components/ScreenScrollView';
 import { AppConstants } from '../../../constants/AppConstants';
 import type { CategoryItem } from '../../../constants/catalogueTypes';
+import { NOT_OFFERED } from '../../../constants/generators';
+import { useAppContext } from '../../../state/sharedState';
+import { isOffered } from '../../../state/serverOffer';
 import { useAppColors } from '../../../theme/useAppearance';
 import { ResultRoom } from './resultRoom';
 
@@ -57,6 +61,9 @@ export function GeneratorFrame({
   children,
 }: GeneratorFrameProps) {
   const colors = useAppColors();
+  // A tool opened by its address on a server that cannot serve it says so and sends nothing.
+  const [{ serverOffer }] = useAppContext();
+  const offered = !item || isOffered(serverOffer, item);
   const [viewportHeight, setViewportHeight] = useState<number | undefined>(undefined);
   const onViewportLayout = useCallback((event: LayoutChangeEvent) => {
     setViewportHeight(event.nativeEvent.layout.height);
@@ -94,10 +101,15 @@ export function GeneratorFrame({
           icon="check"
           text="Submit"
           isHighlighted
-          disabled={submitDisabled}
+          disabled={submitDisabled || !offered}
           onPress={submit}
           style={styles.submit}
         />
+      )}
+      {!offered && (
+        <AppSubtext style={styles.notOffered} testID="not-offered">
+          {NOT_OFFERED}
+        </AppSubtext>
       )}
       {children}
     </View>
@@ -140,4 +152,5 @@ const styles = StyleSheet.create({
     minHeight: 32,
   },
   submit: { marginTop: 12 },
+  notOffered: { marginTop: 8, textAlign: 'center' },
 });

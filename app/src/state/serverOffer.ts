@@ -1,0 +1,60 @@
+// What the server says it offers (read at start): its sign-in methods on the web and its
+// generators. Until it is known, or when it cannot be read, everything counts as offered.
+import type { CategoryItem } from '../constants/catalogueTypes';
+import { generatorOf, type Generator } from '../constants/generators';
+
+/** How the browser signs in on this server; the phone apps take theirs from their build. */
+export type WebSignIn = {
+  /** Google Identity Services with the server's web client ID. */
+  google: { clientId: string } | null;
+  /** Sign in with Apple JS with the server's Services ID, in a popup that returns through `redirectUri`. */
+  apple: { clientId: string; redirectUri: string } | null;
+  /** The server's development identity provider (a development machine only). */
+  development: { clientId: string } | null;
+};
+
+export type ServerOffer = {
+  signIn: WebSignIn;
+  generators: Record<Generator, boolean>;
+};
+
+type Raw = Record<string, unknown>;
+
+function record(value: unknown): Raw | null {
+  return value && typeof value === 'object' ? (value as Raw) : null;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function clientOf(value: unknown): { clientId: string } | null {
+  const clientId = text(record(value)?.client_id);
+  return clientId ? { clientId } : null;
+}
+
+/** The server's answer read as an offer; null when it is not one. */
+export function readServerOffer(result: unknown): ServerOffer | null {
+  const body = record(result);
+  const signIn = record(body?.sign_in);
+  const generators = record(body?.generators);
+  if (!signIn || !generators) return null;
+  const apple = record(signIn.apple);
+  const appleClient = clientOf(apple);
+  const redirectUri = text(apple?.redirect_uri);
+  // A generator the answer does not name is one the server knows nothing against.
+  const served = (name: Generator) => generators[name] !== false;
+  return {
+    signIn: {
+      google: clientOf(signIn.google),
+      apple: appleClient && redirectUri ? { ...appleClient, redirectUri } : null,
+      development: clientOf(signIn.development),
+    },
+    generators: { text: served('text'), image: served('image'), variation: served('variation') },
+  };
+}
+
+/** Whether the server serves the tool's generator; true while that is not known. */
+export function isOffered(offer: ServerOffer | null, item: Pick<CategoryItem, 'screen'>): boolean {
+  return offer?.generators[generatorOf(item)] ?? true;
+}

@@ -1,0 +1,8 @@
+// The signed-in user of a request, as the session check finds it.
+export interface AuthUser {
+  id: string;
+  email: string;
+  /** The identity provider and the user's identity there, which outlive the account. */
+  issuer: string;
+  subject: string;
+}

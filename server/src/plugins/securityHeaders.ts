@@ -1,0 +1,67 @@
+// The security headers of every answer: a page's set for the web build, a shorter one for the
+// API, whose answers are never pages.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+
+import { pageDirectives } from '../pagePolicy.js';
+
+/**
+ * The headers a helmet middleware sets, found by running it once: its settings here name no
+ * per-request value (no nonces), so every answer carries the same list.
+ */
+function fixedHeaders(middleware: ReturnType<typeof helmet>): [string, string][] {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader: (name: string, value: unknown) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  let finished = false;
+  void middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    finished = true;
+  });
+  if (!finished) throw new Error('the security headers could not be worked out at start');
+  return [...headers];
+}
+
+export function addSecurityHeaders(app: FastifyInstance): void {
+  // The security headers are worked out once, not for every request: they are the same for all
+  // answers of a kind.
+  const pageHeaders = fixedHeaders(
+    helmet({
+      contentSecurityPolicy: { directives: pageDirectives(app.config) },
+      // The sign-in popups (the development identity provider's, Google's, Apple's) talk back to
+      // their opener.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    }),
+  );
+  // The API answers JSON, pictures and streamed text, never a page: opened as a document, an
+  // answer may load nothing and sit in no frame. The headers that only steer pages (opener policy,
+  // origin clustering, DNS prefetching, old browsers' download, XSS and cross-domain switches)
+  // are left off, which halves the bytes of a short answer's headers.
+  const apiHeaders = fixedHeaders(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+      },
+      crossOriginOpenerPolicy: false,
+      crossOriginResourcePolicy: { policy: 'same-site' },
+      originAgentCluster: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xFrameOptions: { action: 'deny' },
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    }),
+  );
+  const apiPath = app.config.apiPrefix;
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw;
+    const headers = request.url.startsWith(apiPath) ? apiHeaders : pageHeaders;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
+  });
+}

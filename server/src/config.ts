@@ -45,6 +45,8 @@ export interface Config {
   idTokenAlgorithms: string[];
   bodyLimitBytes: number;
   requestTimeoutMs: number;
+  /** What one account may keep of bookmarks. */
+  bookmarkAllowance: { maxCount: number; maxCharacters: number };
   /** Longest an answer may wait on a client that takes none of it before it is dropped. */
   sendTimeoutMs: number;
   rateLimitWindowMs: number;
@@ -206,6 +208,17 @@ export const SETTINGS: readonly Setting[] = [
     name: 'REQUEST_TIMEOUT_MS',
     default: '120000',
     meaning: 'Time allowed to receive a whole request.',
+  },
+  {
+    name: 'BOOKMARKS_MAX_COUNT',
+    default: '100000',
+    meaning: 'Most bookmarks one account may keep; more are refused with a message (409).',
+  },
+  {
+    name: 'BOOKMARKS_MAX_CHARACTERS',
+    default: '100000000',
+    meaning:
+      "Most characters (prompts and responses together) one account's bookmarks may hold; more are refused with a message (409).",
   },
   {
     name: 'SEND_TIMEOUT_MS',
@@ -592,6 +605,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 256 * 1024, 1024),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 2_147_483_647),
     sendTimeoutMs: int(env, 'SEND_TIMEOUT_MS', 30_000, 100, 2_147_483_647),
+    bookmarkAllowance: {
+      maxCount: int(env, 'BOOKMARKS_MAX_COUNT', 100_000, 1),
+      maxCharacters: int(env, 'BOOKMARKS_MAX_CHARACTERS', 100_000_000, 1),
+    },
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000),
     rateLimitSignInPerWindow: int(env, 'RATE_LIMIT_SIGNIN', 20, 1),
     rateLimitUserPerWindow: int(env, 'RATE_LIMIT_USER', 120, 1),

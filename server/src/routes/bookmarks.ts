@@ -1,8 +1,9 @@
 // The bookmarks endpoint: a user's bookmarks, whole or paged with search and topic; add, remove.
-import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
 import { MAX_SEARCH_WORDS, searchWords } from '../store/searchText.js';
-import type { BookmarkRecord } from '../store/types.js';
+import { BookmarkAllowanceError, type BookmarkRecord } from '../store/types.js';
 import { decodeCursor, encodeCursor } from './bookmarkCursor.js';
 import { actionBodySchema, text, TEXT_LIMITS } from './schema.js';
 
@@ -96,7 +97,43 @@ const isPaged = (body: PageFields) =>
   body.query !== undefined ||
   body.topic !== undefined;
 
+/**
+ * Bookmarks of the first stretch of the whole list: most lists are whole within it, and at the
+ * largest a bookmark may be it is still a few megabytes.
+ */
+const FIRST_STRETCH = 25;
+/** About how many bytes each later stretch of a long list holds. */
+const STRETCH_BYTES = 1 << 20;
+
+/**
+ * The whole list, for clients that ask for no page. A list that fits in the first stretch goes
+ * as one body; a longer one is written a stretch at a time, each read from the database only
+ * once the one before has left (so that a client that reads nothing holds one stretch, until
+ * the send deadline drops it), never as one string of everything.
+ */
+async function sendWholeList(app: FastifyInstance, reply: FastifyReply, userId: string) {
+  const store = app.store;
+  const first = await store.bookmarksJsonPiece(userId, FIRST_STRETCH);
+  reply.type('application/json; charset=utf-8');
+  if (!first.next) return reply.send(`{"result":[${first.json}]}`);
+  async function* stretches(): AsyncGenerator<string> {
+    let piece = first;
+    yield `{"result":[${piece.json}`;
+    while (piece.next) {
+      const rows = Math.max(
+        1,
+        Math.min(1000, Math.floor((STRETCH_BYTES * piece.rows) / piece.json.length)),
+      );
+      piece = await store.bookmarksJsonPiece(userId, rows, piece.next);
+      if (piece.rows > 0) yield `,${piece.json}`;
+    }
+    yield ']}';
+  }
+  return reply.send(Readable.from(stretches(), { objectMode: false }));
+}
+
 export default async function bookmarkRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app;
   app.post<{ Body: BookmarksBody }>(
     '/bookmarks',
     { schema: { body: bodySchema }, preHandler: [app.authenticate] },
@@ -107,16 +144,22 @@ export default async function bookmarkRoutes(app: FastifyInstance): Promise<void
         case 'bookmarks.GET_MY_BOOKMARKS':
           // A client that asks for no page gets the whole list, as clients before pages did.
           if (isPaged(body)) return bookmarkPage(app, userId, body);
-          return reply
-            .type('application/json; charset=utf-8')
-            .send(`{"result":${await app.store.listBookmarksJson(userId)}}`);
+          return sendWholeList(app, reply, userId);
         case 'bookmarks.ADD_BOOKMARK': {
-          const stored = await app.store.addBookmark(userId, {
+          const bookmark = {
             prompt: body.prompt as string,
             response: body.response as string,
             category: body.category as string,
-          });
-          return { result: bookmarkJson(stored) };
+          };
+          try {
+            const stored = await app.store.addBookmark(userId, bookmark, config.bookmarkAllowance);
+            return { result: bookmarkJson(stored) };
+          } catch (error) {
+            if (error instanceof BookmarkAllowanceError) {
+              throw new HttpError(409, MESSAGES.bookmarksFull);
+            }
+            throw error;
+          }
         }
         case 'bookmarks.REMOVE_BOOKMARK': {
           const removed = await app.store.removeBookmark(userId, body.bookmark_id as string);

@@ -5,11 +5,13 @@ import { answerOfColumns, answerOfValues } from './bookmarkAnswer.js';
 import { statementText, type HotStatement, type StoreContext, type UserTable } from './context.js';
 import type { BookmarksTable, Database } from './schema.js';
 import { searchDocument, searchOwner } from './searchText.js';
-import type {
-  BookmarkPageRequest,
-  BookmarkPosition,
-  BookmarkRecord,
-  BookmarkStore,
+import {
+  BookmarkAllowanceError,
+  type BookmarkAllowance,
+  type BookmarkPageRequest,
+  type BookmarkPosition,
+  type BookmarkRecord,
+  type BookmarkStore,
 } from './types.js';
 
 /** The list and its pages without search words, read on every visit to the bookmarks. */
@@ -30,6 +32,17 @@ export const BOOKMARK_HOT = {
       "select '[' || coalesce(string_agg(" +
       `coalesce(answer_json, ${answerOfColumns('postgres')}), ',' order by seq desc), '') || ']'` +
       ' from bookmarks where user_id = $1',
+  },
+  // A stretch of the whole list as JSON, for lists written a stretch at a time.
+  bookmarksJsonPiece: {
+    sqlite:
+      "select coalesce(group_concat(answer, ','), ''), count(*), min(seq)" +
+      ` from (select coalesce(answer_json, ${answerOfColumns('sqlite')}) as answer, seq` +
+      ' from bookmarks where user_id = $1 and seq < $2 order by seq desc limit $3)',
+    postgres:
+      "select coalesce(string_agg(answer, ',' order by seq desc), ''), count(*), min(seq)" +
+      ` from (select coalesce(answer_json, ${answerOfColumns('postgres')}) as answer, seq` +
+      ' from bookmarks where user_id = $1 and seq < $2 order by seq desc limit $3) piece',
   },
   // A page of the list, the first one from below the largest seq there can be.
   bookmarkPage:
@@ -128,6 +141,7 @@ export function bookmarkStore(context: StoreContext<BookmarkHotName>): BookmarkS
     async addBookmark(
       userId: string,
       bookmark: { prompt: string; response: string; category: string },
+      allowance?: BookmarkAllowance,
     ): Promise<BookmarkRecord> {
       const row = {
         id: randomUUID(),
@@ -142,11 +156,54 @@ export function bookmarkStore(context: StoreContext<BookmarkHotName>): BookmarkS
         dialect === 'postgres'
           ? sql`to_tsvector('simple', ${searchDocument(row.prompt, row.response)})`
           : undefined;
-      await db
-        .insertInto('bookmarks')
-        .values({ ...row, search, answer_json: answerOfValues(dialect, row) })
-        .execute();
+      const characters = sql<number>`length(${row.prompt}) + length(${row.response})`;
+      await db.transaction().execute(async (trx) => {
+        const counted = await trx
+          .updateTable('users')
+          .set({
+            bookmark_count: sql`bookmark_count + 1`,
+            bookmark_chars: sql`bookmark_chars + ${characters}`,
+          })
+          .where('id', '=', userId)
+          .$if(allowance !== undefined, (q) =>
+            q
+              .where('bookmark_count', '<', allowance?.maxCount ?? 0)
+              .where(
+                sql<boolean>`bookmark_chars + ${characters} <= ${allowance?.maxCharacters ?? 0}`,
+              ),
+          )
+          .executeTakeFirst();
+        if (Number(counted.numUpdatedRows) === 0 && allowance) {
+          const totals = await trx
+            .selectFrom('users')
+            .select(['bookmark_count'])
+            .where('id', '=', userId)
+            .executeTakeFirst();
+          // A deleted account is left to the insert below, which its missing row refuses.
+          if (totals) {
+            const full = Number(totals.bookmark_count) >= allowance.maxCount;
+            throw new BookmarkAllowanceError(full ? 'count' : 'characters');
+          }
+        }
+        await trx
+          .insertInto('bookmarks')
+          .values({ ...row, search, answer_json: answerOfValues(dialect, row) })
+          .execute();
+      });
       return toBookmark(row);
+    },
+
+    async bookmarksJsonPiece(userId, rows, after) {
+      const below = after?.seq ?? Number.MAX_SAFE_INTEGER;
+      const [[json, count, last]] = (await hot('bookmarksJsonPiece', [userId, below, rows])) as [
+        [string, number | string, number | string | null],
+      ];
+      const taken = Number(count);
+      return {
+        json,
+        rows: taken,
+        ...(taken === rows && last !== null ? { next: { seq: Number(last) } } : {}),
+      };
     },
 
     async listBookmarks(userId: string): Promise<BookmarkRecord[]> {
@@ -205,12 +262,24 @@ export function bookmarkStore(context: StoreContext<BookmarkHotName>): BookmarkS
     },
 
     async removeBookmark(userId: string, bookmarkId: string): Promise<boolean> {
-      const result = await db
-        .deleteFrom('bookmarks')
-        .where('id', '=', bookmarkId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
+      return db.transaction().execute(async (trx) => {
+        const removed = await trx
+          .deleteFrom('bookmarks')
+          .where('id', '=', bookmarkId)
+          .where('user_id', '=', userId)
+          .returning(sql<number>`length(prompt) + length(response)`.as('characters'))
+          .executeTakeFirst();
+        if (!removed) return false;
+        await trx
+          .updateTable('users')
+          .set({
+            bookmark_count: sql`bookmark_count - 1`,
+            bookmark_chars: sql`bookmark_chars - ${Number(removed.characters)}`,
+          })
+          .where('id', '=', userId)
+          .execute();
+        return true;
+      });
     },
   };
 }

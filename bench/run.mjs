@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression and bookmarks
-// benchmarks in turn, each printing its
+// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression, bookmarks,
+// quota, resource limits, upload and stream benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -8,6 +8,7 @@ import { runApiCompression } from './api-compression.mjs';
 import { runQuota } from './quota.mjs';
 import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
 import { runLighthouse } from './lighthouse.mjs';
+import { runLimits } from './limits.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
 import { runStream } from './stream.mjs';
@@ -28,6 +29,7 @@ await runApiCompression();
 await runBookmarksServer();
 await runBookmarksScreen();
 await runQuota();
+await runLimits();
 // TypeScript, so that it checks uploads with the server's own code.
 spawnSync(
   process.execPath,

@@ -51,9 +51,10 @@ export async function buildApp(
   // Before anything is opened: a bad key stops the start with nothing left to close.
   const appleTokens = config.appleSignIn && (await AppleTokens.open(config.appleSignIn));
   installErrorHandler(app);
+  // Every answer carries the security headers, the Host check's refusals too.
+  addSecurityHeaders(app);
   // Before anything else answers: a request for a name that is not this server's is refused.
   app.addHook('onRequest', makeHostCheck(config));
-  addSecurityHeaders(app);
   await registerCors(app);
   const redis = await openSharedRedis(app);
   await registerRateLimits(app, redis);

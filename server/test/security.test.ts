@@ -116,6 +116,8 @@ describe('Host header', () => {
     for (const [host, status] of refused) {
       const page = await mint(host);
       assert.equal(page.statusCode, status, host);
+      assert.equal(page.headers['x-content-type-options'], 'nosniff', `${host}: security headers`);
+      assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'/);
       assert.ok(!/id_token/.test(page.body + String(page.headers.location)), 'no token minted');
       const login = await app.inject({
         method: 'POST',

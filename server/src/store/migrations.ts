@@ -301,6 +301,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           select seq, search_owner(user_id), search_document(prompt, response) from bookmarks`.execute(
           db,
         );
+        // One segment instead of the many a bulk insert leaves: a look-up reads one b-tree.
+        await sql`insert into bookmarks_fts (bookmarks_fts) values ('optimize')`.execute(db);
         await sql`create trigger bookmarks_fts_insert after insert on bookmarks begin
           insert into bookmarks_fts (rowid, owner, body)
             values (new.seq, search_owner(new.user_id), search_document(new.prompt, new.response));

@@ -63,7 +63,13 @@ export default tseslint.config(
     },
   })),
   {
-    files: ['**/*.cjs', 'app/*.js', 'app/scripts/**/*.js', 'app/plugins/**'],
+    files: [
+      '**/*.cjs',
+      'app/*.js',
+      'app/scripts/**/*.js',
+      'app/plugins/**',
+      'app/src/constants/*.js',
+    ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -2,7 +2,7 @@
 // environment decides, and refuses to bundle a phone release whose settings could not work.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { checkBaseUrl } from './src/constants/backEndAddress';
+import { checkReleaseSettings } from './src/constants/releaseSettings';
 
 type Environment = Record<string, string | undefined>;
 
@@ -30,18 +30,6 @@ export function releasePlatforms({ argv, env }: BuildInvocation): PhonePlatform[
   });
   if (named.length === 0) named.push(command === 'export' ? 'all' : 'ios');
   return PHONE_PLATFORMS.filter((platform) => named.includes(platform) || named.includes('all'));
-}
-
-/** Throws when a release bundle for `platform` would be built with settings that cannot work. */
-function checkReleaseSettings(platform: PhonePlatform, env: Environment): void {
-  checkBaseUrl({ configured: env.EXPO_PUBLIC_BASE_URL, isDevelopment: false });
-  // Without the web client ID, Google's Android service hands out no ID token to sign in with.
-  if (platform === 'android' && !env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID?.trim()) {
-    throw new Error(
-      'An Android release build signs in with Google: set EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID to ' +
-        'the Google web client ID the back end accepts, and build again.',
-    );
-  }
 }
 
 /**

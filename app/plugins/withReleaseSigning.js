@@ -24,10 +24,13 @@ const RELEASE_SIGNING_CONFIG = `        release {
         }
 `;
 
-// A build service that injects its own key (android.injected.signing.*) is left to it.
+// The check hangs on preReleaseBuild, which every release build runs first: the Android plugin
+// creates validateSigningRelease only when the signing settings are complete, so a check there
+// would never run for the build it is meant to stop. A build service that injects its own key
+// (android.injected.signing.*) is left to it.
 const RELEASE_KEY_CHECK = `
 ${MARK}
-tasks.matching { it.name == 'validateSigningRelease' }.configureEach {
+tasks.matching { it.name == 'preReleaseBuild' }.configureEach {
     doFirst {
         if (findProperty('android.injected.signing.store.file')) return
         def missing = ${JSON.stringify(RELEASE_KEY_PROPERTIES).replace(/"/g, "'")}.findAll { !findProperty(it) }

@@ -35,7 +35,7 @@ describe('release signing', () => {
     expect(gradle).toContain("storeFile file(findProperty('LORVANTA_UPLOAD_STORE_FILE'))");
     expect(gradle).toMatch(/debug \{\n {12}signingConfig signingConfigs\.debug/);
     expect(gradle.match(/signingConfigs\.debug/g)).toHaveLength(1);
-    expect(gradle).toMatch(/validateSigningRelease[\s\S]*GradleException/);
+    expect(gradle).toMatch(/preReleaseBuild[\s\S]*GradleException/);
   });
 
   it('leaves a project it already changed as it is', () => {

@@ -31,8 +31,8 @@ function expo(cwd, args, settings = {}) {
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')),
   );
-  Object.assign(env, { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' }, settings);
   delete env.NODE_ENV;
+  Object.assign(env, { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' }, settings);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [expoCli, ...args], { cwd, env });
     let output = '';
@@ -52,10 +52,20 @@ function warnings(output) {
 function projectCopy(name) {
   const dir = path.join(work, name);
   fs.mkdirSync(dir);
-  for (const entry of ['app.json', 'app.config.ts', 'package.json', 'plugins']) {
+  for (const entry of [
+    'app.json',
+    'app.config.ts',
+    'package.json',
+    'react-native.config.js',
+    'plugins',
+  ]) {
     fs.cpSync(path.join(appDir, entry), path.join(dir, entry), { recursive: true });
   }
-  for (const entry of ['src/constants/backEndAddress.js', 'src/assets/images']) {
+  for (const entry of [
+    'src/constants/backEndAddress.js',
+    'src/constants/releaseSettings.js',
+    'src/assets/images',
+  ]) {
     fs.cpSync(path.join(appDir, entry), path.join(dir, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(rootDir, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -130,6 +140,69 @@ function releasePermissions(appManifest) {
   return { merged, app };
 }
 
+/**
+ * The required-reason APIs (category → reasons) that the native libraries the app links declare
+ * in their own privacy manifests. A library built ahead as a framework (ExpoFileSystem) ships
+ * without its manifest, so the app's own manifest has to name every one of them.
+ */
+function libraryPrivacyReasons() {
+  const reasons = new Map();
+  const visit = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (!['node_modules', 'android', 'build', 'src', '__tests__'].includes(entry.name)) {
+          visit(file);
+        }
+      } else if (entry.name === 'PrivacyInfo.xcprivacy') {
+        for (const api of plist.parse(fs.readFileSync(file, 'utf8')).NSPrivacyAccessedAPITypes ??
+          []) {
+          const known = reasons.get(api.NSPrivacyAccessedAPIType) ?? new Set();
+          for (const reason of api.NSPrivacyAccessedAPITypeReasons) known.add(reason);
+          reasons.set(api.NSPrivacyAccessedAPIType, known);
+        }
+      }
+    }
+  };
+  const modules = path.join(rootDir, 'node_modules');
+  for (const name of fs.readdirSync(modules)) {
+    const scoped = name.startsWith('@')
+      ? fs.readdirSync(path.join(modules, name)).map((inner) => path.join(name, inner))
+      : [name];
+    for (const pkg of scoped) {
+      const ios = path.join(modules, pkg, 'ios');
+      if (fs.existsSync(ios)) visit(ios);
+    }
+  }
+  visit(path.join(modules, 'react-native'));
+  return reasons;
+}
+
+/** The React Native libraries autolinking links into the project at `dir` for `platform`. */
+async function linkedLibraries(dir, platform, settings = {}) {
+  const env = { ...process.env, ...settings };
+  const bin = createRequire(path.join(rootDir, 'node_modules', 'expo', 'package.json')).resolve(
+    'expo-modules-autolinking/bin/expo-modules-autolinking.js',
+  );
+  const output = await new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [bin, 'react-native-config', '--platform', platform, '--json'],
+      {
+        cwd: dir,
+        env,
+      },
+    );
+    let text = '';
+    child.stdout.on('data', (chunk) => (text += chunk));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(text) : reject(new Error(`autolinking: ${code}`)),
+    );
+  });
+  return Object.keys(JSON.parse(output).dependencies);
+}
+
 after(() => fs.rmSync(work, { recursive: true, force: true }));
 
 describe('the generated native projects', () => {
@@ -195,6 +268,17 @@ describe('the generated native projects', () => {
       });
     }
 
+    // androidx.biometric (through expo-secure-store, whose prompts the app never uses) brings
+    // these in its packaged manifest, which no source manifest shows: the app removes them.
+    for (const permission of [
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
+    ]) {
+      it(`removes ${permission} from the merged manifest`, () => {
+        assert.ok(manifestPermissions(manifest()).removed.has(permission));
+      });
+    }
+
     it('opens links of the app scheme "lorvanta"', () => {
       assert.match(manifest(), /<data android:scheme="lorvanta"\/>/);
     });
@@ -222,6 +306,25 @@ describe('the generated native projects', () => {
       assert.match(read(res, 'values-night/colors.xml'), /name="splashscreen_background">#000000</);
     });
 
+    it("draws the start screen's mark from the app's own artwork", async () => {
+      const sharp = require('sharp');
+      // Both trimmed of their plain surroundings and shrunk to a thumbnail: the same drawing.
+      const thumb = (file) =>
+        sharp(file)
+          .flatten({ background: '#ffffff' })
+          .trim()
+          .resize(24, 24, { fit: 'fill' })
+          .raw()
+          .toBuffer();
+      const [ours, built] = await Promise.all([
+        thumb(path.join(appDir, 'src/assets/images/splash-icon.png')),
+        thumb(path.join(main(), 'res/drawable-xxxhdpi/splashscreen_logo.png')),
+      ]);
+      let difference = 0;
+      for (let i = 0; i < ours.length; i += 1) difference += Math.abs(ours[i] - built[i]);
+      assert.ok(difference / ours.length < 24, `mean difference ${difference / ours.length}`);
+    });
+
     it('signs releases with the upload key from the Gradle settings, never the debug key', () => {
       const gradle = read(android, 'android/app/build.gradle');
       const releaseType = /buildTypes \{[\s\S]*?\n {8}release \{([\s\S]*?)\n {8}\}/.exec(
@@ -231,7 +334,7 @@ describe('the generated native projects', () => {
       assert.match(releaseType, /signingConfig signingConfigs\.release/);
       assert.doesNotMatch(releaseType, /signingConfigs\.debug/);
       assert.match(gradle, /storeFile file\(findProperty\('LORVANTA_UPLOAD_STORE_FILE'\)\)/);
-      assert.match(gradle, /validateSigningRelease[\s\S]*GradleException/);
+      assert.match(gradle, /preReleaseBuild[\s\S]*GradleException/);
     });
   });
 
@@ -276,6 +379,37 @@ describe('the generated native projects', () => {
       const light = background.colors.find((c) => !c.appearances);
       assert.equal(shade(light).toFixed(3), (0xee / 0xff).toFixed(3));
       assert.equal(shade(dark), 0);
+    });
+
+    it('says it uses no encryption beyond the exempt kind, so no build asks about it', () => {
+      assert.equal(infoPlist(ios).ITSAppUsesNonExemptEncryption, false);
+    });
+
+    it('declares every required-reason API its native libraries use, with their reasons', () => {
+      const manifest = plist.parse(read(ios, 'ios/Lorvanta/PrivacyInfo.xcprivacy'));
+      const declared = new Map(
+        manifest.NSPrivacyAccessedAPITypes.map((api) => [
+          api.NSPrivacyAccessedAPIType,
+          new Set(api.NSPrivacyAccessedAPITypeReasons),
+        ]),
+      );
+      const used = libraryPrivacyReasons();
+      // The prebuilt file system framework reads disk space and file times and says nothing.
+      assert.ok(used.has('NSPrivacyAccessedAPICategoryDiskSpace'));
+      for (const [category, reasons] of used) {
+        for (const reason of reasons) {
+          assert.ok(declared.get(category)?.has(reason), `${category} ${reason} not declared`);
+        }
+      }
+      assert.equal(manifest.NSPrivacyTracking, false);
+    });
+
+    it("links Google's sign-in library only into a build with a Google iOS client ID", async () => {
+      const google = '@react-native-google-signin/google-signin';
+      assert.ok(!(await linkedLibraries(ios, 'ios')).includes(google));
+      const withId = { EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: IOS_CLIENT_ID };
+      assert.ok((await linkedLibraries(iosWithGoogle, 'ios', withId)).includes(google));
+      assert.ok((await linkedLibraries(android, 'android')).includes(google));
     });
 
     it('holds the Sign in with Apple entitlement', () => {
@@ -324,6 +458,12 @@ describe('the release bundles', () => {
         bundle.includes(RELEASE_ENV.EXPO_PUBLIC_BASE_URL),
         `${platform}: no back-end address`,
       );
+      // Apple's own Sign in with Apple button is what iOS shows; Android has no Apple sign-in.
+      assert.equal(
+        bundle.includes('ExpoAppleAuthentication'),
+        platform === 'ios',
+        `${platform}: Apple's button`,
+      );
       const size = bundle.length;
       console.log(`${platform} bundle: ${(size / 1024 / 1024).toFixed(2)} MB of Hermes bytecode`);
     }
@@ -349,6 +489,36 @@ describe('the release bundles', () => {
       /EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID/,
     ],
   ];
+  // Gradle's and Xcode's release builds and `expo run:<platform> --variant release` bundle through
+  // `export:embed`; under a development NODE_ENV the config's check does not see a release, and
+  // the compiler's check still stops it.
+  for (const platform of ['android', 'ios']) {
+    it(`refuse to embed a ${platform} release without a back-end address, whatever NODE_ENV says`, async () => {
+      const out = path.join(work, `embed-${platform}`);
+      fs.mkdirSync(out, { recursive: true });
+      const { code, output } = await expo(
+        appDir,
+        [
+          'export:embed',
+          '--platform',
+          platform,
+          '--dev',
+          'false',
+          '--entry-file',
+          'index.ts',
+          '--bundle-output',
+          path.join(out, 'main.jsbundle'),
+          '--assets-dest',
+          out,
+        ],
+        { ...RELEASE_ENV, EXPO_PUBLIC_BASE_URL: '', NODE_ENV: 'development' },
+      );
+      assert.notEqual(code, 0, output);
+      assert.match(output, /EXPO_PUBLIC_BASE_URL/);
+      assert.equal(fs.existsSync(path.join(out, 'main.jsbundle')), false);
+    });
+  }
+
   for (const [name, settings, platform, message] of REFUSED) {
     it(`refuse to build ${name}`, async () => {
       const out = path.join(work, `refused-${platform}`);

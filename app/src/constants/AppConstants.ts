@@ -2,7 +2,7 @@
  * Every constant the application runs on: settings taken from the build, storage keys,
  * the shared corner radius. Nothing here changes at run time.
  */
-import { resolveBaseUrl } from './baseUrl';
+import { backEndOfBuild } from './baseUrl';
 import { CATEGORIES, CATEGORY_ASK_ANYTHING } from './catalogue';
 import { DROPDOWN_OPTIONS } from './dropdownOptions';
 
@@ -18,11 +18,15 @@ export const STORAGE_KEYS = {
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
+const BACK_END = backEndOfBuild();
+
 export const AppConstants = {
   ...STORAGE_KEYS,
   BORDER_RADIUS: 6,
   TOKEN_HEADER: { KEY: 'x-authorization' },
-  BASE_URL: resolveBaseUrl(),
+  BASE_URL: BACK_END.baseUrl,
+  /** Why this build has no usable back-end address (then `BASE_URL` is empty), or null. */
+  BUILD_PROBLEM: BACK_END.problem,
   CATEGORY_ASK_ANYTHING,
   CATEGORIES,
   DROPDOWN_OPTIONS,

@@ -15,7 +15,7 @@ function servingOrigin(): string | undefined {
   return location.origin;
 }
 
-/** The back-end root of this build; throws at start when the build's setting is refused. */
+/** The back-end root of this build; throws when the build's setting is refused. */
 export function resolveBaseUrl(): string {
   return checkBaseUrl({
     // Read as written: the build inlines EXPO_PUBLIC_ settings only in this exact form.
@@ -23,4 +23,16 @@ export function resolveBaseUrl(): string {
     origin: servingOrigin(),
     isDevelopment: typeof __DEV__ !== 'undefined' && __DEV__,
   });
+}
+
+/**
+ * The back-end root of this build, or why there is none. A build whose address is refused starts
+ * all the same and says so on its only screen, instead of stopping before anything is drawn.
+ */
+export function backEndOfBuild(): { baseUrl: string; problem: string | null } {
+  try {
+    return { baseUrl: resolveBaseUrl(), problem: null };
+  } catch (error) {
+    return { baseUrl: '', problem: error instanceof Error ? error.message : String(error) };
+  }
 }

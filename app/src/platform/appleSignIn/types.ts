@@ -21,3 +21,11 @@ export type AppleSignInService = {
   signIn(): Promise<AppleSignedInUser>;
   getCredentialState(userId: string): Promise<AppleCredentialState>;
 };
+
+/** Apple's own Sign in with Apple button, in the style that fits the appearance. */
+export type SystemAppleButtonProps = {
+  /** Dark appearance: the white button; light: the black one. */
+  isDarkMode: boolean;
+  onPress: () => void;
+  accessibilityLabel: string;
+};

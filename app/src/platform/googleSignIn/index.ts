@@ -1,5 +1,4 @@
 // Google sign-in on Android and iOS through Google's native sign-in library.
-import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
 import { Platform } from 'react-native';
 
 import { AppConstants } from '../../constants/AppConstants';
@@ -14,23 +13,35 @@ function offered(): boolean {
   return Platform.OS !== 'ios' || AppConstants.GOOGLE_IOS_CLIENT_ID !== '';
 }
 
+type GoogleLibrary = typeof import('@react-native-google-signin/google-signin');
+
+/**
+ * Google's library, loaded on first use: its module reaches for its native half as it loads, and
+ * an iOS build without an iOS client ID does not link that half at all.
+ */
+function library(): GoogleLibrary {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('@react-native-google-signin/google-signin') as GoogleLibrary;
+}
+
 export const googleSignIn = {
   configure() {
     // The web client ID makes the service hand out an ID token the back end can verify.
     const webClientId = AppConstants.GOOGLE_WEB_CLIENT_ID || undefined;
     const iosClientId = AppConstants.GOOGLE_IOS_CLIENT_ID || undefined;
     if (!offered()) return;
-    GoogleSignin.configure({
+    library().GoogleSignin.configure({
       ...(webClientId ? { webClientId } : {}),
       ...(iosClientId ? { iosClientId } : {}),
     });
   },
   async hasPlayServices() {
-    return GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+    return library().GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
   },
   async signIn(): Promise<SignedInUser> {
     if (!offered()) throw new Error('Google sign-in is not offered in this build');
     await googleSignIn.hasPlayServices();
+    const { GoogleSignin, isSuccessResponse } = library();
     const response = await GoogleSignin.signIn();
     if (!isSuccessResponse(response)) throw new Error('Google sign-in cancelled');
     const { user, idToken } = response.data;
@@ -39,6 +50,6 @@ export const googleSignIn = {
     return { id: user.id, email: user.email, name: user.name, idToken };
   },
   async signOut() {
-    if (offered()) await GoogleSignin.signOut();
+    if (offered()) await library().GoogleSignin.signOut();
   },
 } satisfies GoogleSignInService;

@@ -190,7 +190,12 @@ describe('LoginScreen', () => {
     open();
     await goToLastPage();
     expect(screen.getByRole('button', { name: shown })).toBeOnTheScreen();
-    expect(screen.getByText(shown)).toBeOnTheScreen(); // shown as written, not upper-cased
+    if (os === 'ios') {
+      // Apple's own button, which draws its text itself.
+      expect(screen.getByTestId('apple-system-button')).toBeOnTheScreen();
+    } else {
+      expect(screen.getByText(shown)).toBeOnTheScreen(); // shown as written, not upper-cased
+    }
     expect(screen.queryByRole('button', { name: absent, includeHiddenElements: true })).toBeNull();
   });
 

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { AppButton } from '../../components/AppButton';
+import { AppleSignInButton } from '../../components/AppleSignInButton';
 import { AppHeading } from '../../components/AppHeading';
 import { AppSubtext } from '../../components/AppSubtext';
 import { isIos } from '../../services/helpers';
@@ -167,16 +168,7 @@ export function Onboarding6View({ onGoogleSignIn, onAppleSignIn }: SignInPagePro
       buttons={
         <View style={styles.centred}>
           {isIos() ? (
-            <AppButton
-              mode="outlined"
-              text="Sign in with Apple"
-              icon="apple"
-              iconSize={20}
-              isHighlighted
-              preventUppercase
-              onPress={onAppleSignIn}
-              style={styles.signIn}
-            />
+            <AppleSignInButton onPress={onAppleSignIn} style={styles.signIn} />
           ) : (
             <AppButton
               mode="outlined"

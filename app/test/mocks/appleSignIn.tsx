@@ -16,3 +16,20 @@ beforeEach(() => {
   appleSignIn.signIn.mockReset().mockRejectedValue(new Error('signIn not set up in this test'));
   appleSignIn.getCredentialState.mockReset().mockResolvedValue('authorized');
 });
+
+// Apple's own button (drawn on iOS): a plain button under the label it is given.
+jest.mock('expo-apple-authentication', () => {
+  const { Pressable } = jest.requireActual('react-native');
+  return {
+    AppleAuthenticationButton: (props: { onPress: () => void; accessibilityLabel: string }) => (
+      <Pressable
+        testID="apple-system-button"
+        accessibilityRole="button"
+        accessibilityLabel={props.accessibilityLabel}
+        onPress={props.onPress}
+      />
+    ),
+    AppleAuthenticationButtonType: { SIGN_IN: 0 },
+    AppleAuthenticationButtonStyle: { WHITE: 0, WHITE_OUTLINE: 1, BLACK: 2 },
+  };
+});

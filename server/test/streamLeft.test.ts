@@ -73,3 +73,59 @@ describe('a stream left before its first piece', () => {
     assert.equal(await app.store.countUsageSince(user.user_id, new Date(0)), 3);
   });
 });
+
+describe('a stream whose session ends while it runs', () => {
+  for (const ending of ['users.LOGOUT', 'users.DELETE_MY_ACCOUNT'] as const) {
+    it(`ends with a 401 line after ${ending}, and stops reading the model server`, async (t) => {
+      const fake = await FakeModelServer.start();
+      const pieces = Array.from({ length: 100 }, (_, i) => `piece ${i} `);
+      fake.respond = () => ({ stream: { pieces, intervalMs: 30 } });
+      const app = await buildTestApp({
+        MODEL_BASE_URL: fake.baseUrl,
+        GENERATION_RATE_LIMIT: '0',
+        STREAM_SESSION_CHECK_MS: '100',
+      });
+      t.after(async () => {
+        app.server.closeAllConnections();
+        await app.close();
+        await fake.close();
+      });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${app.config.apiPrefix}`;
+      const { token } = await signIn(app);
+      const res = await fetch(`${base}text`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-authorization': token },
+        body: JSON.stringify(body),
+      });
+      assert.equal(res.status, 200);
+      const reader = res.body!.getReader();
+      const decoder = new TextDecoder();
+      let text = decoder.decode((await reader.read()).value);
+      const ended = await fetch(`${base}users`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-authorization': token },
+        body: JSON.stringify({ action: ending }),
+      });
+      assert.equal(ended.status, 200);
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        text += decoder.decode(value);
+      }
+      const events = text
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as Record<string, unknown>);
+      assert.deepEqual(events.at(-1), {
+        error: 'Your session has ended. Please sign in again.',
+        status: 401,
+      });
+      assert.ok(events.length < 50, `${events.length} lines: the stream stopped early`);
+      for (let i = 0; i < 50 && fake.openRequests > 0; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      assert.equal(fake.openRequests, 0, 'the model server request was ended');
+    });
+  }
+});

@@ -35,6 +35,8 @@ export interface StreamSettings {
   idleTimeoutMs: number;
   /** Pause between the offline provider's pieces; 0 sends them all at once. */
   offlinePieceMs: number;
+  /** How often a running stream asks whether its session still holds. */
+  sessionCheckMs: number;
 }
 
 export interface GenerationSettings {
@@ -147,6 +149,7 @@ export function loadGenerationSettings(env: Env, dataDir: string): GenerationSet
       firstPieceTimeoutMs: wholeNumber(env, 'STREAM_FIRST_PIECE_TIMEOUT_MS', 30_000, 1),
       idleTimeoutMs: wholeNumber(env, 'STREAM_IDLE_TIMEOUT_MS', 20_000, 1),
       offlinePieceMs: wholeNumber(env, 'OFFLINE_PIECE_MS', 40),
+      sessionCheckMs: wholeNumber(env, 'STREAM_SESSION_CHECK_MS', 5_000, 1),
     },
     rateLimitPerMinute: wholeNumber(env, 'GENERATION_RATE_LIMIT', 20),
     dailyQuota: wholeNumber(env, 'DAILY_QUOTA', 0),
@@ -238,6 +241,12 @@ export const GENERATION_SETTINGS: readonly { name: string; default: string; mean
     default: '40',
     meaning:
       "Pause between the pieces of the offline provider's streamed text (0: no pause, for tests).",
+  },
+  {
+    name: 'STREAM_SESSION_CHECK_MS',
+    default: '5000',
+    meaning:
+      'How often a streamed text answer checks that its session still holds; one ended meanwhile (logout, account deletion, a disabled account) ends the stream with a 401 line.',
   },
   {
     name: 'GENERATION_RATE_LIMIT',

@@ -1,6 +1,8 @@
 // The generation endpoints "text", "image" and "variation", and the address of kept pictures.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { sessionTokenOf } from '../auth/authenticate.js';
+import { hashSessionToken } from '../auth/sessions.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { AuthUser } from '../auth/authUser.js';
 import { ADMISSION_MESSAGES, type Admission, type Admitted } from '../generation/admission.js';
@@ -141,7 +143,13 @@ function textRoute(context: GenerationContext): void {
       if (stream) {
         const textRequest = { prompt, maxTokens, temperature, key };
         const settings = app.config.generation.stream;
-        return streamTextAnswer(request, reply, { provider, settings, admitted, textRequest });
+        const token = hashSessionToken(sessionTokenOf(request));
+        const stillSignedIn = async () => {
+          const found = await app.store.findSessionWithUser(token);
+          return !!found && !found.session.revoked && !found.user.disabled;
+        };
+        const job = { provider, settings, admitted, textRequest, stillSignedIn };
+        return streamTextAnswer(request, reply, job);
       }
       const outcome = await generate(context, request, reply, admitted, (signal) =>
         provider.generateText({ prompt, maxTokens, temperature, key }, signal),

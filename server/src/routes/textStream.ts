@@ -33,6 +33,8 @@ export interface TextStreamJob {
   settings: StreamSettings;
   admitted: Admitted;
   textRequest: TextRequest;
+  /** Whether the request's session still holds (no logout, no deletion since it began). */
+  stillSignedIn: () => Promise<boolean>;
 }
 
 function line(event: StreamEvent): string {
@@ -154,12 +156,21 @@ export async function streamTextAnswer(
       settled = true;
       await admitted.commit(textRequest.key, Buffer.byteLength(text));
     };
+    let checked = Date.now();
     try {
       yield line({ piece: firstPiece });
       for (;;) {
         const next = await reader.next(settings.idleTimeoutMs);
         if (next.done) break;
         text += next.value;
+        // A session ended meanwhile (logout, deletion) ends its streams too, at the next look.
+        if (Date.now() - checked >= settings.sessionCheckMs) {
+          checked = Date.now();
+          if (!(await job.stillSignedIn())) {
+            yield line({ error: MESSAGES.sessionInvalid, status: 401 });
+            return;
+          }
+        }
         yield line({ piece: next.value });
       }
       await settle();

@@ -1,4 +1,5 @@
 // Keeping a set of generated pictures: stored, their usage recorded, and their addresses answered.
+import { HttpError } from '../errors.js';
 import type { Picture } from '../generation/types.js';
 import type { Admitted } from '../generation/admission.js';
 import type { MediaStore } from './store.js';
@@ -20,7 +21,11 @@ export async function keepPictures(
   } catch (error) {
     // Nothing reaches the user, so the use is given back (a commit that failed already has).
     await admitted.release();
-    await media.remove(userId, names).catch(() => undefined);
+    // An account deleted meanwhile may have had its pictures erased before these were saved:
+    // everything of its owner goes, the owner's own folder or listing with it.
+    const accountGone = error instanceof HttpError && error.statusCode === 401;
+    const erase = accountGone ? media.removeOwner(userId) : media.remove(userId, names);
+    await erase.catch(() => undefined);
     throw error;
   }
   return names.map((name) => ({ url: baseUrl + name }));

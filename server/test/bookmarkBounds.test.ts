@@ -175,3 +175,30 @@ describe('one-letter search words', () => {
     }
   });
 });
+
+describe('the paging cursor', () => {
+  it('tells nothing of the number of bookmarks on the server, and cannot be altered', async (t) => {
+    const app = await buildTestApp({ RATE_LIMIT_USER: '1000' }, t);
+    const ann = await signIn(app);
+    const bob = await signIn(app);
+    for (let i = 0; i < 3; i++) await post(app, 'bookmarks', add(`a${i}`, 'r'), ann.token);
+    const firstPage = { action: 'bookmarks.GET_MY_BOOKMARKS', limit: 1 };
+    const before = (await post(app, 'bookmarks', firstPage, ann.token)).json().next_cursor;
+    for (let i = 0; i < 5; i++) await post(app, 'bookmarks', add(`b${i}`, 'r'), bob.token);
+    const after = (await post(app, 'bookmarks', firstPage, ann.token)).json().next_cursor;
+    for (const cursor of [before, after]) {
+      const inside = Buffer.from(cursor, 'base64url').toString('latin1');
+      assert.throws(() => JSON.parse(inside), 'no readable structure inside');
+      assert.doesNotMatch(inside, /^\[?\d/);
+    }
+    assert.notEqual(before, after);
+    const next = (cursor: string) =>
+      post(app, 'bookmarks', { ...firstPage, cursor }, ann.token).then((r) => r.json());
+    assert.equal((await next(after)).result[0].prompt, 'a1');
+    const bytes = Buffer.from(after, 'base64url');
+    bytes[14] ^= 1;
+    assert.deepEqual(await next(bytes.toString('base64url')), {
+      error: 'Invalid request: cursor is not valid.',
+    });
+  });
+});

@@ -2,9 +2,10 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
+import { loadAccountSecret } from '../generation/quota.js';
 import { MAX_SEARCH_WORDS, searchWords } from '../store/searchText.js';
 import { BookmarkAllowanceError, type BookmarkRecord } from '../store/types.js';
-import { decodeCursor, encodeCursor } from './bookmarkCursor.js';
+import { BookmarkCursors } from './bookmarkCursor.js';
 import { actionBodySchema, text, TEXT_LIMITS } from './schema.js';
 
 export const BOOKMARK_LIMITS = {
@@ -71,8 +72,13 @@ export function bookmarkJson(b: BookmarkRecord) {
  * One page of the user's bookmarks (or of those matching the search and the topic) and the
  * cursor of the next page, null after the last one.
  */
-async function bookmarkPage(app: FastifyInstance, userId: string, body: PageFields) {
-  const after = body.cursor === undefined ? undefined : decodeCursor(userId, body.cursor);
+async function bookmarkPage(
+  app: FastifyInstance,
+  cursors: BookmarkCursors,
+  userId: string,
+  body: PageFields,
+) {
+  const after = body.cursor === undefined ? undefined : cursors.decode(userId, body.cursor);
   if (body.cursor !== undefined && !after) throw new HttpError(400, MESSAGES.invalidCursor);
   let words: string[] | undefined;
   if (body.query !== undefined) {
@@ -88,7 +94,10 @@ async function bookmarkPage(app: FastifyInstance, userId: string, body: PageFiel
     words,
     topic: body.topic,
   });
-  return { result: items.map(bookmarkJson), next_cursor: next ? encodeCursor(userId, next) : null };
+  return {
+    result: items.map(bookmarkJson),
+    next_cursor: next ? cursors.encode(userId, next) : null,
+  };
 }
 
 const isPaged = (body: PageFields) =>
@@ -134,6 +143,9 @@ async function sendWholeList(app: FastifyInstance, reply: FastifyReply, userId: 
 
 export default async function bookmarkRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
+  const cursors = new BookmarkCursors(
+    await loadAccountSecret(config.accountKeySecret, config.dataDir),
+  );
   app.post<{ Body: BookmarksBody }>(
     '/bookmarks',
     { schema: { body: bodySchema }, preHandler: [app.authenticate] },
@@ -143,7 +155,7 @@ export default async function bookmarkRoutes(app: FastifyInstance): Promise<void
       switch (body.action) {
         case 'bookmarks.GET_MY_BOOKMARKS':
           // A client that asks for no page gets the whole list, as clients before pages did.
-          if (isPaged(body)) return bookmarkPage(app, userId, body);
+          if (isPaged(body)) return bookmarkPage(app, cursors, userId, body);
           return sendWholeList(app, reply, userId);
         case 'bookmarks.ADD_BOOKMARK': {
           const bookmark = {

@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
 import { loadAccountSecret } from '../generation/quota.js';
+import { LIST_AT_ONCE } from '../store/bookmarks.js';
 import { MAX_SEARCH_WORDS, searchWords } from '../store/searchText.js';
 import { BookmarkAllowanceError, type BookmarkRecord } from '../store/types.js';
 import { BookmarkCursors } from './bookmarkCursor.js';
@@ -106,33 +107,27 @@ const isPaged = (body: PageFields) =>
   body.query !== undefined ||
   body.topic !== undefined;
 
-/**
- * Bookmarks of the first stretch of the whole list: most lists are whole within it, and at the
- * largest a bookmark may be it is still a few megabytes.
- */
-const FIRST_STRETCH = 25;
-/** About how many bytes each later stretch of a long list holds. */
+/** About how many bytes each stretch of a long list holds, after the first. */
 const STRETCH_BYTES = 1 << 20;
 
 /**
- * The whole list, for clients that ask for no page. A list that fits in the first stretch goes
- * as one body; a longer one is written a stretch at a time, each read from the database only
- * once the one before has left (so that a client that reads nothing holds one stretch, until
- * the send deadline drops it), never as one string of everything.
+ * The whole list, for clients that ask for no page. A short list goes as one body; a longer one
+ * is written a stretch at a time, each read from the database only once the one before has left
+ * (so that a client that reads nothing holds one stretch, until the send deadline drops it),
+ * never as one string of everything.
  */
 async function sendWholeList(app: FastifyInstance, reply: FastifyReply, userId: string) {
   const store = app.store;
-  const first = await store.bookmarksJsonPiece(userId, FIRST_STRETCH);
   reply.type('application/json; charset=utf-8');
-  if (!first.next) return reply.send(`{"result":[${first.json}]}`);
+  const short = await store.bookmarksJsonIfFew(userId);
+  if (short !== undefined) return reply.send(`{"result":[${short}]}`);
   async function* stretches(): AsyncGenerator<string> {
-    let piece = first;
+    let piece = await store.bookmarksJsonPiece(userId, LIST_AT_ONCE);
     yield `{"result":[${piece.json}`;
     while (piece.next) {
-      const rows = Math.max(
-        1,
-        Math.min(1000, Math.floor((STRETCH_BYTES * piece.rows) / piece.json.length)),
-      );
+      // As many bookmarks as the last stretch's make about STRETCH_BYTES.
+      const perRow = piece.json.length / piece.rows;
+      const rows = Math.max(1, Math.min(1000, Math.floor(STRETCH_BYTES / perRow)));
       piece = await store.bookmarksJsonPiece(userId, rows, piece.next);
       if (piece.rows > 0) yield `,${piece.json}`;
     }

@@ -14,6 +14,13 @@ import {
   type BookmarkStore,
 } from './types.js';
 
+/** Lists of at most this many bookmarks are read in one statement; longer ones a stretch at a time. */
+export const LIST_AT_ONCE = 25;
+
+// How many bookmarks the user has, counted no further than one past LIST_AT_ONCE.
+const fewOrMore = (param: string) =>
+  `(select count(*) from (select 1 from bookmarks where user_id = ${param} limit ${LIST_AT_ONCE + 1}) c)`;
+
 /** The list and its pages without search words, read on every visit to the bookmarks. */
 export const BOOKMARK_HOT = {
   bookmarksOf:
@@ -32,6 +39,22 @@ export const BOOKMARK_HOT = {
       "select '[' || coalesce(string_agg(" +
       `coalesce(answer_json, ${answerOfColumns('postgres')}), ',' order by seq desc), '') || ']'` +
       ' from bookmarks where user_id = $1',
+  },
+  // The whole list as JSON if it is short, with the count that says whether it was: the limit,
+  // worked out once, is none for a short list and 0 for a long one, which is then not read at
+  // all. (A plain limit would cost SQLite its flattening of the subquery, half again the time.)
+  // The user's id is each of the three parameters.
+  bookmarksJsonIfFew: {
+    sqlite:
+      `select coalesce(group_concat(answer, ','), ''), ${fewOrMore('$1')}` +
+      ` from (select coalesce(answer_json, ${answerOfColumns('sqlite')}) as answer` +
+      ` from bookmarks where user_id = $2 order by seq desc` +
+      ` limit case when ${fewOrMore('$3')} <= ${LIST_AT_ONCE} then -1 else 0 end)`,
+    postgres:
+      `select coalesce(string_agg(answer, ',' order by seq desc), ''), ${fewOrMore('$1')}` +
+      ` from (select coalesce(answer_json, ${answerOfColumns('postgres')}) as answer, seq` +
+      ` from bookmarks where user_id = $2 order by seq desc` +
+      ` limit case when ${fewOrMore('$3')} <= ${LIST_AT_ONCE} then null else 0 end) piece`,
   },
   // A stretch of the whole list as JSON, for lists written a stretch at a time.
   bookmarksJsonPiece: {
@@ -191,6 +214,13 @@ export function bookmarkStore(context: StoreContext<BookmarkHotName>): BookmarkS
           .execute();
       });
       return toBookmark(row);
+    },
+
+    async bookmarksJsonIfFew(userId) {
+      const [[json, count]] = (await hot('bookmarksJsonIfFew', [userId, userId, userId])) as [
+        [string, number | string],
+      ];
+      return Number(count) <= LIST_AT_ONCE ? json : undefined;
     },
 
     async bookmarksJsonPiece(userId, rows, after) {

@@ -165,6 +165,8 @@ export interface BookmarkStore {
     bookmark: { prompt: string; response: string; category: string },
     allowance?: BookmarkAllowance,
   ): Promise<BookmarkRecord>;
+  /** The whole list as JSON (the bookmarks joined by commas) if it is short; else undefined. */
+  bookmarksJsonIfFew(userId: string): Promise<string | undefined>;
   /** At most `rows` bookmarks of the whole list, from just below `after`, as JSON. */
   bookmarksJsonPiece(
     userId: string,

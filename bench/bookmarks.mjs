@@ -184,7 +184,7 @@ async function openBookmarks(browser, baseURL, session) {
     await page.waitForFunction(() => window.__painted !== undefined, undefined, {
       timeout: 60_000,
     });
-    return page.evaluate(() => window.__painted - window.__pressed);
+    return await page.evaluate(() => window.__painted - window.__pressed);
   } finally {
     await context.close();
   }

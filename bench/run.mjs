@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import { runApiCompression } from './api-compression.mjs';
+import { runCompressionLoad } from './compression-load.mjs';
 import { runQuota } from './quota.mjs';
 import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
 import { runLighthouse } from './lighthouse.mjs';
@@ -26,6 +27,7 @@ await runStartup({ rebuildBlank: false });
 await runLighthouse({ rebuildBlank: false });
 await runServer();
 await runApiCompression();
+await runCompressionLoad();
 await runBookmarksServer();
 await runBookmarksScreen();
 await runQuota();

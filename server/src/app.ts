@@ -1,10 +1,8 @@
 // The Fastify server put together: logging, security headers, CORS, limits, the store, sign-in,
 // the routes and the web build, each step a function below, in the order they are registered.
-import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
-import zlib from 'node:zlib';
 import type { Writable } from 'node:stream';
 import { AccountDeletion, type AccountCleanup } from './auth/accountDeletion.js';
 import { AppleTokenError, AppleTokens } from './auth/appleTokens.js';
@@ -20,6 +18,7 @@ import { RedisSlidingWindowLimiter, SlidingWindowLimiter } from './generation/li
 import { loadAccountSecret, RedisQuotaBook, StoreQuotaBook } from './generation/quota.js';
 import { UsageLog } from './generation/usageLog.js';
 import { hostForUrl, listeningPort, makeHostCheck } from './origins.js';
+import { registerApiCompression } from './plugins/apiCompression.js';
 import { loggingOptions } from './plugins/logging.js';
 import { registerRateLimits } from './plugins/rateLimits.js';
 import { addSecurityHeaders } from './plugins/securityHeaders.js';
@@ -228,24 +227,6 @@ function registerSignIn(
   return verifier;
 }
 
-/**
- * JSON answers of the API from 1 KB up go compressed to a client that accepts it: a page of
- * bookmarks shrinks by about nine tenths for a few dozen microseconds of the server's time,
- * some 1-3 % of the request (bench/api-compression.mjs; the figures are in docs/performance.md).
- * Streamed text (newline-delimited JSON) is left alone, so that each piece goes out as it comes,
- * and request bodies are never inflated: their size limit holds for the bytes that arrive.
- */
-const API_COMPRESSION: FastifyCompressOptions = {
-  global: true,
-  globalDecompression: false,
-  threshold: 1024,
-  // gzip at its fastest is preferred: brotli saves a few percent more bytes for twice the time.
-  encodings: ['gzip', 'br'],
-  customTypes: /^application\/json\b/,
-  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-  zlibOptions: { level: 1 },
-};
-
 async function registerRoutes(
   app: FastifyInstance,
   {
@@ -264,7 +245,7 @@ async function registerRoutes(
 
   await app.register(
     async (api) => {
-      await api.register(compress, API_COMPRESSION);
+      registerApiCompression(api);
       await api.register(configRoutes);
       await api.register(userRoutes, { verifier, appleTokens });
       await api.register(bookmarkRoutes);

@@ -1,7 +1,12 @@
 // The readable log format for terminals: one line per event, a request as "POST /dev/text 200 12 ms".
+import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
 import pino from 'pino';
-import pinoPretty from 'pino-pretty';
+import type PinoPretty from 'pino-pretty';
+
+// Loaded only where the log is read in a terminal: a server that writes JSON lines (as in
+// production) keeps the formatter out of its memory.
+const requireModule = createRequire(import.meta.url);
 
 interface RequestLine {
   req?: { method?: string; url?: string };
@@ -26,6 +31,7 @@ export function prettyLogs(format: 'auto' | 'json' | 'pretty', isTerminal: boole
 
 /** A log destination that turns pino's JSON lines into readable ones, synchronously. */
 export function prettyStream(destination?: Writable): Writable {
+  const pinoPretty = requireModule('pino-pretty') as typeof PinoPretty;
   return pinoPretty({
     sync: true,
     singleLine: true,

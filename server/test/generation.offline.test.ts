@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { rgbToHsl } from '../src/generation/colour.js';
-import { OfflineProvider } from '../src/generation/offline.js';
+import { OfflineProvider, offlineText } from '../src/generation/offline.js';
 import type { GenerationProvider } from '../src/generation/types.js';
 import { DecodeGate, validateUpload } from '../src/media/pictures.js';
 
@@ -25,15 +25,16 @@ function hslOf(code: string) {
 }
 
 async function colourAnswer(description: string): Promise<string> {
-  return offline.generateText(
+  const { text } = await offline.generateText(
     { prompt: colourPrompt(description), maxTokens: 150, temperature: 0, key: 'GENERATE_COLOR' },
     signal,
   );
+  return text;
 }
 
 describe('offline text', () => {
   it('says that no model is configured and shows everything it received', async () => {
-    const answer = await offline.generateText(
+    const { text: answer } = await offline.generateText(
       {
         prompt: 'Write an essay on:\nTides & "moons"',
         maxTokens: 400,
@@ -47,6 +48,21 @@ describe('offline text', () => {
     assert.match(answer, /max_tokens: 400\n/);
     assert.match(answer, /temperature: 0\.7\n/);
     assert.match(answer, /key: WRITE_ESSAY\n/);
+  });
+});
+
+describe('offline text at its length limit', () => {
+  it('stops at max_tokens words, says so, and gives the rest when asked to continue', async () => {
+    const typed = Array.from({ length: 80 }, (_, i) => `w${i + 1}`).join(' ');
+    const request = { prompt: typed, maxTokens: 70, temperature: 0, key: 'ASK_ANYTHING' };
+    const whole = offlineText(request);
+    const cut = await offline.generateText(request, signal);
+    assert.equal(cut.truncated, true);
+    assert.equal(cut.text.trim().split(/\s+/).length, 70);
+    const rest = await offline.generateText({ ...request, continueFrom: cut.text.trim() }, signal);
+    assert.equal(rest.truncated, false);
+    const words = (text: string) => text.trim().split(/\s+/);
+    assert.deepEqual([...words(cut.text), ...words(rest.text)], words(whole));
   });
 });
 

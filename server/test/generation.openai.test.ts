@@ -52,7 +52,10 @@ describe('OpenAI-compatible provider', () => {
       },
       signal(),
     );
-    assert.equal(answer, 'Answer to: Write an essay on "tides"\n$x');
+    assert.deepEqual(answer, {
+      text: 'Answer to: Write an essay on "tides"\n$x',
+      truncated: false,
+    });
     const [request] = fake.requests;
     assert.equal(request.path, '/v1/chat/completions');
     assert.equal(request.headers.authorization, 'Bearer sk-test-key');

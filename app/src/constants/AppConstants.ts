@@ -16,7 +16,18 @@ export const STORAGE_KEYS = {
   STORAGE_KEY_FAVORITES: '@STORAGE_KEY_FAVORITES',
 } as const;
 
-export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+/**
+ * Each text tool keeps its own output language, under this prefix, ":" and the tool's key
+ * ("@STORAGE_KEY_TEXT_LANGUAGE_CONFIG:WRITE_ESSAY"); a logout clears them with the rest.
+ */
+export const STORAGE_KEY_TEXT_LANGUAGE_CONFIG = '@STORAGE_KEY_TEXT_LANGUAGE_CONFIG';
+export type LanguageStorageKey = `${typeof STORAGE_KEY_TEXT_LANGUAGE_CONFIG}:${string}`;
+
+export function languageStorageKey(toolKey: string): LanguageStorageKey {
+  return `${STORAGE_KEY_TEXT_LANGUAGE_CONFIG}:${toolKey}`;
+}
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS] | LanguageStorageKey;
 
 const BACK_END = backEndOfBuild();
 

@@ -87,6 +87,51 @@ describe('requests on the wire', () => {
       '{"action":"generators.TEXT","prompt":"Write an essay on tides","max_tokens":400,"temperature":0.7,"key":"WRITE_ESSAY"}',
     ],
     [
+      'generateText with the new fields left empty, exactly as without them',
+      () =>
+        APIService.generateText(TOKEN, 'Write an essay on tides', 400, 0.7, 'WRITE_ESSAY', {
+          language: '',
+        }),
+      '/dev/text',
+      '{"action":"generators.TEXT","prompt":"Write an essay on tides","max_tokens":400,"temperature":0.7,"key":"WRITE_ESSAY"}',
+    ],
+    [
+      'generateText in a language',
+      () => APIService.generateText(TOKEN, 'p', 400, 0.7, 'K', { language: 'fr' }),
+      '/dev/text',
+      '{"action":"generators.TEXT","prompt":"p","max_tokens":400,"temperature":0.7,"key":"K","language":"fr"}',
+    ],
+    [
+      'generateText refining an answer',
+      () =>
+        APIService.generateText(TOKEN, 'p', 400, 0.7, 'K', {
+          refine: { answer: 'Tides "rise".', instruction: 'Make the answer shorter.' },
+        }),
+      '/dev/text',
+      '{"action":"generators.TEXT","prompt":"p","max_tokens":400,"temperature":0.7,"key":"K","refine":{"answer":"Tides \\"rise\\".","instruction":"Make the answer shorter."}}',
+    ],
+    [
+      'generateTextStream, exactly as before',
+      () => APIService.generateTextStream(TOKEN, 'p', 400, 0.7, 'K', { onText: () => {} }, {}),
+      '/dev/text',
+      '{"action":"generators.TEXT","prompt":"p","max_tokens":400,"temperature":0.7,"key":"K","stream":true}',
+    ],
+    [
+      'generateTextStream continuing an answer in a language',
+      () =>
+        APIService.generateTextStream(
+          TOKEN,
+          'p',
+          400,
+          0.7,
+          'K',
+          { onText: () => {} },
+          { language: 'de', continue: { answer: 'Die Flut' } },
+        ),
+      '/dev/text',
+      '{"action":"generators.TEXT","prompt":"p","max_tokens":400,"temperature":0.7,"key":"K","language":"de","continue":{"answer":"Die Flut"},"stream":true}',
+    ],
+    [
       'generateImage',
       () => APIService.generateImage(TOKEN, 'a red fox', '512x512', 2),
       '/dev/image',

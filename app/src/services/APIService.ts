@@ -22,6 +22,22 @@ export type BookmarkPageRequest = {
   topic?: string;
 };
 
+/**
+ * What a text request may add to its prompt: the language to answer in (a code of
+ * `OUTPUT_LANGUAGES`), or an earlier answer to refine with an instruction, or to continue. A
+ * request without them is sent exactly as it always was.
+ */
+export type TextRequestFields = {
+  language?: string;
+  refine?: { answer: string; instruction: string };
+  continue?: { answer: string };
+};
+
+/** The new fields in their wire order, each only when it has a value. */
+function textFields({ language, refine, continue: more }: TextRequestFields = {}) {
+  return { language: language || undefined, refine, continue: more };
+}
+
 type Endpoint = 'users' | 'bookmarks' | 'text' | 'image' | 'variation' | 'config';
 
 function endpoint(name: Endpoint): string {
@@ -122,18 +138,21 @@ export const APIService = {
     maxTokens: number,
     temperature: number,
     key: string,
+    fields?: TextRequestFields,
   ): Promise<ApiResponse> {
     return send('text', token, 'generators.TEXT', {
       prompt,
       max_tokens: maxTokens,
       temperature,
       key,
+      ...textFields(fields),
     });
   },
 
   /**
    * `generateText` asking for the answer as it is written: `onText` sees the text so far after
-   * each piece. A server that does not stream answers whole, exactly as `generateText`.
+   * each piece. A server that does not stream answers whole, exactly as `generateText`. The
+   * answer's `truncated` is true when the text stopped at its length limit.
    */
   generateTextStream(
     token: string,
@@ -142,12 +161,14 @@ export const APIService = {
     temperature: number,
     key: string,
     options: StreamOptions,
+    fields?: TextRequestFields,
   ): Promise<ApiResponse> {
     const body = actionBody('generators.TEXT', {
       prompt,
       max_tokens: maxTokens,
       temperature,
       key,
+      ...textFields(fields),
       stream: true,
     });
     debugLog('request', 'text', JSON.stringify(body));

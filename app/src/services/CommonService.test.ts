@@ -24,7 +24,26 @@ describe('handleAPIError', () => {
     ['401', { status: 401, data: { error: 'expired' } }, 'Unauthorized request. Try again.', true],
     ['403', { status: 403, data: {} }, 'Your account has been disabled. Please contact us.', true],
     ['500', { status: 500, data: { error: 'boom' } }, 'Internal server error. Try again.', false],
-    ['503', { status: 503, data: null }, 'Internal server error. Try again.', false],
+    ['503 without a text', { status: 503, data: null }, 'Internal server error. Try again.', false],
+    [
+      '502 with its text',
+      { status: 502, data: { error: 'The model gave no answer.' } },
+      'The model gave no answer.',
+      false,
+    ],
+    [
+      '503 with its text',
+      { status: 503, data: { error: 'Busy, try later.' } },
+      'Busy, try later.',
+      false,
+    ],
+    ['504 with its text', { status: 504, data: { error: 'Too slow.' } }, 'Too slow.', false],
+    [
+      '507 with a text',
+      { status: 507, data: { error: 'disk' } },
+      'Internal server error. Try again.',
+      false,
+    ],
     ['404 with an error text', { status: 404, data: { error: 'Not here.' } }, 'Not here.', false],
     ['400 without an error text', { status: 400, data: {} }, '', false],
   ])('%s', async (_label, response, message, logsOut) => {

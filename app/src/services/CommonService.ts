@@ -25,6 +25,9 @@ const MESSAGES = {
   shareFailed: 'Sharing is not available here. Copy the text instead.',
 } as const;
 
+/** Failure statuses whose `error` text is shown as it came; other 5xx keep the fixed text. */
+const SAYS_WHY: ReadonlySet<number> = new Set([502, 503, 504]);
+
 /** The user closed the share sheet: nothing failed. */
 function isCancelled(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';
@@ -80,6 +83,9 @@ export const CommonService = {
         response.status === 401 ? MESSAGES.unauthorized : MESSAGES.disabled,
       );
       void CommonService.logout(setState);
+    } else if (SAYS_WHY.has(response.status) && errorText(response.data)) {
+      // The back end's own word on a model server that is down, slow or said nothing.
+      CommonService.showAlertMessage(setState, 'error', errorText(response.data));
     } else if (response.status >= 500) {
       CommonService.showAlertMessage(setState, 'error', MESSAGES.server);
     } else {

@@ -23,7 +23,8 @@ export type StreamOptions = {
   signal?: AbortSignal;
 };
 
-type Outcome = { result: string } | { error: string; status: number };
+/** The final event: the whole text (`truncated` when it stopped at its length limit), or a refusal. */
+type Outcome = { result: string; truncated?: true } | { error: string; status: number };
 
 /** What a line says, or null for a line that is no event of this protocol. */
 function eventOf(line: string): { piece: string } | Outcome | null {
@@ -36,7 +37,11 @@ function eventOf(line: string): { piece: string } | Outcome | null {
   if (!event || typeof event !== 'object') return null;
   const fields = event as Record<string, unknown>;
   if (typeof fields.piece === 'string') return { piece: fields.piece };
-  if (typeof fields.result === 'string') return { result: fields.result };
+  if (typeof fields.result === 'string') {
+    return fields.truncated === true
+      ? { result: fields.result, truncated: true }
+      : { result: fields.result };
+  }
   if (typeof fields.error === 'string') {
     return { error: fields.error, status: typeof fields.status === 'number' ? fields.status : 500 };
   }
@@ -129,7 +134,7 @@ export async function postStreamed(
     }
     const outcome = await readAnswerStream(response.body, onText);
     if ('result' in outcome) {
-      return { status: response.status, data: { result: outcome.result }, headers: answerHeaders };
+      return { status: response.status, data: outcome, headers: answerHeaders };
     }
     throw new StreamRefusal({
       status: outcome.status,

@@ -1,13 +1,34 @@
 // The model server's failures and time-outs, and the deadline every call to it runs under.
 /** The model server is down, answered an error, or answered something that is not an answer. */
 export class UpstreamError extends Error {
-  readonly statusCode = 502;
+  readonly statusCode: number = 502;
   constructor(
     readonly detail: string,
     options?: { cause?: unknown },
+    message = 'The generation service is not available right now. Please try again later.',
   ) {
-    super('The generation service is not available right now. Please try again later.', options);
+    super(message, options);
     this.name = 'UpstreamError';
+  }
+}
+
+/** The model server answered, but with no text at all (or blanks only). */
+export class EmptyAnswerError extends UpstreamError {
+  constructor() {
+    super('model server answered an empty text', undefined, 'The model gave no answer. Try again.');
+    this.name = 'EmptyAnswerError';
+  }
+}
+
+/**
+ * The model server refused the request as longer than its context: the user's to fix, so a
+ * 4xx that says what to do, not an outage.
+ */
+export class TextTooLongError extends UpstreamError {
+  override readonly statusCode: number = 400;
+  constructor(detail: string, options?: { cause?: unknown }) {
+    super(detail, options, 'The text is too long for this model. Shorten it and try again.');
+    this.name = 'TextTooLongError';
   }
 }
 

@@ -1,12 +1,14 @@
 // Picks the generation provider, offline or an OpenAI-compatible model server, by settings.
 import type { GenerationSettings } from './config.js';
 import { OfflineProvider } from './offline.js';
-import { OpenAICompatibleProvider } from './openaiCompatible.js';
 import type { GenerationProvider } from './types.js';
 
-/** The provider that the settings choose. */
-export function createProvider(settings: GenerationSettings): GenerationProvider {
-  return settings.provider === 'openai'
-    ? new OpenAICompatibleProvider(settings.model)
-    : new OfflineProvider(settings.stream.offlinePieceMs);
+/**
+ * The provider that the settings choose. The model server's client (the OpenAI SDK, some 13 MB)
+ * is loaded only by a server that speaks to one.
+ */
+export async function createProvider(settings: GenerationSettings): Promise<GenerationProvider> {
+  if (settings.provider !== 'openai') return new OfflineProvider(settings.stream.offlinePieceMs);
+  const { OpenAICompatibleProvider } = await import('./openaiCompatible.js');
+  return new OpenAICompatibleProvider(settings.model);
 }

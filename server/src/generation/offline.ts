@@ -1,6 +1,5 @@
 // The provider used when no model server is set: notes for text, drawn pictures, colours.
 import { setTimeout as sleep } from 'node:timers/promises';
-import sharp from 'sharp';
 import { colourForDescription } from './colour.js';
 import { drawPicture } from './picture.js';
 import { seededRandom } from './random.js';
@@ -8,10 +7,13 @@ import type {
   GenerationProvider,
   ImageRequest,
   Picture,
+  TextAnswer,
   TextRequest,
+  TextStreamEnd,
   VariationRequest,
 } from './types.js';
 import { sizeInPixels } from './types.js';
+import { loadSharp } from '../media/sharpLoader.js';
 
 export const COLOUR_KEY = 'GENERATE_COLOR';
 
@@ -21,16 +23,19 @@ export function colourDescription(prompt: string): string {
   return match ? match[1] : prompt;
 }
 
-export function offlineText({ prompt, maxTokens, temperature, key }: TextRequest): string {
+export function offlineText(request: TextRequest): string {
+  const { prompt, maxTokens, temperature, key, language, refine } = request;
   if (key === COLOUR_KEY) return `${colourForDescription(colourDescription(prompt))};`;
   return [
     'No language model is configured on this server, so no text was generated.',
     'This is what the app sent:',
     '',
     `prompt: ${prompt}`,
+    ...(refine ? [`instruction: ${refine.instruction}`] : []),
     `max_tokens: ${maxTokens}`,
     `temperature: ${temperature}`,
     `key: ${key}`,
+    ...(language ? [`language: ${language}`] : []),
     '',
     'To generate text, point the server at an OpenAI-compatible model server (MODEL_BASE_URL, MODEL_API_KEY).',
   ].join('\n');
@@ -39,6 +44,22 @@ export function offlineText({ prompt, maxTokens, temperature, key }: TextRequest
 /** A text cut the way a model writes it: a word at a time, each with the spaces after it. */
 export function textPieces(text: string): string[] {
   return text.match(/\s*\S+\s*/g) ?? (text ? [text] : []);
+}
+
+/**
+ * The offline answer as pieces, taken like a model's tokens: one word each, at most `maxTokens`
+ * of them, the answer marked as cut when more were left. A continuation answers the words that
+ * follow the ones the earlier answer already holds.
+ */
+export function offlinePieces(request: TextRequest): { pieces: string[]; truncated: boolean } {
+  const { continueFrom, ...asked } = request;
+  let pieces = textPieces(offlineText(asked));
+  if (continueFrom !== undefined) {
+    const written = continueFrom.split(/\s+/).filter((word) => word !== '').length;
+    pieces = pieces.slice(written);
+  }
+  const truncated = pieces.length > request.maxTokens;
+  return { pieces: pieces.slice(0, request.maxTokens), truncated };
 }
 
 /**
@@ -53,6 +74,7 @@ export async function varyPicture(
   width: number,
   height: number,
 ): Promise<Buffer> {
+  const sharp = await loadSharp();
   const random = seededRandom(png, index);
   const side = Math.max(
     1,
@@ -84,17 +106,22 @@ export class OfflineProvider implements GenerationProvider {
   /** `pieceMs`: the pause before each streamed piece after the first, like a model's pace. */
   constructor(private readonly pieceMs = 0) {}
 
-  async generateText(request: TextRequest): Promise<string> {
-    return offlineText(request);
+  async generateText(request: TextRequest): Promise<TextAnswer> {
+    const { pieces, truncated } = offlinePieces(request);
+    return { text: pieces.join(''), truncated };
   }
 
-  async *streamText(request: TextRequest, signal: AbortSignal): AsyncIterable<string> {
-    const pieces = textPieces(offlineText(request));
+  async *streamText(
+    request: TextRequest,
+    signal: AbortSignal,
+  ): AsyncGenerator<string, TextStreamEnd> {
+    const { pieces, truncated } = offlinePieces(request);
     for (const [index, piece] of pieces.entries()) {
       if (index > 0 && this.pieceMs > 0) await sleep(this.pieceMs, undefined, { signal });
       signal.throwIfAborted();
       yield piece;
     }
+    return { truncated };
   }
 
   async generateImages({ prompt, size, count }: ImageRequest): Promise<Picture[]> {

@@ -3,17 +3,43 @@ import OpenAI, { APIConnectionTimeoutError, APIError, toFile } from 'openai';
 import type { ImagesResponse } from 'openai/resources/images';
 import { keepablePicture } from '../media/pictures.js';
 import type { ModelServerSettings } from './config.js';
-import { UpstreamError, UpstreamTimeoutError } from './errors.js';
+import { chatMessages } from './conversation.js';
+import { TextTooLongError, UpstreamError, UpstreamTimeoutError } from './errors.js';
 import type {
   GenerationProvider,
   ImageRequest,
   Picture,
+  TextAnswer,
   TextRequest,
+  TextStreamEnd,
   VariationRequest,
 } from './types.js';
 
 /** Pictures fetched from a model server's own addresses are at most this large. */
 const MAX_DOWNLOAD_BYTES = 25 * 1024 * 1024;
+
+/** How much of a model server's own error message the log keeps. */
+const DETAIL_CHARS = 300;
+
+/**
+ * Whether a refusal says the request is longer than the model's context: llama.cpp's
+ * `exceed_context_size_error` type, OpenAI's `context_length_exceeded` code, or either name in
+ * the text of a server that answers in another shape.
+ */
+function isContextRefusal(error: APIError): boolean {
+  const names = [error.code, error.type, error.message].map((field) => String(field ?? ''));
+  return names.some((name) => /exceed_context_size|context_length_exceeded/i.test(name));
+}
+
+/**
+ * What the log keeps of a refusal: the status and the server's own text (the SDK's message),
+ * cut short, with anything shaped like an API key masked. A refused key or access says no more
+ * than its status: such texts tend to quote the credentials.
+ */
+function refusalText(error: APIError): string {
+  if (error.status === 401 || error.status === 403) return String(error.status);
+  return error.message.slice(0, DETAIL_CHARS).replace(/\bsk-[\w*.-]+/g, 'sk-…');
+}
 
 /** Turns whatever a request to the model server failed with into the error callers expect. */
 function upstreamFailure(error: unknown, signal: AbortSignal): Error {
@@ -21,8 +47,15 @@ function upstreamFailure(error: unknown, signal: AbortSignal): Error {
   if (signal.aborted && signal.reason instanceof UpstreamTimeoutError) return signal.reason;
   if (error instanceof APIConnectionTimeoutError) return new UpstreamTimeoutError();
   if (error instanceof APIError) {
+    const status = error.status;
+    if (status && status >= 400 && status < 500 && isContextRefusal(error)) {
+      return new TextTooLongError(`model server answered ${refusalText(error)}`, { cause: error });
+    }
+    if (status && status >= 400 && status < 500) {
+      return new UpstreamError(`model server answered ${refusalText(error)}`, { cause: error });
+    }
     return new UpstreamError(
-      error.status ? `model server answered ${error.status}` : 'model server unreachable',
+      status ? `model server answered ${status}` : 'model server unreachable',
       { cause: error },
     );
   }
@@ -56,55 +89,61 @@ export class OpenAICompatibleProvider implements GenerationProvider {
     }
   }
 
-  async generateText(
-    { prompt, maxTokens, temperature }: TextRequest,
-    signal: AbortSignal,
-  ): Promise<string> {
+  async generateText(request: TextRequest, signal: AbortSignal): Promise<TextAnswer> {
     const completion = await this.call(signal, () =>
       this.client.chat.completions.create(
         {
           model: this.settings.textModel,
-          messages: [{ role: 'user', content: prompt }],
-          max_tokens: maxTokens,
-          temperature,
+          messages: chatMessages(request),
+          max_tokens: request.maxTokens,
+          temperature: request.temperature,
         },
         { signal },
       ),
     );
-    const content: unknown = (completion as { choices?: { message?: { content?: unknown } }[] })
-      ?.choices?.[0]?.message?.content;
+    const choice = (
+      completion as { choices?: { message?: { content?: unknown }; finish_reason?: unknown }[] }
+    )?.choices?.[0];
+    const content = choice?.message?.content;
+    // A model that answered nothing at all may say so with null: that is an empty answer.
+    if (content === null && choice?.finish_reason) return { text: '', truncated: false };
     if (typeof content !== 'string') {
       throw new UpstreamError('model server answered without a text');
     }
-    return content;
+    return { text: content, truncated: choice?.finish_reason === 'length' };
   }
 
   async *streamText(
-    { prompt, maxTokens, temperature }: TextRequest,
+    request: TextRequest,
     signal: AbortSignal,
-  ): AsyncIterable<string> {
+  ): AsyncGenerator<string, TextStreamEnd> {
     const stream = await this.call(signal, () =>
       this.client.chat.completions.create(
         {
           model: this.settings.textModel,
-          messages: [{ role: 'user', content: prompt }],
-          max_tokens: maxTokens,
-          temperature,
+          messages: chatMessages(request),
+          max_tokens: request.maxTokens,
+          temperature: request.temperature,
           stream: true,
         },
         { signal },
       ),
     );
+    let truncated = false;
     // Leaving the loop early (the caller stopped) makes the SDK abort the model server request.
     try {
       for await (const chunk of stream) {
-        const content: unknown = (chunk as { choices?: { delta?: { content?: unknown } }[] })
-          ?.choices?.[0]?.delta?.content;
+        const choice = (
+          chunk as { choices?: { delta?: { content?: unknown }; finish_reason?: unknown }[] }
+        )?.choices?.[0];
+        const content = choice?.delta?.content;
+        if (choice?.finish_reason === 'length') truncated = true;
         if (typeof content === 'string' && content !== '') yield content;
       }
     } catch (error) {
       throw upstreamFailure(error, signal);
     }
+    return { truncated };
   }
 
   private responseFormat(): { response_format?: 'b64_json' | 'url' } {

@@ -1,7 +1,7 @@
 // Draws the offline provider's landscape pictures and variations from a seeded description.
-import sharp from 'sharp';
 import { colourForDescription, hueOf } from './colour.js';
 import { seededRandom } from './random.js';
+import { loadSharp } from '../media/sharpLoader.js';
 
 const hsl = (h: number, s: number, l: number, a = 1): string =>
   `hsla(${Math.round(((h % 360) + 360) % 360)}, ${Math.round(s)}%, ${Math.round(l)}%, ${a.toFixed(2)})`;
@@ -76,6 +76,7 @@ export async function drawPicture(
   width: number,
   height: number,
 ): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(Buffer.from(pictureSvg(prompt, index, width, height)))
     .png()
     .toBuffer();

@@ -38,6 +38,23 @@ export interface TextRequest {
   temperature: number;
   /** The catalogue key of the tool that asks, e.g. "WRITE_ESSAY" or "GENERATE_COLOR". */
   key: string;
+  /** The language the answer is to be written in, as a code of `LANGUAGES`. */
+  language?: string;
+  /** An earlier answer to `prompt` and what to change in it: answered as a new version. */
+  refine?: { answer: string; instruction: string };
+  /** An earlier answer to `prompt` that was cut short: answered with the rest of it. */
+  continueFrom?: string;
+}
+
+/** A whole text answer: `truncated` when it stopped at `maxTokens` rather than at its end. */
+export interface TextAnswer {
+  text: string;
+  truncated: boolean;
+}
+
+/** How a streamed text ended, once its pieces are through. */
+export interface TextStreamEnd {
+  truncated: boolean;
 }
 
 export interface ImageRequest {
@@ -59,13 +76,13 @@ export interface VariationRequest {
  */
 export interface GenerationProvider {
   readonly name: string;
-  generateText(request: TextRequest, signal: AbortSignal): Promise<string>;
+  generateText(request: TextRequest, signal: AbortSignal): Promise<TextAnswer>;
   /**
-   * The same text in pieces, as the source writes it. Iteration ends when the text is complete;
-   * it fails like `generateText`, and stops (closing its source) once `signal` is aborted or the
-   * caller stops iterating.
+   * The same text in pieces, as the source writes it. Iteration ends when the text is complete,
+   * with how it ended as the iterator's return value; it fails like `generateText`, and stops
+   * (closing its source) once `signal` is aborted or the caller stops iterating.
    */
-  streamText(request: TextRequest, signal: AbortSignal): AsyncIterable<string>;
+  streamText(request: TextRequest, signal: AbortSignal): AsyncGenerator<string, TextStreamEnd>;
   generateImages(request: ImageRequest, signal: AbortSignal): Promise<Picture[]>;
   generateVariations(request: VariationRequest, signal: AbortSignal): Promise<Picture[]>;
 }

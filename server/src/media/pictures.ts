@@ -1,6 +1,6 @@
 // Checking uploaded pictures: type sniffed from the bytes, size limits, bounded decoding.
-import sharp from 'sharp';
 import type { PictureType, UploadedPicture, Picture } from '../generation/types.js';
+import { loadSharp } from './sharpLoader.js';
 
 type SniffedType = PictureType | 'image/webp';
 
@@ -130,6 +130,7 @@ export async function validateUpload(
   gate: DecodeGate,
   owner: string,
 ): Promise<UploadedPicture> {
+  const sharp = await loadSharp();
   if (data.length > limits.maxBytes) throw new UploadError(413, UPLOAD_MESSAGES.tooLarge);
   const contentType = sniffPictureType(data);
   if (contentType !== 'image/png' && contentType !== 'image/jpeg') {
@@ -169,6 +170,7 @@ async function decodeUpload(
   measured: { width: number; height: number },
   limits: UploadLimits,
 ): Promise<UploadedPicture> {
+  const sharp = await loadSharp();
   let png: Buffer;
   let { width, height } = measured;
   try {
@@ -199,6 +201,7 @@ async function decodeUpload(
  * WebP becomes PNG; anything else is refused with an error.
  */
 export async function keepablePicture(data: Buffer): Promise<Picture> {
+  const sharp = await loadSharp();
   const type = sniffPictureType(data);
   if (!type) throw new Error('not a picture');
   const decoder = sharp(data, { failOn: 'error' });

@@ -6,7 +6,13 @@ import { hashSessionToken } from '../auth/sessions.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { AuthUser } from '../auth/authUser.js';
 import { ADMISSION_MESSAGES, type Admission, type Admitted } from '../generation/admission.js';
-import { UpstreamError, UpstreamTimeoutError, withDeadline } from '../generation/errors.js';
+import { LANGUAGES } from '../generation/conversation.js';
+import {
+  EmptyAnswerError,
+  UpstreamError,
+  UpstreamTimeoutError,
+  withDeadline,
+} from '../generation/errors.js';
 import { generatorOffer, NOT_OFFERED, type Generator } from '../generation/capabilities.js';
 import { createProvider } from '../generation/index.js';
 import {
@@ -14,11 +20,12 @@ import {
   MAX_IMAGE_COUNT,
   type GenerationProvider,
   type ImageSize,
+  type TextAnswer,
+  type TextRequest,
   type UploadedPicture,
 } from '../generation/types.js';
 import { keepPictures } from '../media/keeping.js';
 import { DecodeGate, UploadError, validateUpload } from '../media/pictures.js';
-import { ObjectMediaStore } from '../media/objectStore.js';
 import { FileMediaStore, type MediaStore } from '../media/store.js';
 import { publicOrigin } from '../origins.js';
 import { actionBodySchema, promptText, text, TEXT_LIMITS } from './schema.js';
@@ -40,6 +47,22 @@ const textBody = actionBodySchema({
       temperature: { type: 'number', minimum: 0, maximum: 2 },
       key: text(100, 1),
       stream: { type: 'boolean' },
+      language: { type: 'string', enum: Object.keys(LANGUAGES) },
+      refine: {
+        type: 'object',
+        required: ['answer', 'instruction'],
+        additionalProperties: false,
+        properties: {
+          answer: text(TEXT_LIMITS.bookmarkResponse, 1),
+          instruction: promptText(TEXT_LIMITS.typed),
+        },
+      },
+      continue: {
+        type: 'object',
+        required: ['answer'],
+        additionalProperties: false,
+        properties: { answer: text(TEXT_LIMITS.bookmarkResponse, 1) },
+      },
     },
   },
 });
@@ -62,6 +85,36 @@ interface TextBody {
   key: string;
   /** Answer piece by piece (newline-delimited JSON) instead of with one whole body. */
   stream?: boolean;
+  /** Write the answer in this language (a code of `LANGUAGES`) whatever the prompt's. */
+  language?: string;
+  /** Answer `instruction` about an earlier `answer` to `prompt`: a new version of it. */
+  refine?: { answer: string; instruction: string };
+  /** Answer the rest of an earlier `answer` to `prompt` that stopped at its length limit. */
+  continue?: { answer: string };
+}
+
+/** What the provider is asked for: the body's fields, the new ones only where they were sent. */
+function textRequestOf(body: TextBody): TextRequest {
+  if (body.refine && body.continue) {
+    throw new HttpError(400, 'Invalid request: refine and continue cannot be sent together.');
+  }
+  const { prompt, max_tokens: maxTokens, temperature, key, language, refine } = body;
+  return {
+    prompt,
+    maxTokens,
+    temperature,
+    key,
+    ...(language ? { language } : {}),
+    ...(refine ? { refine } : {}),
+    ...(body.continue ? { continueFrom: body.continue.answer } : {}),
+  };
+}
+
+/** An answer as it is given: without the blanks around it, and never empty. */
+export function finishedText(answer: TextAnswer): TextAnswer {
+  const text = answer.text.trim();
+  if (text === '') throw new EmptyAnswerError();
+  return { text, truncated: answer.truncated };
 }
 
 interface ImageBody {
@@ -138,10 +191,9 @@ function textRoute(context: GenerationContext): void {
     '/text',
     { onRequest: context.guards('text'), schema: { body: textBody } },
     async (request, reply) => {
+      const textRequest = textRequestOf(request.body);
       const admitted = await admission.admit(userOf(request));
-      const { prompt, max_tokens: maxTokens, temperature, key, stream } = request.body;
-      if (stream) {
-        const textRequest = { prompt, maxTokens, temperature, key };
+      if (request.body.stream) {
         const settings = app.config.generation.stream;
         const token = hashSessionToken(sessionTokenOf(request));
         const stillSignedIn = async () => {
@@ -151,12 +203,14 @@ function textRoute(context: GenerationContext): void {
         const job = { provider, settings, admitted, textRequest, stillSignedIn };
         return streamTextAnswer(request, reply, job);
       }
-      const outcome = await generate(context, request, reply, admitted, (signal) =>
-        provider.generateText({ prompt, maxTokens, temperature, key }, signal),
+      const outcome = await generate(context, request, reply, admitted, async (signal) =>
+        finishedText(await provider.generateText(textRequest, signal)),
       );
       if (!outcome.ok) return reply;
-      await admitted.commit(key, Buffer.byteLength(outcome.value));
-      return { result: outcome.value };
+      const { text: result, truncated } = outcome.value;
+      await admitted.commit(textRequest.key, Buffer.byteLength(result));
+      // `truncated` only when it holds, so that a whole answer reads as it always did.
+      return truncated ? { result, truncated } : { result };
     },
   );
 }
@@ -263,9 +317,12 @@ export default async function generatorRoutes(
   options: { provider?: GenerationProvider; media?: MediaStore } = {},
 ): Promise<void> {
   const settings = app.config.generation;
-  const provider = options.provider ?? createProvider(settings);
+  const provider = options.provider ?? (await createProvider(settings));
+  // The S3 client (some 20 MB) is loaded only by a server that keeps its pictures in a bucket.
   const objectStore =
-    !options.media && settings.objectStore ? new ObjectMediaStore(settings.objectStore) : undefined;
+    !options.media && settings.objectStore
+      ? new (await import('../media/objectStore.js')).ObjectMediaStore(settings.objectStore)
+      : undefined;
   if (objectStore) app.addHook('onClose', async () => objectStore.close());
   const media = options.media ?? objectStore ?? new FileMediaStore(settings.mediaDir);
   app.accountCleanup.push((userId) => media.removeOwner(userId));

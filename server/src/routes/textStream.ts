@@ -4,18 +4,19 @@ import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { Admitted } from '../generation/admission.js';
 import type { StreamSettings } from '../generation/config.js';
-import { UpstreamError, UpstreamTimeoutError } from '../generation/errors.js';
-import type { GenerationProvider, TextRequest } from '../generation/types.js';
+import { EmptyAnswerError, UpstreamError, UpstreamTimeoutError } from '../generation/errors.js';
+import type { GenerationProvider, TextRequest, TextStreamEnd } from '../generation/types.js';
 
 /**
  * One JSON object per line: `{"piece":…}` for each piece as the model writes it, then either
- * `{"result":…}` with the whole text (the body a whole answer would have had) or
- * `{"error":…,"status":…}` with the text and status a whole answer would have been refused with.
+ * `{"result":…}` with the whole text (the body a whole answer would have had, `"truncated":true`
+ * included when it stopped at its length limit) or `{"error":…,"status":…}` with the text and
+ * status a whole answer would have been refused with.
  */
 export const STREAM_CONTENT_TYPE = 'application/x-ndjson; charset=utf-8';
 
 export type StreamEvent =
-  { piece: string } | { result: string } | { error: string; status: number };
+  { piece: string } | { result: string; truncated?: true } | { error: string; status: number };
 
 /** The status logged for a request whose client left before anything was sent (as nginx does). */
 const CLIENT_CLOSED = 499;
@@ -69,14 +70,14 @@ async function keepUse(admitted: Admitted, key: string, bytes: number, log: Fast
  */
 class PieceReader {
   readonly controller = new AbortController();
-  private readonly pieces: AsyncIterator<string>;
+  private readonly pieces: AsyncIterator<string, TextStreamEnd>;
 
   constructor(job: TextStreamJob) {
     const pieces = job.provider.streamText(job.textRequest, this.controller.signal);
     this.pieces = pieces[Symbol.asyncIterator]();
   }
 
-  async next(deadlineMs: number): Promise<IteratorResult<string>> {
+  async next(deadlineMs: number): Promise<IteratorResult<string, TextStreamEnd>> {
     const pending = this.pieces.next();
     let timer: NodeJS.Timeout | undefined;
     let fail = () => {};
@@ -104,7 +105,20 @@ class PieceReader {
   /** Ends the model server request if it is still open. */
   close(): void {
     if (!this.controller.signal.aborted) this.controller.abort(new ClientGone());
-    void this.pieces.return?.().catch(() => undefined);
+    void this.pieces.return?.({ truncated: false }).catch(() => undefined);
+  }
+
+  /**
+   * The first piece that holds more than blanks, without the blanks before it (an answer is
+   * given without them); done when the answer ends before one came.
+   */
+  async first(deadlineMs: number): Promise<IteratorResult<string, TextStreamEnd>> {
+    for (;;) {
+      const next = await this.next(deadlineMs);
+      if (next.done || next.value.trim() !== '') {
+        return next.done ? next : { done: false, value: next.value.trimStart() };
+      }
+    }
   }
 }
 
@@ -126,9 +140,10 @@ export async function streamTextAnswer(
   };
   reply.raw.once('close', clientGone);
 
-  let first: IteratorResult<string>;
+  let first: IteratorResult<string, TextStreamEnd>;
   try {
-    first = await reader.next(settings.firstPieceTimeoutMs);
+    first = await reader.first(settings.firstPieceTimeoutMs);
+    if (first.done) throw new EmptyAnswerError();
   } catch (error) {
     reader.close();
     if (error instanceof ClientGone) {
@@ -142,13 +157,9 @@ export async function streamTextAnswer(
     const { status, error: message } = failureOf(error, request.log, job.provider.name);
     return reply.code(status).send({ error: message });
   }
-  if (first.done) {
-    reader.close();
-    await admitted.release();
-    return reply.send({ result: '' });
-  }
 
-  async function* events(firstPiece: string): AsyncGenerator<string> {
+  const firstPiece = first.value;
+  async function* events(): AsyncGenerator<string> {
     let text = firstPiece;
     let settled = false;
     const settle = async () => {
@@ -159,9 +170,13 @@ export async function streamTextAnswer(
     let checked = Date.now();
     try {
       yield line({ piece: firstPiece });
+      let end: TextStreamEnd;
       for (;;) {
         const next = await reader.next(settings.idleTimeoutMs);
-        if (next.done) break;
+        if (next.done) {
+          end = next.value;
+          break;
+        }
         text += next.value;
         // A session ended meanwhile (logout, deletion) ends its streams too, at the next look.
         if (Date.now() - checked >= settings.sessionCheckMs) {
@@ -173,8 +188,9 @@ export async function streamTextAnswer(
         }
         yield line({ piece: next.value });
       }
+      text = text.trimEnd();
       await settle();
-      yield line({ result: text });
+      yield line(end?.truncated ? { result: text, truncated: true } : { result: text });
     } catch (error) {
       if (error instanceof ClientGone) return;
       const { status, error: message } = failureOf(error, request.log, job.provider.name);
@@ -194,5 +210,5 @@ export async function streamTextAnswer(
     .type(STREAM_CONTENT_TYPE)
     .header('cache-control', 'no-store')
     .header('x-accel-buffering', 'no')
-    .send(Readable.from(events(first.value), { objectMode: false }));
+    .send(Readable.from(events(), { objectMode: false }));
 }

@@ -16,6 +16,8 @@ export interface RecordedRequest {
   headers: http.IncomingHttpHeaders;
   /** The parsed body of a JSON request. */
   json?: Record<string, unknown>;
+  /** The body of a JSON request as it came, byte for byte. */
+  raw?: string;
   /** The fields of a multipart request, files as bytes. */
   form?: Record<string, string | UploadedFile>;
 }
@@ -43,6 +45,8 @@ export interface FakeStream {
   stallBefore?: number;
   /** Resets the connection before the piece of this index. */
   resetBefore?: number;
+  /** The `finish_reason` of the last event: "stop" unless given ("length": cut at max_tokens). */
+  finish?: string;
 }
 
 export type Responder = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
@@ -58,14 +62,14 @@ export async function solidPng(width: number, height: number, colour = '#3366cc'
  * A server that speaks enough of the OpenAI HTTP API for the back end's tests: it records every
  * request it receives and answers like the real service unless a test sets `respond`.
  */
-/** A whole chat completion in the API's shape, answering `content`. */
-export function chatCompletion(model: unknown, content: string) {
+/** A whole chat completion in the API's shape, answering `content`, ended by `finish`. */
+export function chatCompletion(model: unknown, content: string | null, finish = 'stop') {
   return {
     id: 'chatcmpl-1',
     object: 'chat.completion',
     created: 1_700_000_000,
     model,
-    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: finish }],
     usage: { prompt_tokens: 5, completion_tokens: 5, total_tokens: 10 },
   };
 }
@@ -138,7 +142,8 @@ export class FakeModelServer {
     const recorded: RecordedRequest = { method: req.method ?? '', path, headers: req.headers };
     const type = req.headers['content-type'] ?? '';
     if (type.includes('application/json')) {
-      recorded.json = JSON.parse(body.toString('utf8')) as Record<string, unknown>;
+      recorded.raw = body.toString('utf8');
+      recorded.json = JSON.parse(recorded.raw) as Record<string, unknown>;
     } else if (type.includes('multipart/form-data')) {
       const form = await new Request('http://fake.invalid/', {
         method: 'POST',
@@ -197,7 +202,7 @@ export class FakeModelServer {
       res.write(event({ content: piece }, null));
     }
     if (stream.pieces.length === stream.stallBefore) return;
-    res.end(`${event({}, 'stop')}data: [DONE]\n\n`);
+    res.end(`${event({}, stream.finish ?? 'stop')}data: [DONE]\n\n`);
   }
 
   /** The answers of the real API, in its shapes. */

@@ -5,7 +5,6 @@ import { StyleSheet } from 'react-native';
 import { renderScreen } from '../../../../test/render';
 import { AppConstants } from '../../../constants/AppConstants';
 import { keyValueStore } from '../../../platform/keyValueStore';
-import { AppColors } from '../../../theme/AppColors';
 import { entry, fakeBackend, settle, shownResult } from '../frame/testKit';
 import { ColorGeneratorScreen } from './ColorGeneratorScreen';
 
@@ -57,9 +56,7 @@ describe('ColorGeneratorScreen', () => {
   it.each([
     ['1E90FF;', '#1E90FF'],
     ['  #0a0B0c;  \n', '#0a0B0c'],
-    ['#12;34#56;', '#1234#56;'],
-    ['', '#'],
-    ['  ', '#'],
+    ['The colour is #336699; a calm blue.', '#336699'],
   ])('the answer %j is shown as %j', async (answer, shown) => {
     const backend = fakeBackend();
     await open();
@@ -68,13 +65,30 @@ describe('ColorGeneratorScreen', () => {
     await waitFor(() => expect(shownResult(screen)).toBe(shown));
   });
 
+  it.each([['#12;34#56;'], [''], ['  '], ['bluish'], ['Colours are nice #zz']])(
+    'the answer %j holds no colour: it says so and the earlier code stays',
+    async (answer) => {
+      const backend = fakeBackend();
+      const { state } = await open();
+      backend.reply('text', { result: '336699' });
+      const user = await ask('a colour');
+      await waitFor(() => expect(shownResult(screen)).toBe('#336699'));
+      backend.reply('text', { result: answer });
+      await user.press(screen.getByRole('button', { name: 'Submit' }));
+      await waitFor(() =>
+        expect(state.current.alertMessage).toEqual({
+          type: 'error',
+          message: 'No colour found in the answer. Try again.',
+        }),
+      );
+      expect(shownResult(screen)).toBe('#336699');
+    },
+  );
+
   it.each([
     ['#FFFFFF', '#FFFFFF', BLACK],
     ['#00008B', '#00008B', WHITE],
     ['#FA0', '#FA0', WHITE],
-    // Not a colour the platform paints: a card colour that the chosen text reads on.
-    ['#bluish', AppColors.dark.card, WHITE],
-    ['#', AppColors.dark.card, WHITE],
   ])('the code %s is drawn on %s in %s', async (answer, field, text) => {
     const backend = fakeBackend();
     await open();

@@ -1,27 +1,29 @@
 // The colour tool: a colour described in words, its code shown on a field of that colour.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 
 import type { ScreenProps } from '../../../app/routes';
 import { AppConstants } from '../../../constants/AppConstants';
 import { APIService } from '../../../services/APIService';
 import { CommonService } from '../../../services/CommonService';
+import { useStateSetter } from '../../../state/sharedState';
 import { AppColors } from '../../../theme/AppColors';
 import {
   GeneratorFrame,
   PromptBox,
   TextResultCard,
+  GeneratorMessages,
   fillToken,
   useGeneratorRequests,
   usePromptInput,
 } from '../frame';
-import { isPaintableColor, normaliseColorCode } from './colorCode';
+import { colourCodeOf, isPaintableColor, normaliseColorCode } from './colorCode';
 
 // The colour tool always asks for the shortest length.
 const MAX_TOKENS = AppConstants.DROPDOWN_OPTIONS.LENGTH[0]?.value ?? 150;
 
 function toColorCode(result: unknown): string {
   if (typeof result !== 'string') throw new Error('the answer holds no colour text');
-  return normaliseColorCode(result);
+  return colourCodeOf(result) ?? normaliseColorCode(result);
 }
 
 /**
@@ -39,9 +41,25 @@ export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGe
   const { prompt, setPrompt, submitDisabled } = usePromptInput();
   const [result, setResult] = useState('');
   const { generateStream, stop, streaming, bookmark } = useGeneratorRequests();
+  const setState = useStateSetter();
+  // What the answer under way has shown, and what was shown before it.
+  const shown = useRef('');
 
-  const submitQuery = () =>
-    generateStream({
+  const submitQuery = () => {
+    const before = result;
+    const show = (code: string) => {
+      shown.current = code;
+      setResult(code);
+    };
+    // An answer that ends holding no colour gives the field back to the one before it.
+    const onEnd = (ending: string) => {
+      if (isPaintableColor(shown.current)) return;
+      setResult(before);
+      if (ending === 'complete' || ending === 'truncated') {
+        CommonService.showAlertMessage(setState, 'error', GeneratorMessages.NO_COLOUR);
+      }
+    };
+    return generateStream({
       request: (token, stream) =>
         APIService.generateTextStream(
           token,
@@ -52,8 +70,10 @@ export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGe
           stream,
         ),
       toResult: toColorCode,
-      show: setResult,
+      show,
+      onEnd,
     });
+  };
 
   const addToBookmark = () => bookmark(prompt, result, item?.topic ?? '');
 

@@ -15,3 +15,15 @@ export function normaliseColorCode(answer: string): string {
 export function isPaintableColor(code: string): boolean {
   return /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(code);
 }
+
+/**
+ * The code an answer is shown as: its normalised form when that is a colour, otherwise the first
+ * "#" code of a colour written inside it (a model that wrote a sentence around the code), and
+ * null when it holds no colour at all.
+ */
+export function colourCodeOf(answer: string): string | null {
+  const code = normaliseColorCode(answer);
+  if (isPaintableColor(code)) return code;
+  const inside = /#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})(?![0-9a-z])/i.exec(answer);
+  return inside ? inside[0] : null;
+}

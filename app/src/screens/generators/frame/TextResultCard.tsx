@@ -1,6 +1,6 @@
 // The result text in its scrolling field, with its bookmark, copy and share actions.
-import { useEffect } from 'react';
-import { AccessibilityInfo, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { AccessibilityInfo, Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppCardContainer } from '../../../components/AppCardContainer';
 import { AppDivider } from '../../../components/AppDivider';
@@ -23,7 +23,18 @@ export type TextResultCardProps = {
    * it once, whole, when it moves in at the end; the actions wait for the whole text.
    */
   streaming?: boolean;
+  /** Under the text: how it ended, when it did not end whole, and what can be done about it. */
+  notice?: ReactNode;
+  /** More actions after the bookmark action: the versions, asking again. */
+  tools?: ReactNode;
 };
+
+// A long answer scrolls in its field: in a browser the field takes the focus, so that the arrow
+// keys scroll it, and is named for screen readers as it is reached.
+const KEYBOARD_SCROLL =
+  Platform.OS === 'web'
+    ? ({ focusable: true, role: 'region', 'aria-label': 'Answer' } as const)
+    : {};
 
 /** The result text with its bookmark, copy and share actions. */
 export function TextResultCard({
@@ -32,6 +43,8 @@ export function TextResultCard({
   fieldColor,
   textColor,
   streaming = false,
+  notice,
+  tools,
 }: TextResultCardProps) {
   const colors = useAppColors();
   const color = textColor ?? colors.text;
@@ -66,12 +79,14 @@ export function TextResultCard({
         testID="result-field"
         style={[styles.scroll, field]}
         contentContainerStyle={styles.content}
+        {...KEYBOARD_SCROLL}
       >
         <View testID="result-live" aria-live="polite" accessibilityLiveRegion="polite">
           {streaming ? null : resultText}
         </View>
         {streaming ? resultText : null}
       </ScrollView>
+      {notice}
       <AppDivider />
       <View style={[styles.actions, streaming ? styles.waiting : null]}>
         <AppIconButton
@@ -81,6 +96,7 @@ export function TextResultCard({
           disabled={streaming}
           onPress={onBookmark}
         />
+        {tools}
         <View style={styles.filler} />
         <CopyShareButtons text={text} shareIconSize={26} disabled={streaming} />
       </View>

@@ -25,15 +25,23 @@
  */
 export { GeneratorFrame, type GeneratorFrameProps } from './GeneratorFrame';
 export { fillToken } from './fillToken';
-export { GeneratorMessages } from './messages';
+export { ENDING_MARKS, GeneratorMessages } from './messages';
 export { OptionDropdown, type OptionDropdownProps } from './OptionDropdown';
 export { PromptBox, type PromptBoxProps } from './PromptBox';
 export { TextResultCard, type TextResultCardProps } from './TextResultCard';
 export {
+  useAnswerVersions,
+  type AnswerVersion,
+  type AnswerVersions,
+  type TextAsk,
+} from './useAnswerVersions';
+export {
   useGeneratorRequests,
+  type AnswerEnding,
   type Generation,
   type StreamedGeneration,
 } from './useGeneratorRequests';
+export { bookmarkedText, joinContinuation, useTextAnswers } from './useTextAnswers';
 export { useIsMounted } from './useIsMounted';
 export { useOptionPreferences, type OptionPreference } from './useOptionPreferences';
 export { usePromptInput } from './usePromptInput';

@@ -111,9 +111,10 @@ export function fakeBackend() {
       const line = (event: object) => new TextEncoder().encode(`${JSON.stringify(event)}\n`);
       return {
         piece: (text: string) => step(() => into?.enqueue(line({ piece: text }))),
-        end: (result: string) =>
+        /** The final event; `more` adds its other fields, e.g. `{ truncated: true }`. */
+        end: (result: string, more: object = {}) =>
           step(() => {
-            into?.enqueue(line({ result }));
+            into?.enqueue(line({ result, ...more }));
             into?.close();
           }),
         refuse: (error: string, status: number) =>

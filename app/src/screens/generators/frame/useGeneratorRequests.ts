@@ -22,6 +22,16 @@ function resultOf(body: unknown): unknown {
   return body && typeof body === 'object' ? (body as { result?: unknown }).result : undefined;
 }
 
+function truncatedOf(body: unknown): boolean {
+  return Boolean(body && typeof body === 'object' && (body as { truncated?: unknown }).truncated);
+}
+
+/**
+ * How the text shown came to its end: whole, cut at its length limit, stopped by the user, or
+ * cut short by a failure after some of it had arrived.
+ */
+export type AnswerEnding = 'complete' | 'truncated' | 'stopped' | 'failed';
+
 export type Generation<T> = {
   /** Sends the screen's request with the session token. */
   request: (token: string) => Promise<Answer>;
@@ -38,6 +48,11 @@ export type StreamedGeneration<T> = {
   toResult: (result: unknown) => T;
   /** Shows the result so far; called only while the screen is still open. */
   show: (value: T) => void;
+  /**
+   * Called once a text that was shown has ended, with how it ended (while the screen is open).
+   * Not called when nothing arrived: then the screen keeps what it showed before.
+   */
+  onEnd?: (ending: AnswerEnding) => void;
 };
 
 /**
@@ -91,11 +106,12 @@ export function useGeneratorRequests() {
    * fails, or `stop` ends it. What arrived stays shown in every case.
    */
   const generateStream = useCallback(
-    async <T>({ request, toResult, show }: StreamedGeneration<T>): Promise<void> => {
+    async <T>({ request, toResult, show, onEnd }: StreamedGeneration<T>): Promise<void> => {
       if (running.current) return;
       const controller = new AbortController();
       running.current = controller;
       let started = false;
+      let ending: AnswerEnding | null = null;
       const onText = (text: string) => {
         if (!started) {
           started = true;
@@ -108,21 +124,30 @@ export function useGeneratorRequests() {
       try {
         const answer = await request(token.current, { onText, signal: controller.signal });
         showAnswer(answer, { toResult, show });
+        if (!errorText(answer.data)) ending = truncatedOf(answer.data) ? 'truncated' : 'complete';
         CommonService.hideLoader(setState);
       } catch (failure) {
         CommonService.hideLoader(setState);
         const status = failure instanceof StreamRefusal ? failure.response?.status : undefined;
+        if (started) ending = controller.signal.aborted ? 'stopped' : 'failed';
         if (controller.signal.aborted) {
           // Stopped on purpose (or the screen was left): what arrived is the answer.
-        } else if (failure instanceof StreamRefusal && status !== 401 && status !== 403) {
-          const text = errorText(failure.response?.data) || GeneratorMessages.UNABLE_TO_PROCESS;
-          CommonService.showAlertMessage(setState, 'error', text);
+        } else if (failure instanceof StreamRefusal && status !== undefined && status < 500) {
+          if (status === 401 || status === 403) CommonService.handleAPIError(setState, failure);
+          else {
+            const text = errorText(failure.response?.data) || GeneratorMessages.UNABLE_TO_PROCESS;
+            CommonService.showAlertMessage(setState, 'error', text);
+          }
         } else {
+          // The same words before and after the first piece: `handleAPIError` chooses them.
           CommonService.handleAPIError(setState, failure);
         }
       } finally {
         running.current = null;
-        if (isMounted()) setStreaming(false);
+        if (isMounted()) {
+          setStreaming(false);
+          if (ending) onEnd?.(ending);
+        }
       }
     },
     [setState, isMounted, showAnswer],

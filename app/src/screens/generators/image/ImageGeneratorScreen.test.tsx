@@ -68,7 +68,7 @@ describe('ImageGeneratorScreen', () => {
     await act(async () => release({ error: 'model busy' }, 503));
     expect(state.current.alertMessage).toEqual({
       type: 'error',
-      message: 'Internal server error. Try again.',
+      message: 'model busy',
     });
     expect(state.current.isLoading).toBe(false);
     expect(screen.queryByTestId('image-result-panel')).toBeNull();

@@ -175,7 +175,7 @@ describe('TextGeneratorScreen', () => {
     return user;
   }
 
-  it('shows the result unchanged, and an empty result shows no card', async () => {
+  it('shows the result unchanged; an empty result says so and keeps the earlier one', async () => {
     const backend = fakeBackend();
     const { state } = await open('WRITE_ESSAY');
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
@@ -184,7 +184,13 @@ describe('TextGeneratorScreen', () => {
     expect(state.current.isLoading).toBe(false);
     backend.reply('text', { result: '' });
     await user.press(screen.getByRole('button', { name: 'Submit' }));
-    await waitFor(() => expect(screen.queryByTestId('text-result-card')).toBeNull());
+    await waitFor(() =>
+      expect(state.current.alertMessage).toEqual({
+        type: 'error',
+        message: 'The model gave no answer. Try again.',
+      }),
+    );
+    expect(shownResult(screen)).toBe('  An essay.\n');
   });
 
   it.each([
@@ -202,7 +208,7 @@ describe('TextGeneratorScreen', () => {
     expect(shownResult(screen)).toBe('First essay');
   });
 
-  it('bookmarks what is typed now with the result shown, not the assembled prompt', async () => {
+  it('bookmarks the typed text that produced the result shown, not the assembled prompt', async () => {
     const backend = fakeBackend();
     const { state } = await open('WRITE_ESSAY');
     const user = await generate(backend, 'Rivers', 'First essay');
@@ -216,9 +222,10 @@ describe('TextGeneratorScreen', () => {
         message: 'Added to bookmarks',
       }),
     );
+    // Typed after the answer came: the next request's text, not this answer's.
     expect(backend.sent('bookmarks')[0].body).toEqual({
       action: 'bookmarks.ADD_BOOKMARK',
-      prompt: 'Rivers and lakes',
+      prompt: 'Rivers',
       response: 'First essay',
       category: 'Write Essay',
     });
@@ -324,7 +331,7 @@ describe('TextGeneratorScreen', () => {
       expect(state.current.alertMessage.message).toBe('');
     });
 
-    it('Stop ends the request and keeps what arrived, which bookmark and copy then use', async () => {
+    it('Stop ends the request and keeps what arrived, marked, which bookmark and copy then use', async () => {
       const backend = fakeBackend();
       const { user, stream, state } = await start(backend);
       await stream.piece('Half an ');
@@ -332,6 +339,7 @@ describe('TextGeneratorScreen', () => {
       await user.press(screen.getByRole('button', { name: 'Stop' }));
       await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled());
       expect(shownResult(screen)).toBe('Half an essay');
+      expect(screen.getByText('The answer was stopped before its end.')).toBeOnTheScreen();
       expect(state.current.alertMessage.message).toBe('');
       expect(stream.cancelled()).toBe(true);
 
@@ -340,7 +348,9 @@ describe('TextGeneratorScreen', () => {
       backend.reply('bookmarks', { result: { _id: 'b1' } });
       await user.press(screen.getByRole('button', { name: 'Bookmark' }));
       await waitFor(() => expect(backend.sent('bookmarks')).toHaveLength(1));
-      expect(backend.sent('bookmarks')[0].body.response).toBe('Half an essay');
+      expect(backend.sent('bookmarks')[0].body.response).toBe(
+        'Half an essay\n\n[The answer was stopped before its end.]',
+      );
     });
 
     it.each([

@@ -1,19 +1,21 @@
-// Every text tool: prompt, length, mood or slides where the tool has them, and the result card.
-import { useState } from 'react';
+// Every text tool: prompt, length, mood or slides where the tool has them, the output language,
+// and the result card with the answer's versions, refinements and Continue.
+import { useMemo } from 'react';
 
 import type { ScreenProps } from '../../../app/routes';
-import { AppConstants } from '../../../constants/AppConstants';
-import { APIService } from '../../../services/APIService';
+import { AppConstants, languageStorageKey } from '../../../constants/AppConstants';
+import { OUTPUT_LANGUAGES } from '../../../constants/languages';
 import {
   GeneratorFrame,
   OptionDropdown,
   PromptBox,
   TextResultCard,
-  useGeneratorRequests,
   useOptionPreferences,
   usePromptInput,
+  useTextAnswers,
   type OptionPreference,
 } from '../frame';
+import { EndingNotice, RefinePanel, VersionControls } from './AnswerTools';
 import { assembleTextPrompt } from './assembleTextPrompt';
 
 const { LENGTH, SLIDES, MOOD } = AppConstants.DROPDOWN_OPTIONS;
@@ -37,11 +39,15 @@ const PREFERENCES = {
   } satisfies OptionPreference<string>,
 };
 
-/** A generated text is shown as it came; an absent one shows nothing. */
-function toResultText(result: unknown): string {
-  if (result === undefined || result === null) return '';
-  if (typeof result !== 'string') throw new Error('the answer holds no text');
-  return result;
+/** Each tool's own output language: "Same as the prompt" until one is chosen for it. */
+function languagePreference(toolKey: string) {
+  return {
+    language: {
+      key: languageStorageKey(toolKey),
+      initial: OUTPUT_LANGUAGES[0]?.value ?? '',
+      allowed: OUTPUT_LANGUAGES.map((option) => option.value),
+    } satisfies OptionPreference<string>,
+  };
 }
 
 /** Every text tool: prompt, length (and for some tools mood or slides), the text result card. */
@@ -49,26 +55,21 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
   const item = route.params?.categoryItem;
   const { prompt, setPrompt, submitDisabled } = usePromptInput();
   const [options, choose] = useOptionPreferences(PREFERENCES);
-  const [result, setResult] = useState('');
-  const { generateStream, stop, streaming, bookmark } = useGeneratorRequests();
+  const toolKey = item?.key ?? '';
+  const languageSpec = useMemo(() => languagePreference(toolKey), [toolKey]);
+  const [language, chooseLanguage] = useOptionPreferences(languageSpec);
+  const answers = useTextAnswers();
+  const { current, streaming } = answers;
   const names = item?.options ?? [];
 
   const submitQuery = () =>
-    generateStream({
-      request: (token, stream) =>
-        APIService.generateTextStream(
-          token,
-          assembleTextPrompt(item?.format ?? '', prompt, options.slides, options.mood),
-          options.length,
-          item?.temperature ?? 0,
-          item?.key ?? '',
-          stream,
-        ),
-      toResult: toResultText,
-      show: setResult,
+    answers.submit(prompt, {
+      prompt: assembleTextPrompt(item?.format ?? '', prompt, options.slides, options.mood),
+      maxTokens: options.length,
+      temperature: item?.temperature ?? 0,
+      key: toolKey,
+      fields: language.language ? { language: language.language } : {},
     });
-
-  const addToBookmark = () => bookmark(prompt, result, item?.topic ?? '');
 
   return (
     <GeneratorFrame
@@ -102,19 +103,45 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
               onChange={(value) => choose('slides', value)}
             />
           ) : null}
+          <OptionDropdown
+            label="Language:"
+            options={OUTPUT_LANGUAGES}
+            value={language.language}
+            width={96}
+            onChange={(value) => chooseLanguage('language', value)}
+          />
         </>
       }
       submitDisabled={submitDisabled}
       onSubmit={submitQuery}
       streaming={streaming}
-      onStop={stop}
+      onStop={answers.stop}
     >
-      {result ? (
+      {current ? (
         <TextResultCard
-          text={result}
+          text={current.text}
           streaming={streaming}
-          onBookmark={() => void addToBookmark()}
+          onBookmark={() => void answers.addToBookmark(item?.topic ?? '')}
+          notice={
+            <EndingNotice
+              ending={streaming ? 'complete' : current.ending}
+              disabled={streaming}
+              onContinue={() => void answers.continueAnswer()}
+            />
+          }
+          tools={
+            <VersionControls
+              shown={answers.shown}
+              count={answers.versions.length}
+              disabled={streaming}
+              onShow={answers.show}
+              onRegenerate={() => void answers.regenerate()}
+            />
+          }
         />
+      ) : null}
+      {current && !streaming && current.ending === 'complete' ? (
+        <RefinePanel onRefine={(instruction, code) => void answers.refine(instruction, code)} />
       ) : null}
     </GeneratorFrame>
   );

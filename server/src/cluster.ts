@@ -9,6 +9,7 @@ import { loadAccountSecret } from './generation/quota.js';
 import { jsonStream, prettyLogs, prettyStream } from './logFormat.js';
 import { hostForUrl } from './origins.js';
 import { closeRedis, connectRedis, openRedis, persistenceWarning } from './redis.js';
+import { exitWithStartFailure } from './startErrors.js';
 import { openStore } from './store/kyselyStore.js';
 
 /** Time a worker is given to finish the requests it holds before it is killed. */
@@ -28,7 +29,11 @@ export function isPrimaryOfWorkers(config: Config): boolean {
  * that what one worker signed or counted holds at every other).
  */
 async function prepareShared(config: Config): Promise<string[]> {
-  const store = await openStore({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: config.sqliteFile,
+    startRetryMs: config.startRetryMs,
+  });
   await store.close();
   await loadAccountSecret(config.accountKeySecret, config.dataDir);
   if (config.devIdpEnabled) {
@@ -80,8 +85,7 @@ export async function runPrimary(
   try {
     warnings = await prepareShared(config);
   } catch (err) {
-    log.error({ err }, 'could not start');
-    process.exit(1);
+    exitWithStartFailure(err, config.logLevel);
   }
 
   // Every worker, replacements too, must ask for the same port: the primary shares one listening

@@ -82,8 +82,14 @@ describe('start', () => {
       [{ NODE_ENV: 'production' }, /no sign-in method.*set GOOGLE_CLIENT_IDS .*APPLE_CLIENT_IDS/],
       [{ NODE_ENV: 'Prod' }, /no sign-in method.*set GOOGLE_CLIENT_IDS .*APPLE_CLIENT_IDS/],
       // Believing every X-Forwarded-For entry would let each client choose its own address.
-      [{ TRUST_PROXY: 'true' }, /not started: Setting TRUST_PROXY=true .*TRUST_PROXY=1/],
-      [{ TRUST_PROXY: 'proxy.example' }, /not started: Setting TRUST_PROXY must be/],
+      [
+        { TRUST_PROXY: 'true' },
+        /cannot start: TRUST_PROXY=true would let every client .*TRUST_PROXY=1/,
+      ],
+      [
+        { TRUST_PROXY: 'proxy.example' },
+        /cannot start: TRUST_PROXY=proxy\.example is not a proxy list/,
+      ],
     ];
     for (const [settings, message] of refusals) {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-start-'));

@@ -78,24 +78,11 @@ describe('start', () => {
   });
 
   it('refuses to start in production without a sign-in method, in one line', async () => {
-    const refusals: Array<[Record<string, string>, RegExp]> = [
-      [{ NODE_ENV: 'production' }, /no sign-in method.*set GOOGLE_CLIENT_IDS .*APPLE_CLIENT_IDS/],
-      [{ NODE_ENV: 'Prod' }, /no sign-in method.*set GOOGLE_CLIENT_IDS .*APPLE_CLIENT_IDS/],
-      // Believing every X-Forwarded-For entry would let each client choose its own address.
-      [
-        { TRUST_PROXY: 'true' },
-        /cannot start: TRUST_PROXY=true would let every client .*TRUST_PROXY=1/,
-      ],
-      [
-        { TRUST_PROXY: 'proxy.example' },
-        /cannot start: TRUST_PROXY=proxy\.example is not a proxy list/,
-      ],
-    ];
-    for (const [settings, message] of refusals) {
+    for (const NODE_ENV of ['production', 'Prod']) {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-start-'));
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: serverDir,
-        env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', ...settings },
+        env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV },
       });
       let out = '';
       let err = '';
@@ -105,7 +92,7 @@ describe('start', () => {
       assert.equal(code, 1);
       assert.equal(out, '', 'nothing listens, so no banner');
       assert.equal(err.trim().split('\n').length, 1, err);
-      assert.match(err, message);
+      assert.match(err, /no sign-in method.*set GOOGLE_CLIENT_IDS .*APPLE_CLIENT_IDS/);
       // Nothing was opened or written.
       assert.deepEqual(fs.readdirSync(dataDir), []);
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression, bookmarks,
-// quota, resource limits, upload and stream benchmarks in turn, each printing its
+// `npm run bench`: the web bundle, start-up, Lighthouse, server, memory, API compression,
+// bookmarks, quota, resource limits, streaming, voice and formatted-answer benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -10,9 +10,12 @@ import { runQuota } from './quota.mjs';
 import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { runLimits } from './limits.mjs';
+import { runMarkdown } from './markdown.mjs';
+import { runMemory } from './memory.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
 import { runStream } from './stream.mjs';
+import { runVoice } from './voice.mjs';
 import { runWebBundle } from './web-bundle.mjs';
 
 console.log(
@@ -26,6 +29,7 @@ await runWebBundle();
 await runStartup({ rebuildBlank: false });
 await runLighthouse({ rebuildBlank: false });
 await runServer();
+await runMemory();
 await runApiCompression();
 await runCompressionLoad();
 await runBookmarksServer();
@@ -41,3 +45,5 @@ spawnSync(
   },
 );
 await runStream();
+await runVoice();
+await runMarkdown();

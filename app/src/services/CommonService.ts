@@ -4,7 +4,7 @@ import { AppConstants } from '../constants/AppConstants';
 import type { CategoryItem } from '../constants/catalogueTypes';
 import { clipboard } from '../platform/clipboard';
 import { debugLog } from '../platform/debugLog';
-import { googleSignIn } from '../platform/googleSignIn';
+import { signOutOfGoogle } from '../platform/googleSignIn/signOut';
 import { textShare } from '../platform/textShare';
 import * as helpers from './helpers';
 import { APIService } from './APIService';
@@ -105,7 +105,7 @@ export const CommonService = {
       });
     }
     try {
-      await googleSignIn.signOut();
+      await signOutOfGoogle();
     } catch (error) {
       debugLog('Google sign-out failed', String(error));
     }
@@ -113,10 +113,17 @@ export const CommonService = {
     await StorageService.clearData();
   },
 
-  /** Puts a text on the clipboard and says so; a refused copy says that instead. */
-  async copyText(setState: StateSetter, text: string): Promise<void> {
+  /**
+   * Puts a text on the clipboard, plain or formatted (HTML with its plain form), and says so; a
+   * refused copy says that instead.
+   */
+  async copyText(
+    setState: StateSetter,
+    text: string | { text: string; html: string },
+  ): Promise<void> {
     try {
-      await clipboard.setText(text);
+      if (typeof text === 'string') await clipboard.setText(text);
+      else await clipboard.setFormatted(text);
       CommonService.showAlertMessage(setState, '', 'Copied to clipboard');
     } catch (error) {
       debugLog('copy failed', String(error));

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm run bench`: the web bundle, start-up, Lighthouse, server, memory, API compression,
-// bookmarks, history, streaming, voice and formatted-answer benchmarks in turn, each printing its
+// bookmarks, history, quota, resource limits, streaming, voice and formatted-answer benchmarks in
+// turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import { runQuota } from './quota.mjs';
 import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
 import { runHistory } from './history.mjs';
 import { runLighthouse } from './lighthouse.mjs';
+import { runLimits } from './limits.mjs';
 import { runMarkdown } from './markdown.mjs';
 import { runMemory } from './memory.mjs';
 import { runServer } from './server.mjs';
@@ -36,6 +38,7 @@ await runBookmarksServer();
 await runHistory();
 await runBookmarksScreen();
 await runQuota();
+await runLimits();
 // TypeScript, so that it checks uploads with the server's own code.
 spawnSync(
   process.execPath,

@@ -31,7 +31,7 @@ async function measure(way: string): Promise<void> {
     Array.from({ length: UPLOADS }, () =>
       way === 'whole'
         ? sharp(png, { limitInputPixels: limits.maxPixels, failOn: 'error' }).raw().toBuffer()
-        : validateUpload(png, 'big.png', limits, gate),
+        : validateUpload(png, 'big.png', limits, gate, 'bench'),
     ),
   );
   clearInterval(timer);

@@ -23,8 +23,9 @@ db.pragma('busy_timeout = 5000');
 // The app's own statements, as its store prepares them.
 const prepared = (name: HotName) => db.prepare(hotText(name, 'sqlite'));
 const session = prepared('sessionWithUser').raw(true);
-// The list as the app reads it: the JSON each bookmark keeps, joined by SQLite.
-const bookmarks = prepared('bookmarksJsonOf').pluck();
+// The list as the app reads it: the JSON each bookmark keeps, joined by SQLite (a short list, as
+// a list of 20 is, in one statement).
+const bookmarks = prepared('bookmarksJsonIfFew').pluck();
 // As the app checks them: the accounts of the generations that finished in one turn, in one read.
 let checking: { userId: string; done: (present: boolean) => void }[] = [];
 function checkPresence(userId: string, done: (present: boolean) => void) {
@@ -76,7 +77,8 @@ function work(body: Record<string, unknown>, token: string, done: (a: Answer) =>
   }
   const userId = row[0] as string;
   if (body.action === 'bookmarks.GET_MY_BOOKMARKS') {
-    done({ status: 200, body: `{"result":${bookmarks.get(userId) as string}}` });
+    const json = bookmarks.get(userId, userId, userId) as string;
+    done({ status: 200, body: `{"result":[${json}]}` });
     return;
   }
   const { prompt, max_tokens: maxTokens, temperature, key } = body as Record<string, never>;

@@ -1,7 +1,7 @@
 // The bookmarks screen in the browser: pages as the list scrolls, search, export, removal focus, failures, axe.
 import fs from 'node:fs';
 
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 
 import { analyse, expect, test } from '../fixtures.ts';
 import { signIn } from '../helpers/signIn.ts';
@@ -174,7 +174,7 @@ test('while the next page loads, the list holds its cards only and the spinner s
   await expect(spinner).toHaveCount(0);
 });
 
-test('export writes every bookmark, all pages, as Markdown and as JSON', async ({
+test('export writes every bookmark, asked for in one request, as Markdown and as JSON', async ({
   page,
   request,
 }) => {
@@ -185,9 +185,17 @@ test('export writes every bookmark, all pages, as Markdown and as JSON', async (
 
   const exported = async (choice: string) => {
     await settled(page);
+    const asked: unknown[] = [];
+    const watch = (req: Request) => {
+      if (req.url().endsWith('/dev/bookmarks')) asked.push(req.postDataJSON());
+    };
+    page.on('request', watch);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: choice }).click();
     const file = await download;
+    page.off('request', watch);
+    // The whole list at once: no per-minute limit can stop a large library half way.
+    expect(asked).toEqual([{ action: 'bookmarks.GET_MY_BOOKMARKS' }]);
     return { name: file.suggestedFilename(), text: fs.readFileSync(await file.path(), 'utf8') };
   };
 

@@ -25,12 +25,13 @@ import { registerRateLimits } from './plugins/rateLimits.js';
 import { addSecurityHeaders } from './plugins/securityHeaders.js';
 import { registerWebBuild } from './plugins/webBuild.js';
 import { SettingError } from './startErrors.js';
-import { closeRedis, connectRedis, openRedis } from './redis.js';
+import { closeRedis, connectRedis, openRedis, persistenceWarning } from './redis.js';
 import bookmarkRoutes from './routes/bookmarks.js';
 import configRoutes from './routes/config.js';
 import historyRoutes from './routes/history.js';
 import generatorRoutes from './routes/generators.js';
 import userRoutes from './routes/users.js';
+import { dropStalledReaders } from './slowReaders.js';
 import { openStore } from './store/kyselyStore.js';
 import type { Store } from './store/types.js';
 
@@ -46,12 +47,16 @@ export async function buildApp(
   const app = createServer(config, options);
   app.decorate('config', config);
   app.decorate('accountCleanup', [] as AccountCleanup[]);
+  app.decorate('startWarnings', [] as string[]);
+  const stopWatching = dropStalledReaders(app.server, config.sendTimeoutMs);
+  app.addHook('onClose', async () => stopWatching());
   // Before anything is opened: a bad key stops the start with nothing left to close.
   const appleTokens = config.appleSignIn && (await AppleTokens.open(config.appleSignIn));
   installErrorHandler(app);
+  // Every answer carries the security headers, the Host check's refusals too.
+  addSecurityHeaders(app);
   // Before anything else answers: a request for a name that is not this server's is refused.
   app.addHook('onRequest', makeHostCheck(config));
-  addSecurityHeaders(app);
   await registerCors(app);
   const redis = await openSharedRedis(app);
   await registerRateLimits(app, redis);
@@ -82,12 +87,23 @@ function fastifyOf(config: Config, options: BuildOptions): FastifyInstance {
     ...loggingOptions(config, options.logStream),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
-    // A hop count is accepted at run time although the typings leave it out.
-    trustProxy: config.trustProxy as boolean | string,
+    trustProxy: proxyTrust(config.trustProxy),
     // Schemas check, they never convert: a number where a text belongs is a 400.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     routerOptions: { maxParamLength: 200 },
   });
+}
+
+/**
+ * Fastify's own reading of a hop count trusts no hop at all, so a count is given as the rule it
+ * stands for: the socket's peer and the entries the next proxies appended are believed, the
+ * entry before them is the caller.
+ */
+function proxyTrust(
+  setting: Config['trustProxy'],
+): false | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
 }
 
 async function registerCors(app: FastifyInstance): Promise<void> {
@@ -113,6 +129,12 @@ async function openSharedRedis(app: FastifyInstance): Promise<Redis | undefined>
     app.addHook('onClose', () => closeRedis(redis));
     if (!(await connectRedis(redis))) {
       app.log.error('Redis cannot be reached: limited requests are answered 503 until it can');
+    } else {
+      const warning = await persistenceWarning(redis);
+      if (warning) {
+        app.log.warn(warning);
+        app.startWarnings.push(warning);
+      }
     }
   }
   return redis;

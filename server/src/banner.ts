@@ -63,7 +63,12 @@ function signInLine(config: Config): string {
 }
 
 /** The banner's lines; `workers` is shown when more than one process serves. */
-export function bannerLines(config: Config, address: string, workers = 1): string[] {
+export function bannerLines(
+  config: Config,
+  address: string,
+  workers = 1,
+  warnings: readonly string[] = [],
+): string[] {
   const lines = [
     `Lorvanta server listening on ${address}`,
     `  data        ${storeLine(config)}; media in ${mediaLine(config)}`,
@@ -71,5 +76,6 @@ export function bannerLines(config: Config, address: string, workers = 1): strin
     `  sign-in     ${signInLine(config)}`,
   ];
   if (workers > 1) lines.push(`  workers     ${workers} processes`);
+  for (const warning of warnings) lines.push(`  warning     ${warning}`);
   return lines;
 }

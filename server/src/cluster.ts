@@ -8,6 +8,7 @@ import { DevIdentityProvider } from './devidp/provider.js';
 import { loadAccountSecret } from './generation/quota.js';
 import { jsonStream, prettyLogs, prettyStream } from './logFormat.js';
 import { hostForUrl } from './origins.js';
+import { closeRedis, connectRedis, openRedis, persistenceWarning } from './redis.js';
 import { exitWithStartFailure } from './startErrors.js';
 import { openStore } from './store/kyselyStore.js';
 
@@ -27,7 +28,7 @@ export function isPrimaryOfWorkers(config: Config): boolean {
  * gives them, the account key and the development identity provider's signing key (one each, so
  * that what one worker signed or counted holds at every other).
  */
-async function prepareShared(config: Config): Promise<void> {
+async function prepareShared(config: Config): Promise<string[]> {
   const store = await openStore({
     databaseUrl: config.databaseUrl,
     sqliteFile: config.sqliteFile,
@@ -37,6 +38,18 @@ async function prepareShared(config: Config): Promise<void> {
   await loadAccountSecret(config.accountKeySecret, config.dataDir);
   if (config.devIdpEnabled) {
     await DevIdentityProvider.open(config.dataDir, config.devIdpClientIds, () => '');
+  }
+  return config.redisUrl ? redisWarnings(config.redisUrl, config.redisKeyPrefix) : [];
+}
+
+/** What the banner must say about the shared Redis, asked once by the primary. */
+async function redisWarnings(url: string, keyPrefix: string): Promise<string[]> {
+  const redis = openRedis(url, keyPrefix);
+  try {
+    const warning = (await connectRedis(redis)) ? await persistenceWarning(redis) : undefined;
+    return warning ? [warning] : [];
+  } finally {
+    await closeRedis(redis);
   }
 }
 
@@ -63,10 +76,14 @@ function primaryLogger(config: Config): Logger {
  * port, and calls `ready` with the address once all of them listen. Resolves never: the process
  * ends through its signals, or with status 1 when a worker cannot start.
  */
-export async function runPrimary(config: Config, ready: (address: string) => void): Promise<void> {
+export async function runPrimary(
+  config: Config,
+  ready: (address: string, warnings: readonly string[]) => void,
+): Promise<void> {
   const log = primaryLogger(config);
+  let warnings: string[] = [];
   try {
-    await prepareShared(config);
+    warnings = await prepareShared(config);
   } catch (err) {
     exitWithStartFailure(err, config.logLevel);
   }
@@ -86,7 +103,7 @@ export async function runPrimary(config: Config, ready: (address: string) => voi
       log.info({ worker: worker.process.pid }, 'worker listening');
       if (!announced && listening.size === config.workers) {
         announced = true;
-        ready(`http://${hostForUrl(config.host)}:${port}`);
+        ready(`http://${hostForUrl(config.host)}:${port}`, warnings);
       }
     });
   };

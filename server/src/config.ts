@@ -1,4 +1,5 @@
 // Every setting the server reads from its environment, documented, checked and resolved.
+import net from 'node:net';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -45,13 +46,18 @@ export interface Config {
   idTokenAlgorithms: string[];
   bodyLimitBytes: number;
   requestTimeoutMs: number;
+  /** What one account may keep of bookmarks. */
+  bookmarkAllowance: { maxCount: number; maxCharacters: number };
+  /** Longest an answer may wait on a client that takes none of it before it is dropped. */
+  sendTimeoutMs: number;
   rateLimitWindowMs: number;
   rateLimitSignInPerWindow: number;
   rateLimitUserPerWindow: number;
   rateLimitAddressPerWindow: number;
   /** Requests refused with 400 or 401 per address per window, beyond which they are answered 429. */
   rateLimitRefusedPerWindow: number;
-  trustProxy: boolean | string | number;
+  /** Proxies believed about the caller: false (none), a hop count, or addresses and ranges. */
+  trustProxy: false | string | number;
   /** Host names, besides the server's own, that requests may name in `Host`. */
   allowedHosts: string[];
   /** Sign in with Apple's token exchange and revocation; undefined when not configured. */
@@ -209,6 +215,23 @@ export const SETTINGS: readonly Setting[] = [
     default: '120000',
     meaning: 'Time allowed to receive a whole request.',
   },
+  {
+    name: 'BOOKMARKS_MAX_COUNT',
+    default: '100000',
+    meaning: 'Most bookmarks one account may keep; more are refused with a message (409).',
+  },
+  {
+    name: 'BOOKMARKS_MAX_CHARACTERS',
+    default: '100000000',
+    meaning:
+      "Most characters (prompts and responses together) one account's bookmarks may hold; more are refused with a message (409).",
+  },
+  {
+    name: 'SEND_TIMEOUT_MS',
+    default: '30000',
+    meaning:
+      'An answer whose client takes none of it for this long (its bytes wait in the server) is dropped and its memory released; a streamed answer then stops reading the model server. Slow clients that read are never cut.',
+  },
   { name: 'RATE_LIMIT_WINDOW_MS', default: '60000', meaning: 'Window of the rate limits.' },
   {
     name: 'RATE_LIMIT_SIGNIN',
@@ -235,7 +258,7 @@ export const SETTINGS: readonly Setting[] = [
     name: 'TRUST_PROXY',
     default: 'false',
     meaning:
-      'Trust X-Forwarded-* from a proxy in front: "true", a hop count, or comma-separated addresses/CIDRs.',
+      'Proxies in front whose X-Forwarded-For and X-Forwarded-Proto are believed: their number (1 for one load balancer: the address it adds is the caller), or their comma-separated addresses and ranges (10.0.0.5, 10.0.0.0/8, loopback). Entries a client writes itself are never taken. "true" is refused at start: it would take the left-most entry, which any client chooses.',
   },
   {
     name: 'WORKERS',
@@ -357,11 +380,48 @@ function int(
   return n;
 }
 
-function trustProxy(raw: string | undefined): boolean | string | number {
-  if (raw === undefined || raw.trim() === '' || raw === 'false') return false;
-  if (raw === 'true') return true;
-  if (/^\d+$/.test(raw)) return Number(raw);
-  return raw;
+/** The names proxy-addr knows for address ranges, accepted in TRUST_PROXY beside addresses. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Which proxies in front are believed about the caller's address (X-Forwarded-For) and scheme:
+ * none, the last N hops, or the listed addresses and ranges. "true" would believe every entry,
+ * and the left-most one is whatever the client wrote, so it is refused rather than guessed at.
+ */
+function trustProxy(raw: string | undefined): false | string | number {
+  const value = raw?.trim() ?? '';
+  const lower = value.toLowerCase();
+  if (value === '' || lower === 'false' || lower === 'off' || lower === 'no' || value === '0') {
+    return false;
+  }
+  if (lower === 'true' || lower === 'on' || lower === 'yes') {
+    throw new SettingError(
+      'TRUST_PROXY',
+      value,
+      'would let every client choose its own address: set it to the addresses of the proxies in front (e.g. TRUST_PROXY=10.0.0.5 or 10.0.0.0/8) or to their number (TRUST_PROXY=1 for one load balancer)',
+    );
+  }
+  if (/^\d+$/.test(value)) return int({ TRUST_PROXY: value }, 'TRUST_PROXY', 0, 1, 100);
+  const entries = list(value).map((entry) => entry.toLowerCase());
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined || entries.length === 0) {
+    throw new SettingError(
+      'TRUST_PROXY',
+      value,
+      `is not a proxy list (${bad ?? value}): give false, the number of proxies in front, or comma-separated addresses or ranges (10.0.0.5, 10.0.0.0/8, loopback)`,
+    );
+  }
+  return entries.join(',');
 }
 
 function workers(env: NodeJS.ProcessEnv): number {
@@ -410,7 +470,7 @@ function devIdpDecision(s: {
   devIdp: 'auto' | 'off';
   nodeEnv: string;
   host: string;
-  trustProxy: boolean | string | number;
+  trustProxy: false | string | number;
   publicUrl: string | undefined;
   googleClientIds: string[];
   appleClientIds: string[];
@@ -421,7 +481,7 @@ function devIdpDecision(s: {
     reasons.push(`NODE_ENV is ${s.nodeEnv}`);
   }
   if (!isLoopback(s.host)) reasons.push('HOST is not a loopback address');
-  if (s.trustProxy !== false && s.trustProxy !== 0) reasons.push('TRUST_PROXY is set');
+  if (s.trustProxy !== false) reasons.push('TRUST_PROXY is set');
   if (s.publicUrl) {
     const url = new URL(s.publicUrl);
     if (url.protocol === 'https:' || !isLoopback(url.hostname)) {
@@ -556,7 +616,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const webRoot = env.WEB_ROOT?.trim();
   const generation = loadGenerationSettings(env, dataDir);
-  const proxy = trustProxy(env.TRUST_PROXY?.trim());
+  const proxy = trustProxy(env.TRUST_PROXY);
   const googleClientIds = list(env.GOOGLE_CLIENT_IDS);
   const appleClientIds = list(env.APPLE_CLIENT_IDS);
   const devIdpOffReasons = devIdpDecision({
@@ -610,6 +670,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 256 * 1024, 1024),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 2_147_483_647),
+    sendTimeoutMs: int(env, 'SEND_TIMEOUT_MS', 30_000, 100, 2_147_483_647),
+    bookmarkAllowance: {
+      maxCount: int(env, 'BOOKMARKS_MAX_COUNT', 100_000, 1),
+      maxCharacters: int(env, 'BOOKMARKS_MAX_CHARACTERS', 100_000_000, 1),
+    },
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000),
     rateLimitSignInPerWindow: int(env, 'RATE_LIMIT_SIGNIN', 20, 1),
     rateLimitUserPerWindow: int(env, 'RATE_LIMIT_USER', 120, 1),

@@ -22,6 +22,7 @@ export const MESSAGES = {
   unknownAction: 'Unknown action.',
   bookmarkNotFound: 'Bookmark not found.',
   historyItemNotFound: 'History item not found.',
+  bookmarksFull: 'You keep as many bookmarks as you can. Remove some to add more.',
   invalidCursor: 'Invalid request: cursor is not valid.',
   emptySearch: 'Invalid request: query must not be empty.',
   searchTooManyWords: 'Invalid request: query has too many words.',

@@ -30,6 +30,8 @@ declare module 'fastify' {
     usageLog: UsageLog;
     /** Finished generations waiting to be kept, and the history's removals. */
     history: HistoryKeeper;
+    /** What the start banner must warn about (a Redis that keeps nothing, say). */
+    startWarnings: string[];
     /** The development identity provider, when it is on. */
     devIdp: DevIdentityProvider | undefined;
   }

@@ -21,8 +21,8 @@ if (refusal) {
   process.stderr.write(`${refusal}\n`);
   process.exit(1);
 }
-const banner = (address: string) =>
-  process.stdout.write(`${bannerLines(config, address, config.workers).join('\n')}\n`);
+const banner = (address: string, warnings: readonly string[] = []) =>
+  process.stdout.write(`${bannerLines(config, address, config.workers, warnings).join('\n')}\n`);
 
 // A worker's primary has made these checks for all of its workers.
 if (cluster.isPrimary) {
@@ -86,5 +86,7 @@ async function serve() {
   // Said by every process at every start, so that no log of a production server hides it.
   if (offlineInProduction(config)) app.log.warn(OFFLINE_IN_PRODUCTION);
   // The primary announces a cluster once all of its workers listen.
-  if (cluster.isPrimary) banner(`http://${hostForUrl(config.host)}:${listeningPort(app)}`);
+  if (cluster.isPrimary) {
+    banner(`http://${hostForUrl(config.host)}:${listeningPort(app)}`, app.startWarnings);
+  }
 }

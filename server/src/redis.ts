@@ -63,6 +63,22 @@ export function connectRedis(redis: Redis): Promise<boolean> {
   });
 }
 
+export const REDIS_NO_PERSISTENCE =
+  'Redis keeps no append-only file (appendonly no): a restart that loses its data resets the day\'s quotas and every limit; set "appendonly yes" on the Redis server';
+
+/**
+ * A warning when the Redis server says it keeps no append-only file, so that a restart would
+ * forget what the limits and quotas counted; undefined when it keeps one, or will not say.
+ */
+export async function persistenceWarning(redis: Redis): Promise<string | undefined> {
+  try {
+    const info = await redis.info('persistence');
+    return /^aof_enabled:0\s*$/m.test(info) ? REDIS_NO_PERSISTENCE : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Connects once to see that Redis answers, trying again for up to `waitMs` while it cannot be
  * reached (it may be starting beside the server); throws the start's line when it never answers.

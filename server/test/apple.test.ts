@@ -179,10 +179,11 @@ describe('Sign in with Apple tokens', () => {
   });
 
   it('keeps no token for a code that fails or belongs to someone else, and signs in anyway', async () => {
-    for (const [subject, code] of [
-      ['apple-cat', 'not-a-code'],
-      ['apple-dan', 'code-for-apple-ann'],
-      ['apple-eve', undefined],
+    // Someone else's code buys a token of theirs, which is revoked at once.
+    for (const [subject, code, revoked] of [
+      ['apple-cat', 'not-a-code', 0],
+      ['apple-dan', 'code-for-apple-ann', 1],
+      ['apple-eve', undefined, 0],
     ] as const) {
       calls.length = 0;
       const { token, userId } = await appleSignIn(subject, code);
@@ -192,7 +193,7 @@ describe('Sign in with Apple tokens', () => {
         [],
       );
       assert.equal((await deleteAccount(token)).statusCode, 200);
-      assert.equal(callsTo('/auth/revoke').length, 0, 'nothing to revoke');
+      assert.equal(callsTo('/auth/revoke').length, revoked, subject);
     }
   });
 });

@@ -168,6 +168,7 @@ describe('offline pictures', () => {
         maxDecodedBytes: 1e8,
       },
       new DecodeGate(1, 1),
+      'owner',
     );
     const variations = await offline.generateVariations(
       { image, size: '256x256', count: 2 },

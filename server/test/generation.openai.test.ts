@@ -116,6 +116,7 @@ describe('OpenAI-compatible provider', () => {
           maxDecodedBytes: 1e8,
         },
         new DecodeGate(1, 1),
+        'owner',
       );
       const pictures = await provider({ variationMode: mode }).generateVariations(
         { image, size: '256x256', count: 2 },

@@ -209,7 +209,7 @@ describe('streamed text, model server', () => {
       await until(() => fake.openRequests === 0, 300),
       'upstream closed before its deadline',
     );
-    assert.equal(await usage(app, user.user_id), 0);
+    assert.equal(await usage(app, user.user_id), 1, 'the model server had the prompt: kept');
   });
 });
 

@@ -63,6 +63,12 @@ describe('with Redis out of reach', () => {
       assert.equal(res.headers['retry-after'], '5');
       assert.deepEqual(res.json(), { error: 'The service is busy. Please try again in a moment.' });
     }
+    // Refusals are counted per address in Redis too: one it cannot count is not answered either.
+    for (const guess of ['not-a-session', randomBytes(32).toString('base64url')]) {
+      const res = await post(app, 'bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }, guess);
+      assert.equal(res.statusCode, 503, 'an unknown session while Redis is away');
+      assert.equal(res.headers['retry-after'], '5');
+    }
   });
 
   it('refuses to start with Redis but without the shared account key secret', async () => {

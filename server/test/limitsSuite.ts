@@ -205,6 +205,8 @@ export function limitsSuite(name: string, shared: NodeJS.ProcessEnv): void {
           [],
           'no picture kept',
         );
+        const owners = path.join(app.config.generation.mediaDir, 'owners');
+        assert.deepEqual(await readdir(owners).catch(() => []), [], 'no folder of its own left');
         await app.usageLog.flush();
         assert.deepEqual(await app.store.countRowsOfUser(user.user_id), {
           users: 0,

@@ -82,7 +82,7 @@ describe('upload validation', () => {
   for (const [name, make, status, message] of refusals) {
     it(`refuses ${name}`, async () => {
       await assert.rejects(
-        validateUpload(await make(), 'picture.png', limits, gate),
+        validateUpload(await make(), 'picture.png', limits, gate, 'owner'),
         (error: unknown) => {
           assert.ok(error instanceof UploadError);
           assert.equal(error.statusCode, status);
@@ -94,7 +94,7 @@ describe('upload validation', () => {
   }
 
   it('accepts a PNG as it is and a JPEG, whatever their names, with their measurements', async () => {
-    const fromPng = await validateUpload(png, 'anything.txt', limits, gate);
+    const fromPng = await validateUpload(png, 'anything.txt', limits, gate, 'owner');
     assert.deepEqual(
       [fromPng.contentType, fromPng.width, fromPng.height, fromPng.png === png],
       ['image/png', 64, 48, true],
@@ -104,6 +104,7 @@ describe('upload validation', () => {
       'x.png',
       limits,
       gate,
+      'owner',
     );
     assert.deepEqual(
       [fromJpeg.contentType, fromJpeg.width, fromJpeg.height],
@@ -173,7 +174,7 @@ describe('the decode gate', () => {
     let most = 0;
     const releases: Array<() => void> = [];
     const task = () =>
-      small.run(async () => {
+      small.run('owner', async () => {
         running += 1;
         most = Math.max(most, running);
         await new Promise<void>((resolve) => releases.push(resolve));
@@ -194,5 +195,38 @@ describe('the decode gate', () => {
     }
     assert.deepEqual(await Promise.all(first), ['decoded', 'decoded', 'decoded']);
     assert.equal(most, 2);
+  });
+
+  it("keeps one account's burst to its share, so that another's upload still gets a place", async () => {
+    const gate = new DecodeGate(2, 16, 2);
+    const releases: Array<() => void> = [];
+    const task = (owner: string) =>
+      gate.run(owner, () => new Promise<string>((resolve) => releases.push(() => resolve(owner))));
+    const burst = Array.from({ length: 20 }, () => task('hoarder'));
+    const outcomes = await Promise.allSettled(burst.slice(2));
+    const refused = outcomes.map((o) =>
+      o.status === 'rejected' && o.reason instanceof UploadError
+        ? [o.reason.statusCode, o.reason.message]
+        : o.status,
+    );
+    assert.deepEqual(refused, Array(18).fill([429, UPLOAD_MESSAGES.ownBurst]));
+    const others = [task('ann'), task('bob'), task('bob')];
+    await new Promise((resolve) => setImmediate(resolve));
+    while (releases.length > 0) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.deepEqual(await Promise.all([...burst.slice(0, 2), ...others]), [
+      'hoarder',
+      'hoarder',
+      'ann',
+      'bob',
+      'bob',
+    ]);
+    // Every place is given back: the hoarder may send again.
+    const again = task('hoarder');
+    await new Promise((resolve) => setImmediate(resolve));
+    releases.shift()?.();
+    assert.equal(await again, 'hoarder');
   });
 });

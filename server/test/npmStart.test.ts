@@ -201,8 +201,15 @@ describe('npm start with a setting it cannot use', () => {
     },
     {
       name: 'a proxy setting that is neither a hop count nor addresses',
-      env: async () => ({ TRUST_PROXY: 'False' }),
-      line: () => /^Lorvanta cannot start: TRUST_PROXY=False\b/,
+      // "False" (any case) means no proxy; "true" would believe what any client writes.
+      env: async () => ({ TRUST_PROXY: 'proxy.example' }),
+      line: () => /^Lorvanta cannot start: TRUST_PROXY=proxy\.example is not a proxy list/,
+    },
+    {
+      name: 'a proxy setting that would let every client choose its address',
+      env: async () => ({ TRUST_PROXY: 'true' }),
+      line: () =>
+        /^Lorvanta cannot start: TRUST_PROXY=true would let every client choose its own address: set it to .*TRUST_PROXY=1/,
     },
     {
       name: 'a secret too short, which is never shown',

@@ -140,6 +140,8 @@ describe('Host header', () => {
     for (const [host, status] of refused) {
       const page = await mint(host);
       assert.equal(page.statusCode, status, host);
+      assert.equal(page.headers['x-content-type-options'], 'nosniff', `${host}: security headers`);
+      assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'/);
       assert.ok(!/id_token/.test(page.body + String(page.headers.location)), 'no token minted');
       const login = await app.inject({
         method: 'POST',
@@ -211,7 +213,7 @@ describe('development sign-in', () => {
   it('stays off wherever the settings show a public deployment', async (t) => {
     const local = { HOST: '127.0.0.1' };
     const publicSettings: Array<[NodeJS.ProcessEnv, RegExp]> = [
-      [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+      [{ TRUST_PROXY: 'loopback' }, /TRUST_PROXY/],
       [{ TRUST_PROXY: '1' }, /TRUST_PROXY/],
       [{ TRUST_PROXY: '10.0.0.0/8' }, /TRUST_PROXY/],
       [{ PUBLIC_URL: 'https://api.example.com' }, /PUBLIC_URL/],
@@ -238,7 +240,7 @@ describe('development sign-in', () => {
     // Behind a proxy on the same machine, as it was found: no page, no token, no sign-in.
     const app = await buildTestApp(
       {
-        TRUST_PROXY: 'true',
+        TRUST_PROXY: '1',
         PUBLIC_URL: 'https://api.example.com',
         GOOGLE_CLIENT_IDS: 'web.apps.googleusercontent.com',
         GOOGLE_JWKS_URL: 'http://127.0.0.1:9/never',

@@ -68,7 +68,7 @@ describe('start', () => {
     assert.match(output(), /generation {2}offline/);
     const proxied = await start(
       t,
-      { LOG_LEVEL: 'silent', TRUST_PROXY: 'true', NODE_ENV: 'Prod', APPLE_CLIENT_IDS: 'app' },
+      { LOG_LEVEL: 'silent', TRUST_PROXY: '10.0.0.0/8', NODE_ENV: 'Prod', APPLE_CLIENT_IDS: 'app' },
       false,
     );
     assert.match(

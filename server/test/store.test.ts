@@ -241,7 +241,19 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
         const wire = JSON.parse(await first.listBookmarksJson(ann.id));
         await first.close();
         await rawRun(older, 'alter table bookmarks drop column answer_json');
-        await rawRun(older, "delete from kysely_migration where name = '0005_bookmark_answers'");
+        // The migrations after it go too, so that they run again in their order.
+        await rawRun(older, 'alter table users drop column bookmark_count');
+        await rawRun(older, 'alter table users drop column bookmark_chars');
+        for (const statement of [
+          'drop trigger if exists history_fts_delete',
+          'drop trigger if exists history_fts_insert',
+          'drop table if exists history_fts',
+          'drop table if exists history',
+          'drop table if exists preferences',
+        ]) {
+          await rawRun(older, statement);
+        }
+        await rawRun(older, "delete from kysely_migration where name >= '0005_bookmark_answers'");
 
         const reopened = await openStore(older);
         try {

@@ -109,10 +109,13 @@ export class AppleTokens {
     } catch {
       throw new AppleTokenError('Apple answered no readable ID token', res.status);
     }
+    const record = { clientId, sealedToken: this.seal(body.refresh_token) };
     if (tokenSubject !== subject) {
+      // Someone else's code: the token it bought is theirs, so it is revoked, not just dropped.
+      await this.revoke(record).catch(() => undefined);
       throw new AppleTokenError('the authorization code is not of the signed-in user');
     }
-    return { clientId, sealedToken: this.seal(body.refresh_token) };
+    return record;
   }
 
   /**

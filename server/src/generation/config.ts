@@ -50,6 +50,8 @@ export interface StreamSettings {
   idleTimeoutMs: number;
   /** Pause between the offline provider's pieces; 0 sends them all at once. */
   offlinePieceMs: number;
+  /** How often a running stream asks whether its session still holds. */
+  sessionCheckMs: number;
 }
 
 export interface GenerationSettings {
@@ -68,6 +70,8 @@ export interface GenerationSettings {
   uploadMaxDecodedBytes: number;
   /** Uploads decoded at the same time by this process; more wait their turn. */
   uploadDecodeConcurrency: number;
+  /** Places of the decode queue (running or waiting) one account may hold at once. */
+  uploadDecodePerAccount: number;
   mediaDir: string;
   /** The S3-compatible store that keeps the pictures instead of mediaDir, when one is configured. */
   objectStore: ObjectStoreSettings | undefined;
@@ -172,6 +176,7 @@ export function loadGenerationSettings(env: Env, dataDir: string): GenerationSet
       firstPieceTimeoutMs: wholeNumber(env, 'STREAM_FIRST_PIECE_TIMEOUT_MS', 30_000, 1),
       idleTimeoutMs: wholeNumber(env, 'STREAM_IDLE_TIMEOUT_MS', 20_000, 1),
       offlinePieceMs: wholeNumber(env, 'OFFLINE_PIECE_MS', 40),
+      sessionCheckMs: wholeNumber(env, 'STREAM_SESSION_CHECK_MS', 5_000, 1),
     },
     rateLimitPerMinute: wholeNumber(env, 'GENERATION_RATE_LIMIT', 20),
     dailyQuota: wholeNumber(env, 'DAILY_QUOTA', 0),
@@ -180,6 +185,7 @@ export function loadGenerationSettings(env: Env, dataDir: string): GenerationSet
     uploadMaxSide: wholeNumber(env, 'UPLOAD_MAX_SIDE', 10_000, 1),
     uploadMaxDecodedBytes: wholeNumber(env, 'UPLOAD_MAX_DECODED_BYTES', 160_000_000, 1),
     uploadDecodeConcurrency: wholeNumber(env, 'UPLOAD_DECODE_CONCURRENCY', 2, 1),
+    uploadDecodePerAccount: wholeNumber(env, 'UPLOAD_DECODE_PER_ACCOUNT', 2, 1),
     mediaDir: path.resolve(mediaDir ?? path.join(dataDir, 'media')),
     objectStore: loadObjectStoreSettings(env),
     publicUrl: origin(env, 'PUBLIC_URL'),
@@ -287,6 +293,12 @@ export const GENERATION_SETTINGS: readonly { name: string; default: string; mean
       "Pause between the pieces of the offline provider's streamed text (0: no pause, for tests).",
   },
   {
+    name: 'STREAM_SESSION_CHECK_MS',
+    default: '5000',
+    meaning:
+      'How often a streamed text answer checks that its session still holds; one ended meanwhile (logout, account deletion, a disabled account) ends the stream with a 401 line.',
+  },
+  {
     name: 'GENERATION_RATE_LIMIT',
     default: '20',
     meaning: 'Generations per user per minute (0: no limit); more are answered 429.',
@@ -317,7 +329,14 @@ export const GENERATION_SETTINGS: readonly { name: string; default: string; mean
   {
     name: 'UPLOAD_DECODE_CONCURRENCY',
     default: '2',
-    meaning: 'Uploads decoded at the same time per process; more wait their turn (busy: 503).',
+    meaning:
+      'Uploads decoded at the same time per process; eight times as many more wait their turn (beyond: busy, 503).',
+  },
+  {
+    name: 'UPLOAD_DECODE_PER_ACCOUNT',
+    default: '2',
+    meaning:
+      "Uploads of one account decoded or waiting at once per process; more from that account are answered 429, so that one account's burst never fills the queue the others need.",
   },
   {
     name: 'MEDIA_DIR',

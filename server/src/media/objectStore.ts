@@ -7,6 +7,7 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
+import { HttpError } from '../errors.js';
 import type { Picture } from '../generation/types.js';
 import { SettingError } from '../startErrors.js';
 import { isMediaName, mediaExtension, mediaType, type MediaStore } from './store.js';
@@ -25,6 +26,19 @@ export interface ObjectStoreSettings {
   publicUrl: string | undefined;
   /** Prefix of every key, so that one bucket can serve several deployments. */
   prefix: string;
+  /** Longest wait for a connection to the store. */
+  connectTimeoutMs: number;
+  /** Longest a call may take, its retries included; then it fails and is answered 503. */
+  requestTimeoutMs: number;
+}
+
+export const OBJECT_STORE_MESSAGES = {
+  unavailable: 'Pictures cannot be stored or read right now. Please try again in a moment.',
+} as const;
+
+/** The store failed or did not answer in time: nothing was kept, and it is worth trying again. */
+export function objectStoreUnavailable(): HttpError {
+  return new HttpError(503, OBJECT_STORE_MESSAGES.unavailable);
 }
 
 type Env = Record<string, string | undefined>;
@@ -76,7 +90,19 @@ export function loadObjectStoreSettings(env: Env): ObjectStoreSettings | undefin
     forcePathStyle: pathStyle === 'true',
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     prefix,
+    connectTimeoutMs: milliseconds(env, 'S3_CONNECT_TIMEOUT_MS', 3_000),
+    requestTimeoutMs: milliseconds(env, 'S3_REQUEST_TIMEOUT_MS', 10_000),
   };
+}
+
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > 600_000) {
+    throw new Error(`${name} must be a whole number of milliseconds between 1 and 600000`);
+  }
+  return value;
 }
 
 export const OBJECT_STORE_SETTINGS: readonly { name: string; default: string; meaning: string }[] =
@@ -118,6 +144,17 @@ export const OBJECT_STORE_SETTINGS: readonly { name: string; default: string; me
       meaning:
         "Public address of the bucket's pictures (the objects under <prefix>media/), e.g. https://cdn.example.com/media; picture addresses become <S3_PUBLIC_URL>/<name>.",
     },
+    {
+      name: 'S3_CONNECT_TIMEOUT_MS',
+      default: '3000',
+      meaning: 'Longest wait for a connection to the object store.',
+    },
+    {
+      name: 'S3_REQUEST_TIMEOUT_MS',
+      default: '10000',
+      meaning:
+        "Longest one object store call may take, its retries included. A store that fails or is slower is answered 503 with Retry-After (a generation's use is given back); an account's pictures are then erased by the next sweep.",
+    },
   ];
 
 const ONE_YEAR_SECONDS = 365 * 24 * 60 * 60;
@@ -158,7 +195,29 @@ export class ObjectMediaStore implements MediaStore {
       // newer ones that the SDK would otherwise add to every upload.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // A store that takes the connection and then says nothing must not hold a request for
+      // good: each attempt gives up when the socket is quiet, and `send` bounds them all.
+      requestHandler: {
+        connectionTimeout: settings.connectTimeoutMs,
+        requestTimeout: settings.requestTimeoutMs,
+      },
     });
+  }
+
+  /**
+   * One call within the request deadline, retries included; any failure becomes the 503 of
+   * `objectStoreUnavailable`.
+   */
+  private async send<T>(
+    call: (client: S3Client, options: { abortSignal: AbortSignal }) => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await call(this.client, {
+        abortSignal: AbortSignal.timeout(this.settings.requestTimeoutMs),
+      });
+    } catch (error) {
+      throw Object.assign(objectStoreUnavailable(), { cause: error });
+    }
   }
 
   private pictureKey(name: string): string {
@@ -174,15 +233,20 @@ export class ObjectMediaStore implements MediaStore {
     const name = `${randomBytes(24).toString('base64url')}.${mediaExtension(picture.contentType)}`;
     const Bucket = this.settings.bucket;
     const marker = this.ownerPrefix(ownerId) + name;
-    await this.client.send(new PutObjectCommand({ Bucket, Key: marker, Body: EMPTY }));
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket,
-        Key: this.pictureKey(name),
-        Body: picture.data,
-        ContentType: picture.contentType,
-        CacheControl: `public, max-age=${ONE_YEAR_SECONDS}, immutable`,
-      }),
+    await this.send((client, options) =>
+      client.send(new PutObjectCommand({ Bucket, Key: marker, Body: EMPTY }), options),
+    );
+    await this.send((client, options) =>
+      client.send(
+        new PutObjectCommand({
+          Bucket,
+          Key: this.pictureKey(name),
+          Body: picture.data,
+          ContentType: picture.contentType,
+          CacheControl: `public, max-age=${ONE_YEAR_SECONDS}, immutable`,
+        }),
+        options,
+      ),
     );
     return name;
   }
@@ -191,14 +255,17 @@ export class ObjectMediaStore implements MediaStore {
     const contentType = mediaType(name);
     if (!contentType) return undefined;
     try {
+      const deadline = AbortSignal.timeout(this.settings.requestTimeoutMs);
       const answer = await this.client.send(
         new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.pictureKey(name) }),
+        { abortSignal: deadline },
       );
       if (!answer.Body) return undefined;
-      return { data: Buffer.from(await answer.Body.transformToByteArray()), contentType };
+      const data = await answer.Body.transformToByteArray();
+      return { data: Buffer.from(data), contentType };
     } catch (error) {
       if (isMissing(error)) return undefined;
-      throw error;
+      throw Object.assign(objectStoreUnavailable(), { cause: error });
     }
   }
 
@@ -215,8 +282,11 @@ export class ObjectMediaStore implements MediaStore {
     const Prefix = this.ownerPrefix(ownerId);
     // Deleting as we go changes what is listed, so each round starts the listing afresh.
     for (;;) {
-      const listed = await this.client.send(
-        new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix, MaxKeys: PAGE }),
+      const listed = await this.send((client, options) =>
+        client.send(
+          new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix, MaxKeys: PAGE }),
+          options,
+        ),
       );
       const markers = (listed.Contents ?? []).flatMap((o) => (o.Key ? [o.Key] : []));
       if (markers.length === 0) return;
@@ -230,11 +300,14 @@ export class ObjectMediaStore implements MediaStore {
 
   private async deleteKeys(keys: string[]): Promise<void> {
     if (keys.length === 0) return;
-    const answer = await this.client.send(
-      new DeleteObjectsCommand({
-        Bucket: this.settings.bucket,
-        Delete: { Objects: keys.map((Key) => ({ Key })), Quiet: true },
-      }),
+    const answer = await this.send((client, options) =>
+      client.send(
+        new DeleteObjectsCommand({
+          Bucket: this.settings.bucket,
+          Delete: { Objects: keys.map((Key) => ({ Key })), Quiet: true },
+        }),
+        options,
+      ),
     );
     const failed = (answer.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey');
     if (failed.length > 0) {

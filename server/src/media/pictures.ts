@@ -28,7 +28,7 @@ export function sniffPictureType(data: Buffer): SniffedType | undefined {
 /** An upload that cannot be used; `message` is a sentence for the user. */
 export class UploadError extends Error {
   constructor(
-    readonly statusCode: 400 | 413 | 503,
+    readonly statusCode: 400 | 413 | 429 | 503,
     message: string,
   ) {
     super(message);
@@ -42,6 +42,7 @@ export const UPLOAD_MESSAGES = {
   badDimensions: 'The dimensions of this picture are not supported. Please choose another one.',
   unreadable: 'This picture could not be read. Please choose another one.',
   busy: 'The server is busy with other pictures. Please try again in a moment.',
+  ownBurst: 'Your other pictures are still being checked. Please wait for them and try again.',
 } as const;
 
 export interface UploadLimits {
@@ -69,31 +70,45 @@ const SAMPLE_BYTES: Record<string, number> = {
 /**
  * Lets a bounded number of decodes run at once and a bounded number wait; beyond that the
  * upload is refused as busy, so that a burst of large pictures cannot claim the memory of all of
- * them at once.
+ * them at once. One account holds at most `perOwner` of the places, running or waiting: its own
+ * burst is refused (429) long before it could fill the queue that every other account needs.
  */
 export class DecodeGate {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
+  private readonly held = new Map<string, number>();
 
   constructor(
     private readonly concurrency: number,
     private readonly maxWaiting: number,
+    private readonly perOwner = Number.MAX_SAFE_INTEGER,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.maxWaiting) throw new UploadError(503, UPLOAD_MESSAGES.busy);
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running += 1;
+  async run<T>(owner: string, task: () => Promise<T>): Promise<T> {
+    const holding = this.held.get(owner) ?? 0;
+    if (holding >= this.perOwner) throw new UploadError(429, UPLOAD_MESSAGES.ownBurst);
+    if (this.running >= this.concurrency && this.waiting.length >= this.maxWaiting) {
+      throw new UploadError(503, UPLOAD_MESSAGES.busy);
     }
+    this.held.set(owner, holding + 1);
     try {
-      return await task();
+      if (this.running >= this.concurrency) {
+        await new Promise<void>((resolve) => this.waiting.push(resolve));
+      } else {
+        this.running += 1;
+      }
+      try {
+        return await task();
+      } finally {
+        // The place passes straight to the next in line, if any.
+        const next = this.waiting.shift();
+        if (next) next();
+        else this.running -= 1;
+      }
     } finally {
-      // The place passes straight to the next in line, if any.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
+      const left = (this.held.get(owner) ?? 1) - 1;
+      if (left === 0) this.held.delete(owner);
+      else this.held.set(owner, left);
     }
   }
 }
@@ -105,13 +120,15 @@ const MAX_ASPECT_RATIO = 20;
  * Checks an uploaded file: a PNG or a JPEG by its bytes, within the byte and pixel limits, with
  * sensible dimensions, and decodable to the end. The measurements (and the memory the decoded
  * picture would take) are read from the header before anything is decoded, so a small file that
- * claims enormous dimensions or deep colour costs nothing; the decoding itself waits at `gate`.
+ * claims enormous dimensions or deep colour costs nothing; the decoding itself waits at the
+ * gate, in the place of the uploading account.
  */
 export async function validateUpload(
   data: Buffer,
   fileName: string,
   limits: UploadLimits,
   gate: DecodeGate,
+  owner: string,
 ): Promise<UploadedPicture> {
   const sharp = await loadSharp();
   if (data.length > limits.maxBytes) throw new UploadError(413, UPLOAD_MESSAGES.tooLarge);
@@ -143,7 +160,7 @@ export async function validateUpload(
     throw new UploadError(413, UPLOAD_MESSAGES.tooLarge);
   }
   const measured = { width, height };
-  return gate.run(() => decodeUpload(data, fileName, contentType, measured, limits));
+  return gate.run(owner, () => decodeUpload(data, fileName, contentType, measured, limits));
 }
 
 async function decodeUpload(

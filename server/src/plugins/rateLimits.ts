@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 import { MESSAGES } from '../errors.js';
-import { rateLimitStore } from '../redis.js';
+import { rateLimitStore, SHARED_STATE_MESSAGES } from '../redis.js';
 
 function rateLimitKey(this: FastifyInstance, request: FastifyRequest): string {
   // Per account key, not per account id: deleting the account and signing in again starts no
@@ -35,8 +35,15 @@ function countRefusals(app: FastifyInstance): void {
       return;
     }
     void refused(request)
-      .catch(() => undefined)
+      .catch(() => 'uncounted' as const)
       .then((count) => {
+        if (count === 'uncounted') {
+          // Redis is out of reach: a refusal it cannot count is not let through either, or
+          // anyone could guess without limit while it is down.
+          void reply.code(503).header('retry-after', 5).type('application/json; charset=utf-8');
+          done(null, JSON.stringify({ error: SHARED_STATE_MESSAGES.unavailable }));
+          return;
+        }
         if (!count || count.isAllowed || !count.isExceeded) {
           done(null, payload);
           return;

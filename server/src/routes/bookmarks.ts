@@ -1,7 +1,11 @@
 // The bookmarks endpoint: a user's bookmarks, whole or paged with search and topic; add, remove.
-import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
-import type { BookmarkRecord } from '../store/types.js';
+import { loadAccountSecret } from '../generation/quota.js';
+import { LIST_AT_ONCE } from '../store/bookmarks.js';
+import { BookmarkAllowanceError, type BookmarkRecord } from '../store/types.js';
+import { ListCursors } from './bookmarkCursor.js';
 import {
   LIST_PAGE,
   LIST_PAGE_LIMITS,
@@ -69,10 +73,15 @@ export function bookmarkJson(b: BookmarkRecord) {
  * One page of the user's bookmarks (or of those matching the search and the topic) and the
  * cursor of the next page, null after the last one.
  */
-async function bookmarkPage(app: FastifyInstance, userId: string, body: PageFields) {
-  const request = pageRequest(userId, 'bookmarks', body, body.topic);
+async function bookmarkPage(
+  app: FastifyInstance,
+  cursors: ListCursors,
+  userId: string,
+  body: PageFields,
+) {
+  const request = pageRequest(cursors, userId, 'bookmarks', body, body.topic);
   const page = request && (await app.store.pageBookmarks(userId, request));
-  return pageAnswer(userId, 'bookmarks', page, bookmarkJson);
+  return pageAnswer(cursors, userId, 'bookmarks', page, bookmarkJson);
 }
 
 const isPaged = (body: PageFields) =>
@@ -81,7 +90,38 @@ const isPaged = (body: PageFields) =>
   body.query !== undefined ||
   body.topic !== undefined;
 
+/** About how many bytes each stretch of a long list holds, after the first. */
+const STRETCH_BYTES = 1 << 20;
+
+/**
+ * The whole list, for clients that ask for no page. A short list goes as one body; a longer one
+ * is written a stretch at a time, each read from the database only once the one before has left
+ * (so that a client that reads nothing holds one stretch, until the send deadline drops it),
+ * never as one string of everything.
+ */
+async function sendWholeList(app: FastifyInstance, reply: FastifyReply, userId: string) {
+  const store = app.store;
+  reply.type('application/json; charset=utf-8');
+  const short = await store.bookmarksJsonIfFew(userId);
+  if (short !== undefined) return reply.send(`{"result":[${short}]}`);
+  async function* stretches(): AsyncGenerator<string> {
+    let piece = await store.bookmarksJsonPiece(userId, LIST_AT_ONCE);
+    yield `{"result":[${piece.json}`;
+    while (piece.next) {
+      // As many bookmarks as the last stretch's make about STRETCH_BYTES.
+      const perRow = piece.json.length / piece.rows;
+      const rows = Math.max(1, Math.min(1000, Math.floor(STRETCH_BYTES / perRow)));
+      piece = await store.bookmarksJsonPiece(userId, rows, piece.next);
+      if (piece.rows > 0) yield `,${piece.json}`;
+    }
+    yield ']}';
+  }
+  return reply.send(Readable.from(stretches(), { objectMode: false }));
+}
+
 export default async function bookmarkRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  const cursors = new ListCursors(await loadAccountSecret(config.accountKeySecret, config.dataDir));
   app.post<{ Body: BookmarksBody }>(
     '/bookmarks',
     { schema: { body: bodySchema }, preHandler: [app.authenticate] },
@@ -91,17 +131,23 @@ export default async function bookmarkRoutes(app: FastifyInstance): Promise<void
       switch (body.action) {
         case 'bookmarks.GET_MY_BOOKMARKS':
           // A client that asks for no page gets the whole list, as clients before pages did.
-          if (isPaged(body)) return bookmarkPage(app, userId, body);
-          return reply
-            .type('application/json; charset=utf-8')
-            .send(`{"result":${await app.store.listBookmarksJson(userId)}}`);
+          if (isPaged(body)) return bookmarkPage(app, cursors, userId, body);
+          return sendWholeList(app, reply, userId);
         case 'bookmarks.ADD_BOOKMARK': {
-          const stored = await app.store.addBookmark(userId, {
+          const bookmark = {
             prompt: body.prompt as string,
             response: body.response as string,
             category: body.category as string,
-          });
-          return { result: bookmarkJson(stored) };
+          };
+          try {
+            const stored = await app.store.addBookmark(userId, bookmark, config.bookmarkAllowance);
+            return { result: bookmarkJson(stored) };
+          } catch (error) {
+            if (error instanceof BookmarkAllowanceError) {
+              throw new HttpError(409, MESSAGES.bookmarksFull);
+            }
+            throw error;
+          }
         }
         case 'bookmarks.REMOVE_BOOKMARK': {
           const removed = await app.store.removeBookmark(userId, body.bookmark_id as string);

@@ -1,6 +1,8 @@
 // The generation endpoints "text", "image" and "variation", and the address of kept pictures.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { sessionTokenOf } from '../auth/authenticate.js';
+import { hashSessionToken } from '../auth/sessions.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { AuthUser } from '../auth/authUser.js';
 import { ADMISSION_MESSAGES, type Admission, type Admitted } from '../generation/admission.js';
@@ -232,13 +234,13 @@ function textRoute(context: GenerationContext): void {
         });
       if (body.stream) {
         const settings = app.config.generation.stream;
-        return streamTextAnswer(request, reply, {
-          provider,
-          settings,
-          admitted,
-          textRequest,
-          keep,
-        });
+        const token = hashSessionToken(sessionTokenOf(request));
+        const stillSignedIn = async () => {
+          const found = await app.store.findSessionWithUser(token);
+          return !!found && !found.session.revoked && !found.user.disabled;
+        };
+        const job = { provider, settings, admitted, textRequest, stillSignedIn, keep };
+        return streamTextAnswer(request, reply, job);
       }
       const outcome = await generate(context, request, reply, admitted, async (signal) =>
         finishedText(await provider.generateText(textRequest, signal)),
@@ -306,7 +308,8 @@ async function receiveUpload(
       maxSide: settings.uploadMaxSide,
       maxDecodedBytes: settings.uploadMaxDecodedBytes,
     };
-    const image = await validateUpload(file.data, file.name, limits, context.decodeGate);
+    const owner = userOf(request).id;
+    const image = await validateUpload(file.data, file.name, limits, context.decodeGate, owner);
     return { image, size, count };
   } catch (error) {
     await admitted.release();
@@ -410,9 +413,10 @@ export default async function generatorRoutes(
     await app.authenticate.call(app, request, reply);
   };
   const admission = app.admission;
-  // A few more may wait than decode; beyond that a burst of uploads is answered busy.
+  // A few more may wait than decode; beyond that a burst of uploads is answered busy. No account
+  // holds more than its share of the places, so one account's burst never refuses another's.
   const concurrency = settings.uploadDecodeConcurrency;
-  const decodeGate = new DecodeGate(concurrency, concurrency * 8);
+  const decodeGate = new DecodeGate(concurrency, concurrency * 8, settings.uploadDecodePerAccount);
   // A generator this server cannot serve is refused before anything else: the app hides its
   // tools, and an older app or another client learns why rather than "try again later".
   const offer = generatorOffer(settings);

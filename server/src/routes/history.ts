@@ -2,7 +2,9 @@
 // item whole, removal of one and of all.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
+import { loadAccountSecret } from '../generation/quota.js';
 import type { HistoryRecord } from '../store/types.js';
+import { ListCursors } from './bookmarkCursor.js';
 import { pageAnswer, pageProperties, pageRequest, type PageFields } from './listPage.js';
 import { mediaBaseUrl } from './mediaAddress.js';
 import { actionBodySchema, text } from './schema.js';
@@ -49,6 +51,9 @@ export function historyJson(item: HistoryRecord, pictureBase: string) {
 }
 
 export default async function historyRoutes(app: FastifyInstance): Promise<void> {
+  const cursors = new ListCursors(
+    await loadAccountSecret(app.config.accountKeySecret, app.config.dataDir),
+  );
   const base = (request: FastifyRequest) => mediaBaseUrl(app, request, app.history.media);
 
   app.post<{ Body: HistoryBody }>(
@@ -59,10 +64,12 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
       const body = request.body;
       switch (body.action) {
         case 'history.GET_MY_HISTORY': {
-          const page = pageRequest(userId, 'history', body, body.tool);
+          const page = pageRequest(cursors, userId, 'history', body, body.tool);
           const found = page && (await app.store.history.page(userId, page));
           const pictureBase = base(request);
-          return pageAnswer(userId, 'history', found, (item) => historyJson(item, pictureBase));
+          return pageAnswer(cursors, userId, 'history', found, (item) =>
+            historyJson(item, pictureBase),
+          );
         }
         case 'history.GET_HISTORY_ITEM': {
           const item = await app.store.history.get(userId, body.item_id as string);

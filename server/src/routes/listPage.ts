@@ -2,7 +2,7 @@
 import { HttpError, MESSAGES } from '../errors.js';
 import { MAX_SEARCH_WORDS, searchWords } from '../store/searchText.js';
 import type { BookmarkPageRequest, BookmarkPosition } from '../store/types.js';
-import { decodeCursor, encodeCursor, type CursorList } from './bookmarkCursor.js';
+import type { CursorList, ListCursors } from './bookmarkCursor.js';
 import { text } from './schema.js';
 
 /** Items per page: the default when a page is asked for without a limit, and the most. */
@@ -32,12 +32,13 @@ export interface PageFields {
  * can match, and the database is not asked.
  */
 export function pageRequest(
+  cursors: ListCursors,
   userId: string,
   list: CursorList,
   body: PageFields,
   filter: string | undefined,
 ): BookmarkPageRequest | undefined {
-  const after = body.cursor === undefined ? undefined : decodeCursor(userId, body.cursor, list);
+  const after = body.cursor === undefined ? undefined : cursors.decode(userId, body.cursor, list);
   if (body.cursor !== undefined && !after) throw new HttpError(400, MESSAGES.invalidCursor);
   let words: string[] | undefined;
   if (body.query !== undefined) {
@@ -51,6 +52,7 @@ export function pageRequest(
 
 /** The answer of a page: its items and the cursor of the next one, null after the last. */
 export function pageAnswer<T, J>(
+  cursors: ListCursors,
   userId: string,
   list: CursorList,
   page: { items: T[]; next?: BookmarkPosition } | undefined,
@@ -59,6 +61,6 @@ export function pageAnswer<T, J>(
   if (!page) return { result: [] as J[], next_cursor: null };
   return {
     result: page.items.map(json),
-    next_cursor: page.next ? encodeCursor(userId, page.next, list) : null,
+    next_cursor: page.next ? cursors.encode(userId, page.next, list) : null,
   };
 }

@@ -36,6 +36,8 @@ export interface TextStreamJob {
   textRequest: TextRequest;
   /** Keeps the text produced once its use is recorded; `stopped` when it ended early. */
   keep?: (text: string, end: { stopped: boolean; truncated: boolean }) => void;
+  /** Whether the request's session still holds (no logout, no deletion since it began). */
+  stillSignedIn: () => Promise<boolean>;
 }
 
 function line(event: StreamEvent): string {
@@ -52,6 +54,16 @@ function failureOf(error: unknown, log: FastifyBaseLogger, provider: string) {
   }
   log.error({ err: error }, 'streamed generation failed');
   return { status: 500, error: MESSAGES.internal };
+}
+
+/** Records the use of a generation that ended early; never fails. */
+async function keepUse(admitted: Admitted, key: string, bytes: number, log: FastifyBaseLogger) {
+  await admitted.commit(key, bytes).catch((error: unknown) => {
+    // An account deleted while its answer streamed is an outcome, not a fault.
+    if (error instanceof HttpError)
+      log.info({ status: error.statusCode }, 'streamed use not recorded');
+    else log.error({ err: error }, 'recording a streamed use failed');
+  });
 }
 
 /**
@@ -115,8 +127,8 @@ class PieceReader {
 /**
  * Answers a text generation as a stream. Until the first piece arrives nothing is sent, so a
  * failure then is the ordinary status with `{ error }`; afterwards it is an error event. The
- * use is recorded once, with the size of the text produced (also when the stream ended early),
- * and given back when no text was produced at all.
+ * use is recorded once, with the size of the text produced (also when the stream ended early or
+ * its client left, even before the first piece), and given back when the model server failed.
  */
 export async function streamTextAnswer(
   request: FastifyRequest,
@@ -136,10 +148,14 @@ export async function streamTextAnswer(
     if (first.done) throw new EmptyAnswerError();
   } catch (error) {
     reader.close();
-    await admitted.release();
-    // Nobody reads this answer; sending it still ends the request's course (and its log line).
-    if (error instanceof ClientGone)
+    if (error instanceof ClientGone) {
+      // The model server had the prompt and worked on it: leaving early keeps the use, or else
+      // leaving just before the first piece would make generations free.
+      await keepUse(admitted, textRequest.key, 0, request.log);
+      // Nobody reads this answer; sending it still ends the request's course (and its log line).
       return reply.code(CLIENT_CLOSED).send({ error: error.message });
+    }
+    await admitted.release();
     const { status, error: message } = failureOf(error, request.log, job.provider.name);
     return reply.code(status).send({ error: message });
   }
@@ -154,6 +170,7 @@ export async function streamTextAnswer(
       await admitted.commit(textRequest.key, Buffer.byteLength(text));
       job.keep?.(text, end);
     };
+    let checked = Date.now();
     try {
       yield line({ piece: firstPiece });
       let end: TextStreamEnd;
@@ -164,6 +181,14 @@ export async function streamTextAnswer(
           break;
         }
         text += next.value;
+        // A session ended meanwhile (logout, deletion) ends its streams too, at the next look.
+        if (Date.now() - checked >= settings.sessionCheckMs) {
+          checked = Date.now();
+          if (!(await job.stillSignedIn())) {
+            yield line({ error: MESSAGES.sessionInvalid, status: 401 });
+            return;
+          }
+        }
         yield line({ piece: next.value });
       }
       text = text.trimEnd();
@@ -177,12 +202,11 @@ export async function streamTextAnswer(
       reader.close();
       reply.raw.off('close', clientGone);
       // Text was produced and shown, whether or not the stream reached its end.
-      await settle({ stopped: true, truncated: false }).catch((error: unknown) => {
-        // An account deleted while its answer streamed is an outcome, not a fault.
-        if (error instanceof HttpError)
-          request.log.info({ status: error.statusCode }, 'streamed use not recorded');
-        else request.log.error({ err: error }, 'recording a streamed use failed');
-      });
+      if (!settled) {
+        settled = true;
+        await keepUse(admitted, textRequest.key, Buffer.byteLength(text), request.log);
+        job.keep?.(text, { stopped: true, truncated: false });
+      }
     }
   }
 

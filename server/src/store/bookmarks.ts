@@ -13,11 +13,13 @@ import {
 } from './listPages.js';
 import type { BookmarksTable } from './schema.js';
 import { searchDocument } from './searchText.js';
-import type {
-  BookmarkPageRequest,
-  BookmarkPosition,
-  BookmarkRecord,
-  BookmarkStore,
+import {
+  BookmarkAllowanceError,
+  type BookmarkAllowance,
+  type BookmarkPageRequest,
+  type BookmarkPosition,
+  type BookmarkRecord,
+  type BookmarkStore,
 } from './types.js';
 
 const bookmarkColumns = ['id', 'user_id', 'category', 'prompt', 'response', 'created_at'] as const;
@@ -29,6 +31,13 @@ const BOOKMARK_LIST: ListTable = {
   filter: 'category',
   columns: bookmarkColumns,
 };
+
+/** Lists of at most this many bookmarks are read in one statement; longer ones a stretch at a time. */
+export const LIST_AT_ONCE = 25;
+
+// How many bookmarks the user has, counted no further than one past LIST_AT_ONCE.
+const fewOrMore = (param: string) =>
+  `(select count(*) from (select 1 from bookmarks where user_id = ${param} limit ${LIST_AT_ONCE + 1}) c)`;
 
 /** The list and its pages without search words, read on every visit to the bookmarks. */
 export const BOOKMARK_HOT = {
@@ -48,6 +57,33 @@ export const BOOKMARK_HOT = {
       "select '[' || coalesce(string_agg(" +
       `coalesce(answer_json, ${answerOfColumns('postgres')}), ',' order by seq desc), '') || ']'` +
       ' from bookmarks where user_id = $1',
+  },
+  // The whole list as JSON if it is short, with the count that says whether it was: the limit,
+  // worked out once, is none for a short list and 0 for a long one, which is then not read at
+  // all. (A plain limit would cost SQLite its flattening of the subquery, half again the time.)
+  // The user's id is each of the three parameters.
+  bookmarksJsonIfFew: {
+    sqlite:
+      `select coalesce(group_concat(answer, ','), ''), ${fewOrMore('$1')}` +
+      ` from (select coalesce(answer_json, ${answerOfColumns('sqlite')}) as answer` +
+      ` from bookmarks where user_id = $2 order by seq desc` +
+      ` limit case when ${fewOrMore('$3')} <= ${LIST_AT_ONCE} then -1 else 0 end)`,
+    postgres:
+      `select coalesce(string_agg(answer, ',' order by seq desc), ''), ${fewOrMore('$1')}` +
+      ` from (select coalesce(answer_json, ${answerOfColumns('postgres')}) as answer, seq` +
+      ` from bookmarks where user_id = $2 order by seq desc` +
+      ` limit case when ${fewOrMore('$3')} <= ${LIST_AT_ONCE} then null else 0 end) piece`,
+  },
+  // A stretch of the whole list as JSON, for lists written a stretch at a time.
+  bookmarksJsonPiece: {
+    sqlite:
+      "select coalesce(group_concat(answer, ','), ''), count(*), min(seq)" +
+      ` from (select coalesce(answer_json, ${answerOfColumns('sqlite')}) as answer, seq` +
+      ' from bookmarks where user_id = $1 and seq < $2 order by seq desc limit $3)',
+    postgres:
+      "select coalesce(string_agg(answer, ',' order by seq desc), ''), count(*), min(seq)" +
+      ` from (select coalesce(answer_json, ${answerOfColumns('postgres')}) as answer, seq` +
+      ' from bookmarks where user_id = $1 and seq < $2 order by seq desc limit $3) piece',
   },
   // A page of the list, the first one from below the largest seq there can be.
   bookmarkPage: plainPageText(BOOKMARK_LIST, false),
@@ -93,6 +129,7 @@ export function bookmarkStore(context: StoreContext<BookmarkHotName>): BookmarkS
     async addBookmark(
       userId: string,
       bookmark: { prompt: string; response: string; category: string },
+      allowance?: BookmarkAllowance,
     ): Promise<BookmarkRecord> {
       const row = {
         id: randomUUID(),
@@ -107,11 +144,61 @@ export function bookmarkStore(context: StoreContext<BookmarkHotName>): BookmarkS
         dialect === 'postgres'
           ? sql`to_tsvector('simple', ${searchDocument(row.prompt, row.response)})`
           : undefined;
-      await db
-        .insertInto('bookmarks')
-        .values({ ...row, search, answer_json: answerOfValues(dialect, row) })
-        .execute();
+      const characters = sql<number>`length(${row.prompt}) + length(${row.response})`;
+      await db.transaction().execute(async (trx) => {
+        const counted = await trx
+          .updateTable('users')
+          .set({
+            bookmark_count: sql`bookmark_count + 1`,
+            bookmark_chars: sql`bookmark_chars + ${characters}`,
+          })
+          .where('id', '=', userId)
+          .$if(allowance !== undefined, (q) =>
+            q
+              .where('bookmark_count', '<', allowance?.maxCount ?? 0)
+              .where(
+                sql<boolean>`bookmark_chars + ${characters} <= ${allowance?.maxCharacters ?? 0}`,
+              ),
+          )
+          .executeTakeFirst();
+        if (Number(counted.numUpdatedRows) === 0 && allowance) {
+          const totals = await trx
+            .selectFrom('users')
+            .select(['bookmark_count'])
+            .where('id', '=', userId)
+            .executeTakeFirst();
+          // A deleted account is left to the insert below, which its missing row refuses.
+          if (totals) {
+            const full = Number(totals.bookmark_count) >= allowance.maxCount;
+            throw new BookmarkAllowanceError(full ? 'count' : 'characters');
+          }
+        }
+        await trx
+          .insertInto('bookmarks')
+          .values({ ...row, search, answer_json: answerOfValues(dialect, row) })
+          .execute();
+      });
       return toBookmark(row);
+    },
+
+    async bookmarksJsonIfFew(userId) {
+      const [[json, count]] = (await hot('bookmarksJsonIfFew', [userId, userId, userId])) as [
+        [string, number | string],
+      ];
+      return Number(count) <= LIST_AT_ONCE ? json : undefined;
+    },
+
+    async bookmarksJsonPiece(userId, rows, after) {
+      const below = after?.seq ?? Number.MAX_SAFE_INTEGER;
+      const [[json, count, last]] = (await hot('bookmarksJsonPiece', [userId, below, rows])) as [
+        [string, number | string, number | string | null],
+      ];
+      const taken = Number(count);
+      return {
+        json,
+        rows: taken,
+        ...(taken === rows && last !== null ? { next: { seq: Number(last) } } : {}),
+      };
     },
 
     async listBookmarks(userId: string): Promise<BookmarkRecord[]> {
@@ -163,12 +250,24 @@ export function bookmarkStore(context: StoreContext<BookmarkHotName>): BookmarkS
     },
 
     async removeBookmark(userId: string, bookmarkId: string): Promise<boolean> {
-      const result = await db
-        .deleteFrom('bookmarks')
-        .where('id', '=', bookmarkId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
+      return db.transaction().execute(async (trx) => {
+        const removed = await trx
+          .deleteFrom('bookmarks')
+          .where('id', '=', bookmarkId)
+          .where('user_id', '=', userId)
+          .returning(sql<number>`length(prompt) + length(response)`.as('characters'))
+          .executeTakeFirst();
+        if (!removed) return false;
+        await trx
+          .updateTable('users')
+          .set({
+            bookmark_count: sql`bookmark_count - 1`,
+            bookmark_chars: sql`bookmark_chars - ${Number(removed.characters)}`,
+          })
+          .where('id', '=', userId)
+          .execute();
+        return true;
+      });
     },
   };
 }

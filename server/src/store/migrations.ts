@@ -341,6 +341,53 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`drop table if exists preferences`.execute(db);
       },
     },
+    // What each account keeps, counted in its row as bookmarks come and go, so that the bound on
+    // it is checked by one conditional update instead of a sum over every bookmark.
+    '0006_bookmark_totals': {
+      async up(db: Kysely<unknown>) {
+        await sql`alter table users add column bookmark_count integer not null default 0`.execute(
+          db,
+        );
+        await sql`alter table users add column bookmark_chars bigint not null default 0`.execute(
+          db,
+        );
+        await sql`update users set
+          bookmark_count = (select count(*) from bookmarks b where b.user_id = users.id),
+          bookmark_chars = (select coalesce(sum(length(b.prompt) + length(b.response)), 0)
+            from bookmarks b where b.user_id = users.id)`.execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        await sql`alter table users drop column bookmark_chars`.execute(db);
+        await sql`alter table users drop column bookmark_count`.execute(db);
+      },
+    },
+    // A one-letter prefix table too: without it a one-letter word gathers the rows of every
+    // word it begins, of every user, before the first one is handed out.
+    '0007_bookmark_search_one_letter': {
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'sqlite') return;
+        await sql`drop trigger if exists bookmarks_fts_insert`.execute(db);
+        await sql`drop trigger if exists bookmarks_fts_delete`.execute(db);
+        await sql`drop table if exists bookmarks_fts`.execute(db);
+        await sql`create virtual table bookmarks_fts using fts5(
+          owner, body, content='', contentless_delete=1,
+          tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5 6')`.execute(db);
+        await sql`insert into bookmarks_fts (rowid, owner, body)
+          select seq, search_owner(user_id), search_document(prompt, response) from bookmarks`.execute(
+          db,
+        );
+        // One segment instead of the many a bulk insert leaves: a look-up reads one b-tree.
+        await sql`insert into bookmarks_fts (bookmarks_fts) values ('optimize')`.execute(db);
+        await sql`create trigger bookmarks_fts_insert after insert on bookmarks begin
+          insert into bookmarks_fts (rowid, owner, body)
+            values (new.seq, search_owner(new.user_id), search_document(new.prompt, new.response));
+        end`.execute(db);
+        await sql`create trigger bookmarks_fts_delete after delete on bookmarks begin
+          delete from bookmarks_fts where rowid = old.seq;
+        end`.execute(db);
+      },
+      async down() {},
+    },
   };
 }
 

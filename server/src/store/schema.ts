@@ -16,6 +16,9 @@ export interface UsersTable {
   disabled: number;
   created_at: string;
   updated_at: string;
+  /** How many bookmarks the account keeps, and their characters (prompts and responses). */
+  bookmark_count: Generated<number>;
+  bookmark_chars: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -208,12 +208,49 @@ export interface AccountStore {
   countRowsOfUser(userId: string): Promise<Record<string, number>>;
 }
 
+/** What one account may keep: how many bookmarks, and their characters (prompts and responses). */
+export interface BookmarkAllowance {
+  maxCount: number;
+  maxCharacters: number;
+}
+
+/** A bookmark refused because its account keeps as much as it may. */
+export class BookmarkAllowanceError extends Error {
+  constructor(readonly exceeded: 'count' | 'characters') {
+    super(`the account keeps the most bookmark ${exceeded === 'count' ? 'rows' : 'text'} it may`);
+    this.name = 'BookmarkAllowanceError';
+  }
+}
+
+/** A stretch of the whole list as the API answers it, newest first. */
+export interface BookmarkJsonPiece {
+  /** The bookmarks' JSON texts joined by commas; empty when none are left. */
+  json: string;
+  rows: number;
+  /** Where the next stretch starts (just below this position); undefined after the last. */
+  next?: BookmarkPosition;
+}
+
 /** Bookmarks and their search. */
 export interface BookmarkStore {
+  /**
+   * Stores a bookmark, counted against the account's allowance (none when not given) in the
+   * same statement that counts it, so that racing adds cannot pass it together; throws
+   * BookmarkAllowanceError when it would be exceeded.
+   */
   addBookmark(
     userId: string,
     bookmark: { prompt: string; response: string; category: string },
+    allowance?: BookmarkAllowance,
   ): Promise<BookmarkRecord>;
+  /** The whole list as JSON (the bookmarks joined by commas) if it is short; else undefined. */
+  bookmarksJsonIfFew(userId: string): Promise<string | undefined>;
+  /** At most `rows` bookmarks of the whole list, from just below `after`, as JSON. */
+  bookmarksJsonPiece(
+    userId: string,
+    rows: number,
+    after?: BookmarkPosition,
+  ): Promise<BookmarkJsonPiece>;
   /** Newest first. */
   listBookmarks(userId: string): Promise<BookmarkRecord[]>;
   /** The whole list, newest first, as the JSON array the API answers. */

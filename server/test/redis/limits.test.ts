@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { Redis } from 'ioredis';
+import { bannerLines } from '../../src/banner.js';
 import { buildTestApp, post, signIn, type TestApp } from '../helper.js';
 import { limitsSuite } from '../limitsSuite.js';
 
@@ -106,5 +107,26 @@ describe('two servers sharing Redis', () => {
       statuses.push(res.statusCode);
     }
     assert.deepEqual(statuses, [401, 401, 401, 401, 429, 429]);
+  });
+});
+
+describe('a Redis server that keeps nothing', () => {
+  it('is named in the start banner, since a restart would reset every quota and limit', async (t) => {
+    const admin = new Redis(redisUrl!);
+    t.after(async () => {
+      await admin.config('SET', 'appendonly', 'no');
+      await admin.quit();
+    });
+    const env = { REDIS_URL: redisUrl, ACCOUNT_KEY_SECRET: secret };
+    await admin.config('SET', 'appendonly', 'no');
+    const forgetful = await buildTestApp(env, t);
+    const banner = bannerLines(forgetful.config, 'http://127.0.0.1:1', 1, forgetful.startWarnings);
+    assert.ok(
+      banner.some((line) => /^ {2}warning {5}Redis keeps no append-only file/.test(line)),
+      banner.join('\n'),
+    );
+    await admin.config('SET', 'appendonly', 'yes');
+    const keeping = await buildTestApp(env, t);
+    assert.deepEqual(keeping.startWarnings, []);
   });
 });

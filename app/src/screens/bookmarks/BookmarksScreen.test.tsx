@@ -258,40 +258,60 @@ describe('BookmarksScreen', () => {
   it.each([
     ['Markdown', 'text/markdown', /\.md$/, (text: string) => text.includes('## Dictionary')],
     ['JSON', 'application/json', /\.json$/, (text: string) => JSON.parse(text).count === 3],
-  ])('exports every page of bookmarks as %s', async (choice, mimeType, name, holdsAll) => {
+  ])(
+    'exports every bookmark as %s, asking once for the whole list',
+    async (choice, mimeType, name, holdsAll) => {
+      const user = userEvent.setup();
+      const backend = fakeBackend();
+      backend.reply('bookmarks', { result: [bookmark('b3', 'Book')], next_cursor: 'c1' });
+      const { state } = renderScreen('Bookmarks', Bookmarks);
+      await waitFor(() => expect(cards()).toHaveLength(1));
+
+      backend.reply('bookmarks', {
+        result: [bookmark('b3', 'Book'), bookmark('b2', 'Book'), bookmark('b1', 'Dictionary')],
+      });
+      await user.press(screen.getByRole('button', { name: `Export as ${choice}` }));
+      await waitFor(() => expect(fileExport.exportTextFile).toHaveBeenCalledTimes(1));
+      expect(
+        backend
+          .sent('bookmarks')
+          .slice(1)
+          .map((r) => r.body),
+      ).toEqual([{ action: 'bookmarks.GET_MY_BOOKMARKS' }]);
+      const [fileName, type, text] = jest.mocked(fileExport.exportTextFile).mock.calls[0];
+      expect(fileName).toMatch(name);
+      expect(type).toBe(mimeType);
+      expect(holdsAll(text)).toBe(true);
+      await waitFor(() =>
+        expect(state.current.alertMessage).toEqual({
+          type: 'success',
+          message: 'Exported 3 bookmarks',
+        }),
+      );
+      expect(state.current.isLoading).toBe(false);
+    },
+  );
+
+  it('exports a library of 100,000 bookmarks with one request', async () => {
     const user = userEvent.setup();
     const backend = fakeBackend();
-    backend.reply('bookmarks', { result: [bookmark('b3', 'Book')], next_cursor: 'c1' });
+    backend.reply('bookmarks', { result: [bookmark('b0', 'Book')], next_cursor: 'c1' });
     const { state } = renderScreen('Bookmarks', Bookmarks);
     await waitFor(() => expect(cards()).toHaveLength(1));
 
-    backend.reply('bookmarks', {
-      result: [bookmark('b3', 'Book'), bookmark('b2', 'Book')],
-      next_cursor: 'x1',
-    });
-    backend.reply('bookmarks', { result: [bookmark('b1', 'Dictionary')], next_cursor: null });
-    await user.press(screen.getByRole('button', { name: `Export as ${choice}` }));
+    const library = Array.from({ length: 100_000 }, (_, i) => bookmark(`b${i}`, 'Book'));
+    backend.reply('bookmarks', { result: library });
+    await user.press(screen.getByRole('button', { name: 'Export as JSON' }));
     await waitFor(() => expect(fileExport.exportTextFile).toHaveBeenCalledTimes(1));
-    expect(
-      backend
-        .sent('bookmarks')
-        .slice(1)
-        .map((r) => r.body),
-    ).toEqual([
-      { action: 'bookmarks.GET_MY_BOOKMARKS', limit: 100 },
-      { action: 'bookmarks.GET_MY_BOOKMARKS', limit: 100, cursor: 'x1' },
-    ]);
-    const [fileName, type, text] = jest.mocked(fileExport.exportTextFile).mock.calls[0];
-    expect(fileName).toMatch(name);
-    expect(type).toBe(mimeType);
-    expect(holdsAll(text)).toBe(true);
+    expect(backend.sent('bookmarks')).toHaveLength(2);
+    const text = jest.mocked(fileExport.exportTextFile).mock.calls[0][2];
+    expect(JSON.parse(text).count).toBe(100_000);
     await waitFor(() =>
       expect(state.current.alertMessage).toEqual({
         type: 'success',
-        message: 'Exported 3 bookmarks',
+        message: 'Exported 100000 bookmarks',
       }),
     );
-    expect(state.current.isLoading).toBe(false);
   });
 
   it('says so when the file cannot be handed over', async () => {

@@ -137,18 +137,12 @@ export function useBookmarkPages(getToken: () => string, onError: (error: unknow
   return { state, reload, loadMore, drop };
 }
 
-/** Every bookmark of the user, all pages, newest first (for export). */
+/**
+ * Every bookmark of the user, newest first (for export): the whole list in one request, which
+ * the server writes a stretch at a time, so that no per-minute limit stops a large library.
+ */
 export async function fetchAllBookmarks(token: string): Promise<Bookmark[]> {
-  const all: Bookmark[] = [];
-  let cursor: string | undefined;
-  do {
-    const answer = await APIService.getBookmarks(token, {
-      limit: 100,
-      ...(cursor ? { cursor } : {}),
-    });
-    const data = answer.data as { result?: unknown; next_cursor?: unknown } | null;
-    all.push(...withIcons(data?.result));
-    cursor = typeof data?.next_cursor === 'string' ? data.next_cursor : undefined;
-  } while (cursor);
-  return all;
+  const answer = await APIService.getBookmarks(token);
+  const data = answer.data as { result?: unknown } | null;
+  return withIcons(data?.result);
 }

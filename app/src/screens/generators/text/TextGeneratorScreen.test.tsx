@@ -217,6 +217,19 @@ describe('TextGeneratorScreen', () => {
     expect(shownResult(screen)).toBe('First essay');
   });
 
+  it('says so, in the server’s words, when the account keeps as many bookmarks as it may', async () => {
+    const backend = fakeBackend();
+    const { state } = await open('WRITE_ESSAY');
+    const user = await generate(backend, 'Rivers', 'First essay');
+    const full = 'You keep as many bookmarks as you can. Remove some to add more.';
+    backend.reply('bookmarks', { error: full }, 409);
+    await user.press(screen.getByRole('button', { name: 'Bookmark' }));
+    await waitFor(() =>
+      expect(state.current.alertMessage).toEqual({ type: 'error', message: full }),
+    );
+    expect(state.current.userDetails).not.toBeNull();
+  });
+
   it('bookmarks the typed text that produced the result shown, not the assembled prompt', async () => {
     const backend = fakeBackend();
     const { state } = await open('WRITE_ESSAY');

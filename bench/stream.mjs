@@ -23,6 +23,8 @@ const FIRST_PIECE_GOAL = 300;
 const ADDED_P99_GOAL = 50;
 const CPU_PER_PIECE_GOAL_US = 40;
 const TICK_MS = 10;
+// The pieces of the short streams whose CPU, taken from that of whole ones, leaves the pieces'.
+const SHORT = 8;
 
 const body = {
   action: 'generators.TEXT',
@@ -116,13 +118,21 @@ function cpuMs(pid) {
 }
 
 /** `count` streams at once, spread over a few client threads; answers each stream's result. */
-async function atOnce({ url, payload, headers = {}, count, kind, abortAfter = Infinity }) {
+async function atOnce({
+  url,
+  payload,
+  headers = {},
+  count,
+  kind,
+  abortAfter = Infinity,
+  pieces = PIECES,
+}) {
   const threads = Math.min(CLIENT_THREADS, count);
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, i) => {
       const share = Math.floor(count / threads) + (i < count % threads ? 1 : 0);
       const worker = new Worker(new URL('./stream/clients.mjs', import.meta.url), {
-        workerData: { url, payload, headers, count: share, kind, pieces: PIECES, abortAfter },
+        workerData: { url, payload, headers, count: share, kind, pieces, abortAfter },
       });
       return new Promise((resolve, reject) => {
         worker.once('message', resolve);
@@ -147,15 +157,24 @@ async function concurrent(count, model, servers, directRequest) {
       const cpuBefore = cpuMs(s.server.child.pid);
       const modelBefore = cpuMs(model.pid);
       const results = await atOnce({ ...s.request, count, kind: 'ndjson' });
+      const cpu = cpuMs(s.server.child.pid) - cpuBefore;
+      const modelCpu = cpuMs(model.pid) - modelBefore;
       const relayed = results.reduce((sum, r) => sum + r.arrivals.length, 0);
       const serverP99 = p99(gapsOf(results));
+      // The same streams, each SHORT pieces long: what is left of the CPU is the pieces' own.
+      const shortBefore = cpuMs(s.server.child.pid);
+      const short = await atOnce({ ...s.shortRequest, count, kind: 'ndjson', pieces: SHORT });
+      const shortCpu = cpuMs(s.server.child.pid) - shortBefore;
+      const shortRelayed = short.reduce((sum, r) => sum + r.arrivals.length, 0);
       rounds.get(s.name).push({
         serverP99,
         directP99,
         added: Math.max(0, serverP99 - directP99),
-        cpuUs: ((cpuMs(s.server.child.pid) - cpuBefore) * 1000) / relayed,
-        modelUs: ((cpuMs(model.pid) - modelBefore) * 1000) / relayed,
-        bad: results.filter((r) => r.status !== 200 || !r.complete).length,
+        cpuUs: (cpu * 1000) / relayed,
+        pieceUs: ((cpu - shortCpu) * 1000) / (relayed - shortRelayed),
+        streamMs: (shortCpu - (cpu - shortCpu) * (shortRelayed / (relayed - shortRelayed))) / count,
+        modelUs: (modelCpu * 1000) / relayed,
+        bad: [...results, ...short].filter((r) => r.status !== 200 || !r.complete).length,
       });
     }
   }
@@ -165,7 +184,10 @@ async function concurrent(count, model, servers, directRequest) {
     return {
       name: s.name,
       ...Object.fromEntries(
-        ['serverP99', 'directP99', 'added', 'cpuUs', 'modelUs'].map((k) => [k, pick(runs, k)]),
+        ['serverP99', 'directP99', 'added', 'cpuUs', 'pieceUs', 'streamMs', 'modelUs'].map((k) => [
+          k,
+          pick(runs, k),
+        ]),
       ),
       bad: Math.max(...runs.map((r) => r.bad)),
     };
@@ -207,6 +229,11 @@ export async function runStream() {
       s.auth = { 'x-authorization': token };
       s.text = `${s.server.url}/dev/text`;
       s.request = { url: s.text, payload: streamed, headers: s.auth };
+      s.shortRequest = {
+        url: s.text,
+        payload: { ...streamed, prompt: `${streamed.prompt} [${SHORT} pieces]` },
+        headers: s.auth,
+      };
     }
 
     // Time to the first piece, one request at a time, after two of each to warm up.
@@ -246,7 +273,7 @@ export async function runStream() {
       });
       for (const f of figures) {
         say(
-          `stream ${count} concurrent streams (${f.name}, median of ${ROUNDS} rounds): p99 delay between pieces ${f.serverP99.toFixed(1)} ms through the server, ${f.directP99.toFixed(1)} ms straight from the model server, added by the server ${f.added.toFixed(1)} ms (goal < ${ADDED_P99_GOAL} ms, ratio ${(f.added / ADDED_P99_GOAL).toFixed(2)} of the goal); server CPU per relayed piece ${f.cpuUs.toFixed(1)} µs (goal ≤ ${CPU_PER_PIECE_GOAL_US} µs, ratio ${(f.cpuUs / CPU_PER_PIECE_GOAL_US).toFixed(2)}), the model server's own ${f.modelUs.toFixed(1)} µs; ${f.bad ? `${f.bad} streams incomplete or out of order` : 'every stream complete and in order'}`,
+          `stream ${count} concurrent streams (${f.name}, median of ${ROUNDS} rounds): p99 delay between pieces ${f.serverP99.toFixed(1)} ms through the server, ${f.directP99.toFixed(1)} ms straight from the model server, added by the server ${f.added.toFixed(1)} ms (goal < ${ADDED_P99_GOAL} ms, ratio ${(f.added / ADDED_P99_GOAL).toFixed(2)} of the goal); server CPU per relayed piece ${f.pieceUs.toFixed(1)} µs (goal ≤ ${CPU_PER_PIECE_GOAL_US} µs, ratio ${(f.pieceUs / CPU_PER_PIECE_GOAL_US).toFixed(2)}) besides ${f.streamMs.toFixed(2)} ms per stream (the request itself), ${f.cpuUs.toFixed(1)} µs per piece all in; the model server's own ${f.modelUs.toFixed(1)} µs per piece; ${f.bad ? `${f.bad} streams incomplete or out of order` : 'every stream complete and in order'}`,
         );
       }
     }

@@ -108,6 +108,7 @@ describe('streamed text, model server', () => {
     app = await buildTestApp({
       MODEL_BASE_URL: fake.baseUrl,
       GENERATION_RATE_LIMIT: '0',
+      RATE_LIMIT_USER: '10000',
       STREAM_FIRST_PIECE_TIMEOUT_MS: '400',
       STREAM_IDLE_TIMEOUT_MS: '400',
     });
@@ -133,6 +134,28 @@ describe('streamed text, model server', () => {
     assert.equal(fake.requests[0]?.json?.stream, true);
     assert.equal(fake.requests[0]?.json?.max_tokens, 400);
     assert.equal(await usage(app, user.user_id), 1);
+    assert.ok(await until(() => fake.openRequests === 0));
+  });
+
+  it('gives each of 200 concurrent clients its own pieces, complete and in order', async () => {
+    const { token } = await signIn(app);
+    fake.streamIntervalMs = 2;
+    const prompts = Array.from(
+      { length: 200 },
+      (_, i) => `Client ${i}: ${Array.from({ length: 30 }, (_, w) => `c${i}w${w}`).join(' ')}`,
+    );
+    const answers = await Promise.all(
+      prompts.map((prompt) => streamed(base, token, { ...body, prompt })),
+    );
+    answers.forEach((answer, i) => {
+      const words = `Answer to: ${prompts[i]}`.match(/\s*\S+\s*/g);
+      assert.equal(answer.status, 200);
+      assert.deepEqual(
+        answer.events,
+        [...(words ?? []).map((piece) => ({ piece })), { result: `Answer to: ${prompts[i]}` }],
+        `client ${i}`,
+      );
+    });
     assert.ok(await until(() => fake.openRequests === 0));
   });
 

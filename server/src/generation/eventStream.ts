@@ -110,10 +110,12 @@ export async function openStream(request: StreamRequest): Promise<http.IncomingM
 }
 
 /**
- * The text of a response as it arrives: each turn everything received since the last one, read
- * only when asked for, so that a reader that stops asking stops the model server's writing.
+ * The data of each server-sent event of a response, in batches: the events whose bytes arrived
+ * together. The response is read only when the next batch is asked for, so that a reader that
+ * stops asking stops the model server's writing. Ends at the end of the response; "[DONE]" is
+ * passed on like any other data.
  */
-async function* textOf(res: http.IncomingMessage): AsyncGenerator<string> {
+export async function* eventData(res: http.IncomingMessage): AsyncGenerator<string[]> {
   res.setEncoding('utf8');
   let ended = false;
   let failure: Error | undefined;
@@ -136,50 +138,41 @@ async function* textOf(res: http.IncomingMessage): AsyncGenerator<string> {
     if (!ended) failure ??= new StreamConnectionError();
     poke();
   });
+  let rest = '';
+  let data: string | undefined;
   try {
     for (;;) {
-      let text = '';
+      let text = rest;
       let chunk: string | null;
       while ((chunk = res.read() as string | null) !== null) text += chunk;
-      if (text !== '') {
-        yield text;
+      if (text.length === rest.length) {
+        if (failure) {
+          throw failure instanceof StreamConnectionError
+            ? failure
+            : new StreamConnectionError({ cause: failure });
+        }
+        if (ended) break;
+        await new Promise<void>((resolve) => (wake = resolve));
         continue;
       }
-      if (failure)
-        throw failure instanceof StreamConnectionError
-          ? failure
-          : new StreamConnectionError({ cause: failure });
-      if (ended) return;
-      await new Promise<void>((resolve) => (wake = resolve));
+      const lines = text.split('\n');
+      rest = lines.pop() as string;
+      const batch: string[] = [];
+      for (let line of lines) {
+        if (line.endsWith('\r')) line = line.slice(0, -1);
+        if (line === '') {
+          if (data !== undefined) batch.push(data);
+          data = undefined;
+        } else if (line.startsWith('data:')) {
+          const value = line.charCodeAt(5) === 32 ? line.slice(6) : line.slice(5);
+          data = data === undefined ? value : `${data}\n${value}`;
+        }
+        // Other fields (event, id, retry) and comments say nothing a chat stream needs.
+      }
+      if (batch.length > 0) yield batch;
     }
   } finally {
     if (!ended) res.destroy();
-  }
-}
-
-/**
- * The data of each server-sent event, in batches: the events whose bytes arrived together. Ends
- * at the end of the response; "[DONE]" is passed on like any other data.
- */
-export async function* eventData(res: http.IncomingMessage): AsyncGenerator<string[]> {
-  let rest = '';
-  let data: string | undefined;
-  for await (const text of textOf(res)) {
-    const lines = (rest + text).split('\n');
-    rest = lines.pop() as string;
-    const batch: string[] = [];
-    for (let line of lines) {
-      if (line.endsWith('\r')) line = line.slice(0, -1);
-      if (line === '') {
-        if (data !== undefined) batch.push(data);
-        data = undefined;
-      } else if (line.startsWith('data:')) {
-        const value = line.charCodeAt(5) === 32 ? line.slice(6) : line.slice(5);
-        data = data === undefined ? value : `${data}\n${value}`;
-      }
-      // Other fields (event, id, retry) and comments say nothing a chat stream needs.
-    }
-    if (batch.length > 0) yield batch;
   }
   if (data !== undefined) yield [data];
 }

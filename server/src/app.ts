@@ -23,6 +23,7 @@ import { loggingOptions } from './plugins/logging.js';
 import { registerRateLimits } from './plugins/rateLimits.js';
 import { addSecurityHeaders } from './plugins/securityHeaders.js';
 import { registerWebBuild } from './plugins/webBuild.js';
+import { SettingError } from './startErrors.js';
 import { closeRedis, connectRedis, openRedis } from './redis.js';
 import bookmarkRoutes from './routes/bookmarks.js';
 import configRoutes from './routes/config.js';
@@ -61,6 +62,20 @@ export async function buildApp(
 }
 
 function createServer(config: Config, options: BuildOptions): FastifyInstance {
+  try {
+    return fastifyOf(config, options);
+  } catch (err) {
+    // Fastify compiles the addresses of TRUST_PROXY as it is made.
+    if (typeof config.trustProxy !== 'string') throw err;
+    throw new SettingError(
+      'TRUST_PROXY',
+      config.trustProxy,
+      `cannot be used (${(err as Error).message}): give a hop count or comma-separated addresses or CIDR ranges`,
+    );
+  }
+}
+
+function fastifyOf(config: Config, options: BuildOptions): FastifyInstance {
   return Fastify({
     ...loggingOptions(config, options.logStream),
     bodyLimit: config.bodyLimitBytes,
@@ -104,7 +119,11 @@ async function openSharedRedis(app: FastifyInstance): Promise<Redis | undefined>
 /** The store, with what keeps it tidy and what writes to it: deletions, usage, admission. */
 async function registerStore(app: FastifyInstance, redis: Redis | undefined): Promise<void> {
   const { config } = app;
-  const store = await openStore({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: config.sqliteFile,
+    startRetryMs: config.startRetryMs,
+  });
   app.decorate('store', store);
   const deletion = new AccountDeletion(app);
   app.decorate('accountDeletion', deletion);

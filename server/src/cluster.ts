@@ -8,6 +8,7 @@ import { DevIdentityProvider } from './devidp/provider.js';
 import { loadAccountSecret } from './generation/quota.js';
 import { jsonStream, prettyLogs, prettyStream } from './logFormat.js';
 import { hostForUrl } from './origins.js';
+import { exitWithStartFailure } from './startErrors.js';
 import { openStore } from './store/kyselyStore.js';
 
 /** Time a worker is given to finish the requests it holds before it is killed. */
@@ -27,7 +28,11 @@ export function isPrimaryOfWorkers(config: Config): boolean {
  * that what one worker signed or counted holds at every other).
  */
 async function prepareShared(config: Config): Promise<void> {
-  const store = await openStore({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: config.sqliteFile,
+    startRetryMs: config.startRetryMs,
+  });
   await store.close();
   await loadAccountSecret(config.accountKeySecret, config.dataDir);
   if (config.devIdpEnabled) {
@@ -63,8 +68,7 @@ export async function runPrimary(config: Config, ready: (address: string) => voi
   try {
     await prepareShared(config);
   } catch (err) {
-    log.error({ err }, 'could not start');
-    process.exit(1);
+    exitWithStartFailure(err, config.logLevel);
   }
 
   // Every worker, replacements too, must ask for the same port: the primary shares one listening

@@ -8,6 +8,7 @@ import {
   loadGenerationSettings,
   type GenerationSettings,
 } from './generation/config.js';
+import { hostAndPort, SettingError } from './startErrors.js';
 
 export interface Config {
   host: string;
@@ -68,6 +69,8 @@ export interface Config {
   accountKeySecret: string | undefined;
   /** "auto": readable lines when standard output is a terminal, JSON otherwise. */
   logFormat: 'auto' | 'json' | 'pretty';
+  /** How long the start waits for PostgreSQL and Redis to be reachable before giving up. */
+  startRetryMs: number;
   /** Providers, limits, uploads and media of the generation endpoints. */
   generation: GenerationSettings;
 }
@@ -105,7 +108,8 @@ export const SETTINGS: readonly Setting[] = [
   {
     name: 'WEB_ROOT',
     default: '<repository>/app/dist',
-    meaning: 'Directory of the web build of the app, served at /.',
+    meaning:
+      'Directory of the web build of the app, served at /. `npm start` builds the app into its default when it is missing or stale; a directory given here is served as it is.',
   },
   {
     name: 'NODE_ENV',
@@ -285,7 +289,7 @@ export const SETTINGS: readonly Setting[] = [
     name: 'REDIS_URL',
     default: '(unset)',
     meaning:
-      'Redis connection URL (redis://…). Set: the rate limits, the generation limit and the daily quota live in Redis, shared by every process using it; while it cannot be reached those requests are answered 503, never let through. Unset: limits in this process, quota in the database (one process).',
+      'Redis connection URL (redis://…). Set: the rate limits, the generation limit and the daily quota live in Redis, shared by every process using it; the start waits for it (START_RETRY_MS), and while it cannot be reached later those requests are answered 503, never let through. Unset: limits in this process, quota in the database (one process).',
   },
   {
     name: 'REDIS_KEY_PREFIX',
@@ -303,6 +307,12 @@ export const SETTINGS: readonly Setting[] = [
     default: 'auto',
     meaning:
       '"pretty": one readable line per event. "json": one JSON object per line, for log collectors. "auto": pretty when standard output is a terminal, else json.',
+  },
+  {
+    name: 'START_RETRY_MS',
+    default: '30000',
+    meaning:
+      'How long the start keeps trying to reach PostgreSQL (DATABASE_URL) and Redis (REDIS_URL), which may be starting beside the server, before it gives up with a line saying which cannot be reached (0: one try).',
   },
   ...GENERATION_SETTINGS,
 ];
@@ -329,7 +339,12 @@ function int(
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`Setting ${name} must be an integer between ${min} and ${max}`);
+    const free = name === 'PORT' ? ' (0 picks a free one)' : '';
+    throw new SettingError(
+      name,
+      raw.trim(),
+      `is not allowed: give a whole number from ${min} to ${max}${free}`,
+    );
   }
   return n;
 }
@@ -351,7 +366,9 @@ function normalisePrefix(raw: string): string {
   let p = raw.trim();
   if (!p.startsWith('/')) p = `/${p}`;
   if (!p.endsWith('/')) p = `${p}/`;
-  if (!/^\/[A-Za-z0-9._~\-/]*$/.test(p)) throw new Error('Setting API_PREFIX must be a URL path');
+  if (!/^\/[A-Za-z0-9._~\-/]*$/.test(p)) {
+    throw new SettingError('API_PREFIX', raw, 'is not a URL path: give one such as /dev/');
+  }
   return p;
 }
 
@@ -360,12 +377,18 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
-function origin(raw: string): string {
-  const u = new URL(raw);
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') {
-    throw new Error(`Not an http(s) origin: ${raw}`);
-  }
-  return u.origin;
+function origins(name: string, value: string | undefined): string[] {
+  return list(value).map((raw) => {
+    const u = URL.canParse(raw) ? new URL(raw) : undefined;
+    if (u?.protocol !== 'http:' && u?.protocol !== 'https:') {
+      throw new SettingError(
+        name,
+        value,
+        `holds ${raw}, which is not an http(s) origin: give addresses such as https://app.example.com`,
+      );
+    }
+    return u.origin;
+  });
 }
 
 /** Development machines only: any other NODE_ENV (staging, prod, Production…) is a deployment. */
@@ -406,7 +429,11 @@ function devIdpDecision(s: {
 function hostName(raw: string): string {
   const name = raw.toLowerCase().replace(/\.$/, '');
   if (!/^\.?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(name)) {
-    throw new Error(`Setting ALLOWED_HOSTS holds a name that is not a host name: ${raw}`);
+    throw new SettingError(
+      'ALLOWED_HOSTS',
+      raw,
+      'is not a host name: give names such as api.example.com, or .example.com for its subdomains',
+    );
   }
   return name;
 }
@@ -416,12 +443,21 @@ function appleSignInSettings(env: NodeJS.ProcessEnv): AppleSignInSettings | unde
   const keyId = env.APPLE_KEY_ID?.trim();
   const keyFile = env.APPLE_PRIVATE_KEY_FILE?.trim();
   let privateKey = env.APPLE_PRIVATE_KEY?.trim().replace(/\\n/g, '\n');
-  if (!privateKey && keyFile) privateKey = fs.readFileSync(keyFile, 'utf8').trim();
+  if (!privateKey && keyFile) {
+    try {
+      privateKey = fs.readFileSync(keyFile, 'utf8').trim();
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? String(err);
+      throw new SettingError('APPLE_PRIVATE_KEY_FILE', keyFile, `cannot be read (${code})`);
+    }
+  }
   const given = [teamId, keyId, privateKey].filter(Boolean).length;
   if (given === 0) return undefined;
   if (!teamId || !keyId || !privateKey) {
-    throw new Error(
-      'Settings APPLE_TEAM_ID, APPLE_KEY_ID and APPLE_PRIVATE_KEY (or _FILE) go together',
+    throw new SettingError(
+      'APPLE_TEAM_ID',
+      undefined,
+      ', APPLE_KEY_ID and APPLE_PRIVATE_KEY (or APPLE_PRIVATE_KEY_FILE) go together: set all three or none',
     );
   }
   return {
@@ -459,19 +495,33 @@ function redirectUri(raw: string | undefined): string | undefined {
 function redisUrl(raw: string | undefined): string | undefined {
   const value = raw?.trim();
   if (!value) return undefined;
-  if (!/^rediss?:\/\//.test(value))
-    throw new Error('Setting REDIS_URL must be a redis:// or rediss:// URL');
+  if (!/^rediss?:\/\//.test(value)) {
+    // The URL may carry a password: only where it points is shown.
+    throw new SettingError(
+      'REDIS_URL',
+      undefined,
+      `(pointing at ${hostAndPort(value, 6379)}) is not a redis:// or rediss:// URL`,
+    );
+  }
   return value;
 }
 
 function accountKeySecret(env: NodeJS.ProcessEnv): string | undefined {
   const value = env.ACCOUNT_KEY_SECRET?.trim() || undefined;
   if (value !== undefined && value.length < 32) {
-    throw new Error('Setting ACCOUNT_KEY_SECRET must be at least 32 characters long');
+    throw new SettingError(
+      'ACCOUNT_KEY_SECRET',
+      undefined,
+      `is ${value.length} characters long: give at least 32`,
+    );
   }
   if (value === undefined && env.REDIS_URL?.trim()) {
     // Each instance would name the same account differently and count it apart.
-    throw new Error('Setting ACCOUNT_KEY_SECRET is required with REDIS_URL');
+    throw new SettingError(
+      'ACCOUNT_KEY_SECRET',
+      undefined,
+      'is required with REDIS_URL: give every instance the same secret of at least 32 characters',
+    );
   }
   return value;
 }
@@ -483,14 +533,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR?.trim() || './data');
   const devIdpRaw = (env.DEV_IDP?.trim() || 'auto').toLowerCase();
   if (devIdpRaw !== 'auto' && devIdpRaw !== 'off') {
-    throw new Error('Setting DEV_IDP must be "auto" or "off"');
+    throw new SettingError('DEV_IDP', env.DEV_IDP?.trim(), 'is not allowed: give "auto" or "off"');
   }
   const devIdp = devIdpRaw;
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
   const logFormat = (env.LOG_FORMAT?.trim() || 'auto').toLowerCase();
   if (logFormat !== 'auto' && logFormat !== 'json' && logFormat !== 'pretty') {
-    throw new Error('Setting LOG_FORMAT must be "auto", "json" or "pretty"');
+    throw new SettingError(
+      'LOG_FORMAT',
+      env.LOG_FORMAT?.trim(),
+      'is not allowed: give "auto", "json" or "pretty"',
+    );
   }
   const webRoot = env.WEB_ROOT?.trim();
   const generation = loadGenerationSettings(env, dataDir);
@@ -517,12 +571,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     sqliteFile: path.join(dataDir, 'lorvanta.sqlite'),
     sessionTtlDays: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
-    corsOrigins: list(env.CORS_ORIGINS).map(origin),
+    corsOrigins: origins('CORS_ORIGINS', env.CORS_ORIGINS),
     devIdp,
     devIdpEnabled: devIdpOffReasons.length === 0,
     devIdpOffReasons,
     devIdpClientIds: list(env.DEV_IDP_CLIENT_IDS, ['lorvanta-web']),
-    devIdpOrigins: list(env.DEV_IDP_ORIGINS).map(origin),
+    devIdpOrigins: origins('DEV_IDP_ORIGINS', env.DEV_IDP_ORIGINS),
     devIdpIssuer: env.DEV_IDP_ISSUER?.trim() || undefined,
     googleClientIds,
     appleClientIds,
@@ -563,6 +617,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     accountKeySecret: accountKeySecret(env),
     logFormat,
     workers: workers(env),
+    startRetryMs: int(env, 'START_RETRY_MS', 30_000, 0, 3_600_000),
     generation,
   };
 }

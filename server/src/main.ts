@@ -1,13 +1,21 @@
 // Entry point of the server process: configuration, the app, listening, the banner and shutdown;
-// with WORKERS above 1, the primary of that many such processes instead.
+// with WORKERS above 1, the primary of that many such processes instead. A failure to start is
+// one line on standard error (the stack only at LOG_LEVEL=debug) and exit status 1.
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { bannerLines, OFFLINE_IN_PRODUCTION } from './banner.js';
 import { isPrimaryOfWorkers, runPrimary } from './cluster.js';
-import { loadConfig, offlineInProduction, startRefusal } from './config.js';
+import { loadConfig, offlineInProduction, startRefusal, type Config } from './config.js';
 import { hostForUrl, listeningPort } from './origins.js';
+import { checkDataDir, checkPort, exitWithStartFailure, listenError } from './startErrors.js';
+import { reachRedis } from './redis.js';
 
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  exitWithStartFailure(err, process.env.LOG_LEVEL);
+}
 const refusal = startRefusal(config);
 if (refusal) {
   process.stderr.write(`${refusal}\n`);
@@ -16,14 +24,39 @@ if (refusal) {
 const banner = (address: string) =>
   process.stdout.write(`${bannerLines(config, address, config.workers).join('\n')}\n`);
 
+// A worker's primary has made these checks for all of its workers.
+if (cluster.isPrimary) {
+  try {
+    await preflight(config);
+  } catch (err) {
+    exitWithStartFailure(err, config.logLevel);
+  }
+}
+
 if (isPrimaryOfWorkers(config)) {
   await runPrimary(config, banner);
 } else {
   await serve();
 }
 
+/**
+ * What can be told before anything is opened or written: whether the data directory can be
+ * written, the port taken, Redis reached (waited for while it is starting). PostgreSQL is waited
+ * for where the store opens it.
+ */
+async function preflight(config: Config): Promise<void> {
+  checkDataDir(config.dataDir);
+  await checkPort(config.host, config.port);
+  if (config.redisUrl) await reachRedis(config.redisUrl, config.startRetryMs);
+}
+
 async function serve() {
-  const app = await buildApp(config);
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp(config);
+  } catch (err) {
+    exitWithStartFailure(err, config.logLevel);
+  }
 
   let closing = false;
   async function shutdown(signal: string) {
@@ -46,9 +79,8 @@ async function serve() {
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
-    app.log.error({ err }, 'could not start');
     await app.close().catch(() => undefined);
-    process.exit(1);
+    exitWithStartFailure(listenError(err, config.host, config.port), config.logLevel);
   }
   // Said by every process at every start, so that no log of a production server hides it.
   if (offlineInProduction(config)) app.log.warn(OFFLINE_IN_PRODUCTION);

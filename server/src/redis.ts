@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import { HttpError } from './errors.js';
+import { patientlyAtStart, unreachable } from './startErrors.js';
 
 export const SHARED_STATE_MESSAGES = {
   unavailable: 'The service is busy. Please try again in a moment.',
@@ -53,6 +54,32 @@ export function connectRedis(redis: Redis): Promise<boolean> {
     redis.once('ready', ready);
     redis.once('error', failed);
     redis.connect().catch(() => done(false));
+  });
+}
+
+/**
+ * Connects once to see that Redis answers, trying again for up to `waitMs` while it cannot be
+ * reached (it may be starting beside the server); throws the start's line when it never answers.
+ */
+export async function reachRedis(url: string, waitMs: number): Promise<void> {
+  let lastError: unknown;
+  const attempt = async () => {
+    const redis = new Redis(url, {
+      lazyConnect: true,
+      retryStrategy: () => null,
+      maxRetriesPerRequest: 0,
+      connectTimeout: 2_000,
+    });
+    redis.on('error', (err) => (lastError = err));
+    try {
+      await redis.connect();
+      await redis.ping();
+    } finally {
+      redis.disconnect();
+    }
+  };
+  await patientlyAtStart(attempt, () => true, waitMs).catch((err) => {
+    throw unreachable('Redis', url, 6379, waitMs)(lastError ?? err);
   });
 }
 

@@ -5,6 +5,7 @@ import {
   loadObjectStoreSettings,
   type ObjectStoreSettings,
 } from '../media/objectStore.js';
+import { SettingError } from '../startErrors.js';
 
 export type VariationMode = 'variation' | 'edit';
 export type ImageResponseFormat = 'b64_json' | 'url' | 'none';
@@ -71,7 +72,7 @@ function wholeNumber(env: Env, name: string, fallback: number, min = 0): number 
   if (raw === undefined) return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}`);
+    throw new SettingError(name, raw, `is not allowed: give a whole number of at least ${min}`);
   }
   return value;
 }
@@ -80,7 +81,7 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   const raw = text(env, name);
   if (raw === undefined) return fallback;
   if (!(allowed as readonly string[]).includes(raw)) {
-    throw new Error(`${name} must be one of ${allowed.join(', ')}`);
+    throw new SettingError(name, raw, `is not allowed: give one of ${allowed.join(', ')}`);
   }
   return raw as T;
 }
@@ -92,10 +93,10 @@ function origin(env: Env, name: string): string | undefined {
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`${name} must be an absolute http or https URL`);
+    throw new SettingError(name, raw, 'is not an absolute http or https URL');
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`${name} must be an absolute http or https URL`);
+    throw new SettingError(name, raw, 'is not an absolute http or https URL');
   }
   return raw.replace(/\/+$/, '');
 }

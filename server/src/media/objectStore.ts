@@ -8,6 +8,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import type { Picture } from '../generation/types.js';
+import { SettingError } from '../startErrors.js';
 import { isMediaName, mediaExtension, mediaType, type MediaStore } from './store.js';
 
 export interface ObjectStoreSettings {
@@ -40,19 +41,31 @@ export function loadObjectStoreSettings(env: Env): ObjectStoreSettings | undefin
   const accessKeyId = setting(env, 'S3_ACCESS_KEY_ID');
   const secretAccessKey = setting(env, 'S3_SECRET_ACCESS_KEY');
   if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
-    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+    throw new SettingError(
+      'S3_ACCESS_KEY_ID',
+      undefined,
+      'and S3_SECRET_ACCESS_KEY go together: set both or neither',
+    );
   }
   const pathStyle = (setting(env, 'S3_FORCE_PATH_STYLE') ?? 'false').toLowerCase();
   if (pathStyle !== 'true' && pathStyle !== 'false') {
-    throw new Error('S3_FORCE_PATH_STYLE must be "true" or "false"');
+    throw new SettingError(
+      'S3_FORCE_PATH_STYLE',
+      pathStyle,
+      'is not allowed: give "true" or "false"',
+    );
   }
   const publicUrl = setting(env, 'S3_PUBLIC_URL');
   if (publicUrl !== undefined && !/^https?:\/\/[^\s]+$/.test(publicUrl)) {
-    throw new Error('S3_PUBLIC_URL must be an absolute http or https URL');
+    throw new SettingError('S3_PUBLIC_URL', publicUrl, 'is not an absolute http or https URL');
   }
   const prefix = setting(env, 'S3_PREFIX') ?? '';
   if (!/^([A-Za-z0-9._-]+\/)*$/.test(prefix)) {
-    throw new Error('S3_PREFIX must be empty or folder names ending in "/", e.g. "lorvanta/"');
+    throw new SettingError(
+      'S3_PREFIX',
+      prefix,
+      'is not allowed: leave it empty or give folder names ending in "/", e.g. "lorvanta/"',
+    );
   }
   return {
     bucket,

@@ -57,6 +57,8 @@ function postgresHotRunner<Name extends string>(
 export interface StoreOptions {
   databaseUrl: string | undefined;
   sqliteFile: string;
+  /** How long to wait for PostgreSQL to be reachable before giving up (default: not at all). */
+  startRetryMs?: number;
 }
 
 const STATEMENT_CACHE_SIZE = 200;

@@ -2,14 +2,16 @@
 // what it keeps: accounts and sessions, bookmarks and search, usage and quota. A new part brings
 // its interface (types.ts), its file (a function of the StoreContext answering its operations),
 // its hot statements and its tables of one user's rows to the lists below, and its migration.
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { ACCOUNT_HOT, ACCOUNT_USER_TABLES, accountStore } from './accounts.js';
 import { BOOKMARK_HOT, BOOKMARK_USER_TABLES, bookmarkStore } from './bookmarks.js';
 import { openConnection, type StoreOptions } from './connection.js';
+import type { Database } from './schema.js';
 import { statementText, type StoreContext, type UserTable } from './context.js';
 import { migrateToLatest } from './migrations.js';
 import type { Dialect, Store } from './types.js';
 import { USAGE_USER_TABLES, usageStore } from './usage.js';
+import { hostAndPort, patientlyAtStart, reason, StartError, unreachable } from '../startErrors.js';
 
 export type { StoreOptions } from './connection.js';
 
@@ -43,15 +45,49 @@ function assembleStore(context: StoreContext<HotName>): Store {
   };
 }
 
-/** Opens the database chosen by the settings and brings its schema up to date. */
+/**
+ * Opens the database chosen by the settings and brings its schema up to date. PostgreSQL is
+ * waited for, up to `startRetryMs`, while it cannot be reached yet (it may be starting beside us).
+ */
 export async function openStore(options: StoreOptions): Promise<Store> {
   const { db, dialect, prepareHot } = openConnection(options);
   try {
+    if (options.databaseUrl)
+      await reachPostgres(db, options.databaseUrl, options.startRetryMs ?? 0);
     await migrateToLatest(db as Kysely<unknown>, dialect);
     // After the migrations: the statements are prepared against the schema they bring.
     return assembleStore({ db, dialect, hot: prepareHot(HOT_SQL) });
   } catch (err) {
     await db.destroy();
     throw err;
+  }
+}
+
+/** Failures that pass once PostgreSQL is up and reachable. */
+const NOT_YET = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  '57P03', // the database system is starting up
+]);
+
+function notYet(err: unknown): boolean {
+  const why = reason(err);
+  return NOT_YET.has(why) || /timeout|Connection terminated/i.test(why);
+}
+
+async function reachPostgres(db: Kysely<Database>, url: string, waitMs: number): Promise<void> {
+  try {
+    await patientlyAtStart(() => db.executeQuery(CompiledQuery.raw('select 1')), notYet, waitMs);
+  } catch (err) {
+    if (notYet(err)) throw unreachable('PostgreSQL', url, 5432, waitMs)(err);
+    throw new StartError(
+      `PostgreSQL at ${hostAndPort(url, 5432)} (DATABASE_URL) refused the connection ` +
+        `(${reason(err)}: ${(err as Error).message}): correct DATABASE_URL`,
+    );
   }
 }

@@ -236,6 +236,37 @@ describe('streamed text, model server', () => {
   });
 });
 
+describe('streamed text, a model server that fails once', () => {
+  it('is asked again up to MODEL_MAX_RETRIES times before the stream starts', async (t) => {
+    const fake = await FakeModelServer.start();
+    const app = await buildTestApp({
+      MODEL_BASE_URL: fake.baseUrl,
+      MODEL_MAX_RETRIES: '1',
+      GENERATION_RATE_LIMIT: '0',
+    });
+    t.after(async () => {
+      await close(app);
+      await fake.close();
+    });
+    const base = await listen(app);
+    const { token } = await signIn(app);
+    let calls = 0;
+    fake.respond = () =>
+      ++calls === 1
+        ? { status: 503, json: { error: { message: 'loading the model' } } }
+        : { stream: { pieces: ['Tides ', 'turn.'] } };
+    const answer = await streamed(base, token);
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.events.at(-1), { result: 'Tides turn.' });
+    assert.equal(fake.requests.length, 2);
+
+    fake.respond = () => ({ status: 503, json: { error: { message: 'still loading' } } });
+    const refused = await streamed(base, token);
+    assert.equal(refused.status, 502);
+    assert.equal(fake.requests.length, 4, 'one try and one retry, no more');
+  });
+});
+
 function stream(fault: { stallBefore?: number; resetBefore?: number }): FakeReply {
   return { stream: { pieces: ['a', 'b', 'c', 'd'], intervalMs: 20, ...fault } };
 }

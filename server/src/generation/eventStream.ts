@@ -97,7 +97,10 @@ export async function openStream(request: StreamRequest): Promise<http.IncomingM
     try {
       res = await send(request);
     } catch (error) {
-      if (!(error instanceof StreamConnectionError) || attempt >= request.maxRetries) throw error;
+      // A connection that failed or gave no status in time is tried again, as the SDK does.
+      const retryable =
+        error instanceof StreamConnectionError || error instanceof UpstreamTimeoutError;
+      if (!retryable || request.signal.aborted || attempt >= request.maxRetries) throw error;
       await sleep(retryDelayMs(attempt), undefined, { signal: request.signal });
       continue;
     }

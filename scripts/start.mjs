@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// `npm start`: installs what is missing, builds the web app when it is missing or stale, then
-// runs the server, which serves the app at / and the API under /dev/.
+// `npm start`: installs what is missing, builds the web app and compiles the server when either is
+// missing or stale, then runs the server, which serves the app at / and the API under /dev/.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureInstall } from './ensure-install.mjs';
+import { buildServer } from '../server/scripts/build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -47,8 +48,12 @@ ensureInstall();
 // A WEB_ROOT of the operator's is served as it is: building app/dist would serve nothing.
 const webRoot = process.env.WEB_ROOT?.trim();
 if (!webRoot) await step(['node', path.join(root, 'app/scripts/build-web.mjs')]);
+// The server runs as plain JavaScript, compiled when a source is newer than its build: no
+// TypeScript loader in the running process.
+await buildServer();
+if (stopping) process.exit(1);
 process.exit(
-  await run(['node', '--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  await run(['node', '--enable-source-maps', path.join(root, 'server/dist/main.js')], {
     ...process.env,
     WEB_ROOT: webRoot || path.join(root, 'app/dist'),
   }),

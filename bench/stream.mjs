@@ -175,6 +175,7 @@ async function concurrent(count, model, servers, directRequest) {
         streamMs: (shortCpu - (cpu - shortCpu) * (shortRelayed / (relayed - shortRelayed))) / count,
         modelUs: (modelCpu * 1000) / relayed,
         bad: [...results, ...short].filter((r) => r.status !== 200 || !r.complete).length,
+        why: [...results, ...short].find((r) => r.status !== 200 || !r.complete),
       });
     }
   }
@@ -190,6 +191,7 @@ async function concurrent(count, model, servers, directRequest) {
         ]),
       ),
       bad: Math.max(...runs.map((r) => r.bad)),
+      why: runs.find((r) => r.why)?.why,
     };
   });
 }
@@ -273,7 +275,7 @@ export async function runStream() {
       });
       for (const f of figures) {
         say(
-          `stream ${count} concurrent streams (${f.name}, median of ${ROUNDS} rounds): p99 delay between pieces ${f.serverP99.toFixed(1)} ms through the server, ${f.directP99.toFixed(1)} ms straight from the model server, added by the server ${f.added.toFixed(1)} ms (goal < ${ADDED_P99_GOAL} ms, ratio ${(f.added / ADDED_P99_GOAL).toFixed(2)} of the goal); server CPU per relayed piece ${f.pieceUs.toFixed(1)} µs (goal ≤ ${CPU_PER_PIECE_GOAL_US} µs, ratio ${(f.pieceUs / CPU_PER_PIECE_GOAL_US).toFixed(2)}) besides ${f.streamMs.toFixed(2)} ms per stream (the request itself), ${f.cpuUs.toFixed(1)} µs per piece all in; the model server's own ${f.modelUs.toFixed(1)} µs per piece; ${f.bad ? `${f.bad} streams incomplete or out of order` : 'every stream complete and in order'}`,
+          `stream ${count} concurrent streams (${f.name}, median of ${ROUNDS} rounds): p99 delay between pieces ${f.serverP99.toFixed(1)} ms through the server, ${f.directP99.toFixed(1)} ms straight from the model server, added by the server ${f.added.toFixed(1)} ms (goal < ${ADDED_P99_GOAL} ms, ratio ${(f.added / ADDED_P99_GOAL).toFixed(2)} of the goal); server CPU per relayed piece ${f.pieceUs.toFixed(1)} µs (goal ≤ ${CPU_PER_PIECE_GOAL_US} µs, ratio ${(f.pieceUs / CPU_PER_PIECE_GOAL_US).toFixed(2)}) besides ${f.streamMs.toFixed(2)} ms per stream (the request itself), ${f.cpuUs.toFixed(1)} µs per piece all in; the model server's own ${f.modelUs.toFixed(1)} µs per piece; ${f.bad ? `${f.bad} streams incomplete or out of order (one: status ${f.why.status}, ${f.why.arrivals.length} pieces, ${f.why.failure ?? 'no error line'})` : 'every stream complete and in order'}`,
         );
       }
     }

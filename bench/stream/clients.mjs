@@ -19,6 +19,7 @@ function one() {
     const sent = performance.now();
     const arrivals = [];
     let inOrder = true;
+    let failure;
     let rest = '';
     const req = http.request(
       url,
@@ -39,6 +40,7 @@ function one() {
           rest = lines.pop();
           for (const line of lines) {
             const match = pieceOf(line);
+            if (line.startsWith('{"error"')) failure = line;
             if (!match) continue;
             if (Number(match[1]) !== arrivals.length) inOrder = false;
             arrivals.push(now);
@@ -50,6 +52,7 @@ function one() {
             status: res.statusCode,
             arrivals,
             complete: inOrder && arrivals.length === expected,
+            failure: failure ?? (inOrder ? undefined : 'out of order'),
             total: performance.now() - sent,
           });
         res.on('end', done);

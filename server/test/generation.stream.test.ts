@@ -1,5 +1,7 @@
 // Streamed text answers over real HTTP: pieces, the final text, deadlines, faults and client aborts.
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { buildTestApp, post, signIn, type TestApp } from './helper.js';
 import { FakeModelServer, type FakeReply } from './fakes/modelServer.js';
@@ -264,6 +266,47 @@ describe('streamed text, a model server that fails once', () => {
     const refused = await streamed(base, token);
     assert.equal(refused.status, 502);
     assert.equal(fake.requests.length, 4, 'one try and one retry, no more');
+  });
+});
+
+describe('streamed text, a kept-alive connection closed as it is reused', () => {
+  it('is sent again on another connection, not answered 502', async (t) => {
+    // A model server that drops each connection when a second request arrives on it, as one
+    // whose idle time-out ends a connection just as the client reuses it.
+    const seen = new WeakSet<object>();
+    let connections = 0;
+    const model = http.createServer((req, res) => {
+      if (seen.has(req.socket)) {
+        req.socket.destroy();
+        return;
+      }
+      seen.add(req.socket);
+      req.resume();
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.end(
+        `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: 'Tides.' } }] })}\n\n` +
+          'data: [DONE]\n\n',
+      );
+    });
+    model.on('connection', () => (connections += 1));
+    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
+    const app = await buildTestApp({
+      MODEL_BASE_URL: `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`,
+      GENERATION_RATE_LIMIT: '0',
+    });
+    t.after(async () => {
+      await close(app);
+      model.closeAllConnections();
+      model.close();
+    });
+    const base = await listen(app);
+    const { token } = await signIn(app);
+    for (let i = 0; i < 3; i++) {
+      const answer = await streamed(base, token);
+      assert.equal(answer.status, 200, `answer ${i}`);
+      assert.deepEqual(answer.events.at(-1), { result: 'Tides.' });
+    }
+    assert.ok(connections >= 3, `${connections} connections`);
   });
 });
 

@@ -19,7 +19,11 @@ export class StreamRefusal extends Error {
 
 /** A model server that could not be reached, or that dropped the connection mid-answer. */
 export class StreamConnectionError extends Error {
-  constructor(options?: ErrorOptions) {
+  constructor(
+    options?: ErrorOptions,
+    /** The request went out on a kept-alive connection, which the server may have just closed. */
+    readonly onReusedConnection = false,
+  ) {
     super('model server unreachable', options);
     this.name = 'StreamConnectionError';
   }
@@ -64,7 +68,7 @@ function send(request: StreamRequest): Promise<http.IncomingMessage> {
     req.once('error', (error) => {
       clearTimeout(timer);
       if (error instanceof UpstreamTimeoutError || signal.aborted) reject(error);
-      else reject(new StreamConnectionError({ cause: error }));
+      else reject(new StreamConnectionError({ cause: error }, req.reusedSocket));
     });
     req.end(request.body);
   });
@@ -92,11 +96,19 @@ function retryDelayMs(attempt: number, headers?: http.IncomingHttpHeaders): numb
  * `UpstreamTimeoutError`; failures that may pass are tried again up to `maxRetries` times.
  */
 export async function openStream(request: StreamRequest): Promise<http.IncomingMessage> {
+  let staleRetried = false;
   for (let attempt = 0; ; attempt++) {
     let res: http.IncomingMessage;
     try {
       res = await send(request);
     } catch (error) {
+      // A kept-alive connection that the server closed just as it was reused (its idle time-out)
+      // never had the request answered: it is sent again at once, whatever MODEL_MAX_RETRIES says.
+      if (error instanceof StreamConnectionError && error.onReusedConnection && !staleRetried) {
+        staleRetried = true;
+        attempt--;
+        continue;
+      }
       // A connection that failed or gave no status in time is tried again, as the SDK does.
       const retryable =
         error instanceof StreamConnectionError || error instanceof UpstreamTimeoutError;

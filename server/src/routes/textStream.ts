@@ -34,6 +34,8 @@ export interface TextStreamJob {
   settings: StreamSettings;
   admitted: Admitted;
   textRequest: TextRequest;
+  /** Keeps the text produced once its use is recorded; `stopped` when it ended early. */
+  keep?: (text: string, end: { stopped: boolean; truncated: boolean }) => void;
 }
 
 function line(event: StreamEvent): string {
@@ -199,10 +201,11 @@ export async function streamTextAnswer(
   const relay = async (firstBatch: string[]) => {
     let text = '';
     let settled = false;
-    const settle = async () => {
+    const settle = async (end: { stopped: boolean; truncated: boolean }) => {
       if (settled) return;
       settled = true;
       await admitted.commit(textRequest.key, Buffer.byteLength(text));
+      job.keep?.(text, end);
     };
     try {
       let batch = firstBatch;
@@ -222,7 +225,7 @@ export async function streamTextAnswer(
         batch = next.value;
       }
       text = text.trimEnd();
-      await settle();
+      await settle({ stopped: false, truncated: end?.truncated === true });
       out.push(line(end?.truncated ? { result: text, truncated: true } : { result: text }));
     } catch (error) {
       if (!(error instanceof ClientGone)) {
@@ -233,7 +236,7 @@ export async function streamTextAnswer(
       reader.close();
       reply.raw.off('close', clientGone);
       // Text was produced and shown, whether or not the stream reached its end.
-      await settle().catch((error: unknown) => {
+      await settle({ stopped: true, truncated: false }).catch((error: unknown) => {
         // An account deleted while its answer streamed is an outcome, not a fault.
         if (error instanceof HttpError)
           request.log.info({ status: error.statusCode }, 'streamed use not recorded');

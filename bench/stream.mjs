@@ -1,18 +1,30 @@
 #!/usr/bin/env node
 // Streamed text answers: time to the first piece against the time to a whole answer from a model
-// server that writes 40 pieces 50 ms apart (2 s, 20 pieces per second), the delay between pieces
-// that the server adds under 100 concurrent streams (against the same streams read straight from
-// the model server), and whether any model server request stays open after its client has left.
+// server that writes 40 pieces 50 ms apart (2 s, 20 pieces per second); then 100 and 1,000
+// concurrent streams: the delay between pieces that the server adds (against the same streams
+// read straight from the model server), whether every stream came complete and in order, and the
+// server's CPU time per relayed piece; and whether any model server request stays open after its
+// client has left. With BENCH_COMPARE_SERVER=<another checkout's server/> that version is
+// measured in the same rounds, alternating, so that a change is seen before and after in one run.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { pinSelf, pinned, repoRoot, signIn, splitCores, startServer } from './lib/server.mjs';
 
 const PIECES = 40;
 const INTERVAL_MS = 50;
 const RUNS = Number(process.env.BENCH_STREAM_RUNS ?? 10);
-const CONCURRENT = 100;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const LEVELS = (process.env.BENCH_STREAMS ?? '100,1000').split(',').map(Number);
+const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
 const FIRST_PIECE_GOAL = 300;
 const ADDED_P99_GOAL = 50;
+const CPU_PER_PIECE_GOAL_US = 40;
+const TICK_MS = 10;
+// The pieces of the short streams whose CPU, taken from that of whole ones, leaves the pieces'.
+const SHORT = 8;
 
 const body = {
   action: 'generators.TEXT',
@@ -37,7 +49,7 @@ async function startModelServer(cpus) {
     child.stdout.once('data', (chunk) => resolve(JSON.parse(String(chunk))));
     child.once('exit', () => reject(new Error('the model server did not start')));
   });
-  return { ...started, stop: () => child.kill('SIGTERM') };
+  return { ...started, pid: child.pid, stop: () => child.kill('SIGTERM') };
 }
 
 /**
@@ -95,24 +107,118 @@ async function openUpstream(control) {
   return Number(await (await fetch(control)).text());
 }
 
+/** CPU time (user and system) a process has used so far, in ms; Linux only. */
+function cpuMs(pid) {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+  } catch {
+    return NaN;
+  }
+}
+
+/** `count` streams at once, spread over a few client threads; answers each stream's result. */
+async function atOnce({
+  url,
+  payload,
+  headers = {},
+  count,
+  kind,
+  abortAfter = Infinity,
+  pieces = PIECES,
+}) {
+  const threads = Math.min(CLIENT_THREADS, count);
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, i) => {
+      const share = Math.floor(count / threads) + (i < count % threads ? 1 : 0);
+      const worker = new Worker(new URL('./stream/clients.mjs', import.meta.url), {
+        workerData: { url, payload, headers, count: share, kind, pieces, abortAfter },
+      });
+      return new Promise((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      }).finally(() => worker.terminate());
+    }),
+  );
+  return parts.flat();
+}
+
+/**
+ * One level of concurrent streams, ROUNDS times: straight from the model server, then through
+ * each server in turn. Answers, per server, the median over the rounds of the p99 gap it adds,
+ * its CPU per relayed piece, and the streams that came incomplete or out of order.
+ */
+async function concurrent(count, model, servers, directRequest) {
+  const rounds = new Map(servers.map((s) => [s.name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    const direct = await atOnce({ ...directRequest, count, kind: 'sse' });
+    const directP99 = p99(gapsOf(direct));
+    for (const s of servers) {
+      const cpuBefore = cpuMs(s.server.child.pid);
+      const modelBefore = cpuMs(model.pid);
+      const results = await atOnce({ ...s.request, count, kind: 'ndjson' });
+      const cpu = cpuMs(s.server.child.pid) - cpuBefore;
+      const modelCpu = cpuMs(model.pid) - modelBefore;
+      const relayed = results.reduce((sum, r) => sum + r.arrivals.length, 0);
+      const serverP99 = p99(gapsOf(results));
+      // The same streams, each SHORT pieces long: what is left of the CPU is the pieces' own.
+      const shortBefore = cpuMs(s.server.child.pid);
+      const short = await atOnce({ ...s.shortRequest, count, kind: 'ndjson', pieces: SHORT });
+      const shortCpu = cpuMs(s.server.child.pid) - shortBefore;
+      const shortRelayed = short.reduce((sum, r) => sum + r.arrivals.length, 0);
+      rounds.get(s.name).push({
+        serverP99,
+        directP99,
+        added: Math.max(0, serverP99 - directP99),
+        cpuUs: (cpu * 1000) / relayed,
+        pieceUs: ((cpu - shortCpu) * 1000) / (relayed - shortRelayed),
+        streamMs: (shortCpu - (cpu - shortCpu) * (shortRelayed / (relayed - shortRelayed))) / count,
+        modelUs: (modelCpu * 1000) / relayed,
+        bad: [...results, ...short].filter((r) => r.status !== 200 || !r.complete).length,
+        why: [...results, ...short].find((r) => r.status !== 200 || !r.complete),
+      });
+    }
+  }
+  const pick = (runs, key) => median(runs.map((r) => r[key]));
+  return servers.map((s) => {
+    const runs = rounds.get(s.name);
+    return {
+      name: s.name,
+      ...Object.fromEntries(
+        ['serverP99', 'directP99', 'added', 'cpuUs', 'pieceUs', 'streamMs', 'modelUs'].map((k) => [
+          k,
+          pick(runs, k),
+        ]),
+      ),
+      bad: Math.max(...runs.map((r) => r.bad)),
+      why: runs.find((r) => r.why)?.why,
+    };
+  });
+}
+
 export async function runStream() {
+  const compare = process.env.BENCH_COMPARE_SERVER;
   const cores = splitCores();
   pinSelf(cores.load);
   const model = await startModelServer(cores.load);
-  const server = await startServer({
-    env: { MODEL_PROVIDER: 'openai', MODEL_BASE_URL: model.baseUrl, MODEL_API_KEY: 'bench' },
-    cpus: cores.server,
-    quiet: true,
-  });
+  const env = { MODEL_PROVIDER: 'openai', MODEL_BASE_URL: model.baseUrl, MODEL_API_KEY: 'bench' };
+  const servers = [];
   const lines = [];
   const say = (line) => {
     lines.push(line);
     console.log(line);
   };
   try {
-    const { token } = await signIn(server.url, 'stream-bench@example.test');
-    const auth = { 'x-authorization': token };
-    const text = `${server.url}/dev/text`;
+    servers.push({
+      name: 'this checkout',
+      server: await startServer({ env, cpus: cores.server, quiet: true }),
+    });
+    if (compare) {
+      servers.push({
+        name: compare,
+        server: await startServer({ env, cpus: cores.server, quiet: true, server: compare }),
+      });
+    }
     const direct = `${model.baseUrl}/chat/completions`;
     const directBody = {
       model: 'bench',
@@ -120,71 +226,89 @@ export async function runStream() {
       stream: true,
     };
     const streamed = { ...body, stream: true };
+    for (const s of servers) {
+      const { token } = await signIn(s.server.url, 'stream-bench@example.test');
+      s.auth = { 'x-authorization': token };
+      s.text = `${s.server.url}/dev/text`;
+      s.request = { url: s.text, payload: streamed, headers: s.auth };
+      s.shortRequest = {
+        url: s.text,
+        payload: { ...streamed, prompt: `${streamed.prompt} [${SHORT} pieces]` },
+        headers: s.auth,
+      };
+    }
 
     // Time to the first piece, one request at a time, after two of each to warm up.
-    for (let i = 0; i < 2; i++) {
-      await timed(text, streamed, auth, ndjsonPiece);
-      await timed(text, body, auth, anyLine);
+    for (const s of servers) {
+      const { text, auth } = s;
+      for (let i = 0; i < 2; i++) {
+        await timed(text, streamed, auth, ndjsonPiece);
+        await timed(text, body, auth, anyLine);
+      }
+      const firsts = [];
+      const wholes = [];
+      const directFirsts = [];
+      for (let i = 0; i < RUNS; i++) {
+        const run = await timed(text, streamed, auth, ndjsonPiece);
+        if (run.status !== 200 || run.arrivals.length !== PIECES) {
+          throw new Error(
+            `a streamed answer came as ${run.status} with ${run.arrivals.length} pieces`,
+          );
+        }
+        firsts.push(run.arrivals[0]);
+        const whole = await timed(text, body, auth, anyLine);
+        if (whole.status !== 200) throw new Error(`a whole answer came as ${whole.status}`);
+        wholes.push(whole.total);
+        directFirsts.push((await timed(direct, directBody, {}, ssePiece)).arrivals[0]);
+      }
+      const first = median(firsts);
+      say(
+        `stream first piece (${s.name}), model server writing ${PIECES} pieces ${INTERVAL_MS} ms apart, median of ${RUNS}: ${first.toFixed(1)} ms (goal < ${FIRST_PIECE_GOAL} ms, ratio ${(first / FIRST_PIECE_GOAL).toFixed(2)} of the goal); whole answer without stream ${median(wholes).toFixed(0)} ms; first piece read straight from the model server ${median(directFirsts).toFixed(1)} ms`,
+      );
     }
-    const firsts = [];
-    const wholes = [];
-    const directFirsts = [];
-    for (let i = 0; i < RUNS; i++) {
-      const run = await timed(text, streamed, auth, ndjsonPiece);
-      if (run.status !== 200 || run.arrivals.length !== PIECES) {
-        throw new Error(
-          `a streamed answer came as ${run.status} with ${run.arrivals.length} pieces`,
+
+    // Inter-piece delays of concurrent streams, through each server and straight from the model.
+    for (const count of LEVELS) {
+      const figures = await concurrent(count, model, servers, {
+        url: direct,
+        payload: directBody,
+      });
+      for (const f of figures) {
+        say(
+          `stream ${count} concurrent streams (${f.name}, median of ${ROUNDS} rounds): p99 delay between pieces ${f.serverP99.toFixed(1)} ms through the server, ${f.directP99.toFixed(1)} ms straight from the model server, added by the server ${f.added.toFixed(1)} ms (goal < ${ADDED_P99_GOAL} ms, ratio ${(f.added / ADDED_P99_GOAL).toFixed(2)} of the goal); server CPU per relayed piece ${f.pieceUs.toFixed(1)} µs (goal ≤ ${CPU_PER_PIECE_GOAL_US} µs, ratio ${(f.pieceUs / CPU_PER_PIECE_GOAL_US).toFixed(2)}) besides ${f.streamMs.toFixed(2)} ms per stream (the request itself), ${f.cpuUs.toFixed(1)} µs per piece all in; the model server's own ${f.modelUs.toFixed(1)} µs per piece; ${f.bad ? `${f.bad} streams incomplete or out of order (one: status ${f.why.status}, ${f.why.arrivals.length} pieces, ${f.why.failure ?? 'no error line'})` : 'every stream complete and in order'}`,
         );
       }
-      firsts.push(run.arrivals[0]);
-      const whole = await timed(text, body, auth, anyLine);
-      if (whole.status !== 200) throw new Error(`a whole answer came as ${whole.status}`);
-      wholes.push(whole.total);
-      directFirsts.push((await timed(direct, directBody, {}, ssePiece)).arrivals[0]);
     }
-    const first = median(firsts);
-    say(
-      `stream first piece, model server writing ${PIECES} pieces ${INTERVAL_MS} ms apart, median of ${RUNS}: ${first.toFixed(1)} ms (goal < ${FIRST_PIECE_GOAL} ms, ratio ${(first / FIRST_PIECE_GOAL).toFixed(2)} of the goal); whole answer without stream ${median(wholes).toFixed(0)} ms; first piece read straight from the model server ${median(directFirsts).toFixed(1)} ms`,
-    );
-
-    // Inter-piece delays of concurrent streams, through the server and straight from the model.
-    const viaServer = await Promise.all(
-      Array.from({ length: CONCURRENT }, () => timed(text, streamed, auth, ndjsonPiece)),
-    );
-    const incomplete = viaServer.filter((r) => r.arrivals.length !== PIECES).length;
-    const straight = await Promise.all(
-      Array.from({ length: CONCURRENT }, () => timed(direct, directBody, {}, ssePiece)),
-    );
-    const serverP99 = p99(gapsOf(viaServer));
-    const directP99 = p99(gapsOf(straight));
-    const added = Math.max(0, serverP99 - directP99);
-    say(
-      `stream ${CONCURRENT} concurrent streams: p99 delay between pieces ${serverP99.toFixed(1)} ms through the server, ${directP99.toFixed(1)} ms straight from the model server, added by the server ${added.toFixed(1)} ms (goal < ${ADDED_P99_GOAL} ms, ratio ${(added / ADDED_P99_GOAL).toFixed(2)} of the goal)${incomplete ? `, ${incomplete} streams incomplete` : ''}`,
-    );
 
     // Clients that leave after five pieces: their model server requests must end at once, not
     // when the model would have finished them (35 more pieces, 1.75 s later).
-    await Promise.all(
-      Array.from({ length: CONCURRENT }, () => timed(text, streamed, auth, ndjsonPiece, 5)),
-    );
-    const left = performance.now();
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const openAfter = await openUpstream(model.control);
-    let open = openAfter;
-    while (open > 0 && performance.now() - left < 5000) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      open = await openUpstream(model.control);
+    for (const s of servers) {
+      await atOnce({ ...s.request, count: 100, kind: 'ndjson', abortAfter: 5 });
+      const left = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      const openAfter = await openUpstream(model.control);
+      let open = openAfter;
+      while (open > 0 && performance.now() - left < 5000) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        open = await openUpstream(model.control);
+      }
+      say(
+        `stream 100 clients leaving after 5 pieces (${s.name}): model server requests still open 250 ms later ${openAfter} (goal 0), all closed ${open === 0 ? 'within' : 'not within'} ${(performance.now() - left).toFixed(0)} ms`,
+      );
     }
-    say(
-      `stream ${CONCURRENT} clients leaving after 5 pieces: model server requests still open 250 ms later ${openAfter} (goal 0), all closed ${open === 0 ? 'within' : 'not within'} ${(performance.now() - left).toFixed(0)} ms`,
-    );
     return lines;
   } finally {
-    await server.stop();
+    for (const s of servers) await s.server.stop();
     model.stop();
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  if (process.argv.includes('--help')) {
+    console.log(
+      'usage: node bench/stream.mjs   (BENCH_COMPARE_SERVER=<dir>/server, BENCH_ROUNDS, BENCH_STREAMS=100,1000, BENCH_STREAM_RUNS)',
+    );
+    process.exit(0);
+  }
   await runStream();
 }

@@ -1,5 +1,5 @@
 // A model server for the streaming benchmark: the back end's test fake, answering every chat
-// request in PIECES pieces INTERVAL_MS apart (streamed) or whole after the same time, plus a
+// request in PIECES pieces (or as many as its prompt asks for) INTERVAL_MS apart (streamed) or whole after the same time, plus a
 // control port that tells how many of its requests are still open.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,9 +9,18 @@ const PIECES = Number(process.env.PIECES ?? 40);
 const INTERVAL_MS = Number(process.env.INTERVAL_MS ?? 50);
 
 const fake = await FakeModelServer.start();
-const pieces = Array.from({ length: PIECES }, (_, i) => `word${i} `);
+const piecesOf = (count: number) => Array.from({ length: count }, (_, i) => `word${i} `);
+const pieces = piecesOf(PIECES);
+// A prompt that ends in "[<n> pieces]" is answered in that many pieces.
+const asked = (request: { json?: Record<string, unknown> }) => {
+  const messages = (request.json?.messages ?? []) as { content?: string }[];
+  const count = /\[(\d+) pieces\]$/.exec(messages.at(-1)?.content ?? '')?.[1];
+  return count ? piecesOf(Number(count)) : pieces;
+};
 fake.respond = (request) => {
-  if (request.json?.stream === true) return { stream: { pieces, intervalMs: INTERVAL_MS } };
+  if (request.json?.stream === true) {
+    return { stream: { pieces: asked(request), intervalMs: INTERVAL_MS } };
+  }
   fake.requests.length = 0;
   return {
     delayMs: PIECES * INTERVAL_MS,

@@ -178,19 +178,21 @@ describe('how an answer ends', () => {
     }
   }
 
-  it('logs a refused key by its status alone, and masks a key quoted in any refusal', async () => {
-    const { token } = await signIn(app);
-    for (const [status, message] of [
-      [401, 'Incorrect API key provided: sk-abc123***wxyz.'],
-      [400, 'Key sk-abc123***wxyz may not use temperature 3'],
-    ] as const) {
-      fake.respond = () => ({ status, json: { error: { message } } });
-      assert.equal((await ask(token, {}, false)).status, 502);
-    }
-    assert.ok(log.includes('model server answered 401"'), log);
-    assert.ok(log.includes('may not use temperature 3'));
-    assert.ok(!log.includes('sk-abc'));
-  });
+  for (const stream of [false, true]) {
+    it(`logs a refused key by its status alone, and masks a key quoted in any refusal (${stream ? 'streamed' : 'whole'})`, async () => {
+      const { token } = await signIn(app);
+      for (const [status, message] of [
+        [401, 'Incorrect API key provided: sk-abc123***wxyz.'],
+        [400, 'Key sk-abc123***wxyz may not use temperature 3'],
+      ] as const) {
+        fake.respond = () => ({ status, json: { error: { message } } });
+        assert.equal((await ask(token, {}, stream)).status, 502);
+      }
+      assert.ok(log.includes('model server answered 401"'), log);
+      assert.ok(log.includes('400 Key sk-… may not use temperature 3'), log);
+      assert.ok(!log.includes('sk-abc'));
+    });
+  }
 
   it("logs another refusal of the model server with the server's own message", async () => {
     fake.respond = () => ({

@@ -1,5 +1,7 @@
 // Streamed text answers over real HTTP: pieces, the final text, deadlines, faults and client aborts.
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { buildTestApp, post, signIn, type TestApp } from './helper.js';
 import { FakeModelServer, type FakeReply } from './fakes/modelServer.js';
@@ -108,6 +110,7 @@ describe('streamed text, model server', () => {
     app = await buildTestApp({
       MODEL_BASE_URL: fake.baseUrl,
       GENERATION_RATE_LIMIT: '0',
+      RATE_LIMIT_USER: '10000',
       STREAM_FIRST_PIECE_TIMEOUT_MS: '400',
       STREAM_IDLE_TIMEOUT_MS: '400',
     });
@@ -133,6 +136,28 @@ describe('streamed text, model server', () => {
     assert.equal(fake.requests[0]?.json?.stream, true);
     assert.equal(fake.requests[0]?.json?.max_tokens, 400);
     assert.equal(await usage(app, user.user_id), 1);
+    assert.ok(await until(() => fake.openRequests === 0));
+  });
+
+  it('gives each of 200 concurrent clients its own pieces, complete and in order', async () => {
+    const { token } = await signIn(app);
+    fake.streamIntervalMs = 2;
+    const prompts = Array.from(
+      { length: 200 },
+      (_, i) => `Client ${i}: ${Array.from({ length: 30 }, (_, w) => `c${i}w${w}`).join(' ')}`,
+    );
+    const answers = await Promise.all(
+      prompts.map((prompt) => streamed(base, token, { ...body, prompt })),
+    );
+    answers.forEach((answer, i) => {
+      const words = `Answer to: ${prompts[i]}`.match(/\s*\S+\s*/g);
+      assert.equal(answer.status, 200);
+      assert.deepEqual(
+        answer.events,
+        [...(words ?? []).map((piece) => ({ piece })), { result: `Answer to: ${prompts[i]}` }],
+        `client ${i}`,
+      );
+    });
     assert.ok(await until(() => fake.openRequests === 0));
   });
 
@@ -210,6 +235,78 @@ describe('streamed text, model server', () => {
       'upstream closed before its deadline',
     );
     assert.equal(await usage(app, user.user_id), 1, 'the model server had the prompt: kept');
+  });
+});
+
+describe('streamed text, a model server that fails once', () => {
+  it('is asked again up to MODEL_MAX_RETRIES times before the stream starts', async (t) => {
+    const fake = await FakeModelServer.start();
+    const app = await buildTestApp({
+      MODEL_BASE_URL: fake.baseUrl,
+      MODEL_MAX_RETRIES: '1',
+      GENERATION_RATE_LIMIT: '0',
+    });
+    t.after(async () => {
+      await close(app);
+      await fake.close();
+    });
+    const base = await listen(app);
+    const { token } = await signIn(app);
+    let calls = 0;
+    fake.respond = () =>
+      ++calls === 1
+        ? { status: 503, json: { error: { message: 'loading the model' } } }
+        : { stream: { pieces: ['Tides ', 'turn.'] } };
+    const answer = await streamed(base, token);
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.events.at(-1), { result: 'Tides turn.' });
+    assert.equal(fake.requests.length, 2);
+
+    fake.respond = () => ({ status: 503, json: { error: { message: 'still loading' } } });
+    const refused = await streamed(base, token);
+    assert.equal(refused.status, 502);
+    assert.equal(fake.requests.length, 4, 'one try and one retry, no more');
+  });
+});
+
+describe('streamed text, a kept-alive connection closed as it is reused', () => {
+  it('is sent again on another connection, not answered 502', async (t) => {
+    // A model server that drops each connection when a second request arrives on it, as one
+    // whose idle time-out ends a connection just as the client reuses it.
+    const seen = new WeakSet<object>();
+    let connections = 0;
+    const model = http.createServer((req, res) => {
+      if (seen.has(req.socket)) {
+        req.socket.destroy();
+        return;
+      }
+      seen.add(req.socket);
+      req.resume();
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.end(
+        `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: 'Tides.' } }] })}\n\n` +
+          'data: [DONE]\n\n',
+      );
+    });
+    model.on('connection', () => (connections += 1));
+    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
+    const app = await buildTestApp({
+      MODEL_BASE_URL: `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`,
+      GENERATION_RATE_LIMIT: '0',
+    });
+    t.after(async () => {
+      await close(app);
+      model.closeAllConnections();
+      model.close();
+    });
+    const base = await listen(app);
+    const { token } = await signIn(app);
+    for (let i = 0; i < 3; i++) {
+      const answer = await streamed(base, token);
+      assert.equal(answer.status, 200, `answer ${i}`);
+      assert.deepEqual(answer.events.at(-1), { result: 'Tides.' });
+    }
+    assert.ok(connections >= 3, `${connections} connections`);
   });
 });
 

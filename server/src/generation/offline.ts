@@ -111,15 +111,21 @@ export class OfflineProvider implements GenerationProvider {
     return { text: pieces.join(''), truncated };
   }
 
+  /** Without a pause between pieces they are all there at once, and come as one batch. */
   async *streamText(
     request: TextRequest,
     signal: AbortSignal,
-  ): AsyncGenerator<string, TextStreamEnd> {
+  ): AsyncGenerator<string[], TextStreamEnd> {
     const { pieces, truncated } = offlinePieces(request);
-    for (const [index, piece] of pieces.entries()) {
-      if (index > 0 && this.pieceMs > 0) await sleep(this.pieceMs, undefined, { signal });
+    if (this.pieceMs === 0) {
       signal.throwIfAborted();
-      yield piece;
+      if (pieces.length > 0) yield pieces;
+      return { truncated };
+    }
+    for (const [index, piece] of pieces.entries()) {
+      if (index > 0) await sleep(this.pieceMs, undefined, { signal });
+      signal.throwIfAborted();
+      yield [piece];
     }
     return { truncated };
   }

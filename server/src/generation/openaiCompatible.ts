@@ -5,6 +5,7 @@ import { keepablePicture } from '../media/pictures.js';
 import { NO_MODEL } from './capabilities.js';
 import type { ModelServerSettings } from './config.js';
 import { chatMessages } from './conversation.js';
+import { eventData, openStream, StreamConnectionError, StreamRefusal } from './eventStream.js';
 import { TextTooLongError, UpstreamError, UpstreamTimeoutError } from './errors.js';
 import type {
   GenerationProvider,
@@ -43,10 +44,47 @@ function refusalText(error: APIError): string {
   return error.message.slice(0, DETAIL_CHARS).replace(/\bsk-[\w*.-]+/g, 'sk-…');
 }
 
+/** The first choice of one event of a chat stream; an event that is not JSON is a failure. */
+function chunkChoice(data: string) {
+  let chunk: { choices?: { delta?: { content?: unknown }; finish_reason?: unknown }[] };
+  try {
+    chunk = JSON.parse(data) as typeof chunk;
+  } catch (error) {
+    throw new UpstreamError('model server answered something unreadable', { cause: error });
+  }
+  if ((chunk as { error?: unknown } | null)?.error) {
+    throw new UpstreamError('model server reported an error mid-stream');
+  }
+  return chunk?.choices?.[0];
+}
+
+/** A refusal of a streamed request as the SDK would have raised it, to be read the same way. */
+function refusalAsApiError(refusal: StreamRefusal): APIError {
+  let body: unknown;
+  try {
+    body = JSON.parse(refusal.body);
+  } catch {
+    body = undefined;
+  }
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(refusal.headers)) {
+    if (typeof value === 'string') headers.set(name, value);
+  }
+  return APIError.generate(
+    refusal.status,
+    body as object | undefined,
+    refusal.body || undefined,
+    headers,
+  );
+}
+
 /** Turns whatever a request to the model server failed with into the error callers expect. */
 function upstreamFailure(error: unknown, signal: AbortSignal): Error {
   if (error instanceof UpstreamError || error instanceof UpstreamTimeoutError) return error;
   if (signal.aborted && signal.reason instanceof UpstreamTimeoutError) return signal.reason;
+  if (error instanceof StreamConnectionError)
+    return new UpstreamError(error.message, { cause: error });
+  if (error instanceof StreamRefusal) return upstreamFailure(refusalAsApiError(error), signal);
   if (error instanceof APIConnectionTimeoutError) return new UpstreamTimeoutError();
   if (error instanceof APIError) {
     const status = error.status;
@@ -85,7 +123,18 @@ export class OpenAICompatibleProvider implements GenerationProvider {
       maxRetries: settings.maxRetries,
       logLevel: 'off',
     });
+    // The SDK's own default when no address is set: OpenAI itself.
+    const base = settings.baseUrl ?? 'https://api.openai.com/v1';
+    this.chatUrl = new URL(`${base.replace(/\/+$/, '')}/chat/completions`);
+    this.streamHeaders = {
+      'content-type': 'application/json',
+      accept: 'text/event-stream',
+      authorization: `Bearer ${settings.apiKey ?? 'not-needed'}`,
+    };
   }
+
+  private readonly chatUrl: URL;
+  private readonly streamHeaders: Record<string, string>;
 
   private async call<T>(signal: AbortSignal, request: () => Promise<T>): Promise<T> {
     try {
@@ -119,32 +168,47 @@ export class OpenAICompatibleProvider implements GenerationProvider {
     return { text: content, truncated: choice?.finish_reason === 'length' };
   }
 
+  /**
+   * The stream is read with the server's own HTTP client rather than the SDK's: each piece then
+   * costs one parse of its event, and the pieces whose events arrived together come as one batch.
+   */
   async *streamText(
     request: TextRequest,
     signal: AbortSignal,
-  ): AsyncGenerator<string, TextStreamEnd> {
-    const stream = await this.call(signal, () =>
-      this.client.chat.completions.create(
-        {
+  ): AsyncGenerator<string[], TextStreamEnd> {
+    const res = await this.call(signal, () =>
+      openStream({
+        url: this.chatUrl,
+        headers: this.streamHeaders,
+        body: JSON.stringify({
           model: this.settings.textModel,
           messages: chatMessages(request),
           max_tokens: request.maxTokens,
           temperature: request.temperature,
           stream: true,
-        },
-        { signal },
-      ),
+        }),
+        signal,
+        timeoutMs: this.settings.timeoutMs,
+        maxRetries: this.settings.maxRetries,
+      }),
     );
     let truncated = false;
-    // Leaving the loop early (the caller stopped) makes the SDK abort the model server request.
+    let finished = false;
+    // Leaving the loop early (the caller stopped) closes the model server request.
     try {
-      for await (const chunk of stream) {
-        const choice = (
-          chunk as { choices?: { delta?: { content?: unknown }; finish_reason?: unknown }[] }
-        )?.choices?.[0];
-        const content = choice?.delta?.content;
-        if (choice?.finish_reason === 'length') truncated = true;
-        if (typeof content === 'string' && content !== '') yield content;
+      for await (const batch of eventData(res)) {
+        const pieces: string[] = [];
+        for (const data of batch) {
+          if (finished || data === '[DONE]') {
+            finished = true;
+            continue;
+          }
+          const choice = chunkChoice(data);
+          if (choice?.finish_reason === 'length') truncated = true;
+          const content = choice?.delta?.content;
+          if (typeof content === 'string' && content !== '') pieces.push(content);
+        }
+        if (pieces.length > 0) yield pieces;
       }
     } catch (error) {
       throw upstreamFailure(error, signal);

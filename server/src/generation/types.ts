@@ -87,11 +87,12 @@ export interface GenerationProvider {
   readonly name: string;
   generateText(request: TextRequest, signal: AbortSignal): Promise<TextAnswer>;
   /**
-   * The same text in pieces, as the source writes it. Iteration ends when the text is complete,
-   * with how it ended as the iterator's return value; it fails like `generateText`, and stops
-   * (closing its source) once `signal` is aborted or the caller stops iterating.
+   * The same text in pieces, as the source writes it, in batches: each batch holds the pieces
+   * that came together (never none). Iteration ends when the text is complete, with how it ended
+   * as the iterator's return value; it fails like `generateText`, and stops (closing its source)
+   * once `signal` is aborted or the caller stops iterating.
    */
-  streamText(request: TextRequest, signal: AbortSignal): AsyncGenerator<string, TextStreamEnd>;
+  streamText(request: TextRequest, signal: AbortSignal): AsyncGenerator<string[], TextStreamEnd>;
   generateImages(request: ImageRequest, signal: AbortSignal): Promise<Picture[]>;
   generateVariations(request: VariationRequest, signal: AbortSignal): Promise<Picture[]>;
   /** The text spoken in a recording; absent where this source does not transcribe. */

@@ -44,6 +44,11 @@ function line(event: StreamEvent): string {
   return `${JSON.stringify(event)}\n`;
 }
 
+/** The line of one piece: the same text as `line({ piece })`, without building the object. */
+function pieceLine(piece: string): string {
+  return `{"piece":${JSON.stringify(piece)}}\n`;
+}
+
 /** The status and readable text of a failure; anything unforeseen is a 500 without details. */
 function failureOf(error: unknown, log: FastifyBaseLogger, provider: string) {
   if (error instanceof HttpError) return { status: error.statusCode, error: error.message };
@@ -67,68 +72,114 @@ async function keepUse(admitted: Admitted, key: string, bytes: number, log: Fast
 }
 
 /**
- * Pieces of the provider's stream, each awaited within a deadline: past it, the model server
- * request is aborted and the wait fails with 504. A client that leaves aborts it at once.
+ * Batches of the provider's pieces, each awaited within a deadline: past it, the model server
+ * request is aborted and the wait fails with 504. A client that leaves aborts it at once. One
+ * timer serves the whole stream; it counts only while a batch is awaited, not while the client
+ * is slow to take the last one.
  */
 class PieceReader {
   readonly controller = new AbortController();
-  private readonly pieces: AsyncIterator<string, TextStreamEnd>;
+  private readonly batches: AsyncIterator<string[], TextStreamEnd>;
+  private waiting = false;
+  private timer: NodeJS.Timeout;
 
   constructor(job: TextStreamJob) {
-    const pieces = job.provider.streamText(job.textRequest, this.controller.signal);
-    this.pieces = pieces[Symbol.asyncIterator]();
+    const batches = job.provider.streamText(job.textRequest, this.controller.signal);
+    this.batches = batches[Symbol.asyncIterator]();
+    this.timer = this.deadline(job.settings.firstPieceTimeoutMs);
   }
 
-  async next(deadlineMs: number): Promise<IteratorResult<string, TextStreamEnd>> {
-    const pending = this.pieces.next();
-    let timer: NodeJS.Timeout | undefined;
-    let fail = () => {};
+  private deadline(ms: number): NodeJS.Timeout {
+    return setTimeout(() => {
+      if (this.waiting) this.controller.abort(new UpstreamTimeoutError());
+    }, ms);
+  }
+
+  /** From now on each batch is awaited at most `ms`. */
+  setDeadline(ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = this.deadline(ms);
+  }
+
+  async next(): Promise<IteratorResult<string[], TextStreamEnd>> {
     const { signal } = this.controller;
-    const stopped = new Promise<never>((_, reject) => {
-      fail = () => reject(signal.reason);
-      if (signal.aborted) fail();
-      signal.addEventListener('abort', fail, { once: true });
-      timer = setTimeout(() => this.controller.abort(new UpstreamTimeoutError()), deadlineMs);
-    });
-    // Whichever loses the race must not surface as an unhandled rejection.
-    pending.catch(() => undefined);
-    stopped.catch(() => undefined);
+    signal.throwIfAborted();
+    this.waiting = true;
+    this.timer.refresh();
     try {
-      return await Promise.race([pending, stopped]);
+      return await this.batches.next();
     } catch (error) {
       // The provider's own failure after an abort is the abort's consequence, not its cause.
       throw signal.aborted ? signal.reason : error;
     } finally {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', fail);
+      this.waiting = false;
     }
   }
 
   /** Ends the model server request if it is still open. */
   close(): void {
+    clearTimeout(this.timer);
     if (!this.controller.signal.aborted) this.controller.abort(new ClientGone());
-    void this.pieces.return?.({ truncated: false }).catch(() => undefined);
+    void this.batches.return?.({ truncated: false }).catch(() => undefined);
   }
 
   /**
-   * The first piece that holds more than blanks, without the blanks before it (an answer is
-   * given without them); done when the answer ends before one came.
+   * The first batch that holds more than blanks, from its first such piece on and without the
+   * blanks before it (an answer is given without them); done when the answer ends before one.
    */
-  async first(deadlineMs: number): Promise<IteratorResult<string, TextStreamEnd>> {
+  async first(): Promise<IteratorResult<string[], TextStreamEnd>> {
     for (;;) {
-      const next = await this.next(deadlineMs);
-      if (next.done || next.value.trim() !== '') {
-        return next.done ? next : { done: false, value: next.value.trimStart() };
+      const next = await this.next();
+      if (next.done) return next;
+      const at = next.value.findIndex((piece) => piece.trim() !== '');
+      if (at >= 0) {
+        const batch = next.value.slice(at);
+        batch[0] = batch[0].trimStart();
+        return { done: false, value: batch };
       }
     }
   }
 }
 
 /**
+ * The answer's body: lines pushed by the relay, taken by the response as the client reads. A
+ * full buffer makes the relay wait (and so stop reading the model server) until the client
+ * has taken some or has gone.
+ */
+class LineStream extends Readable {
+  private waiter: (() => void) | undefined;
+
+  private wake(): void {
+    const resolve = this.waiter;
+    this.waiter = undefined;
+    resolve?.();
+  }
+
+  override _read(): void {
+    this.wake();
+  }
+
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    this.wake();
+    callback(error);
+  }
+
+  /** Pushes `text`; resolves once there is room for more, or the client or `signal` is gone. */
+  async write(text: string, signal: AbortSignal): Promise<void> {
+    if (this.push(text) || this.destroyed || signal.aborted) return;
+    const abort = () => this.wake();
+    signal.addEventListener('abort', abort, { once: true });
+    await new Promise<void>((resolve) => (this.waiter = resolve));
+    signal.removeEventListener('abort', abort);
+  }
+}
+
+/**
  * Answers a text generation as a stream. Until the first piece arrives nothing is sent, so a
  * failure then is the ordinary status with `{ error }`; afterwards it is an error event. The
- * use is recorded once, with the size of the text produced (also when the stream ended early or
- * its client left, even before the first piece), and given back when the model server failed.
+ * pieces of one batch (those that arrived together) are written with one write. The use is
+ * recorded once, with the size of the text produced (also when the stream ended early or its
+ * client left, even before the first piece), and given back when the model server failed.
  */
 export async function streamTextAnswer(
   request: FastifyRequest,
@@ -142,9 +193,9 @@ export async function streamTextAnswer(
   };
   reply.raw.once('close', clientGone);
 
-  let first: IteratorResult<string, TextStreamEnd>;
+  let first: IteratorResult<string[], TextStreamEnd>;
   try {
-    first = await reader.first(settings.firstPieceTimeoutMs);
+    first = await reader.first();
     if (first.done) throw new EmptyAnswerError();
   } catch (error) {
     reader.close();
@@ -159,10 +210,12 @@ export async function streamTextAnswer(
     const { status, error: message } = failureOf(error, request.log, job.provider.name);
     return reply.code(status).send({ error: message });
   }
+  reader.setDeadline(settings.idleTimeoutMs);
 
-  const firstPiece = first.value;
-  async function* events(): AsyncGenerator<string> {
-    let text = firstPiece;
+  const out = new LineStream();
+  const { signal } = reader.controller;
+  const relay = async (firstBatch: string[]) => {
+    let text = '';
     let settled = false;
     const settle = async (end: { stopped: boolean; truncated: boolean }) => {
       if (settled) return;
@@ -172,32 +225,38 @@ export async function streamTextAnswer(
     };
     let checked = Date.now();
     try {
-      yield line({ piece: firstPiece });
+      let batch = firstBatch;
       let end: TextStreamEnd;
       for (;;) {
-        const next = await reader.next(settings.idleTimeoutMs);
+        let lines = '';
+        for (const piece of batch) {
+          text += piece;
+          lines += pieceLine(piece);
+        }
+        await out.write(lines, signal);
+        const next = await reader.next();
         if (next.done) {
           end = next.value;
           break;
         }
-        text += next.value;
+        batch = next.value;
         // A session ended meanwhile (logout, deletion) ends its streams too, at the next look.
         if (Date.now() - checked >= settings.sessionCheckMs) {
           checked = Date.now();
           if (!(await job.stillSignedIn())) {
-            yield line({ error: MESSAGES.sessionInvalid, status: 401 });
+            out.push(line({ error: MESSAGES.sessionInvalid, status: 401 }));
             return;
           }
         }
-        yield line({ piece: next.value });
       }
       text = text.trimEnd();
       await settle({ stopped: false, truncated: end?.truncated === true });
-      yield line(end?.truncated ? { result: text, truncated: true } : { result: text });
+      out.push(line(end?.truncated ? { result: text, truncated: true } : { result: text }));
     } catch (error) {
-      if (error instanceof ClientGone) return;
-      const { status, error: message } = failureOf(error, request.log, job.provider.name);
-      yield line({ error: message, status });
+      if (!(error instanceof ClientGone)) {
+        const { status, error: message } = failureOf(error, request.log, job.provider.name);
+        out.push(line({ error: message, status }));
+      }
     } finally {
       reader.close();
       reply.raw.off('close', clientGone);
@@ -207,12 +266,15 @@ export async function streamTextAnswer(
         await keepUse(admitted, textRequest.key, Buffer.byteLength(text), request.log);
         job.keep?.(text, { stopped: true, truncated: false });
       }
+      // The answer ends once its use is recorded.
+      out.push(null);
     }
-  }
+  };
+  void relay(first.value);
 
   return reply
     .type(STREAM_CONTENT_TYPE)
     .header('cache-control', 'no-store')
     .header('x-accel-buffering', 'no')
-    .send(Readable.from(events(), { objectMode: false }));
+    .send(out);
 }

@@ -75,6 +75,15 @@ function describeSize(dir) {
   return `${kb(script)} of JavaScript in ${scripts} files, ${kb(all)} in all`;
 }
 
+const force = process.argv.includes('--force');
+const built = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : undefined;
+// Sources as they were at the last build hold the icon subset made from them then, so there is
+// nothing to refresh or build (the subset takes most of a second to work out).
+if (!force && built === sourceHash()) {
+  console.log('Web build is up to date (app/dist).');
+  process.exit(0);
+}
+
 // The icon font subset follows the sources; refresh it before deciding whether to rebuild.
 const subset = spawnSync('node', [path.join(appDir, 'scripts/subset-icons.mjs')], {
   stdio: 'inherit',
@@ -82,8 +91,7 @@ const subset = spawnSync('node', [path.join(appDir, 'scripts/subset-icons.mjs')]
 if (subset.status !== 0) process.exit(subset.status ?? 1);
 
 const wanted = sourceHash();
-const force = process.argv.includes('--force');
-if (!force && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === wanted) {
+if (!force && built === wanted) {
   console.log('Web build is up to date (app/dist).');
   process.exit(0);
 }

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression and bookmarks
-// benchmarks in turn, each printing its
+// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression, bookmarks,
+// streaming and voice benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -9,9 +9,11 @@ import { runCompressionLoad } from './compression-load.mjs';
 import { runQuota } from './quota.mjs';
 import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
 import { runLighthouse } from './lighthouse.mjs';
+import { runMemory } from './memory.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
 import { runStream } from './stream.mjs';
+import { runVoice } from './voice.mjs';
 import { runWebBundle } from './web-bundle.mjs';
 
 console.log(
@@ -25,6 +27,7 @@ await runWebBundle();
 await runStartup({ rebuildBlank: false });
 await runLighthouse({ rebuildBlank: false });
 await runServer();
+await runMemory();
 await runApiCompression();
 await runCompressionLoad();
 await runBookmarksServer();
@@ -39,3 +42,4 @@ spawnSync(
   },
 );
 await runStream();
+await runVoice();

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: installs what the server and the web build need when it is missing, builds the web
-// app when it is missing or stale, then runs the server, which serves the app at / and the API
-// under /dev/.
+// app and compiles the server when either is missing or stale, then runs the server, which serves
+// the app at / and the API under /dev/.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,8 +73,14 @@ if (installState() === 'none') {
 } else {
   await steps(...buildWeb);
 }
+// The server runs as plain JavaScript, compiled when a source is newer than its build: no
+// TypeScript loader in the running process. Loaded only now: its compiler is one of the packages
+// just installed on a fresh clone.
+const { buildServer } = await import('../server/scripts/build.mjs');
+await buildServer();
+if (stopping) process.exit(1);
 process.exit(
-  await run(['node', '--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  await run(['node', '--enable-source-maps', path.join(root, 'server/dist/main.js')], {
     ...process.env,
     WEB_ROOT: webRoot || path.join(root, 'app/dist'),
   }),

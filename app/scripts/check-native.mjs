@@ -237,6 +237,8 @@ describe('the generated native projects', () => {
       ['android.permission.VIBRATE', null],
       // Saving pictures before Android 11 writes the file itself; later ones need nothing.
       ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
+      // Dictation: the recogniser and the recorder both listen through the microphone.
+      ['android.permission.RECORD_AUDIO', null],
     ];
     for (const [permission, maxSdk] of PRESENT) {
       it(`asks for ${permission}`, () => {
@@ -255,7 +257,12 @@ describe('the generated native projects', () => {
       'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
       'android.permission.ACCESS_MEDIA_LOCATION',
       'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
+      // The recorder's library asks for these; dictation needs none of them.
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+      'android.permission.POST_NOTIFICATIONS',
     ];
     for (const permission of ABSENT) {
       it(`does not ask for ${permission} in the release manifest`, () => {
@@ -267,6 +274,16 @@ describe('the generated native projects', () => {
         );
       });
     }
+
+    it('asks for nothing beyond those permissions', () => {
+      const { merged } = releasePermissions(manifest());
+      assert.deepEqual([...merged.keys()].sort(), PRESENT.map(([permission]) => permission).sort());
+    });
+
+    it('may ask the speech recognition service, and starts no background audio service', () => {
+      assert.match(manifest(), /<action android:name="android.speech.RecognitionService"\/>/);
+      assert.doesNotMatch(manifest(), /AudioControlsService|AudioRecordingService/);
+    });
 
     // androidx.biometric (through expo-secure-store, whose prompts the app never uses) brings
     // these in its packaged manifest, which no source manifest shows: the app removes them.
@@ -352,7 +369,12 @@ describe('the generated native projects', () => {
       ['NSPhotoLibraryUsageDescription', /variations/],
       ['NSFaceIDUsageDescription', undefined],
       ['NSCameraUsageDescription', undefined],
-      ['NSMicrophoneUsageDescription', undefined],
+      // Said at the moment dictation first asks, so it names what the microphone is for.
+      ['NSMicrophoneUsageDescription', /only while you dictate a request, after you press Dictate/],
+      [
+        'NSSpeechRecognitionUsageDescription',
+        /only while you dictate a request, after you press Dictate/,
+      ],
     ];
     for (const [key, text] of USAGE) {
       it(`${text ? 'explains' : 'carries no'} ${key}`, () => {
@@ -415,6 +437,10 @@ describe('the generated native projects', () => {
     it('holds the Sign in with Apple entitlement', () => {
       const entitlements = plist.parse(read(ios, 'ios/Lorvanta/Lorvanta.entitlements'));
       assert.deepEqual(entitlements['com.apple.developer.applesignin'], ['Default']);
+    });
+
+    it('plays and records nothing in the background', () => {
+      assert.equal(infoPlist(ios).UIBackgroundModes?.includes('audio') ?? false, false);
     });
 
     it('follows the system appearance', () => {

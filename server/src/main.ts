@@ -2,7 +2,7 @@
 // with WORKERS above 1, the primary of that many such processes instead. A failure to start is
 // one line on standard error (the stack only at LOG_LEVEL=debug) and exit status 1.
 import cluster from 'node:cluster';
-import { buildApp } from './app.js';
+import type { buildApp } from './app.js';
 import { bannerLines, OFFLINE_IN_PRODUCTION } from './banner.js';
 import { isPrimaryOfWorkers, runPrimary } from './cluster.js';
 import { loadConfig, offlineInProduction, startRefusal, type Config } from './config.js';
@@ -53,7 +53,8 @@ async function preflight(config: Config): Promise<void> {
 async function serve() {
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
-    app = await buildApp(config);
+    // Loaded here, not at the top: the primary of several workers never builds the app itself.
+    app = await (await import('./app.js')).buildApp(config);
   } catch (err) {
     exitWithStartFailure(err, config.logLevel);
   }

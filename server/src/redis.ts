@@ -1,9 +1,15 @@
 // The connection to Redis, where the limits and quota reservations of several server processes meet.
 import { createRequire } from 'node:module';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { Redis } from 'ioredis';
+import type { Redis, RedisOptions } from 'ioredis';
 import { HttpError } from './errors.js';
 import { patientlyAtStart, unreachable } from './startErrors.js';
+
+/** A Redis client; ioredis is loaded only by a server that is given a REDIS_URL. */
+function newRedis(url: string, options: RedisOptions): Redis {
+  const { Redis: Client } = createRequire(import.meta.url)('ioredis') as typeof import('ioredis');
+  return new Client(url, options);
+}
 
 export const SHARED_STATE_MESSAGES = {
   unavailable: 'The service is busy. Please try again in a moment.',
@@ -25,7 +31,7 @@ const COMMAND_TIMEOUT_MS = 1_000;
  * once, and the request is answered 503); the client keeps reconnecting in the background.
  */
 export function openRedis(url: string, keyPrefix: string): Redis {
-  const redis = new Redis(url, {
+  const redis = newRedis(url, {
     // Named after its keys, so that an operator can tell whose connection is whose.
     connectionName: `lorvanta-${keyPrefix.replace(/[^A-Za-z0-9:_-]/g, '_')}`,
     lazyConnect: true,
@@ -64,7 +70,7 @@ export function connectRedis(redis: Redis): Promise<boolean> {
 export async function reachRedis(url: string, waitMs: number): Promise<void> {
   let lastError: unknown;
   const attempt = async () => {
-    const redis = new Redis(url, {
+    const redis = newRedis(url, {
       lazyConnect: true,
       retryStrategy: () => null,
       maxRetriesPerRequest: 0,

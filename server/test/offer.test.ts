@@ -27,6 +27,7 @@ describe('the config the app reads at start', () => {
         {
           sign_in: { google: null, apple: null, development: { client_id: 'lorvanta-web' } },
           generators: { text: true, image: true, variation: true },
+          voice: { transcribes: false, prefers_server: false },
         },
       ],
       [
@@ -39,6 +40,7 @@ describe('the config the app reads at start', () => {
           PUBLIC_URL: 'https://lorvanta.example',
           MODEL_IMAGE: 'none',
           MODEL_VARIATION: 'none',
+          MODEL_TRANSCRIBE: 'whisper-1',
         },
         {
           sign_in: {
@@ -50,6 +52,7 @@ describe('the config the app reads at start', () => {
             development: null,
           },
           generators: { text: true, image: false, variation: false },
+          voice: { transcribes: true, prefers_server: false },
         },
       ],
       [
@@ -62,6 +65,7 @@ describe('the config the app reads at start', () => {
         {
           sign_in: { google: null, apple: null, development: null },
           generators: { text: true, image: true, variation: true },
+          voice: { transcribes: false, prefers_server: false },
         },
       ],
     ];

@@ -23,6 +23,7 @@ import { AppSubheading } from './AppSubheading';
 import { AppSubtext } from './AppSubtext';
 import { AppText } from './AppText';
 import { CopyShareButtons } from './CopyShareButtons';
+import { ReadAloudButton } from './ReadAloudButton';
 
 /** One saved result as the server sends it, plus the glyph of the tool it came from. */
 export type Bookmark = {
@@ -144,6 +145,7 @@ export function AppListItem({ item, style, onRemove, highlight = [], ref }: AppL
             onPress={() => onRemove(item)}
           />
           <View style={styles.filler} />
+          <ReadAloudButton text={item.response} />
           <CopyShareButtons text={item.response} shareIconSize={24} />
         </View>
       </AppCardContainer>

@@ -38,7 +38,7 @@ function textFields({ language, refine, continue: more }: TextRequestFields = {}
   return { language: language || undefined, refine, continue: more };
 }
 
-type Endpoint = 'users' | 'bookmarks' | 'text' | 'image' | 'variation' | 'config';
+type Endpoint = 'users' | 'bookmarks' | 'text' | 'image' | 'variation' | 'config' | 'voice';
 
 function endpoint(name: Endpoint): string {
   return `${AppConstants.BASE_URL}${name}`;
@@ -177,6 +177,27 @@ export const APIService = {
 
   generateImage(token: string, prompt: string, size: string, count: number): Promise<ApiResponse> {
     return send('image', token, 'generators.IMAGE', { prompt, size, count });
+  },
+
+  /**
+   * A multipart form: "action", then the recording as "file", then the spoken language (ISO
+   * 639-1) where known. The log names the parts; the recording itself is never written.
+   */
+  async transcribe(token: string, file: UploadFile, language?: string): Promise<ApiResponse> {
+    const form = new FormData();
+    form.append('action', 'voice.TRANSCRIBE');
+    await formData.appendFile(form, 'file', file);
+    if (language) form.append('language', language);
+    debugLog(
+      'request',
+      'voice',
+      JSON.stringify([
+        ['action', 'voice.TRANSCRIBE'],
+        ['file', { name: file.name, type: file.type }],
+        ...(language ? [['language', language]] : []),
+      ]),
+    );
+    return post(endpoint('voice'), { form }, tokenHeader(token));
   },
 
   /** A multipart form: "file", then "count" as text, then "size". */

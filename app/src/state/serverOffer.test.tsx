@@ -14,6 +14,7 @@ const tool = (key: string) => allTools.find((item) => item.key === key)!;
 const offer = (generators: Partial<ServerOffer['generators']>): ServerOffer => ({
   signIn: { google: null, apple: null, development: null },
   generators: { text: true, image: true, variation: true, ...generators },
+  voice: { transcribes: false, prefersServer: false },
 });
 
 describe('reading the offer', () => {
@@ -27,6 +28,7 @@ describe('reading the offer', () => {
           development: null,
         },
         generators: { text: true, image: false, variation: true },
+        voice: { transcribes: true, prefers_server: true },
       },
       {
         signIn: {
@@ -35,6 +37,7 @@ describe('reading the offer', () => {
           development: null,
         },
         generators: { text: true, image: false, variation: true },
+        voice: { transcribes: true, prefersServer: true },
       },
     ],
     [
@@ -43,6 +46,17 @@ describe('reading the offer', () => {
       {
         signIn: { google: null, apple: null, development: { clientId: 'lorvanta-web' } },
         generators: { text: true, image: true, variation: true },
+        // A server that names no voice (an older one) transcribes nothing.
+        voice: { transcribes: false, prefersServer: false },
+      },
+    ],
+    [
+      'a preference for the server where it does not transcribe',
+      { sign_in: {}, generators: {}, voice: { transcribes: false, prefers_server: true } },
+      {
+        signIn: { google: null, apple: null, development: null },
+        generators: { text: true, image: true, variation: true },
+        voice: { transcribes: false, prefersServer: false },
       },
     ],
     ['not an offer', { error: 'Not found.' }, null],

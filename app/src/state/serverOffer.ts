@@ -13,9 +13,13 @@ export type WebSignIn = {
   development: { clientId: string } | null;
 };
 
+/** Whether the server turns dictation into text, and whether it wants the app to send it there. */
+export type VoiceOffer = { transcribes: boolean; prefersServer: boolean };
+
 export type ServerOffer = {
   signIn: WebSignIn;
   generators: Record<Generator, boolean>;
+  voice: VoiceOffer;
 };
 
 type Raw = Record<string, unknown>;
@@ -44,6 +48,9 @@ export function readServerOffer(result: unknown): ServerOffer | null {
   const redirectUri = text(apple?.redirect_uri);
   // A generator the answer does not name is one the server knows nothing against.
   const served = (name: Generator) => generators[name] !== false;
+  // An older server names no voice: it transcribes nothing.
+  const voice = record(body?.voice);
+  const transcribes = voice?.transcribes === true;
   return {
     signIn: {
       google: clientOf(signIn.google),
@@ -51,6 +58,7 @@ export function readServerOffer(result: unknown): ServerOffer | null {
       development: clientOf(signIn.development),
     },
     generators: { text: served('text'), image: served('image'), variation: served('variation') },
+    voice: { transcribes, prefersServer: transcribes && voice?.prefers_server === true },
   };
 }
 

@@ -27,3 +27,11 @@ export function generatorOffer(settings: GenerationSettings): GeneratorOffer {
     variation: offered(model.variationModel),
   };
 }
+
+/** Whether this server turns speech into text, and whether it wants the app's dictation. */
+export type VoiceOffer = { transcribes: boolean; prefers_server: boolean };
+
+export function voiceOffer(settings: GenerationSettings): VoiceOffer {
+  const transcribes = settings.provider === 'openai' && offered(settings.model.transcriptionModel);
+  return { transcribes, prefers_server: transcribes && settings.voice.preferServer };
+}

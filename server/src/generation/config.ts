@@ -26,6 +26,20 @@ export interface ModelServerSettings {
   imageResponseFormat: ImageResponseFormat;
   timeoutMs: number;
   maxRetries: number;
+  /** Model of the audio transcription endpoint; unset: this server does not transcribe. */
+  transcriptionModel?: string;
+}
+
+/** Voice recordings sent for transcription. */
+export interface VoiceSettings {
+  /** Largest recording accepted, in bytes. */
+  maxBytes: number;
+  /** Longest recording accepted, by what its container says. */
+  maxMs: number;
+  /** Time allowed for one transcription. */
+  timeoutMs: number;
+  /** Tells the app to send dictation here even where the device could recognise it itself. */
+  preferServer: boolean;
 }
 
 /** Deadlines of a streamed text answer, and the pace of the offline provider's pieces. */
@@ -42,6 +56,7 @@ export interface GenerationSettings {
   provider: 'offline' | 'openai';
   model: ModelServerSettings;
   stream: StreamSettings;
+  voice: VoiceSettings;
   /** Generation requests per user and minute; 0 turns the limit off. */
   rateLimitPerMinute: number;
   /** Generations per user and UTC day; 0 means no quota. */
@@ -61,6 +76,9 @@ export interface GenerationSettings {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** The longest dictation: the app stops recording at 60 s, and a second over is still accepted. */
+export const VOICE_MAX_MS = 61_000;
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -141,6 +159,14 @@ export function loadGenerationSettings(env: Env, dataDir: string): GenerationSet
       ),
       timeoutMs: wholeNumber(env, 'MODEL_TIMEOUT_MS', 60_000, 1),
       maxRetries: wholeNumber(env, 'MODEL_MAX_RETRIES', 0),
+      transcriptionModel: text(env, 'MODEL_TRANSCRIBE'),
+    },
+    voice: {
+      maxBytes: wholeNumber(env, 'TRANSCRIBE_MAX_BYTES', 3 * 1024 * 1024, 1),
+      maxMs: VOICE_MAX_MS,
+      timeoutMs: wholeNumber(env, 'TRANSCRIBE_TIMEOUT_MS', 30_000, 1),
+      preferServer:
+        oneOf(env, 'TRANSCRIBE_PREFERRED', ['false', 'true'] as const, 'false') === 'true',
     },
     stream: {
       firstPieceTimeoutMs: wholeNumber(env, 'STREAM_FIRST_PIECE_TIMEOUT_MS', 30_000, 1),
@@ -219,6 +245,29 @@ export const GENERATION_SETTINGS: readonly { name: string; default: string; mean
     meaning: 'Time allowed for one generation; a slower model server is answered 504.',
   },
   { name: 'MODEL_MAX_RETRIES', default: '0', meaning: 'Retries of a failed model server request.' },
+  {
+    name: 'MODEL_TRANSCRIBE',
+    default: '(unset: no transcription)',
+    meaning:
+      "Model of the model server's /audio/transcriptions endpoint (e.g. whisper-1), for dictation from browsers and phones without a speech recogniser of their own. Unset, or with the offline provider, the server does not transcribe and says so.",
+  },
+  {
+    name: 'TRANSCRIBE_MAX_BYTES',
+    default: '3145728',
+    meaning:
+      'Largest recording accepted for transcription, in bytes (larger: 413). Recordings longer than 60 s are refused too (413), and those that are not WebM, Ogg, MP4/M4A or WAV by their bytes (415).',
+  },
+  {
+    name: 'TRANSCRIBE_TIMEOUT_MS',
+    default: '30000',
+    meaning: 'Time allowed for one transcription; a slower model server is answered 504.',
+  },
+  {
+    name: 'TRANSCRIBE_PREFERRED',
+    default: 'false',
+    meaning:
+      '"true": the app sends dictation to this server even where the device or browser could recognise speech itself (with MODEL_TRANSCRIBE set).',
+  },
   {
     name: 'STREAM_FIRST_PIECE_TIMEOUT_MS',
     default: '30000',

@@ -2,6 +2,7 @@
 import OpenAI, { APIConnectionTimeoutError, APIError, toFile } from 'openai';
 import type { ImagesResponse } from 'openai/resources/images';
 import { keepablePicture } from '../media/pictures.js';
+import { NO_MODEL } from './capabilities.js';
 import type { ModelServerSettings } from './config.js';
 import { chatMessages } from './conversation.js';
 import { TextTooLongError, UpstreamError, UpstreamTimeoutError } from './errors.js';
@@ -12,6 +13,7 @@ import type {
   TextAnswer,
   TextRequest,
   TextStreamEnd,
+  TranscriptionRequest,
   VariationRequest,
 } from './types.js';
 
@@ -69,8 +71,12 @@ function upstreamFailure(error: unknown, signal: AbortSignal): Error {
 export class OpenAICompatibleProvider implements GenerationProvider {
   readonly name = 'openai';
   private readonly client: OpenAI;
+  readonly transcribe?: (request: TranscriptionRequest, signal: AbortSignal) => Promise<string>;
 
   constructor(private readonly settings: ModelServerSettings) {
+    const model = settings.transcriptionModel;
+    if (model && model !== NO_MODEL)
+      this.transcribe = (request, signal) => this.transcription(model, request, signal);
     this.client = new OpenAI({
       baseURL: settings.baseUrl,
       // Local servers often need no key, but the client insists on one.
@@ -144,6 +150,24 @@ export class OpenAICompatibleProvider implements GenerationProvider {
       throw upstreamFailure(error, signal);
     }
     return { truncated };
+  }
+
+  /** The model server's /audio/transcriptions, sent the recording as a multipart upload. */
+  private async transcription(
+    model: string,
+    { audio, contentType, fileName, language }: TranscriptionRequest,
+    signal: AbortSignal,
+  ): Promise<string> {
+    const file = await toFile(audio, fileName, { type: contentType });
+    const answer = await this.call(signal, () =>
+      this.client.audio.transcriptions.create(
+        { model, file, response_format: 'json', ...(language ? { language } : {}) },
+        { signal },
+      ),
+    );
+    const text: unknown = (answer as { text?: unknown } | undefined)?.text;
+    if (typeof text !== 'string') throw new UpstreamError('model server answered without a text');
+    return text.trim();
   }
 
   private responseFormat(): { response_format?: 'b64_json' | 'url' } {

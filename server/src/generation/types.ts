@@ -69,6 +69,15 @@ export interface VariationRequest {
   count: number;
 }
 
+/** A checked voice recording to turn into text. */
+export interface TranscriptionRequest {
+  audio: Buffer;
+  contentType: string;
+  fileName: string;
+  /** The language spoken, as an ISO 639-1 code, when the app knows it. */
+  language?: string;
+}
+
 /**
  * Where text and pictures come from. Each call gets a signal that is aborted when the answer is
  * no longer wanted (the time-out passed); it fails with `UpstreamError` when its source answered
@@ -85,4 +94,6 @@ export interface GenerationProvider {
   streamText(request: TextRequest, signal: AbortSignal): AsyncGenerator<string, TextStreamEnd>;
   generateImages(request: ImageRequest, signal: AbortSignal): Promise<Picture[]>;
   generateVariations(request: VariationRequest, signal: AbortSignal): Promise<Picture[]>;
+  /** The text spoken in a recording; absent where this source does not transcribe. */
+  readonly transcribe?: (request: TranscriptionRequest, signal: AbortSignal) => Promise<string>;
 }

@@ -29,8 +29,13 @@ import { publicOrigin } from '../origins.js';
 import { actionBodySchema, promptText, text, TEXT_LIMITS } from './schema.js';
 import { streamTextAnswer } from './textStream.js';
 import { FORM_MESSAGES, readVariationForm } from './variationForm.js';
+import { VOICE_MESSAGES, voiceRoute } from './voice.js';
 
-export const GENERATION_MESSAGES = { ...ADMISSION_MESSAGES, ...FORM_MESSAGES } as const;
+export const GENERATION_MESSAGES = {
+  ...ADMISSION_MESSAGES,
+  ...FORM_MESSAGES,
+  ...VOICE_MESSAGES,
+} as const;
 
 /** Usage keys of the two picture tools, as the app's catalogue names them. */
 const IMAGE_KEY = 'GENERATE_IMAGE';
@@ -124,7 +129,7 @@ interface ImageBody {
 const ONE_YEAR_SECONDS = 365 * 24 * 60 * 60;
 
 /** What every generation route needs: its provider, media, admission and the session check. */
-interface GenerationContext {
+export interface GenerationContext {
   app: FastifyInstance;
   provider: GenerationProvider;
   media: MediaStore;
@@ -136,7 +141,7 @@ interface GenerationContext {
   guards: (generator: Generator) => onRequestHookHandler[];
 }
 
-function userOf(request: FastifyRequest): AuthUser {
+export function userOf(request: FastifyRequest): AuthUser {
   if (!request.user) throw new HttpError(401, MESSAGES.sessionMissing);
   return request.user;
 }
@@ -145,18 +150,16 @@ function userOf(request: FastifyRequest): AuthUser {
  * Runs a provider call within the time-out. A model server's failure is answered here, as 502 or
  * 504 with a readable text, rather than by the common error handler, which hides every 5xx text.
  */
-async function generate<T>(
+export async function generate<T>(
   context: GenerationContext,
   request: FastifyRequest,
   reply: FastifyReply,
   admitted: Admitted,
   task: (signal: AbortSignal) => Promise<T>,
+  timeoutMs = context.app.config.generation.model.timeoutMs,
 ): Promise<{ ok: true; value: T } | { ok: false }> {
   try {
-    return {
-      ok: true,
-      value: await withDeadline(context.app.config.generation.model.timeoutMs, task),
-    };
+    return { ok: true, value: await withDeadline(timeoutMs, task) };
   } catch (error) {
     await admitted.release();
     if (error instanceof UpstreamTimeoutError || error instanceof UpstreamError) {
@@ -357,5 +360,7 @@ export default async function generatorRoutes(
     authenticate,
     guards,
   };
-  for (const register of [textRoute, imageRoute, variationRoute, mediaRoute]) register(context);
+  for (const register of [textRoute, imageRoute, variationRoute, mediaRoute, voiceRoute]) {
+    register(context);
+  }
 }

@@ -1,15 +1,19 @@
 // The connection to the database the settings choose: a pool to PostgreSQL, or the SQLite file
 // with its settings; and the preparing of each part's hot statements on it.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { statementText, type HotRow, type HotRunner, type HotStatement } from './context.js';
 import type { Database } from './schema.js';
 import { searchDocument, searchOwner } from './searchText.js';
 import { patiently, patientSqliteDialect } from './sqliteWaiting.js';
 import type { Dialect } from './types.js';
+
+// PostgreSQL's client is loaded only by a server that is given a DATABASE_URL.
+const loadPg = () => createRequire(import.meta.url)('pg') as typeof pg;
 
 /** Prepares a table of hot statements (see context.ts) and answers the runner of them. */
 export type HotPreparer = <Name extends string>(
@@ -98,7 +102,7 @@ export function openConnection(options: StoreOptions): Connection {
   let prepareHot: HotPreparer;
   if (options.databaseUrl) {
     dialect = 'postgres';
-    const pool = new pg.Pool({
+    const pool = new (loadPg().Pool)({
       connectionString: options.databaseUrl,
       max: 10,
       // A request never waits without end for the database.

@@ -236,6 +236,11 @@ export class FakeModelServer {
       }
       return { json: { created: 1_700_000_000, data } };
     }
+    if (request.path === '/v1/audio/transcriptions') {
+      const file = request.form?.file;
+      const heard = typeof file === 'object' ? `${file.bytes.length} bytes of ${file.type}` : '';
+      return { json: { text: ` Heard ${heard} ` } };
+    }
     return {
       status: 404,
       json: { error: { message: 'Unknown path', type: 'invalid_request_error' } },

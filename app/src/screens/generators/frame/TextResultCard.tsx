@@ -7,6 +7,7 @@ import { AppDivider } from '../../../components/AppDivider';
 import { AppIconButton } from '../../../components/AppIconButton';
 import { AppText } from '../../../components/AppText';
 import { CopyShareButtons } from '../../../components/CopyShareButtons';
+import { ReadAloudButton } from '../../../components/ReadAloudButton';
 import { AppConstants } from '../../../constants/AppConstants';
 import { isIos } from '../../../services/helpers';
 import { useAppColors } from '../../../theme/useAppearance';
@@ -27,6 +28,8 @@ export type TextResultCardProps = {
   notice?: ReactNode;
   /** More actions after the bookmark action: the versions, asking again. */
   tools?: ReactNode;
+  /** The answer's language, to read it aloud in; the device's when absent. */
+  language?: string;
 };
 
 // A long answer scrolls in its field: in a browser the field takes the focus, so that the arrow
@@ -45,6 +48,7 @@ export function TextResultCard({
   streaming = false,
   notice,
   tools,
+  language,
 }: TextResultCardProps) {
   const colors = useAppColors();
   const color = textColor ?? colors.text;
@@ -98,6 +102,7 @@ export function TextResultCard({
         />
         {tools}
         <View style={styles.filler} />
+        <ReadAloudButton text={text} language={language} disabled={streaming} />
         <CopyShareButtons text={text} shareIconSize={26} disabled={streaming} />
       </View>
     </AppCardContainer>

@@ -5,6 +5,7 @@ import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-na
 import { renderScreen } from '../../../../test/render';
 import { clipboard } from '../../../platform/clipboard';
 import { keyValueStore } from '../../../platform/keyValueStore';
+import { speech } from '../../../platform/speech';
 import { textShare } from '../../../platform/textShare';
 import { entry, fakeBackend, pickOption, settle, shownResult } from '../frame/testKit';
 import { TextGeneratorScreen } from './TextGeneratorScreen';
@@ -254,6 +255,19 @@ describe('the output language', () => {
     other.unmount();
     await open();
     expect(button('Language: Deutsch')).toBeOnTheScreen();
+  });
+
+  it('is the language an answer is read aloud in, as it was asked', async () => {
+    jest.mocked(speech.isAvailable).mockReturnValue(true);
+    const backend = fakeBackend();
+    const user = userEvent.setup();
+    await open();
+    await pickOption(user, 'Language: Same as the prompt', 'Deutsch');
+    await ask(backend, 'Rivers', 'Ein Aufsatz.');
+    // Choosing another language afterwards does not change the answer's own.
+    await pickOption(user, 'Language: Deutsch', 'Français');
+    await user.press(button('Read aloud'));
+    expect(jest.mocked(speech.speak).mock.calls[0].slice(0, 2)).toEqual(['Ein Aufsatz.', 'de']);
   });
 
   it('ignores a stored language it does not offer', async () => {

@@ -121,6 +121,7 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
         <TextResultCard
           text={current.text}
           streaming={streaming}
+          language={current.ask.fields.language}
           onBookmark={() => void answers.addToBookmark(item?.topic ?? '')}
           notice={
             <EndingNotice

@@ -1,0 +1,98 @@
+#!/usr/bin/env node
+// Idle memory of the server as `npm start` runs it (compiled JavaScript) beside the same sources
+// run through the TypeScript loader: the resident memory of one process, and of four workers with
+// their primary, a few seconds after start. Linux only (reads /proc).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../server/scripts/build.mjs';
+import { freePort, repoRoot } from './lib/server.mjs';
+
+const SETTLE_MS = Number(process.env.BENCH_MEMORY_SETTLE_MS ?? 4000);
+const GOAL_ONE_MB = 100;
+const GOAL_FOUR_MB = 400;
+
+function rssMb(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
+}
+
+/** The process and every process below it. */
+function tree(pid) {
+  const children = fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        return (
+          fs.readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ')[1] === String(pid)
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [pid, ...children.flatMap(tree)];
+}
+
+async function idleMemory(args, workers) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-memory-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, args, {
+    cwd: path.join(repoRoot, 'server'),
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_ROOT: path.join(dataDir, 'no-web-build'),
+      LOG_LEVEL: 'warn',
+      WORKERS: String(workers),
+    },
+  });
+  try {
+    const deadline = Date.now() + 60_000;
+    while (
+      !(await fetch(`http://127.0.0.1:${port}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      ))
+    ) {
+      if (Date.now() > deadline) throw new Error('the server did not start');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    return tree(child.pid).reduce((sum, pid) => sum + rssMb(pid), 0);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function runMemory() {
+  await buildServer();
+  const lines = [];
+  for (const [label, args] of [
+    ['compiled (npm start)', ['dist/main.js']],
+    ['TypeScript loader', ['--import', 'tsx', 'src/main.ts']],
+  ]) {
+    const one = await idleMemory(args, 1);
+    const four = await idleMemory(args, 4);
+    const met = one <= GOAL_ONE_MB && four <= GOAL_FOUR_MB ? 'met' : 'not met';
+    const line = `idle memory, ${label}: one process ${one.toFixed(0)} MB, four workers ${four.toFixed(0)} MB (goal ≤ ${GOAL_ONE_MB} / ≤ ${GOAL_FOUR_MB} MB: ${met})`;
+    lines.push(line);
+    console.log(line);
+  }
+  return lines;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  if (process.argv.includes('--help')) {
+    console.log('usage: node bench/memory.mjs   (BENCH_MEMORY_SETTLE_MS, default 4000)');
+    process.exit(0);
+  }
+  await runMemory();
+}

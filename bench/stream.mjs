@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { pinSelf, pinned, repoRoot, signIn, splitCores, startServer } from './lib/server.mjs';
+import { helpAndExit } from './lib/usage.mjs';
 
 const PIECES = 40;
 const INTERVAL_MS = 50;
@@ -186,5 +187,8 @@ export async function runStream() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  helpAndExit(
+    'usage: node bench/stream.mjs\nStreamed text: time to the first piece, the delay the server adds between pieces, requests left open after clients leave.\nknobs (environment): BENCH_STREAM_RUNS',
+  );
   await runStream();
 }

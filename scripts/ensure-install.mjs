@@ -169,5 +169,12 @@ export function ensureInstall({ strict = false } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+    console.log(`usage: node scripts/ensure-install.mjs [--strict]
+  Installs every npm package (for the tests, benchmarks and tools) when node_modules is missing,
+  older than package-lock.json, or holds only what npm start installs. --strict also fails on any
+  npm warning, that of a fresh clone's install included.`);
+    process.exit(0);
+  }
   ensureInstall({ strict: process.argv.includes('--strict') });
 }

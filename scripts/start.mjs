@@ -16,6 +16,16 @@ import {
 } from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(`usage: npm start
+  Installs what the server and the web build need when it is missing, builds the web app and
+  the server when they are missing or stale, then serves the app at / and the API under /dev/
+  (http://127.0.0.1:8080 unless HOST or PORT say otherwise). Every setting comes from the
+  environment: docs/configuration.md. SIGTERM or SIGINT stops the server once it has answered
+  what it holds.`);
+  process.exit(0);
+}
 const SIGNAL_NUMBERS = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
 
 /** The steps running now (install, build or the server): a signal to this process goes to them. */

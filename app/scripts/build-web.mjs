@@ -75,6 +75,13 @@ function describeSize(dir) {
   return `${kb(script)} of JavaScript in ${scripts} files, ${kb(all)} in all`;
 }
 
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(`usage: npm run build:web [-- --force] [--verbose]
+  Builds the web app into app/dist (Expo's export, tree-shaken, each text file also brotli and
+  gzip compressed) when its sources changed since the last build; --force builds anyway,
+  --verbose prints the bundler's report.`);
+  process.exit(0);
+}
 const force = process.argv.includes('--force');
 const built = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : undefined;
 // Sources as they were at the last build hold the icon subset made from them then, so there is

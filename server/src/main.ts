@@ -10,6 +10,15 @@ import { hostForUrl, listeningPort } from './origins.js';
 import { checkDataDir, checkPort, exitWithStartFailure, listenError } from './startErrors.js';
 import { reachRedis } from './redis.js';
 
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  process.stdout.write(
+    'usage: npm start (or node server/dist/main.js, once built)\n' +
+      '  The Lorvanta server: the API under API_PREFIX and the web build at /. Every setting comes\n' +
+      '  from the environment, each with its default in docs/configuration.md.\n',
+  );
+  process.exit(0);
+}
+
 let config: Config;
 try {
   config = loadConfig();

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm run bench`: the web bundle, start-up, Lighthouse, server, API compression, bookmarks,
-// streaming and voice benchmarks in turn, each printing its
+// `npm run bench`: the web bundle, start-up, Lighthouse, server, memory, API compression,
+// bookmarks, streaming, voice and formatted-answer benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -9,6 +9,7 @@ import { runCompressionLoad } from './compression-load.mjs';
 import { runQuota } from './quota.mjs';
 import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
 import { runLighthouse } from './lighthouse.mjs';
+import { runMarkdown } from './markdown.mjs';
 import { runMemory } from './memory.mjs';
 import { runServer } from './server.mjs';
 import { runStartup } from './startup.mjs';
@@ -51,3 +52,4 @@ spawnSync(
 );
 await runStream();
 await runVoice();
+await runMarkdown();

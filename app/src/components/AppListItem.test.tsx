@@ -1,5 +1,5 @@
 // A bookmark card's texts, boxes and glyph, selection per platform, its actions and search marks.
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../test/render';
@@ -55,24 +55,23 @@ describe('AppListItem', () => {
     jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
     renderWithApp(<AppListItem item={item} onRemove={() => {}} />);
     expect(screen.getByTestId('bookmark-prompt').props.selectable).toBe(prompt);
-    expect(screen.getByTestId('bookmark-response').props.selectable).toBe(response);
+    const [responseText] = within(screen.getByTestId('bookmark-response')).getAllByText(/essay/);
+    expect(responseText?.props.selectable).toBe(response);
     expect(screen.getByTestId('bookmark-prompt').props.children).toBe('Pollution');
   });
 
-  it('on iOS shows both in read-only inputs that leave the scrolling to their box', () => {
+  it('on iOS shows the prompt in a read-only input and the response formatted, selectable', () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
-    renderWithApp(<AppListItem item={item} onRemove={() => {}} />);
-    for (const [id, text] of [
-      ['bookmark-prompt', item.prompt],
-      ['bookmark-response', item.response],
-    ]) {
-      expect(screen.getByTestId(id).props).toMatchObject({
-        value: text,
-        editable: false,
-        multiline: true,
-        scrollEnabled: false,
-      });
-    }
+    renderWithApp(<AppListItem item={{ ...item, response: '**An** essay' }} onRemove={() => {}} />);
+    expect(screen.getByTestId('bookmark-prompt').props).toMatchObject({
+      value: item.prompt,
+      editable: false,
+      multiline: true,
+      scrollEnabled: false,
+    });
+    const response = screen.getByTestId('bookmark-response');
+    expect(response).toHaveTextContent('An essay');
+    expect(within(response).getByText('An').props.style).toMatchObject({ fontWeight: '700' });
   });
 
   it('removes, copies with a neutral notice, and shares the response', async () => {
@@ -83,14 +82,19 @@ describe('AppListItem', () => {
     await user.press(screen.getByRole('button', { name: 'Remove bookmark' }));
     expect(onRemove).toHaveBeenCalledWith(item);
 
+    // Copied formatted, shared as plain text: the source's line ends are line breaks.
+    const lines = item.response.trim().split('\n');
     await user.press(screen.getByRole('button', { name: 'Copy' }));
-    expect(clipboard.setText).toHaveBeenCalledWith(item.response);
+    expect(clipboard.setFormatted).toHaveBeenCalledWith({
+      text: lines.join('\n'),
+      html: `<p>${lines.join('<br>')}</p>`,
+    });
     await waitFor(() =>
       expect(state.current.alertMessage).toEqual({ type: '', message: 'Copied to clipboard' }),
     );
 
     await user.press(screen.getByRole('button', { name: 'Share' }));
-    expect(textShare.share).toHaveBeenCalledWith(item.response);
+    expect(textShare.share).toHaveBeenCalledWith(lines.join('\n'));
   });
 
   it.each([
@@ -100,7 +104,12 @@ describe('AppListItem', () => {
       () => jest.mocked(textShare.share),
       'Sharing is not available here. Copy the text instead.',
     ],
-    ['clipboard', 'Copy', () => jest.mocked(clipboard.setText), 'Could not copy to the clipboard.'],
+    [
+      'clipboard',
+      'Copy',
+      () => jest.mocked(clipboard.setFormatted),
+      'Could not copy to the clipboard.',
+    ],
   ])('says so when the %s fails', async (_what, label, adapter, message) => {
     adapter().mockRejectedValue(new Error('refused'));
     const user = userEvent.setup();

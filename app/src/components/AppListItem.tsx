@@ -23,6 +23,7 @@ import { AppSubheading } from './AppSubheading';
 import { AppSubtext } from './AppSubtext';
 import { AppText } from './AppText';
 import { CopyShareButtons } from './CopyShareButtons';
+import { MarkdownText } from './markdown/loader';
 import { ReadAloudButton } from './ReadAloudButton';
 
 /** One saved result as the server sends it, plus the glyph of the tool it came from. */
@@ -69,7 +70,7 @@ export function AppListItem({ item, style, onRemove, highlight = [], ref }: AppL
     );
 
   // The boxes take the keyboard focus so that a long text can be scrolled without a pointer.
-  // iOS text cannot be selected out of a Text, so both show in a read-only input there; the
+  // iOS text cannot be selected out of a Text, so the prompt shows in a read-only input there; the
   // box around it does the scrolling.
   const body = (text: string, testID: string, selectable: boolean) =>
     CommonService.isIos() ? (
@@ -134,7 +135,12 @@ export function AppListItem({ item, style, onRemove, highlight = [], ref }: AppL
           focusable
           testID="bookmark-response-box"
         >
-          {body(item.response, 'bookmark-response', true)}
+          <MarkdownText
+            testID="bookmark-response"
+            source={item.response}
+            highlight={highlight}
+            selectable
+          />
         </ScrollView>
         <AppDivider />
         <View style={styles.actions}>

@@ -113,10 +113,17 @@ export const CommonService = {
     await StorageService.clearData();
   },
 
-  /** Puts a text on the clipboard and says so; a refused copy says that instead. */
-  async copyText(setState: StateSetter, text: string): Promise<void> {
+  /**
+   * Puts a text on the clipboard, plain or formatted (HTML with its plain form), and says so; a
+   * refused copy says that instead.
+   */
+  async copyText(
+    setState: StateSetter,
+    text: string | { text: string; html: string },
+  ): Promise<void> {
     try {
-      await clipboard.setText(text);
+      if (typeof text === 'string') await clipboard.setText(text);
+      else await clipboard.setFormatted(text);
       CommonService.showAlertMessage(setState, '', 'Copied to clipboard');
     } catch (error) {
       debugLog('copy failed', String(error));

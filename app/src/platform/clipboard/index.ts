@@ -8,4 +8,11 @@ export const clipboard = {
     const done = await ExpoClipboard.setStringAsync(text);
     if (done === false) throw new Error('The clipboard refused the text.');
   },
+  // Android and iOS keep the HTML and derive the plain text beside it from that HTML.
+  async setFormatted({ html }) {
+    const done = await ExpoClipboard.setStringAsync(html, {
+      inputFormat: ExpoClipboard.StringFormat.HTML,
+    });
+    if (done === false) throw new Error('The clipboard refused the text.');
+  },
 } satisfies Clipboard;

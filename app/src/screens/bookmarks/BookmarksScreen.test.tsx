@@ -5,7 +5,7 @@ import { AccessibilityInfo, ScrollView } from 'react-native';
 import { renderScreen } from '../../../test/render';
 import type { ScreenProps } from '../../app/routes';
 import { fileExport } from '../../platform/fileExport';
-import { fakeBackend, pickOption } from '../generators/frame/testKit';
+import { drawnText, fakeBackend, pickOption } from '../generators/frame/testKit';
 import { BookmarksScreen } from './BookmarksScreen';
 import { generateIconMapping } from './generateIconMapping';
 
@@ -29,12 +29,9 @@ function Bookmarks(props: ScreenProps<'Bookmarks'>) {
 }
 
 const cards = () => screen.queryAllByTestId('bookmark-card');
-// The response as drawn: a read-only input's value on iOS, the text elsewhere.
+// The response as drawn.
 const cardTexts = () =>
-  cards().map((card) => {
-    const { value, children } = within(card).getByTestId('bookmark-response').props;
-    return value ?? children;
-  });
+  cards().map((card) => drawnText(within(card).getByTestId('bookmark-response')));
 const glyphOf = (card: ReturnType<typeof cards>[number]) =>
   within(card).queryByTestId('bookmark-icon', { includeHiddenElements: true })?.props.name;
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));

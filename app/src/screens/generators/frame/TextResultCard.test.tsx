@@ -1,5 +1,5 @@
 // The result card per platform, its announcement and live region, and a text still streaming.
-import { screen, within } from '@testing-library/react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { renderWithApp } from '../../../../test/render';
@@ -8,14 +8,13 @@ import { TextResultCard } from './TextResultCard';
 afterEach(() => jest.restoreAllMocks());
 
 describe('TextResultCard', () => {
-  it('on iOS draws the result in a read-only box without its own scrolling and announces it', () => {
+  it('on iOS draws the result formatted and announces it without its marks', async () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    renderWithApp(<TextResultCard text="An essay" onBookmark={() => {}} />);
-    const box = screen.getByTestId('result-text');
-    expect(box.type).toBe('TextInput');
-    expect(box.props).toMatchObject({ value: 'An essay', editable: false, scrollEnabled: false });
-    expect(announce).toHaveBeenCalledWith('An essay');
+    renderWithApp(<TextResultCard text="An **essay**" onBookmark={() => {}} />);
+    expect(screen.getByTestId('result-text')).toHaveTextContent('An essay');
+    expect(screen.getByText('essay').props.style).toMatchObject({ fontWeight: '700' });
+    await waitFor(() => expect(announce).toHaveBeenCalledWith('An essay'));
   });
 
   it('elsewhere draws selectable text inside a polite live region', () => {

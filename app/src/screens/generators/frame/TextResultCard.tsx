@@ -7,6 +7,7 @@ import { AppDivider } from '../../../components/AppDivider';
 import { AppIconButton } from '../../../components/AppIconButton';
 import { AppText } from '../../../components/AppText';
 import { CopyShareButtons } from '../../../components/CopyShareButtons';
+import { loadMarkdown, MarkdownText } from '../../../components/markdown/loader';
 import { ReadAloudButton } from '../../../components/ReadAloudButton';
 import { AppConstants } from '../../../constants/AppConstants';
 import { isIos } from '../../../services/helpers';
@@ -15,7 +16,10 @@ import { useAppColors } from '../../../theme/useAppearance';
 export type TextResultCardProps = {
   text: string;
   onBookmark: () => void;
-  /** Paints the scroll area (the colour screen); the text screen leaves it on the card. */
+  /**
+   * Paints the scroll area (the colour screen, whose code shows as it is); the text screen
+   * leaves it on the card and shows its answer formatted.
+   */
   fieldColor?: string;
   /** Text colour of the result; the `text` role when absent. */
   textColor?: string;
@@ -53,12 +57,19 @@ export function TextResultCard({
   const colors = useAppColors();
   const color = textColor ?? colors.text;
 
-  // Live regions cover Android and the web; iOS needs the announcement.
+  // Live regions cover Android and the web; iOS needs the announcement, without the marks.
   useEffect(() => {
-    if (text && !streaming && isIos()) AccessibilityInfo.announceForAccessibility(text);
-  }, [text, streaming]);
+    if (!text || streaming || !isIos()) return;
+    if (fieldColor) AccessibilityInfo.announceForAccessibility(text);
+    else
+      void loadMarkdown().then((m) =>
+        AccessibilityInfo.announceForAccessibility(m.plainTextOf(text)),
+      );
+  }, [text, streaming, fieldColor]);
 
-  const resultText = isIos() ? (
+  const resultText = !fieldColor ? (
+    <MarkdownText testID="result-text" source={text} color={textColor} selectable />
+  ) : isIos() ? (
     <TextInput
       testID="result-text"
       value={text}

@@ -139,13 +139,18 @@ export function fakeBackend() {
   };
 }
 
-/** The result text as drawn: the read-only box's value on iOS, the text elsewhere. */
+/** The text of a drawn element and everything in it, as a reader sees it. */
+export function drawnText(node: unknown): string {
+  if (typeof node === 'string') return node;
+  const { children } = node as { children: unknown[] };
+  return children.map(drawnText).join('');
+}
+
+/** The result text as drawn: the read-only box's value (the colour code on iOS), else its text. */
 export function shownResult(root: { queryByTestId: (id: string) => unknown }): string | null {
-  const node = root.queryByTestId('result-text') as {
-    props: { value?: string; children?: unknown };
-  } | null;
+  const node = root.queryByTestId('result-text') as { props: { value?: string } } | null;
   if (!node) return null;
-  return node.props.value ?? String(node.props.children ?? '');
+  return node.props.value ?? drawnText(node);
 }
 
 /**

@@ -156,7 +156,10 @@ describe('Regenerate', () => {
 
     // Copy, share and bookmark take the version shown.
     await user.press(button('Copy'));
-    expect(clipboard.setText).toHaveBeenLastCalledWith('Second answer');
+    expect(clipboard.setFormatted).toHaveBeenLastCalledWith({
+      text: 'Second answer',
+      html: '<p>Second answer</p>',
+    });
     await user.press(button('Share'));
     expect(textShare.share).toHaveBeenLastCalledWith('Second answer');
     backend.reply('bookmarks', { result: { _id: 'b1' } });

@@ -166,12 +166,18 @@ describe('TextGeneratorScreen', () => {
     expect(request.headers['x-authorization']).toBe('test-token');
   });
 
-  async function generate(backend: ReturnType<typeof fakeBackend>, typed: string, answer: string) {
+  async function generate(
+    backend: ReturnType<typeof fakeBackend>,
+    typed: string,
+    answer: string,
+    drawn = answer.trim(),
+  ) {
     const user = userEvent.setup();
     backend.reply('text', { result: answer });
     fireEvent.changeText(promptBox(), typed);
     await user.press(screen.getByRole('button', { name: 'Submit' }));
-    await waitFor(() => expect(shownResult(screen)).toBe(answer));
+    // Drawn formatted: the white space around the text is not drawn.
+    await waitFor(() => expect(shownResult(screen)).toBe(drawn));
     return user;
   }
 
@@ -190,7 +196,7 @@ describe('TextGeneratorScreen', () => {
         message: 'The model gave no answer. Try again.',
       }),
     );
-    expect(shownResult(screen)).toBe('  An essay.\n');
+    expect(shownResult(screen)).toBe('An essay.');
   });
 
   it.each([
@@ -239,12 +245,15 @@ describe('TextGeneratorScreen', () => {
     expect(state.current.isLoading).toBe(false);
   });
 
-  it('copies the whole result and shares it', async () => {
+  it('copies the whole result formatted and shares it as plain text', async () => {
     const backend = fakeBackend();
     const { state } = await open('WRITE_ESSAY');
-    const user = await generate(backend, 'Rivers', 'Line one\nLine two');
+    const user = await generate(backend, 'Rivers', 'Line **one**\nLine two', 'Line one\nLine two');
     await user.press(screen.getByRole('button', { name: 'Copy' }));
-    expect(clipboard.setText).toHaveBeenCalledWith('Line one\nLine two');
+    expect(clipboard.setFormatted).toHaveBeenCalledWith({
+      text: 'Line one\nLine two',
+      html: '<p>Line <strong>one</strong><br>Line two</p>',
+    });
     expect(state.current.alertMessage).toEqual({ type: '', message: 'Copied to clipboard' });
     await user.press(screen.getByRole('button', { name: 'Share' }));
     expect(textShare.share).toHaveBeenCalledWith('Line one\nLine two');
@@ -269,7 +278,7 @@ describe('TextGeneratorScreen', () => {
     const backend = fakeBackend();
     const { state } = await open('WRITE_ESSAY');
     const user = await generate(backend, 'Rivers', 'Line one');
-    jest.mocked(clipboard.setText).mockRejectedValueOnce(failure);
+    jest.mocked(clipboard.setFormatted).mockRejectedValueOnce(failure);
     jest.mocked(textShare.share).mockRejectedValueOnce(failure);
     await user.press(screen.getByRole('button', { name: button }));
     await waitFor(() =>
@@ -344,7 +353,10 @@ describe('TextGeneratorScreen', () => {
       expect(stream.cancelled()).toBe(true);
 
       await user.press(screen.getByRole('button', { name: 'Copy' }));
-      expect(clipboard.setText).toHaveBeenCalledWith('Half an essay');
+      expect(clipboard.setFormatted).toHaveBeenCalledWith({
+        text: 'Half an essay',
+        html: '<p>Half an essay</p>',
+      });
       backend.reply('bookmarks', { result: { _id: 'b1' } });
       await user.press(screen.getByRole('button', { name: 'Bookmark' }));
       await waitFor(() => expect(backend.sent('bookmarks')).toHaveLength(1));

@@ -73,6 +73,11 @@ async function serve() {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // Closing waits for every connection to end: a kept-alive one whose answer finishes after the
+    // close began would hold the process for the keep-alive time (72 s), so each is closed as
+    // soon as it has answered what it held.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    idle.unref();
     try {
       await app.close();
       process.exit(0);

@@ -86,8 +86,32 @@ async function audit(url, port, config, retry = true) {
     ),
     scriptBytes: scripts?.transferSize ?? 0,
     lcp: audits['largest-contentful-paint'].numericValue,
+    fcp: audits['first-contentful-paint'].numericValue,
     cls: audits['cumulative-layout-shift'].numericValue,
   };
+}
+
+/**
+ * What Chromium itself finds missing for the page to be installed as an app (its manifest, its
+ * icons, the page's scope); an empty list passes.
+ */
+async function installabilityErrors(baseURL) {
+  const browser = await openBrowser(baseURL);
+  try {
+    const page = await browser.context.newPage();
+    await page.goto('/', { waitUntil: 'load' });
+    const cdp = await browser.context.newCDPSession(page);
+    // The manifest is read after the load; ask until its answer settles.
+    let errors = [];
+    for (let attempt = 0; attempt < 10; attempt++) {
+      ({ installabilityErrors: errors } = await cdp.send('Page.getInstallabilityErrors'));
+      if (errors.length === 0) break;
+      await page.waitForTimeout(300);
+    }
+    return errors.map((error) => error.errorId);
+  } finally {
+    await browser.close();
+  }
 }
 
 /** Audits `page` on mobile and desktop, each in a fresh profile made ready by `prepare`. */
@@ -121,7 +145,7 @@ function describe(label, results, blank) {
       return `${category} ${own.scores[category]}${mark}`;
     }).join(', ');
     const yardstick = blank[name];
-    return `lighthouse ${label}, ${name}: ${scores}; blank app ${CATEGORIES.map((c) => yardstick.scores[c]).join('/')}; LCP ${(own.lcp / 1000).toFixed(2)} s, CLS ${own.cls.toFixed(3)}; js transferred ${kb(own.scriptBytes)}, blank ${kb(yardstick.scriptBytes)}, ratio ${(own.scriptBytes / yardstick.scriptBytes).toFixed(2)}${own.missed.length ? `; short of full marks: ${own.missed.join(', ')}` : ''}`;
+    return `lighthouse ${label}, ${name}: ${scores}; blank app ${CATEGORIES.map((c) => yardstick.scores[c]).join('/')}; FCP ${(own.fcp / 1000).toFixed(2)} s (blank ${(yardstick.fcp / 1000).toFixed(2)} s), LCP ${(own.lcp / 1000).toFixed(2)} s, CLS ${own.cls.toFixed(3)}; js transferred ${kb(own.scriptBytes)}, blank ${kb(yardstick.scriptBytes)}, ratio ${(own.scriptBytes / yardstick.scriptBytes).toFixed(2)}${own.missed.length ? `; short of full marks: ${own.missed.join(', ')}` : ''}`;
   });
 }
 
@@ -132,9 +156,11 @@ export async function runLighthouse({ rebuildBlank } = {}) {
     const blank = await auditPage(blankServer.url, '/');
     const firstScreen = await auditPage(appServer.url, '/');
     const home = await auditPage(appServer.url, '/', storedSession);
+    const installability = await installabilityErrors(appServer.url);
     const lines = [
       ...describe('first screen (sign-in)', firstScreen, blank),
       ...describe('Home, stored session', home, blank),
+      `installability (Chromium's own check): ${installability.length === 0 ? 'passes' : `fails: ${installability.join(', ')}`}`,
     ];
     for (const line of lines) console.log(line);
     return lines;

@@ -7,6 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { build } from 'esbuild';
+import { generateSW } from 'workbox-build';
+
 import { precompress } from './precompress.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,6 +78,66 @@ function describeSize(dir) {
   return `${kb(script)} of JavaScript in ${scripts} files, ${kb(all)} in all`;
 }
 
+/**
+ * Writes pages.json: every address the app has a screen for, from the app's own list, so that
+ * the server answers any other page address 404 (with the app, which says "Page not found").
+ */
+async function writePagePaths(dir) {
+  const paths = await readPagePaths();
+  fs.writeFileSync(path.join(dir, 'pages.json'), `${JSON.stringify(paths)}\n`);
+  return paths;
+}
+
+/** The app's page addresses, from its own list (src/constants/pagePaths.ts). */
+async function readPagePaths() {
+  const bundled = await build({
+    entryPoints: [path.join(appDir, 'src/constants/pagePaths.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    write: false,
+    logLevel: 'silent',
+  });
+  const source = Buffer.from(bundled.outputFiles[0].text).toString('base64');
+  const { pagePaths } = await import(`data:text/javascript;base64,${source}`);
+  return pagePaths();
+}
+
+const escapeForPattern = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The offline shell (sw.js): the build's own files, precached once per version, and the page
+ * for the app's addresses when the network is gone. Nothing else passes through it: no API
+ * answer, no picture, no sign-in page is ever cached. A new build installs beside the old one
+ * and waits until the app, told "A new version is available.", is reloaded.
+ */
+async function writeServiceWorker(dir, pages) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*.{js,css,html,ttf,otf,png,jpg,gif,svg,ico,webmanifest}'],
+    globIgnores: ['**/*.map', 'sw.js', 'metadata.json'],
+    swDest: path.join(dir, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    // The bundler's scripts and assets carry their content's hash already.
+    dontCacheBustURLsMatching: /(\/_expo\/static\/|[.-][0-9a-f]{32}\.)/,
+    maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    // Only the app's own addresses: the identity provider's pages, the API and the pictures are
+    // the server's, and an address that names nothing is answered by it (404).
+    navigateFallbackAllowlist: pages.map((page) =>
+      page === '/' ? /^\/$/ : new RegExp(`^${escapeForPattern(page)}/?$`),
+    ),
+    runtimeCaching: [],
+  });
+  for (const warning of warnings) console.warn(`Offline shell: ${warning}`);
+  return { count, size };
+}
+
 if (process.argv.includes('--help') || process.argv.includes('-h')) {
   console.log(`usage: npm run build:web [-- --force] [--verbose]
   Builds the web app into app/dist (Expo's export, tree-shaken, each text file also brotli and
@@ -135,10 +198,14 @@ if (result.status !== 0) {
   console.error('The web build failed.');
   process.exit(result.status ?? 1);
 }
+const pages = await writePagePaths(buildDir);
+const shell = await writeServiceWorker(buildDir, pages);
 precompress(buildDir);
 fs.writeFileSync(path.join(buildDir, '.build-stamp'), wanted);
 fs.writeFileSync(path.join(buildDir, '.build-log'), report);
 if (fs.existsSync(distDir)) fs.renameSync(distDir, oldDir);
 fs.renameSync(buildDir, distDir);
 fs.rmSync(oldDir, { recursive: true, force: true });
-console.log(`Web build ready (app/dist): ${describeSize(distDir)}.`);
+console.log(
+  `Web build ready (app/dist): ${describeSize(distDir)}; the offline shell keeps ${shell.count} files (${Math.round(shell.size / 1024)} KB).`,
+);

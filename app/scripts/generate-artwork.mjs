@@ -328,6 +328,8 @@ const written = await Promise.all([
   png(imaging, 'onboarding4.png'),
   loaderGif('loader.gif'),
   png(markSvg(512, { rounded: 96 }), 'icon-192.png', 192, webIconDir),
+  // The page template's own mark, painted before the app's script runs.
+  png(markSvg(512), 'logo-96.png', 96, webIconDir),
   png(markSvg(512, { rounded: 96 }), 'icon-512.png', undefined, webIconDir),
   png(markSvg(512, { inset: 0.72 }), 'maskable-512.png', undefined, webIconDir),
 ]);

@@ -68,22 +68,42 @@ test.describe('with a stored session', () => {
     expect(pathOf(page.url())).toBe('/');
   });
 
-  for (const [address, title, path] of [
-    ['/tools/no-such-tool', 'Home – Lorvanta', '/'],
-    ['/no/such/page', 'Home – Lorvanta', '/'],
-    ['/signin', 'Home – Lorvanta', '/'],
-    ['/bookmarks', 'Bookmarks – Lorvanta', '/bookmarks'],
-    ['/tools/generate-color', 'Generate Color – Lorvanta', '/tools/generate-color'],
-  ]) {
+  for (const [address, title, path, status] of [
+    ['/tools/no-such-tool', 'Page not found – Lorvanta', '/tools/no-such-tool', 404],
+    ['/no/such/page', 'Page not found – Lorvanta', '/no/such/page', 404],
+    ['/signin', 'Home – Lorvanta', '/', 200],
+    ['/bookmarks', 'Bookmarks – Lorvanta', '/bookmarks', 200],
+    ['/tools/generate-color', 'Generate Color – Lorvanta', '/tools/generate-color', 200],
+  ] as const) {
     test(`the address ${address} lands on ${title}`, async ({ page }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
-      await page.goto(address);
+      const response = await page.goto(address);
+      expect(response?.status()).toBe(status);
       await expect(page).toHaveTitle(title);
       await expect.poll(() => pathOf(page.url())).toBe(path);
       expect(errors).toEqual([]);
     });
   }
+
+  test('"Page not found" says so and leads Home', async ({ page }) => {
+    await page.goto('/tools/write-essay/draft');
+    await expect(page.getByRole('heading', { name: 'Page not found', level: 1 })).toBeVisible();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect(page).toHaveTitle('Home – Lorvanta');
+    expect(pathOf(page.url())).toBe('/');
+    await expect(page.getByRole('button', { name: 'Write Essay' })).toBeVisible();
+  });
+});
+
+test('an address that names nothing is not found while signed out too, and leads to sign-in', async ({
+  page,
+}) => {
+  const response = await page.goto('/nowhere');
+  expect(response?.status()).toBe(404);
+  await expect(page).toHaveTitle('Page not found – Lorvanta');
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(page).toHaveTitle('Login – Lorvanta');
 });
 
 test('a signed-in address while signed out lands on the sign-in page', async ({ page }) => {

@@ -19,7 +19,24 @@ for (const [scheme, background] of [
   });
 }
 
-test('a stored session lands on Home without any request to the back end', async ({ page }) => {
+for (const [scheme, background] of [
+  ['dark', 'rgb(0, 0, 0)'],
+  ['light', 'rgb(238, 238, 238)'],
+] as const) {
+  test(`before its script has come the page shows the ${scheme} background and the mark`, async ({
+    page,
+  }) => {
+    // The scripts never arrive: what shows is the page itself.
+    await page.route('**/_expo/static/js/**', () => undefined);
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('html')).toHaveCSS('background-color', background);
+    await expect(page.getByRole('img', { name: 'Lorvanta' })).toBeVisible();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+}
+
+test('a stored session lands on Home asking the back end only what it offers', async ({ page }) => {
   await storeSessionRecord(page, {
     userData: { user_id: 'stored-user' },
     userId: 'stored-user',
@@ -31,7 +48,7 @@ test('a stored session lands on Home without any request to the back end', async
   });
   await page.goto('/');
   await expect(page).toHaveTitle(/Home/);
-  expect(apiRequests).toEqual([]);
+  expect(apiRequests.map((url) => new URL(url).pathname)).toEqual(['/dev/config']);
 });
 
 test('once Home is up, other screens and messages still come when the network has gone', async ({

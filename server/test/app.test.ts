@@ -107,6 +107,32 @@ describe('app', () => {
     assert.deepEqual(api.json(), { error: 'Not found.' });
   });
 
+  it("answers 404, with the app's page, an address the web build has no screen for", async (t) => {
+    const root = webBuild();
+    t.after(() => fs.rmSync(root, { recursive: true, force: true }));
+    const pages = ['/', '/signin', '/bookmarks', '/settings', '/tools/write-essay'];
+    fs.writeFileSync(path.join(root, 'pages.json'), JSON.stringify(pages));
+    const app = await buildTestApp({ WEB_ROOT: root }, t);
+    const cases: Array<[string, number]> = [
+      ['/', 200],
+      ['/signin', 200],
+      ['/settings/', 200],
+      ['/tools/write-essay', 200],
+      ['/tools/write%2Dessay?from=link', 200],
+      ['/tools/no-such-tool', 404],
+      ['/settings/about', 404],
+      ['/nothing-here', 404],
+    ];
+    for (const [url, status] of cases) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, status, url);
+      // Either way the app itself answers, and says "Page not found" for a 404.
+      assert.match(res.body, /<div id="root">/, url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+    }
+    assert.equal((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode, 404);
+  });
+
   it('sends the compressed copy the browser accepts, with Vary, and caches hashed files for good', async (t) => {
     const root = webBuild();
     t.after(() => fs.rmSync(root, { recursive: true, force: true }));

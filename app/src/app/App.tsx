@@ -1,11 +1,18 @@
 // The root component: providers, shared state, start-up, and the overlay, messages and announcer.
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hiddenFromAccessibility } from '../components/focus';
 import { AppConstants } from '../constants/AppConstants';
-import { googleSignIn } from '../platform/googleSignIn';
 import { navigationBar } from '../platform/navigationBar';
 import { sharedFiles } from '../platform/sharedFiles';
 import { debugLog } from '../platform/debugLog';
@@ -20,6 +27,7 @@ import { MessageBar } from './MessageBar';
 import { prefetchMessageSnackbar } from './messageSnackbarLoader';
 import { MyStatusBar } from './MyStatusBar';
 import { Navigator } from './Navigator';
+import { setUpSignIn } from './signInSetup';
 import { prefetchScreens } from './screens';
 import {
   AppContext,
@@ -33,7 +41,7 @@ import {
 
 // Set up once, when the module loads, before anything is drawn.
 installFocusRing();
-googleSignIn.configure();
+setUpSignIn();
 
 function isSessionRecord(value: unknown): value is UserDetails {
   return (
@@ -89,6 +97,17 @@ export default function App() {
     return () => clearTimeout(timer);
   }, [state.initComplete]);
 
+  // The web build's offline shell and what it says, fetched after the start (never on the
+  // phones); without it (its fetch failed) the app goes on as it is.
+  const [ShellNotices, setShellNotices] = useState<ComponentType<{ isDarkMode: boolean }>>();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !state.initComplete) return;
+    import('./ShellNotices').then(
+      (loaded) => setShellNotices(() => loaded.default),
+      () => undefined,
+    );
+  }, [state.initComplete]);
+
   const contextValue = useMemo(() => [state, setState] as const, [state, setState]);
   // The screens, which the busy overlay takes out of reach while it is up.
   const screens = useRef<View>(null);
@@ -107,6 +126,7 @@ export default function App() {
               animated
               barStyle={isDarkMode ? 'light-content' : 'dark-content'}
             />
+            {ShellNotices && <ShellNotices isDarkMode={isDarkMode} />}
             {/* While the busy overlay is up nothing behind it can be reached: the overlay takes
                 every touch and holds the keyboard, and screen readers lose the rest (on the web
                 the screens turn inert). */}

@@ -10,6 +10,7 @@ import {
   HomeScreen,
   ImageGeneratorScreen,
   LoginScreen,
+  NotFoundScreen,
   SettingsScreen,
   TextGeneratorScreen,
   VariationGeneratorScreen,
@@ -52,10 +53,12 @@ export function Navigator({ ready, signedIn, isDarkMode }: Props) {
           <Stack.Screen name="ColorGenerator" component={ColorGeneratorScreen} />
           <Stack.Screen name="Bookmarks" component={BookmarksScreen} />
           <Stack.Screen name="Settings" component={SettingsScreen} />
+          <Stack.Screen name="NotFound" component={NotFoundScreen} />
         </Stack.Navigator>
       ) : (
         <Stack.Navigator key="signed-out" initialRouteName="Login" screenOptions={screenOptions}>
           <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="NotFound" component={NotFoundScreen} />
         </Stack.Navigator>
       )}
     </NavigationContainer>

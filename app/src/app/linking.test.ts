@@ -2,7 +2,8 @@
 import { getPathFromState } from '@react-navigation/native';
 
 import { ALL_CATEGORY_ITEMS } from '../constants/catalogue';
-import { linking, screenTitle, stateFromPath } from './linking';
+import { pagePaths } from '../constants/pagePaths';
+import { linking, pathFromState, screenTitle, stateFromPath } from './linking';
 
 const tool = (key: string) => ALL_CATEGORY_ITEMS.find((item) => item.key === key)!;
 const names = (path: string) => stateFromPath(path)?.routes.map((r) => r.name);
@@ -47,17 +48,25 @@ describe('addresses', () => {
     ['Settings opens above Home', '/settings/', ['Home', 'Settings']],
     ['Home is Home alone', '/', ['Home']],
     ['the sign-in page', '/signin', ['Login']],
-    ['an address naming no tool lands on Home', '/tools/no-such-tool', ['Home']],
+    ['an address naming no tool is not found', '/tools/no-such-tool', ['NotFound']],
   ])('%s', (_label, path, expected) => {
     expect(names(path)).toEqual(expected);
   });
 
-  it.each(['/no/such/page', '/tools/'])(
-    'leaves %s to the navigator, which shows its first screen',
+  it.each(['/no/such/page', '/tools/', '/tools/write-essay/more', '/bookmark'])(
+    '%s opens "Page not found" and keeps its address',
     (path) => {
-      expect(stateFromPath(path)).toBeUndefined();
+      const state = stateFromPath(path)!;
+      expect(state.routes).toEqual([{ name: 'NotFound', params: { path } }]);
+      expect(pathFromState(state as never, linking.config)).toBe(path);
     },
   );
+
+  it('lists for the server exactly the addresses that open a screen', () => {
+    const paths = pagePaths();
+    expect(paths).toHaveLength(4 + ALL_CATEGORY_ITEMS.length);
+    for (const path of paths) expect(names(path)).not.toContain('NotFound');
+  });
 });
 
 describe('titles', () => {
@@ -74,6 +83,7 @@ describe('titles', () => {
       { name: 'ColorGenerator', params: { categoryItem: tool('GENERATE_COLOR') } },
       'Generate Color – Lorvanta',
     ],
+    [{ name: 'NotFound' }, 'Page not found – Lorvanta'],
     [undefined, 'Lorvanta'],
   ])('%# is titled %s', (route, title) => {
     expect(screenTitle(route)).toBe(title);

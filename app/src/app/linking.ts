@@ -1,6 +1,7 @@
 // The app's addresses: which path (on the web) or app-scheme link (on the phones) shows which
 // screen, and the browser tab's title for each screen.
 import {
+  getPathFromState as defaultPathFromState,
   getStateFromPath as defaultStateFromPath,
   type LinkingOptions,
   type PathConfig,
@@ -9,6 +10,7 @@ import {
 
 import { ALL_CATEGORY_ITEMS } from '../constants/catalogue';
 import type { CategoryItem, GeneratorRoute } from '../constants/catalogueTypes';
+import { SCREEN_PATHS, toolSlug } from '../constants/pagePaths';
 import type { RootRoutes } from './routes';
 
 const APP_NAME = 'Lorvanta';
@@ -27,10 +29,7 @@ function isGeneratorRoute(name: string): name is GeneratorRoute {
   return (GENERATOR_ROUTES as readonly string[]).includes(name);
 }
 
-/** A tool's part of its address: its catalogue key in lower case, words joined by hyphens. */
-export function toolSlug(key: string): string {
-  return key.toLowerCase().replace(/_/g, '-');
-}
+export { toolSlug };
 
 /** The catalogue's tool at that part of an address, if there is one. */
 export function toolOfSlug(slug: string): CategoryItem | undefined {
@@ -46,14 +45,14 @@ const toolPath: PathConfig<{ categoryItem: CategoryItem }> = {
 };
 
 const screens = {
-  Login: 'signin',
-  Home: '',
+  Login: SCREEN_PATHS.Login,
+  Home: SCREEN_PATHS.Home,
   TextGenerator: toolPath,
   ImageGenerator: toolPath,
   VariationGenerator: toolPath,
   ColorGenerator: toolPath,
-  Bookmarks: 'bookmarks',
-  Settings: 'settings',
+  Bookmarks: SCREEN_PATHS.Bookmarks,
+  Settings: SCREEN_PATHS.Settings,
 };
 
 // Addresses are read with one screen per pattern (the library refuses two screens on one), the
@@ -76,17 +75,19 @@ const stackOf = (...routes: RouteSpec[]) => ({ routes }) as LinkState;
 /**
  * The screens an address opens. A screen past Home is opened above Home, so that its back
  * arrow leads where it would had the user come through Home. A tool address opens the tool's
- * own screen; one naming no tool opens Home. Routes of the stack not shown (a signed-in address
+ * own screen; an address that names nothing (no screen, no tool) opens "Page not found". Routes of the stack not shown (a signed-in address
  * while signed out, or the sign-in page while signed in) are dropped by the navigator, which
  * then shows its first screen.
  */
 export function stateFromPath(path: string): ReturnType<typeof defaultStateFromPath> {
   const state = defaultStateFromPath(path, readConfig);
   const route = state?.routes[state.routes.length - 1];
-  if (!route || route.name === 'Home' || route.name === 'Login') return state;
+  const notFound = () => stackOf({ name: 'NotFound', params: { path } });
+  if (!route) return notFound();
+  if (route.name === 'Home' || route.name === 'Login') return state;
   if (isGeneratorRoute(route.name)) {
     const item = (route.params as { categoryItem?: CategoryItem } | undefined)?.categoryItem;
-    if (!item) return stackOf({ name: 'Home' });
+    if (!item) return notFound();
     return stackOf(
       { name: 'Home' },
       { name: item.screen || 'TextGenerator', params: { categoryItem: item } },
@@ -95,10 +96,18 @@ export function stateFromPath(path: string): ReturnType<typeof defaultStateFromP
   return stackOf({ name: 'Home' }, { name: route.name });
 }
 
+/** The address of a state; "Page not found" keeps the address that named nothing. */
+export const pathFromState: typeof defaultPathFromState = (state, options) => {
+  const top = state.routes[state.routes.length - 1];
+  const kept = (top?.params as { path?: string } | undefined)?.path;
+  return top?.name === 'NotFound' ? (kept ?? '/') : defaultPathFromState(state, options);
+};
+
 export const linking: LinkingOptions<RootRoutes> = {
   prefixes: [APP_SCHEME],
   config: { screens },
   getStateFromPath: stateFromPath,
+  getPathFromState: pathFromState,
 };
 
 const SCREEN_TITLES: Record<string, string> = {
@@ -106,6 +115,7 @@ const SCREEN_TITLES: Record<string, string> = {
   Home: 'Home',
   Bookmarks: 'Bookmarks',
   Settings: 'Settings',
+  NotFound: 'Page not found',
 };
 
 /** The browser tab's title: what the screen's header shows, then the app's name. */

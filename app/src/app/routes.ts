@@ -3,10 +3,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { CategoryItem } from '../constants/catalogueTypes';
 
+/** An address that names nothing, shown in either stack; `path` is the address as it came. */
+export type NotFoundRoute = { NotFound: { path?: string } | undefined };
+
 /** Routes of the signed-out stack. */
 export type SignedOutRoutes = {
   Login: undefined;
-};
+} & NotFoundRoute;
 
 /** Routes of the signed-in stack, in declaration order. */
 export type SignedInRoutes = {
@@ -17,7 +20,7 @@ export type SignedInRoutes = {
   ColorGenerator: { categoryItem: CategoryItem };
   Bookmarks: undefined;
   Settings: undefined;
-};
+} & NotFoundRoute;
 
 export type RootRoutes = SignedOutRoutes & SignedInRoutes;
 

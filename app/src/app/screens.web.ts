@@ -1,7 +1,7 @@
 // The screens of the two stacks, as in screens.ts. Home, the first screen of a stored session,
-// comes with the start of the web build. The sign-in screen, and the rest of the signed-in
-// stack as one piece, are fetched when first shown, so that the start carries only what the
-// first screen draws.
+// comes with the start of the web build. The sign-in screen (with "Page not found"), and the
+// rest of the signed-in stack as one piece, are fetched when first shown, so that the start
+// carries only what the first screen draws.
 import type { ComponentProps, ComponentType } from 'react';
 
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -13,7 +13,7 @@ type ScreenName = Exclude<keyof typeof Screens, 'prefetchScreens'>;
 type Same<Name extends ScreenName> = ComponentType<ComponentProps<(typeof Screens)[Name]> & object>;
 
 const signedIn = () => import('./deferredParts');
-const login = () => import('../screens/login/LoginScreen');
+const signedOut = () => import('./signedOutParts');
 
 /**
  * Fetches the other screens' code once the first screen is up, so that they open at once,
@@ -23,12 +23,17 @@ const login = () => import('../screens/login/LoginScreen');
  */
 export function prefetchScreens(): void {
   __prefetchImport('./deferredParts');
-  __prefetchImport('../screens/login/LoginScreen');
+  __prefetchImport('./signedOutParts');
 }
 
 export { HomeScreen };
 
-export const LoginScreen: Same<'LoginScreen'> = lazyScreen(async () => (await login()).LoginScreen);
+export const LoginScreen: Same<'LoginScreen'> = lazyScreen(
+  async () => (await signedOut()).LoginScreen,
+);
+export const NotFoundScreen: Same<'NotFoundScreen'> = lazyScreen(
+  async () => (await signedOut()).NotFoundScreen,
+);
 export const TextGeneratorScreen: Same<'TextGeneratorScreen'> = lazyScreen(
   async () => (await signedIn()).TextGeneratorScreen,
 );

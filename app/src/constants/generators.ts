@@ -3,9 +3,6 @@ import type { CategoryItem, GeneratorRoute } from './catalogueTypes';
 
 export type Generator = 'text' | 'image' | 'variation';
 
-/** Shown on a tool the server cannot serve; the server answers such a request with it too. */
-export const NOT_OFFERED = 'Not available on this server';
-
 const BY_SCREEN: Record<GeneratorRoute, Generator> = {
   TextGenerator: 'text',
   // Colours are written by the text model.

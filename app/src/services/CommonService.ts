@@ -4,7 +4,7 @@ import { AppConstants } from '../constants/AppConstants';
 import type { CategoryItem } from '../constants/catalogueTypes';
 import { clipboard } from '../platform/clipboard';
 import { debugLog } from '../platform/debugLog';
-import { googleSignIn } from '../platform/googleSignIn';
+import { signOutOfGoogle } from '../platform/googleSignIn/signOut';
 import { textShare } from '../platform/textShare';
 import * as helpers from './helpers';
 import { APIService } from './APIService';
@@ -105,7 +105,7 @@ export const CommonService = {
       });
     }
     try {
-      await googleSignIn.signOut();
+      await signOutOfGoogle();
     } catch (error) {
       debugLog('Google sign-out failed', String(error));
     }

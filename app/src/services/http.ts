@@ -70,36 +70,25 @@ export async function post(
     payload = body.form;
   }
 
-  let response: Response;
-  let text: string;
-  try {
-    response = await fetch(url, { method: 'POST', headers: requestHeaders, body: payload });
-    text = await response.text();
-  } catch (error) {
-    throw new ApiError(`Network request failed: ${describe(error)}`);
-  }
-
-  const answer: ApiResponse = {
-    status: response.status,
-    data: parseBody(text),
-    headers: headersOf(response.headers),
-  };
-  if (answer.status < 200 || answer.status > 299) {
-    throw new ApiError(`Request failed with status code ${answer.status}`, answer);
-  }
-  return answer;
+  return request(url, { method: 'POST', headers: requestHeaders, body: payload });
 }
 
 /** GETs a JSON answer (the server's config), failing as `post` does. */
-export async function get(url: string): Promise<ApiResponse> {
+export function get(url: string): Promise<ApiResponse> {
+  return request(url, { method: 'GET', headers: { Accept: 'application/json' } });
+}
+
+/** One request, answered with its status, parsed body and headers; fails outside 200 to 299. */
+async function request(url: string, init: RequestInit): Promise<ApiResponse> {
   let response: Response;
   let text: string;
   try {
-    response = await fetch(url, { method: 'GET', headers: { Accept: 'application/json' } });
+    response = await fetch(url, init);
     text = await response.text();
   } catch (error) {
     throw new ApiError(`Network request failed: ${describe(error)}`);
   }
+
   const answer: ApiResponse = {
     status: response.status,
     data: parseBody(text),

@@ -22,39 +22,31 @@ export type ServerOffer = {
   voice: VoiceOffer;
 };
 
-type Raw = Record<string, unknown>;
+type Raw = { [field: string]: unknown } | null | undefined;
 
-function record(value: unknown): Raw | null {
-  return value && typeof value === 'object' ? (value as Raw) : null;
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function clientOf(value: unknown): { clientId: string } | null {
-  const clientId = text(record(value)?.client_id);
-  return clientId ? { clientId } : null;
-}
+const clientOf = (raw: unknown) => {
+  const clientId = (raw as Raw)?.client_id;
+  return typeof clientId === 'string' && clientId ? { clientId } : null;
+};
 
 /** The server's answer read as an offer; null when it is not one. */
 export function readServerOffer(result: unknown): ServerOffer | null {
-  const body = record(result);
-  const signIn = record(body?.sign_in);
-  const generators = record(body?.generators);
-  if (!signIn || !generators) return null;
-  const apple = record(signIn.apple);
-  const appleClient = clientOf(apple);
-  const redirectUri = text(apple?.redirect_uri);
+  const signIn = (result as Raw)?.sign_in as Raw;
+  const generators = (result as Raw)?.generators as Raw;
+  if (typeof signIn !== 'object' || !signIn || typeof generators !== 'object' || !generators) {
+    return null;
+  }
+  const apple = clientOf(signIn.apple);
+  const redirectUri = (signIn.apple as Raw)?.redirect_uri;
   // A generator the answer does not name is one the server knows nothing against.
   const served = (name: Generator) => generators[name] !== false;
   // An older server names no voice: it transcribes nothing.
-  const voice = record(body?.voice);
+  const voice = (result as Raw)?.voice as Raw;
   const transcribes = voice?.transcribes === true;
   return {
     signIn: {
       google: clientOf(signIn.google),
-      apple: appleClient && redirectUri ? { ...appleClient, redirectUri } : null,
+      apple: apple && typeof redirectUri === 'string' ? { ...apple, redirectUri } : null,
       development: clientOf(signIn.development),
     },
     generators: { text: served('text'), image: served('image'), variation: served('variation') },

@@ -29,6 +29,30 @@ export function isContentHashed(filePath: string): boolean {
   );
 }
 
+/**
+ * The page addresses the web build has screens for (its pages.json); undefined for a build
+ * without the list, whose every address is then served as a page.
+ */
+function pagePaths(root: string): Set<string> | undefined {
+  try {
+    const list: unknown = JSON.parse(fs.readFileSync(path.join(root, 'pages.json'), 'utf8'));
+    return Array.isArray(list) ? new Set(list.filter((p) => typeof p === 'string')) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A requested path as the list spells it: decoded, without a trailing slash. */
+function pagePath(raw: string): string {
+  let decoded = raw;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    // Left as it came: a malformed escape names no page.
+  }
+  return decoded.length > 1 ? decoded.replace(/\/+$/, '') || '/' : decoded;
+}
+
 export async function registerWebBuild(app: FastifyInstance, config: Config): Promise<void> {
   const root = config.webRoot;
   const hasRoot = fs.existsSync(root) && fs.statSync(root).isDirectory();
@@ -52,6 +76,7 @@ export async function registerWebBuild(app: FastifyInstance, config: Config): Pr
     });
   }
   const apiPrefix = config.apiPrefix;
+  const pages = hasRoot ? pagePaths(root) : undefined;
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0];
     const isPage =
@@ -62,8 +87,10 @@ export async function registerWebBuild(app: FastifyInstance, config: Config): Pr
     if (!isPage) {
       return reply.code(404).send({ error: MESSAGES.notFound });
     }
-    // Routes of the single-page app are served its index.html.
+    // Addresses of the single-page app are served its index.html; one that names no screen of
+    // the app with 404, and the app shows its "Page not found".
     if (hasRoot && fs.existsSync(path.join(root, 'index.html'))) {
+      if (pages && !pages.has(pagePath(pathOnly))) void reply.code(404);
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     if (hasRoot) return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);

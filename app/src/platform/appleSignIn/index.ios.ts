@@ -12,7 +12,7 @@ const STATES: Record<AppleAuthentication.AppleAuthenticationCredentialState, App
     [AppleAuthentication.AppleAuthenticationCredentialState.TRANSFERRED]: 'transferred',
   };
 
-export const appleSignIn = {
+export const appleSignIn: AppleSignInService = {
   async signIn() {
     const credential = await AppleAuthentication.signInAsync({
       requestedScopes: [

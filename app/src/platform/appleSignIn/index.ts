@@ -2,7 +2,7 @@
 import type { AppleCredentialState, AppleSignInService, AppleSignedInUser } from './types';
 
 // Sign in with Apple exists on iOS only (index.ios.ts); elsewhere the sign-in is Google's.
-export const appleSignIn = {
+export const appleSignIn: AppleSignInService = {
   async signIn(): Promise<AppleSignedInUser> {
     throw new Error('Sign in with Apple is not available on this platform');
   },

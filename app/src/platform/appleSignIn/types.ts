@@ -1,4 +1,5 @@
 // What the app may ask of Sign in with Apple, and the user and credential states it answers.
+import type { WebSignIn } from '../../state/serverOffer';
 import type { SignedInUser } from '../googleSignIn/types';
 
 export type { SignedInUser };
@@ -16,10 +17,13 @@ export type AppleSignInService = {
   /**
    * The login request with the e-mail and full-name scopes. Resolves with the user identifier,
    * the identity token and the e-mail read from that token's payload; rejects on cancel, on a
-   * failure of the service and when the token cannot be decoded.
+   * failure of the service and when the token cannot be decoded. On the web it opens Apple's
+   * popup for the server's Services ID in `web`, straight from the press.
    */
-  signIn(): Promise<AppleSignedInUser>;
+  signIn(web?: WebSignIn | null): Promise<AppleSignedInUser>;
   getCredentialState(userId: string): Promise<AppleCredentialState>;
+  /** The browser: loads Apple's script ahead of the press, which must open the popup at once. */
+  prepare?(): Promise<void>;
 };
 
 /** Apple's own Sign in with Apple button, in the style that fits the appearance. */

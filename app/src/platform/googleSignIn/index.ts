@@ -24,7 +24,7 @@ function library(): GoogleLibrary {
   return require('@react-native-google-signin/google-signin') as GoogleLibrary;
 }
 
-export const googleSignIn = {
+export const googleSignIn: GoogleSignInService = {
   configure() {
     // The web client ID makes the service hand out an ID token the back end can verify.
     const webClientId = AppConstants.GOOGLE_WEB_CLIENT_ID || undefined;

@@ -1,14 +1,19 @@
-// Sign-in in the browser: a popup to the back end's identity provider that posts an ID token.
+// Google sign-in in the browser: Google Identity Services' own button and One Tap where the
+// server offers Google, and on a development machine a popup to the back end's identity
+// provider that posts an ID token.
 import { jwtDecode } from 'jwt-decode';
 
 import { AppConstants } from '../../constants/AppConstants';
+import type { WebSignIn } from '../../state/serverOffer';
+import { randomText } from '../webScript';
 import type { GoogleSignInService, SignedInUser } from './types';
 
 /**
- * The browser build signs in through the back end's identity provider, in a popup: its
- * authorize page asks for the account and posts the ID token back to this window.
+ * On a development machine the browser build signs in through the back end's identity
+ * provider, in a popup: its authorize page asks for the account and posts the ID token back to
+ * this window. The client ID is the one the server names, else the build's.
  */
-const CLIENT_ID = process.env.EXPO_PUBLIC_WEB_SIGN_IN_CLIENT_ID || 'lorvanta-web';
+const DEVELOPMENT_CLIENT_ID = process.env.EXPO_PUBLIC_WEB_SIGN_IN_CLIENT_ID || 'lorvanta-web';
 const MESSAGE_TYPE = 'lorvanta:id_token';
 /** How long the popup may stay open without an answer. */
 export const SIGN_IN_TIMEOUT_MS = 5 * 60 * 1000;
@@ -17,11 +22,6 @@ const CLOSE_GRACE_MS = 500;
 const CLOSE_POLL_MS = 300;
 
 type TokenPayload = { sub?: string; email?: string; name?: string; nonce?: string };
-
-function randomText(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** The identity provider lives beside the API, on the back end's origin. */
 function providerOrigin(): string {
@@ -39,7 +39,16 @@ function popupFeatures(): string {
 /** The popup of the sign-in under way, if any. */
 let openPopup: Window | null = null;
 
-function signInWithPopup(): Promise<SignedInUser> {
+/** The user an ID token names, once it is checked to be this sign-in's (its nonce). */
+function userOf(idToken: unknown, nonce: string): SignedInUser {
+  if (typeof idToken !== 'string' || idToken === '') throw new Error('No ID token');
+  const claims = jwtDecode<TokenPayload>(idToken);
+  if (claims.nonce !== nonce) throw new Error('The ID token is not for this sign-in');
+  if (!claims.sub) throw new Error('The ID token names no user');
+  return { id: claims.sub, email: claims.email ?? null, name: claims.name ?? null, idToken };
+}
+
+function signInWithPopup(web?: WebSignIn | null): Promise<SignedInUser> {
   // As on the phones, one sign-in at a time: a second press brings the open one forward.
   if (openPopup && !openPopup.closed) {
     openPopup.focus();
@@ -49,7 +58,7 @@ function signInWithPopup(): Promise<SignedInUser> {
   const state = randomText();
   const nonce = randomText();
   const url = new URL('/idp/authorize', origin);
-  url.searchParams.set('client_id', CLIENT_ID);
+  url.searchParams.set('client_id', web?.development?.clientId ?? DEVELOPMENT_CLIENT_ID);
   url.searchParams.set('origin', window.location.origin);
   url.searchParams.set('state', state);
   url.searchParams.set('nonce', nonce);
@@ -80,17 +89,7 @@ function signInWithPopup(): Promise<SignedInUser> {
       if (!data || data.type !== MESSAGE_TYPE || data.state !== state) return;
       finish(() => {
         try {
-          const idToken = data.id_token;
-          if (typeof idToken !== 'string' || idToken === '') throw new Error('No ID token');
-          const claims = jwtDecode<TokenPayload>(idToken);
-          if (claims.nonce !== nonce) throw new Error('The ID token is not for this sign-in');
-          if (!claims.sub) throw new Error('The ID token names no user');
-          resolve({
-            id: claims.sub,
-            email: claims.email ?? null,
-            name: claims.name ?? null,
-            idToken,
-          });
+          resolve(userOf(data.id_token, nonce));
         } catch (error) {
           reject(error);
         }
@@ -111,6 +110,30 @@ function signInWithPopup(): Promise<SignedInUser> {
   });
 }
 
+/**
+ * Google's button and One Tap, whose code (identityServices.web.ts) is fetched only where the
+ * server offers Google, not with the sign-in pages of every server.
+ */
+function mountButton(
+  host: HTMLElement,
+  options: { clientId: string; dark: boolean; width: number },
+  onSignIn: (signingIn: Promise<SignedInUser>) => void,
+): () => void {
+  let unmount: (() => void) | undefined;
+  let removed = false;
+  import('./identityServices.web').then(
+    ({ mountIdentityButton }) => {
+      if (!removed) unmount = mountIdentityButton(host, options, onSignIn, userOf);
+    },
+    // Without it there is no button; pressing nothing reports nothing.
+    () => undefined,
+  );
+  return () => {
+    removed = true;
+    unmount?.();
+  };
+}
+
 export const googleSignIn = {
   configure() {},
   async hasPlayServices() {
@@ -119,4 +142,5 @@ export const googleSignIn = {
   // Not async: the popup must open in the same turn as the press that asked for it.
   signIn: signInWithPopup,
   async signOut() {},
+  mountButton,
 } satisfies GoogleSignInService;

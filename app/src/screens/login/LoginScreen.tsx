@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -37,7 +38,9 @@ import {
   Onboarding6View,
   type SignInPageProps,
 } from './OnboardingPages';
-import { appleSignInClicked, googleSignInClicked } from './signIn';
+import { appleSignIn } from '../../platform/appleSignIn';
+import type { SignedInUser } from '../../platform/googleSignIn/types';
+import { appleSignInClicked, googleSignedIn, googleSignInClicked, signInChoice } from './signIn';
 
 const PAGES: ComponentType<SignInPageProps>[] = [
   Onboarding1View,
@@ -151,8 +154,23 @@ const OnboardingPager = memo(function OnboardingPager() {
     [width, showPage],
   );
 
-  const onGoogleSignIn = useCallback(() => void googleSignInClicked(setState), [setState]);
-  const onAppleSignIn = useCallback(() => void appleSignInClicked(setState), [setState]);
+  // The browser signs in as the server offers; the phones as their builds do.
+  const [{ serverOffer }] = useAppContext();
+  const web = serverOffer?.signIn ?? null;
+  const signIn = useMemo(() => signInChoice(Platform.OS, web), [web]);
+  useEffect(() => {
+    // Apple's popup must open straight from the press: its script comes ahead of it.
+    if (Platform.OS === 'web' && signIn.apple) void appleSignIn.prepare?.().catch(() => undefined);
+  }, [signIn.apple]);
+  const onGoogleSignIn = useCallback(
+    () => void googleSignInClicked(setState, web),
+    [setState, web],
+  );
+  const onAppleSignIn = useCallback(() => void appleSignInClicked(setState, web), [setState, web]);
+  const onGoogleIdentity = useCallback(
+    (signingIn: Promise<SignedInUser>) => void googleSignedIn(setState, signingIn),
+    [setState],
+  );
 
   const renderPage = useCallback(
     (index: number) => (
@@ -161,11 +179,13 @@ const OnboardingPager = memo(function OnboardingPager() {
         width={width}
         height={height}
         setPageIndex={setPageIndex}
+        signIn={signIn}
         onGoogleSignIn={onGoogleSignIn}
         onAppleSignIn={onAppleSignIn}
+        onGoogleIdentity={onGoogleIdentity}
       />
     ),
-    [width, height, setPageIndex, onGoogleSignIn, onAppleSignIn],
+    [width, height, setPageIndex, signIn, onGoogleSignIn, onAppleSignIn, onGoogleIdentity],
   );
 
   return (

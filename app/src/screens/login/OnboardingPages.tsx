@@ -6,8 +6,10 @@ import { AppButton } from '../../components/AppButton';
 import { AppleSignInButton } from '../../components/AppleSignInButton';
 import { AppHeading } from '../../components/AppHeading';
 import { AppSubtext } from '../../components/AppSubtext';
-import { isIos } from '../../services/helpers';
+import type { SignedInUser } from '../../platform/googleSignIn/types';
 import { useAppColors } from '../../theme/useAppearance';
+import { GoogleIdentityButton } from './GoogleIdentityButton';
+import type { SignInChoice } from './signIn';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- assets are bundled through require */
 const logo: ImageSourcePropType = require('../../assets/images/logo.png');
@@ -34,7 +36,13 @@ export type PageProps = {
    */
   pictureShown?: boolean;
 };
-export type SignInPageProps = PageProps & { onGoogleSignIn: () => void; onAppleSignIn: () => void };
+export type SignInPageProps = PageProps & {
+  signIn: SignInChoice;
+  onGoogleSignIn: () => void;
+  onAppleSignIn: () => void;
+  /** A sign-in made through Google's own button or One Tap (web). */
+  onGoogleIdentity: (signingIn: Promise<SignedInUser>) => void;
+};
 
 function NextButton({ onPress }: { onPress: () => void }) {
   return (
@@ -162,14 +170,25 @@ export function Onboarding5View(props: PageProps) {
   return <PicturePage index={4} heading="Generate Any Image" picture={4} {...props} />;
 }
 
-export function Onboarding6View({ onGoogleSignIn, onAppleSignIn }: SignInPageProps) {
+export function Onboarding6View({
+  signIn,
+  onGoogleSignIn,
+  onAppleSignIn,
+  onGoogleIdentity,
+}: SignInPageProps) {
+  const offered = signIn.apple || signIn.google || signIn.googleIdentity;
   return (
     <Page
       buttons={
-        <View style={styles.centred}>
-          {isIos() ? (
-            <AppleSignInButton onPress={onAppleSignIn} style={styles.signIn} />
-          ) : (
+        <View style={[styles.centred, styles.signInButtons]}>
+          {signIn.googleIdentity && (
+            <GoogleIdentityButton
+              clientId={signIn.googleIdentity.clientId}
+              onSignIn={onGoogleIdentity}
+            />
+          )}
+          {signIn.apple && <AppleSignInButton onPress={onAppleSignIn} style={styles.signIn} />}
+          {signIn.google && (
             <AppButton
               mode="outlined"
               text="Login with Google"
@@ -181,6 +200,7 @@ export function Onboarding6View({ onGoogleSignIn, onAppleSignIn }: SignInPagePro
               style={styles.signIn}
             />
           )}
+          {!offered && <AppSubtext>This server offers no way to sign in.</AppSubtext>}
         </View>
       }
     >
@@ -222,4 +242,5 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   closingFirst: { marginTop: 24 },
   signIn: { width: 200 },
+  signInButtons: { gap: 12 },
 });

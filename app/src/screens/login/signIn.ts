@@ -9,6 +9,7 @@ import type { SignedInUser } from '../../platform/googleSignIn/types';
 import { APIService } from '../../services/APIService';
 import { CommonService } from '../../services/CommonService';
 import { StorageService } from '../../services/StorageService';
+import type { WebSignIn } from '../../state/serverOffer';
 
 export const PROVIDER_FAILED = 'Failed to login. Try again.';
 export const LOGIN_REFUSED = 'Unable to login. Please try again.';
@@ -86,10 +87,24 @@ export async function afterLogin(
  * Google sign-in. The provider is asked first thing, with nothing awaited before it: on the
  * web it opens a popup, which browsers allow only straight from the press.
  */
-export async function googleSignInClicked(setState: StateSetter): Promise<void> {
+export function googleSignInClicked(setState: StateSetter, web?: WebSignIn | null): Promise<void> {
+  let signingIn: Promise<SignedInUser>;
+  try {
+    signingIn = googleSignIn.signIn(web);
+  } catch (error) {
+    signingIn = Promise.reject(error);
+  }
+  return googleSignedIn(setState, signingIn);
+}
+
+/** A Google sign-in under way, from the app's button or from Google's own (web). */
+export async function googleSignedIn(
+  setState: StateSetter,
+  signingIn: Promise<SignedInUser>,
+): Promise<void> {
   let user: SignedInUser;
   try {
-    user = await googleSignIn.signIn();
+    user = await signingIn;
   } catch (error) {
     debugLog('Google sign-in failed', describe(error));
     CommonService.showAlertMessage(setState, 'error', PROVIDER_FAILED);
@@ -98,11 +113,17 @@ export async function googleSignInClicked(setState: StateSetter): Promise<void> 
   void afterLogin(setState, user.id, user.email, user.name, user.idToken);
 }
 
-/** Apple sign-in. An Apple user's name always comes from the e-mail. */
-export async function appleSignInClicked(setState: StateSetter): Promise<void> {
+/**
+ * Apple sign-in. An Apple user's name always comes from the e-mail. On the web Apple's popup
+ * opens first thing, straight from the press.
+ */
+export async function appleSignInClicked(
+  setState: StateSetter,
+  web?: WebSignIn | null,
+): Promise<void> {
   let user: AppleSignedInUser;
   try {
-    user = await appleSignIn.signIn();
+    user = await appleSignIn.signIn(web);
     const state = await appleSignIn.getCredentialState(user.id);
     if (state !== 'authorized') throw new Error(`credential ${state}`);
   } catch {
@@ -110,4 +131,29 @@ export async function appleSignInClicked(setState: StateSetter): Promise<void> {
     return;
   }
   void afterLogin(setState, user.id, user.email, '', user.idToken, user.authorizationCode);
+}
+
+/** Which sign-in buttons the last onboarding page shows. */
+export type SignInChoice = {
+  /** "Login with Google": the platform's Google sign-in, or the development provider's popup. */
+  google: boolean;
+  /** Google's own button and One Tap (web, where the server offers Google). */
+  googleIdentity: { clientId: string } | null;
+  /** "Sign in with Apple". */
+  apple: boolean;
+};
+
+/**
+ * iOS offers Apple and Android Google, from their builds. The browser offers what the server
+ * names; while that is not known, the development provider's popup, as on a development machine.
+ */
+export function signInChoice(os: string, web: WebSignIn | null | undefined): SignInChoice {
+  if (os === 'ios') return { google: false, googleIdentity: null, apple: true };
+  if (os !== 'web') return { google: true, googleIdentity: null, apple: false };
+  if (!web) return { google: true, googleIdentity: null, apple: false };
+  return {
+    google: web.development !== null,
+    googleIdentity: web.google,
+    apple: web.apple !== null,
+  };
 }

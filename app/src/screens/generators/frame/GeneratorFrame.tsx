@@ -20,10 +20,10 @@ import { ScreenHeader, type BackNavigator } from '../../../components/ScreenHead
 import { ScreenScrollView } from '../../../components/ScreenScrollView';
 import { AppConstants } from '../../../constants/AppConstants';
 import type { CategoryItem } from '../../../constants/catalogueTypes';
-import { NOT_OFFERED } from '../../../constants/generators';
 import { useAppContext } from '../../../state/sharedState';
 import { isOffered } from '../../../state/serverOffer';
 import { useAppColors } from '../../../theme/useAppearance';
+import { GeneratorMessages } from './messages';
 import { ResultRoom } from './resultRoom';
 
 export type GeneratorFrameProps = {
@@ -108,7 +108,7 @@ export function GeneratorFrame({
       )}
       {!offered && (
         <AppSubtext style={styles.notOffered} testID="not-offered">
-          {NOT_OFFERED}
+          {GeneratorMessages.NOT_OFFERED}
         </AppSubtext>
       )}
       {children}

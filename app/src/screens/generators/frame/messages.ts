@@ -2,6 +2,8 @@
 export const GeneratorMessages = {
   UNABLE_TO_PROCESS: 'Unable to process. Please try again.',
   ADDED_TO_BOOKMARKS: 'Added to bookmarks',
+  /** On a tool the server cannot serve; the server answers such a request with it too (501). */
+  NOT_OFFERED: 'Not available on this server',
   NO_COLOUR: 'No colour found in the answer. Try again.',
   NO_ANSWER: 'The model gave no answer. Try again.',
 } as const;

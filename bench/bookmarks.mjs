@@ -42,7 +42,7 @@ function load(url, token, body, duration) {
   });
 }
 
-async function measure(url, token, body) {
+export async function measure(url, token, body) {
   await load(url, token, body, 1);
   const r = await load(url, token, body, DURATION);
   if (r.non2xx || r.errors)
@@ -50,7 +50,7 @@ async function measure(url, token, body) {
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
-function seed(dataDir, userId, count) {
+export function seed(dataDir, userId, count, list = 'bookmarks') {
   const result = spawnSync(
     process.execPath,
     [
@@ -60,6 +60,7 @@ function seed(dataDir, userId, count) {
       path.join(dataDir, 'lorvanta.sqlite'),
       userId,
       String(count),
+      list,
     ],
     { cwd: path.join(repoRoot, 'server'), encoding: 'utf8' },
   );

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm run bench`: the web bundle, start-up, Lighthouse, server, memory, API compression,
-// bookmarks, streaming, voice and formatted-answer benchmarks in turn, each printing its
+// bookmarks, history, streaming, voice and formatted-answer benchmarks in turn, each printing its
 // figures one line each. Every figure is a ratio against a yardstick measured in the same run.
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -8,6 +8,7 @@ import { runApiCompression } from './api-compression.mjs';
 import { runCompressionLoad } from './compression-load.mjs';
 import { runQuota } from './quota.mjs';
 import { runBookmarksScreen, runBookmarksServer } from './bookmarks.mjs';
+import { runHistory } from './history.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { runMarkdown } from './markdown.mjs';
 import { runMemory } from './memory.mjs';
@@ -40,6 +41,7 @@ await runMemory();
 await runApiCompression();
 await runCompressionLoad();
 await runBookmarksServer();
+await runHistory();
 await runBookmarksScreen();
 await runQuota();
 // TypeScript, so that it checks uploads with the server's own code.

@@ -5,6 +5,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderOptions } from '@testing-library/react-native';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useCallback, useMemo, useState, type ComponentType, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -54,13 +55,19 @@ export type AppRenderOptions = Omit<RenderOptions, 'wrapper'> & {
 export function renderWithApp(ui: ReactElement, { state, ...options }: AppRenderOptions = {}) {
   const probe: StateProbe = { current: { ...InitialState, ...state }, setState: () => {} };
   const initial = probe.current;
+  // A cache of its own per render, trying nothing twice, so that tests see each answer once.
+  const queries = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } },
+  });
   const wrapper = ({ children }: { children: React.ReactNode }) => (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <KitProvider>
-        <StateHost initial={initial} probe={probe}>
-          {children}
-        </StateHost>
-      </KitProvider>
+      <QueryClientProvider client={queries}>
+        <KitProvider>
+          <StateHost initial={initial} probe={probe}>
+            {children}
+          </StateHost>
+        </KitProvider>
+      </QueryClientProvider>
     </SafeAreaProvider>
   );
   return { ...render(ui, { wrapper, ...options }), state: probe };
@@ -91,6 +98,7 @@ export function renderScreen<R extends keyof RootRoutes>(
     'VariationGenerator',
     'ColorGenerator',
     'Bookmarks',
+    'History',
     'Settings',
   ];
   const StandIn = () => null;

@@ -9,3 +9,8 @@ const mocksDir = path.join(__dirname, 'mocks');
 for (const file of fs.readdirSync(mocksDir).sort()) {
   if (/\.(ts|tsx)$/.test(file)) require(path.join(mocksDir, file));
 }
+
+// The app's one query cache outlives a test; its clean-up timers must not hold Jest open.
+const { queryClient } =
+  require('../src/services/queryClient') as typeof import('../src/services/queryClient');
+afterEach(() => queryClient.clear());

@@ -1,10 +1,11 @@
-// Fills a stopped server's SQLite file with many bookmarks for one user, in one transaction.
-// Usage: node --import tsx bench/bookmarks/seed.mts <sqlite file> <user id> <count>
+// Fills a stopped server's SQLite file with many bookmarks (or history items) for one user, in one
+// transaction.
+// Usage: node --import tsx bench/bookmarks/seed.mts <sqlite file> <user id> <count> [history]
 import { randomUUID } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import { searchDocument, searchOwner } from '../../server/src/store/searchText.ts';
 
-const [file, userId, countText] = process.argv.slice(2);
+const [file, userId, countText, list = 'bookmarks'] = process.argv.slice(2);
 const count = Number(countText);
 
 // A vocabulary of made-up words, so that a word's share of the bookmarks is known: word i
@@ -18,23 +19,33 @@ const random = () => {
 const word = () => WORDS[Math.min(WORDS.length - 1, Math.floor(1 / (random() + 1e-4)) - 1)];
 const text = (n: number) => Array.from({ length: n }, word).join(' ');
 const TOPICS = ['Write Essay', 'Dictionary', 'Create Joke ', 'Write Poem', 'Summarize Text'];
+// The same tools by their keys, as history names them.
+const TOOLS = ['WRITE_ESSAY', 'DICTIONARY', 'CREATE_JOKE', 'WRITE_POEM', 'SUMMARIZE_TEXT'];
 
 const db = new BetterSqlite3(file);
 db.function('search_document', { deterministic: true }, (prompt, response) =>
   searchDocument(String(prompt), String(response)),
 );
 db.function('search_owner', { deterministic: true }, (id) => searchOwner(String(id)));
-const insert = db.prepare(
-  `insert into bookmarks (id, user_id, category, prompt, response, created_at)
-   values (?, ?, ?, ?, ?, ?)`,
-);
+const insert =
+  list === 'history'
+    ? db.prepare(
+        `insert into history (id, user_id, tool, prompt, response, created_at, kind, options_json,
+           pictures_json) values (?, ?, ?, ?, ?, ?, 'text', '{"max_tokens":400,"temperature":0.7}', '[]')`,
+      )
+    : db.prepare(
+        `insert into bookmarks (id, user_id, category, prompt, response, created_at)
+         values (?, ?, ?, ?, ?, ?)`,
+      );
+const names = list === 'history' ? TOOLS : TOPICS;
+// History is kept for days: its items are of the last hours, a second apart.
 const start = Date.now() - count * 1000;
 db.transaction(() => {
   for (let i = 0; i < count; i++) {
     insert.run(
       randomUUID(),
       userId,
-      TOPICS[i % TOPICS.length],
+      names[i % names.length],
       `Prompt ${i}: ${text(8)}`,
       `${text(60)}.`,
       new Date(start + i * 1000).toISOString(),

@@ -83,6 +83,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await audit('Bookmarks');
       await page.getByRole('button', { name: 'Back' }).click();
 
+      await page.getByRole('button', { name: 'History', exact: true }).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'History' })).toBeVisible();
+      await expect(page.getByTestId('history-card').first()).toBeVisible();
+      await audit('History');
+      await page.getByRole('button', { name: 'Back' }).click();
+
       await page.getByRole('button', { name: 'Settings', exact: true }).click();
       await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
       await audit('Settings');

@@ -36,7 +36,9 @@ for (const [scheme, background] of [
   });
 }
 
-test('a stored session lands on Home asking the back end only what it offers', async ({ page }) => {
+test("a stored session lands on Home asking the back end only what it offers and the account's preferences", async ({
+  page,
+}) => {
   await storeSessionRecord(page, {
     userData: { user_id: 'stored-user' },
     userId: 'stored-user',
@@ -44,11 +46,22 @@ test('a stored session lands on Home asking the back end only what it offers', a
   });
   const apiRequests: string[] = [];
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/dev/')) apiRequests.push(request.url());
+    // What a start asks of the back end: the actions sent, and the addresses read.
+    const { pathname } = new URL(request.url());
+    if (!pathname.startsWith('/dev/')) return;
+    apiRequests.push(
+      request.method() === 'POST'
+        ? (request.postDataJSON() as { action: string }).action
+        : `${request.method()} ${pathname}`,
+    );
   });
   await page.goto('/');
   await expect(page).toHaveTitle(/Home/);
-  expect(apiRequests.map((url) => new URL(url).pathname)).toEqual(['/dev/config']);
+  // What the server offers, and the account's favourites and options, which follow it from
+  // device to device; the session itself is not checked.
+  await expect
+    .poll(() => [...apiRequests].sort())
+    .toEqual(['GET /dev/config', 'users.GET_MY_PREFERENCES']);
 });
 
 test('once Home is up, other screens and messages still come when the network has gone', async ({

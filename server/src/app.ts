@@ -17,6 +17,7 @@ import { Admission } from './generation/admission.js';
 import { RedisSlidingWindowLimiter, SlidingWindowLimiter } from './generation/limiter.js';
 import { loadAccountSecret, RedisQuotaBook, StoreQuotaBook } from './generation/quota.js';
 import { UsageLog } from './generation/usageLog.js';
+import { HistoryKeeper } from './history/keeper.js';
 import { hostForUrl, listeningPort, makeHostCheck } from './origins.js';
 import { registerApiCompression } from './plugins/apiCompression.js';
 import { loggingOptions } from './plugins/logging.js';
@@ -27,6 +28,7 @@ import { SettingError } from './startErrors.js';
 import { closeRedis, connectRedis, openRedis } from './redis.js';
 import bookmarkRoutes from './routes/bookmarks.js';
 import configRoutes from './routes/config.js';
+import historyRoutes from './routes/history.js';
 import generatorRoutes from './routes/generators.js';
 import userRoutes from './routes/users.js';
 import { openStore } from './store/kyselyStore.js';
@@ -141,15 +143,19 @@ async function registerStore(app: FastifyInstance, redis: Redis | undefined): Pr
       app.log.warn({ err }, 'could not remove expired sessions, ID tokens and usage');
     }
   };
+  const history = new HistoryKeeper(store, app.log, config.historyDays);
+  app.decorate('history', history);
   const timers = [
     setInterval(forgetExpired, 6 * 60 * 60 * 1000),
     setInterval(() => void deletion.sweep(), config.sweepIntervalMs),
+    setInterval(() => void history.sweep(), config.sweepIntervalMs),
   ];
   for (const timer of timers) timer.unref();
   app.addHook('onReady', async () => {
     await forgetExpired();
     // Deletions a previous process could not finish (it died, a store was down) finish now.
     await deletion.sweep();
+    await history.sweep();
   });
   const usageLog = new UsageLog(store, app.log);
   app.decorate('usageLog', usageLog);
@@ -157,7 +163,9 @@ async function registerStore(app: FastifyInstance, redis: Redis | undefined): Pr
   app.addHook('onClose', async () => {
     for (const timer of timers) clearInterval(timer);
     await deletion.idle();
+    await history.idle();
     await usageLog.close();
+    await history.close();
     await store.close();
   });
 }
@@ -246,6 +254,7 @@ async function registerRoutes(
       await api.register(configRoutes);
       await api.register(userRoutes, { verifier, appleTokens });
       await api.register(bookmarkRoutes);
+      await api.register(historyRoutes);
       await api.register(generatorRoutes);
     },
     { prefix: config.apiPrefix.replace(/\/$/, '') },

@@ -58,6 +58,8 @@ export interface Config {
   appleSignIn: AppleSignInSettings | undefined;
   /** How often pending account deletions are finished and expired records removed. */
   sweepIntervalMs: number;
+  /** Days each finished generation stays in its account's history; 0: no history is kept. */
+  historyDays: number;
   logLevel: string;
   /** Server processes behind the one port (node:cluster); 1 serves from this process alone. */
   workers: number;
@@ -279,6 +281,12 @@ export const SETTINGS: readonly Setting[] = [
     default: '60000',
     meaning:
       'How often unfinished account deletions are finished (their pictures removed, Apple tokens revoked) and expired sessions and used ID tokens forgotten; also done at start.',
+  },
+  {
+    name: 'HISTORY_DAYS',
+    default: '30',
+    meaning:
+      "Days each finished generation (its prompt, options, text or pictures) stays in its account's history; older items and their pictures are removed by the sweep. 0 turns history off: nothing is kept, and what was kept goes with the next sweep.",
   },
   {
     name: 'LOG_LEVEL',
@@ -611,6 +619,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     allowedHosts: list(env.ALLOWED_HOSTS).map(hostName),
     appleSignIn: appleSignInSettings(env),
     sweepIntervalMs: int(env, 'SWEEP_INTERVAL_MS', 60_000, 100, 2_147_483_647),
+    historyDays: int(env, 'HISTORY_DAYS', 30, 0, 36_500),
     logLevel,
     redisUrl: redisUrl(env.REDIS_URL),
     redisKeyPrefix: env.REDIS_KEY_PREFIX?.trim() || 'lorvanta:',

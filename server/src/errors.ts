@@ -21,6 +21,7 @@ export const MESSAGES = {
   notFound: 'Not found.',
   unknownAction: 'Unknown action.',
   bookmarkNotFound: 'Bookmark not found.',
+  historyItemNotFound: 'History item not found.',
   invalidCursor: 'Invalid request: cursor is not valid.',
   emptySearch: 'Invalid request: query must not be empty.',
   searchTooManyWords: 'Invalid request: query has too many words.',

@@ -6,6 +6,7 @@ import type { Config } from './config.js';
 import type { DevIdentityProvider } from './devidp/provider.js';
 import type { Admission } from './generation/admission.js';
 import type { UsageLog } from './generation/usageLog.js';
+import type { HistoryKeeper } from './history/keeper.js';
 import type { Store } from './store/types.js';
 
 export type { AuthUser } from './auth/authUser.js';
@@ -27,6 +28,8 @@ declare module 'fastify' {
     admission: Admission;
     /** Usage rows waiting to be written. */
     usageLog: UsageLog;
+    /** Finished generations waiting to be kept, and the history's removals. */
+    history: HistoryKeeper;
     /** The development identity provider, when it is on. */
     devIdp: DevIdentityProvider | undefined;
   }

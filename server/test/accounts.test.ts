@@ -64,6 +64,8 @@ describe('accounts', () => {
       sessions: 1,
       bookmarks: 1,
       usage: 1,
+      history: 0,
+      preferences: 0,
     });
 
     // Signing in again makes a new, empty account.

@@ -211,6 +211,8 @@ export function limitsSuite(name: string, shared: NodeJS.ProcessEnv): void {
           sessions: 0,
           bookmarks: 0,
           usage: 0,
+          history: 0,
+          preferences: 0,
         });
       });
     }

@@ -327,6 +327,20 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
       await store.createSession(u.id, `h-${u.id}`, new Date(Date.now() + 60_000));
       await store.addBookmark(u.id, { prompt: 'p', response: 'r', category: 'c' });
       await store.addUsage(u.id, 'k', 1);
+      await store.history.addEntries([
+        {
+          userId: u.id,
+          tool: 'WRITE_POEM',
+          kind: 'text',
+          prompt: 'p',
+          options: {},
+          response: 'r',
+          pictures: [],
+          stopped: false,
+          at: new Date(),
+        },
+      ]);
+      await store.preferences.set(u.id, { favorites: ['WRITE_POEM'] });
     }
     await store.setAppleToken(ann.id, { clientId: 'com.app', sealedToken: 'sealed-1' });
     assert.equal(await store.deleteUser(ann.id), true);
@@ -339,12 +353,16 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
       sessions: 0,
       bookmarks: 0,
       usage: 0,
+      history: 0,
+      preferences: 0,
     });
     assert.deepEqual(await store.countRowsOfUser(bob.id), {
       users: 1,
       sessions: 1,
       bookmarks: 1,
       usage: 1,
+      history: 1,
+      preferences: 1,
     });
     assert.equal(await store.deleteUser(ann.id), false);
     await store.finishPendingDeletion(ann.id);

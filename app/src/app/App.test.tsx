@@ -11,19 +11,23 @@ const record = { userData: { user_id: 7 }, userId: 7, token: 'tok' };
 
 describe('start-up', () => {
   it.each([
-    ['nothing stored', undefined, 'screen-Login'],
-    ['an unreadable record', '{not json', 'screen-Login'],
-    ['a stored session', JSON.stringify(record), 'screen-Home'],
-  ])('with %s it shows the right stack', async (_label, stored, screenId) => {
+    ['nothing stored', undefined, 'screen-Login', []],
+    ['an unreadable record', '{not json', 'screen-Login', []],
+    ['a stored session', JSON.stringify(record), 'screen-Home', ['users.GET_MY_PREFERENCES']],
+  ])('with %s it shows the right stack', async (_label, stored, screenId, actions) => {
     if (stored !== undefined) memorySecureStorage.items.set('@STORAGE_KEY_USER', stored);
     const fetchSpy = jest.spyOn(global, 'fetch');
     fetchSpy.mockClear();
     render(<App />);
     expect(await screen.findByTestId(screenId)).toBeTruthy();
-    // The only request of the start asks what the server offers; the session is not checked.
-    expect(fetchSpy.mock.calls.map(([url, init]) => [String(url), init?.method])).toEqual([
-      ['http://127.0.0.1:8080/dev/config', 'GET'],
-    ]);
+    // A start asks what the server offers, and a signed-in one the account's preferences; the
+    // session itself is not checked.
+    const sent = fetchSpy.mock.calls.map(([url, init]) =>
+      init?.method === 'GET'
+        ? String(url)
+        : (JSON.parse(String(init?.body)) as { action: string }).action,
+    );
+    expect(sent).toEqual(['http://127.0.0.1:8080/dev/config', ...actions]);
   });
 
   it('moves a session record found only in the plain store into secure storage', async () => {

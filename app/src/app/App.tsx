@@ -10,12 +10,14 @@ import {
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { QueryClientProvider } from '@tanstack/react-query';
 
 import { hiddenFromAccessibility } from '../components/focus';
 import { AppConstants } from '../constants/AppConstants';
 import { navigationBar } from '../platform/navigationBar';
 import { sharedFiles } from '../platform/sharedFiles';
 import { debugLog } from '../platform/debugLog';
+import { queryClient } from '../services/queryClient';
 import { loadServerOffer } from '../services/serverOffer';
 import { StorageService } from '../services/StorageService';
 import { AppColors } from '../theme/AppColors';
@@ -29,6 +31,7 @@ import { MyStatusBar } from './MyStatusBar';
 import { Navigator } from './Navigator';
 import { setUpSignIn } from './signInSetup';
 import { prefetchScreens } from './screens';
+import { useAccountSync } from './useAccountSync';
 import {
   AppContext,
   InitialState,
@@ -66,6 +69,7 @@ export default function App() {
   const setState = useCallback<StateSetter>((update) => setRawState(update), []);
   const isDarkMode = useIsDarkMode();
   const colors = AppColors.of(isDarkMode);
+  useAccountSync(state.userDetails?.token);
 
   useEffect(() => {
     navigationBar.setBackgroundColor(colors.background).catch((error) => {
@@ -118,35 +122,37 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-root">
-        <StateSetterContext.Provider value={setState}>
-          <AppContext.Provider value={contextValue}>
-            <MyStatusBar
-              backgroundColor={colors.background}
-              animated
-              barStyle={isDarkMode ? 'light-content' : 'dark-content'}
-            />
-            {ShellNotices && <ShellNotices isDarkMode={isDarkMode} />}
-            {/* While the busy overlay is up nothing behind it can be reached: the overlay takes
+      <QueryClientProvider client={queryClient}>
+        <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-root">
+          <StateSetterContext.Provider value={setState}>
+            <AppContext.Provider value={contextValue}>
+              <MyStatusBar
+                backgroundColor={colors.background}
+                animated
+                barStyle={isDarkMode ? 'light-content' : 'dark-content'}
+              />
+              {ShellNotices && <ShellNotices isDarkMode={isDarkMode} />}
+              {/* While the busy overlay is up nothing behind it can be reached: the overlay takes
                 every touch and holds the keyboard, and screen readers lose the rest (on the web
                 the screens turn inert). */}
-            <View
-              ref={screens}
-              style={styles.screens}
-              {...hiddenFromAccessibility(state.isLoading)}
-            >
-              <Navigator
-                ready={state.initComplete}
-                signedIn={state.userDetails !== null}
-                isDarkMode={isDarkMode}
-              />
-            </View>
-            {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} behind={screens} />}
-            <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
-            <Announcer alertMessage={state.alertMessage} isLoading={state.isLoading} />
-          </AppContext.Provider>
-        </StateSetterContext.Provider>
-      </View>
+              <View
+                ref={screens}
+                style={styles.screens}
+                {...hiddenFromAccessibility(state.isLoading)}
+              >
+                <Navigator
+                  ready={state.initComplete}
+                  signedIn={state.userDetails !== null}
+                  isDarkMode={isDarkMode}
+                />
+              </View>
+              {state.isLoading && <BusyOverlay isDarkMode={isDarkMode} behind={screens} />}
+              <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
+              <Announcer alertMessage={state.alertMessage} isLoading={state.isLoading} />
+            </AppContext.Provider>
+          </StateSetterContext.Provider>
+        </View>
+      </QueryClientProvider>
     </SafeAreaProvider>
   );
 }

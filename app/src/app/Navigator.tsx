@@ -6,6 +6,7 @@ import { linking, screenTitle } from './linking';
 import type { RootRoutes } from './routes';
 import {
   BookmarksScreen,
+  HistoryScreen,
   ColorGeneratorScreen,
   HomeScreen,
   ImageGeneratorScreen,
@@ -52,6 +53,7 @@ export function Navigator({ ready, signedIn, isDarkMode }: Props) {
           <Stack.Screen name="VariationGenerator" component={VariationGeneratorScreen} />
           <Stack.Screen name="ColorGenerator" component={ColorGeneratorScreen} />
           <Stack.Screen name="Bookmarks" component={BookmarksScreen} />
+          <Stack.Screen name="History" component={HistoryScreen} />
           <Stack.Screen name="Settings" component={SettingsScreen} />
           <Stack.Screen name="NotFound" component={NotFoundScreen} />
         </Stack.Navigator>

@@ -2,7 +2,7 @@
 import { getPathFromState } from '@react-navigation/native';
 
 import { ALL_CATEGORY_ITEMS } from '../constants/catalogue';
-import { pagePaths } from '../constants/pagePaths';
+import { pagePaths, SCREEN_PATHS } from '../constants/pagePaths';
 import { linking, pathFromState, screenTitle, stateFromPath } from './linking';
 
 const tool = (key: string) => ALL_CATEGORY_ITEMS.find((item) => item.key === key)!;
@@ -64,7 +64,7 @@ describe('addresses', () => {
 
   it('lists for the server exactly the addresses that open a screen', () => {
     const paths = pagePaths();
-    expect(paths).toHaveLength(4 + ALL_CATEGORY_ITEMS.length);
+    expect(paths).toHaveLength(Object.keys(SCREEN_PATHS).length + ALL_CATEGORY_ITEMS.length);
     for (const path of paths) expect(names(path)).not.toContain('NotFound');
   });
 });

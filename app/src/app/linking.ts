@@ -52,6 +52,7 @@ const screens = {
   VariationGenerator: toolPath,
   ColorGenerator: toolPath,
   Bookmarks: SCREEN_PATHS.Bookmarks,
+  History: SCREEN_PATHS.History,
   Settings: SCREEN_PATHS.Settings,
 };
 
@@ -63,6 +64,7 @@ const readConfig = {
     Home: screens.Home,
     TextGenerator: toolPath,
     Bookmarks: screens.Bookmarks,
+    History: screens.History,
     Settings: screens.Settings,
   },
 };
@@ -114,6 +116,7 @@ const SCREEN_TITLES: Record<string, string> = {
   Login: 'Login',
   Home: 'Home',
   Bookmarks: 'Bookmarks',
+  History: 'History',
   Settings: 'Settings',
   NotFound: 'Page not found',
 };

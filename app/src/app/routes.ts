@@ -19,6 +19,7 @@ export type SignedInRoutes = {
   VariationGenerator: { categoryItem: CategoryItem };
   ColorGenerator: { categoryItem: CategoryItem };
   Bookmarks: undefined;
+  History: undefined;
   Settings: undefined;
 } & NotFoundRoute;
 

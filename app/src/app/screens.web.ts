@@ -49,6 +49,9 @@ export const ColorGeneratorScreen: Same<'ColorGeneratorScreen'> = lazyScreen(
 export const BookmarksScreen: Same<'BookmarksScreen'> = lazyScreen(
   async () => (await signedIn()).BookmarksScreen,
 );
+export const HistoryScreen: Same<'HistoryScreen'> = lazyScreen(
+  async () => (await signedIn()).HistoryScreen,
+);
 export const SettingsScreen: Same<'SettingsScreen'> = lazyScreen(
   async () => (await signedIn()).SettingsScreen,
 );

@@ -8,6 +8,7 @@ import { ColorGeneratorScreen as ColorGenerator } from '../screens/generators/co
 import { ImageGeneratorScreen as ImageGenerator } from '../screens/generators/image/ImageGeneratorScreen';
 import { TextGeneratorScreen as TextGenerator } from '../screens/generators/text/TextGeneratorScreen';
 import { VariationGeneratorScreen as VariationGenerator } from '../screens/generators/variation/VariationGeneratorScreen';
+import { HistoryScreen as History } from '../screens/history/HistoryScreen';
 import { SettingsScreen as Settings } from '../screens/settings/SettingsScreen';
 
 export const BookmarksScreen = withKit(Bookmarks);
@@ -15,4 +16,5 @@ export const ColorGeneratorScreen = withKit(ColorGenerator);
 export const ImageGeneratorScreen = withKit(ImageGenerator);
 export const TextGeneratorScreen = withKit(TextGenerator);
 export const VariationGeneratorScreen = withKit(VariationGenerator);
+export const HistoryScreen = withKit(History);
 export const SettingsScreen = withKit(Settings);

@@ -14,6 +14,21 @@ export const STORAGE_KEYS = {
   STORAGE_KEY_IMAGE_SIZE_CONFIG: '@STORAGE_KEY_IMAGE_SIZE_CONFIG',
   STORAGE_KEY_IMAGE_COUNT_CONFIG: '@STORAGE_KEY_IMAGE_COUNT_CONFIG',
   STORAGE_KEY_FAVORITES: '@STORAGE_KEY_FAVORITES',
+  /** True once this device's favourites and options have met the account's. */
+  STORAGE_KEY_PREFERENCES_SYNCED: '@STORAGE_KEY_PREFERENCES_SYNCED',
+  /** True while a change of favourites or options has not reached the account. */
+  STORAGE_KEY_PREFERENCES_PENDING: '@STORAGE_KEY_PREFERENCES_PENDING',
+  /** Each tool's last prompt, options and answer, by tool key, for starts without a network. */
+  STORAGE_KEY_LAST_RESULTS: '@STORAGE_KEY_LAST_RESULTS',
+} as const;
+
+/** The option preferences the account keeps, by the name it keeps each under. */
+export const OPTION_PREFERENCE_KEYS = {
+  TEXT_LENGTH: STORAGE_KEYS.STORAGE_KEY_TEXT_LENGTH_CONFIG,
+  TEXT_SLIDES: STORAGE_KEYS.STORAGE_KEY_TEXT_SLIDES_CONFIG,
+  TEXT_MOOD: STORAGE_KEYS.STORAGE_KEY_TEXT_MOOD_CONFIG,
+  IMAGE_SIZE: STORAGE_KEYS.STORAGE_KEY_IMAGE_SIZE_CONFIG,
+  IMAGE_COUNT: STORAGE_KEYS.STORAGE_KEY_IMAGE_COUNT_CONFIG,
 } as const;
 
 /**

@@ -8,6 +8,7 @@ export const SCREEN_PATHS = {
   Login: 'signin',
   Home: '',
   Bookmarks: 'bookmarks',
+  History: 'history',
   Settings: 'settings',
 } as const;
 

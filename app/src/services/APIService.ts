@@ -22,6 +22,21 @@ export type BookmarkPageRequest = {
   topic?: string;
 };
 
+/** One page of the history: `tool` is a tool's catalogue key. */
+export type HistoryPageRequest = {
+  limit: number;
+  cursor?: string;
+  query?: string;
+  tool?: string;
+};
+
+/** What the account keeps of the user's choices; a field left out stays as it is. */
+export type PreferenceChange = {
+  favorites?: string[];
+  options?: Record<string, string | number | boolean>;
+  keep_history?: boolean;
+};
+
 /**
  * What a text request may add to its prompt: the language to answer in (a code of
  * `OUTPUT_LANGUAGES`), or an earlier answer to refine with an instruction, or to continue. A
@@ -31,14 +46,18 @@ export type TextRequestFields = {
   language?: string;
   refine?: { answer: string; instruction: string };
   continue?: { answer: string };
+  /** Kept in history with the answer: the text as the user typed it and the options chosen. */
+  input?: string;
+  options?: Record<string, string | number | boolean>;
 };
 
 /** The new fields in their wire order, each only when it has a value. */
-function textFields({ language, refine, continue: more }: TextRequestFields = {}) {
-  return { language: language || undefined, refine, continue: more };
+function textFields({ language, refine, continue: more, input, options }: TextRequestFields = {}) {
+  return { language: language || undefined, refine, continue: more, input, options };
 }
 
-type Endpoint = 'users' | 'bookmarks' | 'text' | 'image' | 'variation' | 'config' | 'voice';
+type Endpoint =
+  'users' | 'bookmarks' | 'history' | 'text' | 'image' | 'variation' | 'config' | 'voice';
 
 function endpoint(name: Endpoint): string {
   return `${AppConstants.BASE_URL}${name}`;
@@ -104,6 +123,31 @@ export const APIService = {
   /** Ends the session on the server, so that the token is refused from now on. */
   logout(token: string): Promise<ApiResponse> {
     return send('users', token, 'users.LOGOUT');
+  },
+
+  getMyPreferences(token: string): Promise<ApiResponse> {
+    return send('users', token, 'users.GET_MY_PREFERENCES');
+  },
+
+  setMyPreferences(token: string, change: PreferenceChange): Promise<ApiResponse> {
+    return send('users', token, 'users.SET_MY_PREFERENCES', change);
+  },
+
+  /** One page of the finished generations, newest first, with `next_cursor` (null after the last). */
+  getHistory(token: string, page: HistoryPageRequest): Promise<ApiResponse> {
+    return send('history', token, 'history.GET_MY_HISTORY', { ...page });
+  },
+
+  getHistoryItem(token: string, itemId: string): Promise<ApiResponse> {
+    return send('history', token, 'history.GET_HISTORY_ITEM', { item_id: itemId });
+  },
+
+  removeHistoryItem(token: string, itemId: string): Promise<ApiResponse> {
+    return send('history', token, 'history.REMOVE_HISTORY_ITEM', { item_id: itemId });
+  },
+
+  clearHistory(token: string): Promise<ApiResponse> {
+    return send('history', token, 'history.CLEAR_HISTORY');
   },
 
   deleteMyAccount(token: string): Promise<ApiResponse> {

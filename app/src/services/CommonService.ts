@@ -8,6 +8,8 @@ import { signOutOfGoogle } from '../platform/googleSignIn/signOut';
 import { textShare } from '../platform/textShare';
 import * as helpers from './helpers';
 import { APIService } from './APIService';
+import { PreferenceSync } from './preferenceSync';
+import { queryClient } from './queryClient';
 import { StorageService } from './StorageService';
 
 /** What a failed back-end request hands over: the response when the server answered. */
@@ -110,6 +112,9 @@ export const CommonService = {
       debugLog('Google sign-out failed', String(error));
     }
     setState(merge({ userDetails: null }));
+    // Nothing read for this account is shown to the next one, nor sent for it.
+    queryClient.clear();
+    PreferenceSync.cancel();
     await StorageService.clearData();
   },
 
@@ -154,6 +159,7 @@ export const CommonService = {
     return serialised(async () => {
       const list = await readFavorites();
       await StorageService.setData(AppConstants.STORAGE_KEY_FAVORITES, [...list, item]);
+      PreferenceSync.pushSoon();
     });
   },
 
@@ -163,6 +169,7 @@ export const CommonService = {
       const index = list.findIndex((entry) => entry.key === key);
       if (index >= 0) list.splice(index, 1);
       await StorageService.setData(AppConstants.STORAGE_KEY_FAVORITES, list);
+      PreferenceSync.pushSoon();
     });
   },
 } as const;

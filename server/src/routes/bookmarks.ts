@@ -1,9 +1,14 @@
 // The bookmarks endpoint: a user's bookmarks, whole or paged with search and topic; add, remove.
 import type { FastifyInstance } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
-import { MAX_SEARCH_WORDS, searchWords } from '../store/searchText.js';
 import type { BookmarkRecord } from '../store/types.js';
-import { decodeCursor, encodeCursor } from './bookmarkCursor.js';
+import {
+  LIST_PAGE,
+  LIST_PAGE_LIMITS,
+  pageAnswer,
+  pageProperties,
+  pageRequest,
+} from './listPage.js';
 import { actionBodySchema, text, TEXT_LIMITS } from './schema.js';
 
 export const BOOKMARK_LIMITS = {
@@ -11,21 +16,15 @@ export const BOOKMARK_LIMITS = {
   response: TEXT_LIMITS.bookmarkResponse,
   category: TEXT_LIMITS.category,
   id: 100,
-  cursor: 200,
-  query: 200,
+  ...LIST_PAGE_LIMITS,
 } as const;
 
 /** Bookmarks per page: the default when a page is asked for without a limit, and the most. */
-export const BOOKMARK_PAGE = { default: 50, max: 100 } as const;
+export const BOOKMARK_PAGE = LIST_PAGE;
 
 const bodySchema = actionBodySchema({
   'bookmarks.GET_MY_BOOKMARKS': {
-    properties: {
-      limit: { type: 'integer', minimum: 1, maximum: BOOKMARK_PAGE.max },
-      cursor: text(BOOKMARK_LIMITS.cursor, 1),
-      query: text(BOOKMARK_LIMITS.query),
-      topic: text(BOOKMARK_LIMITS.category, 1),
-    },
+    properties: pageProperties('topic', BOOKMARK_LIMITS.category),
   },
   'bookmarks.ADD_BOOKMARK': {
     required: ['prompt', 'response', 'category'],
@@ -71,23 +70,9 @@ export function bookmarkJson(b: BookmarkRecord) {
  * cursor of the next page, null after the last one.
  */
 async function bookmarkPage(app: FastifyInstance, userId: string, body: PageFields) {
-  const after = body.cursor === undefined ? undefined : decodeCursor(userId, body.cursor);
-  if (body.cursor !== undefined && !after) throw new HttpError(400, MESSAGES.invalidCursor);
-  let words: string[] | undefined;
-  if (body.query !== undefined) {
-    if (body.query.trim() === '') throw new HttpError(400, MESSAGES.emptySearch);
-    words = searchWords(body.query);
-    if (words.length > MAX_SEARCH_WORDS) throw new HttpError(400, MESSAGES.searchTooManyWords);
-    // Only signs and no letters or digits: nothing can match, and the database is not asked.
-    if (words.length === 0) return { result: [], next_cursor: null };
-  }
-  const { items, next } = await app.store.pageBookmarks(userId, {
-    limit: body.limit ?? BOOKMARK_PAGE.default,
-    after,
-    words,
-    topic: body.topic,
-  });
-  return { result: items.map(bookmarkJson), next_cursor: next ? encodeCursor(userId, next) : null };
+  const request = pageRequest(userId, 'bookmarks', body, body.topic);
+  const page = request && (await app.store.pageBookmarks(userId, request));
+  return pageAnswer(userId, 'bookmarks', page, bookmarkJson);
 }
 
 const isPaged = (body: PageFields) =>

@@ -25,8 +25,9 @@ import {
 import { keepPictures } from '../media/keeping.js';
 import { DecodeGate, UploadError, validateUpload } from '../media/pictures.js';
 import { FileMediaStore, type MediaStore } from '../media/store.js';
-import { publicOrigin } from '../origins.js';
-import { actionBodySchema, promptText, text, TEXT_LIMITS } from './schema.js';
+import { mediaBaseUrl } from './mediaAddress.js';
+import { detailsOf } from '../history/keeper.js';
+import { actionBodySchema, optionChoices, promptText, text, TEXT_LIMITS } from './schema.js';
 import { streamTextAnswer } from './textStream.js';
 import { FORM_MESSAGES, readVariationForm } from './variationForm.js';
 import { VOICE_MESSAGES, voiceRoute } from './voice.js';
@@ -66,6 +67,8 @@ const textBody = actionBodySchema({
         additionalProperties: false,
         properties: { answer: text(TEXT_LIMITS.bookmarkResponse, 1) },
       },
+      input: text(TEXT_LIMITS.typed),
+      options: optionChoices(16),
     },
   },
 });
@@ -77,9 +80,23 @@ const imageBody = actionBodySchema({
       prompt: promptText(TEXT_LIMITS.imagePrompt),
       size: { type: 'string', enum: [...IMAGE_SIZES] },
       count: { type: 'integer', minimum: 1, maximum: MAX_IMAGE_COUNT },
+      options: optionChoices(16),
     },
   },
 });
+
+/** What the generation routes read of a body; the rest is kept in history as it came. */
+const TEXT_FIELDS = [
+  'action',
+  'prompt',
+  'max_tokens',
+  'temperature',
+  'key',
+  'stream',
+  'input',
+  'options',
+] as const;
+const IMAGE_FIELDS = ['action', 'prompt', 'size', 'count', 'options'] as const;
 
 interface TextBody {
   prompt: string;
@@ -88,6 +105,10 @@ interface TextBody {
   key: string;
   /** Answer piece by piece (newline-delimited JSON) instead of with one whole body. */
   stream?: boolean;
+  /** The request as the user typed it, before the tool's template; kept in history. */
+  input?: string;
+  /** The app's option choices for the tool; kept in history for "Use again". */
+  options?: Record<string, string | number | boolean>;
   /** Write the answer in this language (a code of `LANGUAGES`) whatever the prompt's. */
   language?: string;
   /** Answer `instruction` about an earlier `answer` to `prompt`: a new version of it. */
@@ -124,6 +145,7 @@ interface ImageBody {
   prompt: string;
   size: ImageSize;
   count: number;
+  options?: Record<string, string | number | boolean>;
 }
 
 const ONE_YEAR_SECONDS = 365 * 24 * 60 * 60;
@@ -178,12 +200,8 @@ export async function generate<T>(
   }
 }
 
-/** The address under which kept pictures are served, as seen from outside. */
-function mediaBaseUrl(context: GenerationContext, request: FastifyRequest): string {
-  const { app } = context;
-  const direct = context.media.publicUrl;
-  if (direct) return `${direct}/`;
-  return `${publicOrigin(app, request)}${app.prefix}/media/`;
+function pictureBaseUrl(context: GenerationContext, request: FastifyRequest): string {
+  return mediaBaseUrl(context.app, request, context.media);
 }
 
 function textRoute(context: GenerationContext): void {
@@ -192,11 +210,35 @@ function textRoute(context: GenerationContext): void {
     '/text',
     { onRequest: context.guards('text'), schema: { body: textBody } },
     async (request, reply) => {
-      const textRequest = textRequestOf(request.body);
-      const admitted = await admission.admit(userOf(request));
-      if (request.body.stream) {
+      const user = userOf(request);
+      const body = request.body;
+      const textRequest = textRequestOf(body);
+      const admitted = await admission.admit(user);
+      const keep = (response: string, end: { stopped: boolean; truncated: boolean }) =>
+        app.history.record({
+          userId: user.id,
+          tool: textRequest.key,
+          kind: 'text',
+          prompt: body.input ?? body.prompt,
+          options: { max_tokens: body.max_tokens, temperature: body.temperature, ...body.options },
+          response,
+          pictures: [],
+          // Stopped, or cut at its length limit (then marked so among the details).
+          stopped: end.stopped || end.truncated,
+          details: detailsOf(
+            { ...body, ...(end.truncated ? { truncated: true } : {}) } as Record<string, unknown>,
+            TEXT_FIELDS,
+          ),
+        });
+      if (body.stream) {
         const settings = app.config.generation.stream;
-        return streamTextAnswer(request, reply, { provider, settings, admitted, textRequest });
+        return streamTextAnswer(request, reply, {
+          provider,
+          settings,
+          admitted,
+          textRequest,
+          keep,
+        });
       }
       const outcome = await generate(context, request, reply, admitted, async (signal) =>
         finishedText(await provider.generateText(textRequest, signal)),
@@ -204,6 +246,7 @@ function textRoute(context: GenerationContext): void {
       if (!outcome.ok) return reply;
       const { text: result, truncated } = outcome.value;
       await admitted.commit(textRequest.key, Buffer.byteLength(result));
+      keep(result, { stopped: false, truncated: truncated === true });
       // `truncated` only when it holds, so that a whole answer reads as it always did.
       return truncated ? { result, truncated } : { result };
     },
@@ -218,15 +261,28 @@ function imageRoute(context: GenerationContext): void {
     async (request, reply) => {
       const user = userOf(request);
       const admitted = await admission.admit(user);
-      const { prompt, size, count } = request.body;
+      const body = request.body;
+      const { prompt, size, count } = body;
       const outcome = await generate(context, request, reply, admitted, (signal) =>
         provider.generateImages({ prompt, size, count }, signal),
       );
       if (!outcome.ok) return reply;
       const pictures = outcome.value;
-      const baseUrl = mediaBaseUrl(context, request);
+      const baseUrl = pictureBaseUrl(context, request);
       const job = { userId: user.id, key: IMAGE_KEY, pictures, baseUrl, admitted };
-      return { result: await keepPictures(media, job) };
+      const kept = await keepPictures(media, job);
+      app.history.record({
+        userId: user.id,
+        tool: IMAGE_KEY,
+        kind: 'image',
+        prompt,
+        options: { size, count, ...body.options },
+        response: '',
+        pictures: kept.map(({ url }) => url.slice(baseUrl.length)),
+        stopped: false,
+        details: detailsOf(body as unknown as Record<string, unknown>, IMAGE_FIELDS),
+      });
+      return { result: kept };
     },
   );
 }
@@ -270,9 +326,20 @@ function variationRoute(context: GenerationContext): void {
     );
     if (!outcome.ok) return reply;
     const pictures = outcome.value;
-    const baseUrl = mediaBaseUrl(context, request);
+    const baseUrl = pictureBaseUrl(context, request);
     const job = { userId: user.id, key: VARIATION_KEY, pictures, baseUrl, admitted };
-    return { result: await keepPictures(media, job) };
+    const kept = await keepPictures(media, job);
+    app.history.record({
+      userId: user.id,
+      tool: VARIATION_KEY,
+      kind: 'variation',
+      prompt: '',
+      options: { size, count },
+      response: '',
+      pictures: kept.map(({ url }) => url.slice(baseUrl.length)),
+      stopped: false,
+    });
+    return { result: kept };
   });
 }
 
@@ -320,6 +387,8 @@ export default async function generatorRoutes(
   if (objectStore) app.addHook('onClose', async () => objectStore.close());
   const media = options.media ?? objectStore ?? new FileMediaStore(settings.mediaDir);
   app.accountCleanup.push((userId) => media.removeOwner(userId));
+  // History removes the pictures of the items it lets go.
+  app.history.media = media;
   app.log.debug({ provider: provider.name }, 'generation provider ready');
 
   if (!app.hasContentTypeParser('multipart/form-data')) {

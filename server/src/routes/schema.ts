@@ -40,3 +40,16 @@ export const text = (maxLength: number, minLength = 0) => ({
   minLength,
   maxLength,
 });
+
+/**
+ * The option choices of a tool or of the app (`{ "length": 400, "mood": "" }`): a small flat
+ * object of short names and plain values.
+ */
+export const optionChoices = (maxProperties: number) => ({
+  type: 'object',
+  maxProperties,
+  propertyNames: { type: 'string', maxLength: 40, pattern: '^[A-Za-z0-9_]+$' },
+  additionalProperties: {
+    anyOf: [{ type: 'string', maxLength: 200 }, { type: 'number' }, { type: 'boolean' }],
+  },
+});

@@ -34,6 +34,8 @@ export interface TextStreamJob {
   settings: StreamSettings;
   admitted: Admitted;
   textRequest: TextRequest;
+  /** Keeps the text produced once its use is recorded; `stopped` when it ended early. */
+  keep?: (text: string, end: { stopped: boolean; truncated: boolean }) => void;
 }
 
 function line(event: StreamEvent): string {
@@ -146,10 +148,11 @@ export async function streamTextAnswer(
   async function* events(): AsyncGenerator<string> {
     let text = firstPiece;
     let settled = false;
-    const settle = async () => {
+    const settle = async (end: { stopped: boolean; truncated: boolean }) => {
       if (settled) return;
       settled = true;
       await admitted.commit(textRequest.key, Buffer.byteLength(text));
+      job.keep?.(text, end);
     };
     try {
       yield line({ piece: firstPiece });
@@ -164,7 +167,7 @@ export async function streamTextAnswer(
         yield line({ piece: next.value });
       }
       text = text.trimEnd();
-      await settle();
+      await settle({ stopped: false, truncated: end?.truncated === true });
       yield line(end?.truncated ? { result: text, truncated: true } : { result: text });
     } catch (error) {
       if (error instanceof ClientGone) return;
@@ -174,7 +177,7 @@ export async function streamTextAnswer(
       reader.close();
       reply.raw.off('close', clientGone);
       // Text was produced and shown, whether or not the stream reached its end.
-      await settle().catch((error: unknown) => {
+      await settle({ stopped: true, truncated: false }).catch((error: unknown) => {
         // An account deleted while its answer streamed is an outcome, not a fault.
         if (error instanceof HttpError)
           request.log.info({ status: error.statusCode }, 'streamed use not recorded');

@@ -7,6 +7,12 @@ import { hashSessionToken, newSessionToken } from '../auth/sessions.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { UserRecord } from '../store/types.js';
 import { appleWebRedirectUri } from './config.js';
+import {
+  getPreferences,
+  preferenceActions,
+  setPreferences,
+  type PreferenceFields,
+} from './preferences.js';
 import { actionBodySchema, text } from './schema.js';
 
 export const LIMITS = {
@@ -32,10 +38,16 @@ const bodySchema = actionBodySchema({
   'users.GET_MY_DETAILS': {},
   'users.DELETE_MY_ACCOUNT': {},
   'users.LOGOUT': {},
+  ...preferenceActions,
 });
 
-interface UsersBody {
-  action: 'users.USER_LOGIN' | 'users.GET_MY_DETAILS' | 'users.DELETE_MY_ACCOUNT' | 'users.LOGOUT';
+interface UsersBody extends PreferenceFields {
+  action:
+    | 'users.USER_LOGIN'
+    | 'users.GET_MY_DETAILS'
+    | 'users.DELETE_MY_ACCOUNT'
+    | 'users.LOGOUT'
+    | keyof typeof preferenceActions;
   login_id?: string;
   platform?: 'android' | 'ios' | 'web';
   email_id?: string;
@@ -140,6 +152,10 @@ export default async function userRoutes(
           if (!user) throw new HttpError(401, MESSAGES.sessionInvalid);
           return { result: userJson(user) };
         }
+        case 'users.GET_MY_PREFERENCES':
+          return getPreferences(app, request.user!.id);
+        case 'users.SET_MY_PREFERENCES':
+          return setPreferences(app, request.user!.id, body);
         case 'users.LOGOUT':
           await app.store.revokeSession(hashSessionToken(sessionTokenOf(request)));
           return { result: { logged_out: true } };

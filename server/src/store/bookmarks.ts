@@ -1,16 +1,34 @@
 // The store's bookmarks and their search: pages of the list, newest first, by words and topic.
 import { randomUUID } from 'node:crypto';
-import { CompiledQuery, sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { answerOfColumns, answerOfValues } from './bookmarkAnswer.js';
 import { statementText, type HotStatement, type StoreContext, type UserTable } from './context.js';
-import type { BookmarksTable, Database } from './schema.js';
-import { searchDocument, searchOwner } from './searchText.js';
+import {
+  cutPage,
+  explainText,
+  plainPageParams,
+  plainPageText,
+  searchPage,
+  type ListTable,
+} from './listPages.js';
+import type { BookmarksTable } from './schema.js';
+import { searchDocument } from './searchText.js';
 import type {
   BookmarkPageRequest,
   BookmarkPosition,
   BookmarkRecord,
   BookmarkStore,
 } from './types.js';
+
+const bookmarkColumns = ['id', 'user_id', 'category', 'prompt', 'response', 'created_at'] as const;
+
+/** The bookmarks as a list of pages (listPages.ts): narrowed by category, searched by words. */
+const BOOKMARK_LIST: ListTable = {
+  table: 'bookmarks',
+  fts: 'bookmarks_fts',
+  filter: 'category',
+  columns: bookmarkColumns,
+};
 
 /** The list and its pages without search words, read on every visit to the bookmarks. */
 export const BOOKMARK_HOT = {
@@ -32,12 +50,8 @@ export const BOOKMARK_HOT = {
       ' from bookmarks where user_id = $1',
   },
   // A page of the list, the first one from below the largest seq there can be.
-  bookmarkPage:
-    'select id, user_id, category, prompt, response, created_at, seq from bookmarks' +
-    ' where user_id = $1 and seq < $2 order by seq desc limit $3',
-  bookmarkTopicPage:
-    'select id, user_id, category, prompt, response, created_at, seq from bookmarks' +
-    ' where user_id = $1 and category = $2 and seq < $3 order by seq desc limit $4',
+  bookmarkPage: plainPageText(BOOKMARK_LIST, false),
+  bookmarkTopicPage: plainPageText(BOOKMARK_LIST, true),
 } as const satisfies Record<string, HotStatement>;
 
 type BookmarkHotName = keyof typeof BOOKMARK_HOT;
@@ -45,9 +59,9 @@ type BookmarkHotName = keyof typeof BOOKMARK_HOT;
 /** This part's table of rows of one user. */
 export const BOOKMARK_USER_TABLES = ['bookmarks'] as const satisfies readonly UserTable[];
 
-const bookmarkColumns = ['id', 'user_id', 'category', 'prompt', 'response', 'created_at'] as const;
+type BookmarkRow = Omit<Selectable<BookmarksTable>, 'seq' | 'answer_json' | 'search'>;
 
-function toBookmark(row: Omit<Selectable<BookmarksTable>, 'seq' | 'answer_json'>): BookmarkRecord {
+function toBookmark(row: BookmarkRow): BookmarkRecord {
   return {
     id: row.id,
     userId: row.user_id,
@@ -58,68 +72,19 @@ function toBookmark(row: Omit<Selectable<BookmarksTable>, 'seq' | 'answer_json'>
   };
 }
 
-function bookmarkPageQuery(
+/** A page with search words, through the bookmarks' text index. */
+function searchQuery(
   { db, dialect }: StoreContext<BookmarkHotName>,
   userId: string,
-  { limit, after, words, topic }: BookmarkPageRequest,
+  request: BookmarkPageRequest,
 ) {
-  if (words && words.length > 0 && dialect === 'sqlite') {
-    return sqliteSearchQuery(db, userId, { limit, after, words, topic });
-  }
-  let query = db
-    .selectFrom('bookmarks')
-    .select([...bookmarkColumns, 'seq'])
-    .where('user_id', '=', userId);
-  if (topic !== undefined) query = query.where('category', '=', topic);
-  if (after) query = query.where('seq', '<', after.seq);
-  if (words && words.length > 0) {
-    // The words hold only letters and digits (searchText.ts), so the query built from them
-    // has no syntax of the user's in it; it still travels as a parameter.
-    const tsquery = words.map((w) => `${w}:*`).join(' & ');
-    query = query.where(sql<boolean>`search @@ to_tsquery('simple', ${tsquery})`);
-  }
-  return query.orderBy('seq', 'desc').limit(limit + 1);
-}
-
-/**
- * The text index walks its rows newest first (by seq) and the join stops once the page is
- * full, so a search costs about a page's worth of rows, however many bookmarks match.
- */
-function sqliteSearchQuery(
-  db: Kysely<Database>,
-  userId: string,
-  {
-    limit,
-    after,
-    words,
-    topic,
-  }: Required<Pick<BookmarkPageRequest, 'limit' | 'words'>> & BookmarkPageRequest,
-) {
-  // Letters and digits only (searchText.ts), each quoted as a prefix of a body word.
-  const match = [`owner : "${searchOwner(userId)}"`, ...words.map((w) => `body : "${w}"*`)].join(
-    ' AND ',
-  );
-  return db
-    .selectFrom(sql<{ rowid: number }>`bookmarks_fts`.as('f'))
-    .innerJoin('bookmarks', 'bookmarks.seq', 'f.rowid')
-    .select([...bookmarkColumns.map((c) => `bookmarks.${c}` as const), 'bookmarks.seq'])
-    .where(sql<boolean>`bookmarks_fts match ${match}`)
-    .where('bookmarks.user_id', '=', userId)
-    .$if(topic !== undefined, (q) => q.where('bookmarks.category', '=', topic as string))
-    .$if(after !== undefined, (q) => q.where('f.rowid', '<', after?.seq ?? 0))
-    .orderBy('f.rowid', 'desc')
-    .limit(limit + 1);
+  return searchPage(db as Kysely<unknown>, dialect, BOOKMARK_LIST, userId, request);
 }
 
 /** A page without search words: one of the prepared statements, its name and parameters. */
-function plainPage(
-  userId: string,
-  { limit, after, topic }: BookmarkPageRequest,
-): [BookmarkHotName, unknown[]] {
-  const below = after?.seq ?? Number.MAX_SAFE_INTEGER;
-  return topic === undefined
-    ? ['bookmarkPage', [userId, below, limit + 1]]
-    : ['bookmarkTopicPage', [userId, topic, below, limit + 1]];
+function plainPage(userId: string, request: BookmarkPageRequest): [BookmarkHotName, unknown[]] {
+  const name = request.topic === undefined ? 'bookmarkPage' : 'bookmarkTopicPage';
+  return [name, plainPageParams(userId, request)];
 }
 
 export function bookmarkStore(context: StoreContext<BookmarkHotName>): BookmarkStore {
@@ -168,7 +133,8 @@ export function bookmarkStore(context: StoreContext<BookmarkHotName>): BookmarkS
     ): Promise<{ items: BookmarkRecord[]; next?: BookmarkPosition }> {
       let rows: { record: BookmarkRecord; seq: unknown }[];
       if (request.words && request.words.length > 0) {
-        rows = (await bookmarkPageQuery(context, userId, request).execute()).map((row) => ({
+        const found = await db.executeQuery(searchQuery(context, userId, request));
+        rows = (found.rows as (BookmarkRow & { seq: unknown })[]).map((row) => ({
           record: toBookmark(row),
           seq: row.seq,
         }));
@@ -178,30 +144,22 @@ export function bookmarkStore(context: StoreContext<BookmarkHotName>): BookmarkS
           return { record: { id, userId: owner, category, prompt, response, created }, seq };
         });
       }
-      const page = rows.slice(0, request.limit);
-      const last = page[page.length - 1];
+      const page = cutPage(rows, request.limit);
       return {
-        items: page.map((row) => row.record),
-        // PostgreSQL answers a bigserial as text.
-        ...(rows.length > page.length && last ? { next: { seq: Number(last.seq) } } : {}),
+        items: page.rows.map((row) => row.record),
+        ...(page.next ? { next: page.next } : {}),
       };
     },
 
     async explainBookmarkPage(userId: string, request: BookmarkPageRequest): Promise<string> {
       let compiled: { sql: string; parameters: readonly unknown[] };
       if (request.words && request.words.length > 0) {
-        compiled = bookmarkPageQuery(context, userId, request).compile();
+        compiled = searchQuery(context, userId, request);
       } else {
         const [name, parameters] = plainPage(userId, request);
         compiled = { sql: statementText(BOOKMARK_HOT[name], dialect), parameters };
       }
-      const explain = dialect === 'postgres' ? 'explain ' : 'explain query plan ';
-      const { rows } = await db.executeQuery<Record<string, unknown>>(
-        CompiledQuery.raw(explain + compiled.sql, [...compiled.parameters]),
-      );
-      return rows
-        .map((row) => String(row['QUERY PLAN'] ?? row.detail ?? JSON.stringify(row)))
-        .join('\n');
+      return explainText(db as Kysely<unknown>, dialect, compiled);
     },
 
     async removeBookmark(userId: string, bookmarkId: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 // The store on Kysely, over SQLite or PostgreSQL, put together from its parts, one file each by
-// what it keeps: accounts and sessions, bookmarks and search, usage and quota. A new part brings
+// what it keeps: accounts and sessions, bookmarks and search, usage and quota, history and
+// preferences. A new part brings
 // its interface (types.ts), its file (a function of the StoreContext answering its operations),
 // its hot statements and its tables of one user's rows to the lists below, and its migration.
 import { CompiledQuery, type Kysely } from 'kysely';
@@ -8,6 +9,7 @@ import { BOOKMARK_HOT, BOOKMARK_USER_TABLES, bookmarkStore } from './bookmarks.j
 import { openConnection, type StoreOptions } from './connection.js';
 import type { Database } from './schema.js';
 import { statementText, type StoreContext, type UserTable } from './context.js';
+import { HISTORY_HOT, HISTORY_USER_TABLES, historyStore } from './history.js';
 import { migrateToLatest } from './migrations.js';
 import type { Dialect, Store } from './types.js';
 import { USAGE_USER_TABLES, usageStore } from './usage.js';
@@ -16,7 +18,7 @@ import { hostAndPort, patientlyAtStart, reason, StartError, unreachable } from '
 export type { StoreOptions } from './connection.js';
 
 /** Every part's hot statements, prepared together on each connection. */
-const HOT_SQL = { ...ACCOUNT_HOT, ...BOOKMARK_HOT };
+const HOT_SQL = { ...ACCOUNT_HOT, ...BOOKMARK_HOT, ...HISTORY_HOT };
 
 export type HotName = keyof typeof HOT_SQL;
 
@@ -25,6 +27,7 @@ const USER_TABLES: readonly UserTable[] = [
   ...ACCOUNT_USER_TABLES,
   ...BOOKMARK_USER_TABLES,
   ...USAGE_USER_TABLES,
+  ...HISTORY_USER_TABLES,
 ];
 
 /**
@@ -41,6 +44,7 @@ function assembleStore(context: StoreContext<HotName>): Store {
     ...accountStore(context, USER_TABLES),
     ...bookmarkStore(context),
     ...usageStore(context),
+    ...historyStore(context),
     close: () => context.db.destroy(),
   };
 }

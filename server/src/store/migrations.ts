@@ -266,6 +266,81 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`alter table bookmarks drop column answer_json`.execute(db);
       },
     },
+    // Every finished generation of an account, kept for HISTORY_DAYS, searchable as bookmarks
+    // are; and what the account keeps of the user's choices (favourites, options, history).
+    '0006_history_and_preferences': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('history')
+          .addColumn('seq', serial, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'text', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('tool', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('prompt', 'text', (c) => c.notNull())
+          .addColumn('options_json', 'text', (c) => c.notNull())
+          .addColumn('response', 'text', (c) => c.notNull())
+          .addColumn('pictures_json', 'text', (c) => c.notNull())
+          .addColumn('stopped', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('details_json', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('history_user_seq')
+          .on('history')
+          .columns(['user_id', 'seq'])
+          .execute();
+        await db.schema
+          .createIndex('history_user_tool_seq')
+          .on('history')
+          .columns(['user_id', 'tool', 'seq'])
+          .execute();
+        // The retention sweep takes the oldest first.
+        await db.schema.createIndex('history_created').on('history').column('created_at').execute();
+        if (dialect === 'postgres') {
+          await sql`alter table history add column search tsvector`.execute(db);
+          await sql`create index history_search on history using gin (search)`.execute(db);
+        } else {
+          // The same index as bookmarks_fts, over the prompt and the answer's text.
+          await sql`create virtual table history_fts using fts5(
+            owner, body, content='', contentless_delete=1,
+            tokenize='unicode61 remove_diacritics 2', prefix='2 3 4 5 6')`.execute(db);
+          await sql`create trigger history_fts_insert after insert on history begin
+            insert into history_fts (rowid, owner, body)
+              values (new.seq, search_owner(new.user_id), search_document(new.prompt, new.response));
+          end`.execute(db);
+          await sql`create trigger history_fts_delete after delete on history begin
+            delete from history_fts where rowid = old.seq;
+          end`.execute(db);
+        }
+
+        await db.schema
+          .createTable('preferences')
+          .addColumn('user_id', 'text', (c) =>
+            c.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          // Null until the account is first given favourites (or options): a device that signs
+          // in then offers its own.
+          .addColumn('favorites_json', 'text')
+          .addColumn('options_json', 'text')
+          .addColumn('keep_history', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        if (dialect === 'sqlite') {
+          await sql`drop trigger if exists history_fts_delete`.execute(db);
+          await sql`drop trigger if exists history_fts_insert`.execute(db);
+          await sql`drop table if exists history_fts`.execute(db);
+        }
+        await sql`drop table if exists history`.execute(db);
+        await sql`drop table if exists preferences`.execute(db);
+      },
+    },
   };
 }
 
@@ -290,7 +365,9 @@ async function backfillSearch(
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const migrator = new Migrator({ db, provider });
+  // A migration written beside another one (two changes landing in either order) still runs
+  // on a database that already has the later-named one.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

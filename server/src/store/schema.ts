@@ -74,6 +74,38 @@ export interface QuotaDaysTable {
   used: number;
 }
 
+/** One finished generation of an account (history.ts). */
+export interface HistoryTable {
+  seq: Generated<number>;
+  id: string;
+  user_id: string;
+  /** The catalogue key of the tool, e.g. "WRITE_ESSAY" or "GENERATE_IMAGE". */
+  tool: string;
+  kind: string;
+  prompt: string;
+  options_json: string;
+  /** The answer's text; empty for pictures. */
+  response: string;
+  /** The names of the kept pictures, a JSON array (empty for text). */
+  pictures_json: string;
+  /** 1 when the answer was stopped or cut before its end. */
+  stopped: number;
+  /** Further fields of the request and the answer, kept as they came (JSON object or null). */
+  details_json: string | null;
+  created_at: string;
+  /** PostgreSQL only: the words of prompt and response (SQLite: history_fts). */
+  search: ColumnType<never, RawBuilder<unknown> | undefined, never>;
+}
+
+/** What the account keeps of the user's choices (preferences.ts). */
+export interface PreferencesTable {
+  user_id: string;
+  favorites_json: string | null;
+  options_json: string | null;
+  keep_history: number;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   used_id_tokens: UsedIdTokensTable;
@@ -83,4 +115,6 @@ export interface Database {
   bookmarks: BookmarksTable;
   usage: UsageTable;
   quota_days: QuotaDaysTable;
+  history: HistoryTable;
+  preferences: PreferencesTable;
 }

@@ -82,6 +82,84 @@ export interface QuotaReservation {
   quota: number;
 }
 
+/** What a history item holds: an answer's text, or the pictures of an image or a variation. */
+export type HistoryKind = 'text' | 'image' | 'variation';
+
+/** One finished generation, as the generation routes hand it over to be kept. */
+export interface HistoryEntry {
+  userId: string;
+  /** The catalogue key of the tool, e.g. "WRITE_ESSAY" or "GENERATE_IMAGE". */
+  tool: string;
+  kind: HistoryKind;
+  /** What the user typed (the text tools' assembled prompt when the app did not say). */
+  prompt: string;
+  /** The options the generation ran with, as the request named them. */
+  options: Record<string, unknown>;
+  /** The answer's text; empty for pictures. */
+  response: string;
+  /** The names of the kept pictures (MediaStore); empty for text. */
+  pictures: string[];
+  /** The answer was stopped or cut before its end. */
+  stopped: boolean;
+  /** Further fields of the request and the answer (versions, refinements…), kept as they came. */
+  details?: Record<string, unknown>;
+  at: Date;
+}
+
+export interface HistoryRecord extends Omit<HistoryEntry, 'at'> {
+  id: string;
+  /** ISO 8601 UTC. */
+  created: string;
+}
+
+/** The history of every account: items are kept per user, paged and searched as bookmarks are. */
+export interface HistoryStore {
+  /**
+   * Keeps several entries in one statement, leaving out those whose account is gone or keeps no
+   * history; answers how many were kept.
+   */
+  addEntries(entries: HistoryEntry[]): Promise<number>;
+  /** One page, newest first, of the user's items or of those matching the words and the tool (`topic`). */
+  page(
+    userId: string,
+    request: BookmarkPageRequest,
+  ): Promise<{ items: HistoryRecord[]; next?: BookmarkPosition }>;
+  /** The database's plan for that page's query, one step a line. */
+  explainPage(userId: string, request: BookmarkPageRequest): Promise<string>;
+  get(userId: string, itemId: string): Promise<HistoryRecord | undefined>;
+  /** False when the item does not exist or is not the user's. */
+  remove(userId: string, itemId: string): Promise<boolean>;
+  /** The names of every picture the user's items hold. */
+  picturesOf(userId: string): Promise<string[]>;
+  /** Removes every item of the user; answers how many. */
+  clear(userId: string): Promise<number>;
+  /** The oldest items created before `before`, at most `limit`: who they belong to and their pictures. */
+  expired(
+    before: Date,
+    limit: number,
+  ): Promise<{ id: string; userId: string; pictures: string[] }[]>;
+  /** Removes items by id (of whichever user); answers how many. */
+  removeIds(itemIds: string[]): Promise<number>;
+}
+
+/** What the account keeps of the user's choices. */
+export interface PreferencesRecord {
+  /** Tool keys in the user's order; null while the account was never given any. */
+  favorites: string[] | null;
+  /** Each option's chosen value by the option's name; null while never given. */
+  options: Record<string, string | number | boolean> | null;
+  keepHistory: boolean;
+}
+
+export interface PreferenceStore {
+  get(userId: string): Promise<PreferencesRecord>;
+  /**
+   * Changes the fields given and answers the whole record. Turning history off erases the
+   * user's items in the same transaction.
+   */
+  set(userId: string, change: Partial<PreferencesRecord>): Promise<PreferencesRecord>;
+}
+
 /** The two databases the store runs on. */
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -185,5 +263,7 @@ export interface UsageStore {
  */
 export interface Store extends AccountStore, BookmarkStore, UsageStore {
   readonly dialect: Dialect;
+  readonly history: HistoryStore;
+  readonly preferences: PreferenceStore;
   close(): Promise<void>;
 }

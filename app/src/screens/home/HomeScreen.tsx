@@ -1,5 +1,6 @@
 // The home screen: the favourites row above the five category grids of tool tiles.
 import { useFocusEffect } from '@react-navigation/native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
@@ -9,6 +10,7 @@ import { ScreenScrollView } from '../../components/ScreenScrollView';
 import { AppConstants } from '../../constants/AppConstants';
 import type { CategoryItem } from '../../constants/catalogueTypes';
 import { CommonService } from '../../services/CommonService';
+import { QueryKeys } from '../../services/queryClient';
 import { useAppContext } from '../../state/sharedState';
 import { isOffered } from '../../state/serverOffer';
 import { CategorySection, FavoritesSection } from './HomeSections';
@@ -20,8 +22,19 @@ const ASK_ANYTHING = AppConstants.CATEGORY_ASK_ANYTHING.options[0];
 /** The signed-in start: favourites first, then every group of tools. */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   // Unknown until the first read has finished. The tiles wait for it: drawn before, the groups
-  // would be pushed down the page when the favourites arrive.
-  const [favorites, setFavorites] = useState<CategoryItem[] | null>(null);
+  // would be pushed down the page when the favourites arrive. The device's copy is read; the
+  // account's replaces it at sign-in and start (useAccountSync), which reads it again.
+  const queries = useQueryClient();
+  const { data: stored, refetch } = useQuery({
+    queryKey: QueryKeys.favorites,
+    queryFn: () => CommonService.getFavorites(),
+    networkMode: 'always',
+    staleTime: 0,
+  });
+  const favorites = useMemo<CategoryItem[] | null>(
+    () => (stored ? [ASK_ANYTHING, ...stored] : null),
+    [stored],
+  );
 
   // In a browser the tiles also wait for the content column's measure, and are drawn at it: a
   // classic scrollbar takes room that the window's width does not tell, and tiles drawn at the
@@ -34,15 +47,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     setWidth((current) => current ?? measured);
   }, []);
 
-  const getFavorites = useCallback(async () => {
-    const stored = await CommonService.getFavorites();
-    setFavorites([ASK_ANYTHING, ...stored]);
-  }, []);
-
   useFocusEffect(
     useCallback(() => {
-      void getFavorites();
-    }, [getFavorites]),
+      void refetch();
+    }, [refetch]),
   );
 
   const openGeneratorScreen = useCallback(
@@ -53,8 +61,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
 
   const onFavoritesUpdated = useCallback(() => {
-    void getFavorites();
-  }, [getFavorites]);
+    void queries.invalidateQueries({ queryKey: QueryKeys.favorites });
+  }, [queries]);
 
   // Tools whose generator this server does not serve are left out, favourites included.
   const [{ serverOffer }] = useAppContext();

@@ -1,4 +1,5 @@
-// Home's own header: logo, name, and the buttons to bookmarks and settings.
+// Home's own header: logo, name, and the buttons to bookmarks, history and settings.
+import { skipToken, useQuery } from '@tanstack/react-query';
 import { memo, useRef } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType, type Text } from 'react-native';
 
@@ -6,6 +7,8 @@ import type { ScreenProps } from '../../app/routes';
 import { AppHeading } from '../../components/AppHeading';
 import { AppIconButton } from '../../components/AppIconButton';
 import { useScreenFocus, type Focusable } from '../../components/focus';
+import type { AccountPreferences } from '../../services/preferenceSync';
+import { QueryKeys } from '../../services/queryClient';
 
 // Metro resolves assets through require; there are no type declarations for pictures.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -17,6 +20,13 @@ type Props = { navigation: ScreenProps<'Home'>['navigation'] };
 function HomeScreenHeader({ navigation }: Props) {
   const titleRef = useRef<Text>(null);
   useScreenFocus(navigation, titleRef as { current: Focusable });
+  // The account's preferences, as the sign-in's sync left them: a server that keeps no history
+  // has no history to show.
+  const { data: preferences } = useQuery<AccountPreferences>({
+    queryKey: QueryKeys.preferences,
+    queryFn: skipToken,
+  });
+  const historyKept = preferences?.history_days !== 0;
   return (
     <View style={styles.row}>
       <Image source={logo} style={styles.logo} accessible={false} />
@@ -30,6 +40,14 @@ function HomeScreenHeader({ navigation }: Props) {
         accessibilityLabel="Bookmarks"
         onPress={() => navigation.navigate('Bookmarks')}
       />
+      {historyKept ? (
+        <AppIconButton
+          icon="history"
+          iconSize={22}
+          accessibilityLabel="History"
+          onPress={() => navigation.navigate('History')}
+        />
+      ) : null}
       <AppIconButton
         icon="cog"
         accessibilityLabel="Settings"

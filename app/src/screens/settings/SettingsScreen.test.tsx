@@ -2,7 +2,8 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderScreen } from '../../../test/render';
+import { renderScreen, signedInState } from '../../../test/render';
+import type { ScreenProps } from '../../app/routes';
 import { appVersion } from '../../platform/appVersion';
 import { fakeBackend } from '../generators/frame/testKit';
 import { CommonService } from '../../services/CommonService';
@@ -108,7 +109,7 @@ describe('SettingsScreen', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(state.current.userDetails).toBeNull());
     expect(screen.queryByText('Confirm Deletion')).toBeNull();
-    expect(actions(backend)).toEqual(['users.GET_MY_DETAILS']);
+    expect(actions(backend)).toEqual(['users.GET_MY_DETAILS', 'users.GET_MY_PREFERENCES']);
   });
 
   it('"NO" on the dialog deletes nothing and keeps the user signed in', async () => {
@@ -119,7 +120,7 @@ describe('SettingsScreen', () => {
     expect(screen.getByText(DESCRIPTION)).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'NO' }));
     await waitForClose();
-    expect(actions(backend)).toEqual(['users.GET_MY_DETAILS']);
+    expect(actions(backend)).toEqual(['users.GET_MY_DETAILS', 'users.GET_MY_PREFERENCES']);
     expect(state.current.userDetails).not.toBeNull();
   });
 
@@ -158,5 +159,32 @@ describe('SettingsScreen', () => {
     expect(state.current.userDetails).not.toBeNull();
     expect(screen.getByText(EMAIL)).toBeOnTheScreen();
     await waitForClose();
+  });
+});
+
+describe('SettingsScreen, read again', () => {
+  it('keeps the account read before on screen when the next read gets no answer', async () => {
+    let navigation: ScreenProps<'Settings'>['navigation'] | undefined;
+    const Settings = (props: ScreenProps<'Settings'>) => {
+      navigation = props.navigation;
+      return <SettingsScreen {...props} />;
+    };
+    const backend = fakeBackend();
+    backend.reply('users', { result: { user_id: 'u1', email_id: 'kept@example.test' } });
+    const { state } = renderScreen('Settings', Settings, {
+      state: {
+        ...signedInState,
+        userDetails: { userData: { user_id: 'u1' }, userId: 'u1', token: 't' },
+      },
+    });
+    await screen.findByText('kept@example.test');
+    // Away (the screen goes) and back to a new one: the details are read again; no answer comes.
+    await act(async () => navigation?.replace('Home'));
+    expect(screen.queryByText('kept@example.test')).toBeNull();
+    await act(async () => navigation?.navigate('Settings'));
+    await waitFor(() =>
+      expect(state.current.alertMessage.message).toBe('Network error. Try again.'),
+    );
+    expect(screen.getByText('kept@example.test')).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,6 @@
 // The settings screen: about the app, the signed-in account, logout and account deletion.
 import { useFocusEffect } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -16,6 +17,8 @@ import { appVersion } from '../../platform/appVersion';
 import { debugLog } from '../../platform/debugLog';
 import { APIService } from '../../services/APIService';
 import { CommonService, type RequestFailure } from '../../services/CommonService';
+import { QueryKeys } from '../../services/queryClient';
+import { HistorySettings } from './HistorySettings';
 
 type AccountDetails = { email_id?: string; [field: string]: unknown };
 
@@ -45,19 +48,30 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   // opened with; Logout never depends on the server.
   const account = details ?? (state.userDetails?.userData as AccountDetails | undefined) ?? null;
   const [dialogVisible, setDialogVisible] = useState(false);
+  const queries = useQueryClient();
 
+  // The details go through the app's one cache, read anew at each showing: when they cannot be
+  // read, the ones read before (if any) stay shown.
   const getData = useCallback(async () => {
     CommonService.showLoader(setState);
     try {
-      const answer = await APIService.getMyDetails(tokenRef.current);
-      const result = (answer.data as { result?: unknown } | null)?.result;
-      setDetails(result && typeof result === 'object' ? (result as AccountDetails) : null);
+      const result = await queries.fetchQuery({
+        queryKey: QueryKeys.account,
+        queryFn: async () => {
+          const answer = await APIService.getMyDetails(tokenRef.current);
+          const found = (answer.data as { result?: unknown } | null)?.result;
+          return found && typeof found === 'object' ? (found as AccountDetails) : null;
+        },
+        staleTime: 0,
+      });
+      setDetails(result);
       CommonService.hideLoader(setState);
     } catch (error) {
+      setDetails(queries.getQueryData<AccountDetails | null>(QueryKeys.account) ?? null);
       CommonService.hideLoader(setState);
       CommonService.handleAPIError(setState, error);
     }
-  }, [setState]);
+  }, [setState, queries]);
 
   useFocusEffect(
     useCallback(() => {
@@ -105,6 +119,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             onPress={() => void CommonService.logout(setState)}
             style={styles.button}
           />
+          <AppDivider />
+          <HistorySettings ready={details !== null} />
           <AppDivider />
           <AppSubtext style={styles.paragraph}>{TEXTS.deletion}</AppSubtext>
           <AppButton

@@ -50,6 +50,7 @@ describe('ColorGeneratorScreen', () => {
       temperature: item.temperature,
       key: 'GENERATE_COLOR',
       stream: true,
+      input: typed,
     });
   });
 

@@ -1,5 +1,5 @@
 // The colour tool: a colour described in words, its code shown on a field of that colour.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { ScreenProps } from '../../../app/routes';
 import { AppConstants } from '../../../constants/AppConstants';
@@ -14,6 +14,7 @@ import {
   GeneratorMessages,
   fillToken,
   useGeneratorRequests,
+  useLastResult,
   usePromptInput,
 } from '../frame';
 import { colourCodeOf, isPaintableColor, normaliseColorCode } from './colorCode';
@@ -45,7 +46,21 @@ export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGe
   // What the answer under way has shown, and what was shown before it.
   const shown = useRef('');
 
+  const { remember, markStarted } = useLastResult(item?.key, (last) => {
+    setPrompt(last.prompt);
+    setResult(last.response ? normaliseColorCode(last.response) : '');
+  });
+  useEffect(() => {
+    remember({ prompt, options: {}, response: result, pictures: [] });
+  }, [prompt, result, remember]);
+
+  const onChangePrompt = (text: string) => {
+    markStarted();
+    setPrompt(text);
+  };
+
   const submitQuery = () => {
+    markStarted();
     const before = result;
     const show = (code: string) => {
       shown.current = code;
@@ -68,6 +83,7 @@ export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGe
           item?.temperature ?? 0,
           item?.key ?? '',
           stream,
+          { input: prompt },
         ),
       toResult: toColorCode,
       show,
@@ -83,7 +99,8 @@ export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGe
     <GeneratorFrame
       navigation={navigation}
       item={item}
-      input={<PromptBox item={item} value={prompt} onChangeText={setPrompt} />}
+      input={<PromptBox item={item} value={prompt} onChangeText={onChangePrompt} />}
+      onUserStart={markStarted}
       submitDisabled={submitDisabled}
       onSubmit={submitQuery}
       streaming={streaming}

@@ -42,6 +42,11 @@ export type GeneratorFrameProps = {
   onStop?: () => void;
   /** The result area, passed only while there is a result. */
   children?: ReactNode;
+  /**
+   * The user has started on the card (pressed or focused anything in it): a tool's last result
+   * arriving later must not replace what they are doing (useLastResult).
+   */
+  onUserStart?: () => void;
 };
 
 /**
@@ -59,6 +64,7 @@ export function GeneratorFrame({
   streaming = false,
   onStop,
   children,
+  onUserStart,
 }: GeneratorFrameProps) {
   const colors = useAppColors();
   // A tool opened by its address on a server that cannot serve it says so and sends nothing.
@@ -82,7 +88,13 @@ export function GeneratorFrame({
         <AppDivider />
         {input}
         <AppDivider />
-        <View style={[styles.optionBox, { backgroundColor: colors.card }]} testID="option-row">
+        <View
+          style={[styles.optionBox, { backgroundColor: colors.card }]}
+          testID="option-row"
+          onPointerDown={onUserStart}
+          onTouchStart={onUserStart}
+          onFocus={onUserStart}
+        >
           {options}
         </View>
       </AppCardContainer>

@@ -43,5 +43,6 @@ export {
 } from './useGeneratorRequests';
 export { bookmarkedText, joinContinuation, useTextAnswers } from './useTextAnswers';
 export { useIsMounted } from './useIsMounted';
+export { useLastResult } from './useLastResult';
 export { useOptionPreferences, type OptionPreference } from './useOptionPreferences';
 export { usePromptInput } from './usePromptInput';

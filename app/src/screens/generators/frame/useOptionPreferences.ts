@@ -3,6 +3,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
 import type { StorageKey } from '../../../constants/AppConstants';
+import { PreferenceSync } from '../../../services/preferenceSync';
 import { StorageService, isStored } from '../../../services/StorageService';
 import { useIsMounted } from './useIsMounted';
 
@@ -63,7 +64,7 @@ export function useOptionPreferences<S extends Record<string, OptionPreference>>
     <N extends keyof S>(name: N, value: Values<S>[N]) => {
       chosenDuringRestore.current.add(name);
       setValues((current) => ({ ...current, [name]: value }));
-      void StorageService.setData(specs[name].key, value);
+      void StorageService.setData(specs[name].key, value).then(() => PreferenceSync.pushSoon());
     },
     [specs],
   );

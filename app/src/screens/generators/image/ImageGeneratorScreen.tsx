@@ -1,5 +1,5 @@
 // The picture tool: a description and a size in, the generated picture out.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { ScreenProps } from '../../../app/routes';
 import { APIService } from '../../../services/APIService';
@@ -7,12 +7,13 @@ import {
   GeneratorFrame,
   PromptBox,
   useGeneratorRequests,
+  useLastResult,
   useOptionPreferences,
   usePromptInput,
 } from '../frame';
 import { ImageResultPanel } from '../frame/ImageResultPanel';
 import { firstImageUrl } from './imageRecords';
-import { IMAGE_PREFERENCES, SizeOption } from './SizeOption';
+import { IMAGE_PREFERENCES, restoreImageOptions, SizeOption } from './SizeOption';
 
 /** A picture from a description: the prompt box, the size, the image result panel. */
 export function ImageGeneratorScreen({ navigation, route }: ScreenProps<'ImageGenerator'>) {
@@ -22,7 +23,22 @@ export function ImageGeneratorScreen({ navigation, route }: ScreenProps<'ImageGe
   const [imageUrl, setImageUrl] = useState('');
   const { generate } = useGeneratorRequests();
 
+  const { remember, markStarted } = useLastResult(item?.key, (last) => {
+    setPrompt(last.prompt);
+    setImageUrl(last.pictures[0] ?? '');
+    restoreImageOptions(last.options, options, choose);
+  });
+  useEffect(() => {
+    remember({ prompt, options, response: '', pictures: imageUrl ? [imageUrl] : [] });
+  }, [prompt, options, imageUrl, remember]);
+
+  const onChangePrompt = (text: string) => {
+    markStarted();
+    setPrompt(text);
+  };
+
   const submitQuery = () => {
+    markStarted();
     // The earlier picture goes at once; a failed request leaves none.
     setImageUrl('');
     return generate({
@@ -36,8 +52,9 @@ export function ImageGeneratorScreen({ navigation, route }: ScreenProps<'ImageGe
     <GeneratorFrame
       navigation={navigation}
       item={item}
-      input={<PromptBox item={item} value={prompt} onChangeText={setPrompt} />}
+      input={<PromptBox item={item} value={prompt} onChangeText={onChangePrompt} />}
       options={<SizeOption value={options.size} onChange={(value) => choose('size', value)} />}
+      onUserStart={markStarted}
       submitDisabled={submitDisabled}
       onSubmit={submitQuery}
     >

@@ -25,6 +25,21 @@ export const IMAGE_PREFERENCES = {
   } satisfies OptionPreference<number>,
 };
 
+/** The size and count a restored result was made with, chosen again where they differ. */
+export function restoreImageOptions(
+  restored: Record<string, string | number>,
+  current: { size: string; count: number },
+  choose: (name: 'size' | 'count', value: never) => void,
+): void {
+  for (const name of ['size', 'count'] as const) {
+    const value = restored[name];
+    const allowed = IMAGE_PREFERENCES[name].allowed as readonly (string | number)[];
+    if (value !== undefined && value !== current[name] && allowed.includes(value)) {
+      choose(name, value as never);
+    }
+  }
+}
+
 export type SizeOptionProps = { value: string; onChange: (value: string) => void };
 
 /** "Size:" and its dropdown over the image sizes. */

@@ -1,6 +1,6 @@
 // Every text tool: prompt, length, mood or slides where the tool has them, the output language,
 // and the result card with the answer's versions, refinements and Continue.
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import type { ScreenProps } from '../../../app/routes';
 import { AppConstants, languageStorageKey } from '../../../constants/AppConstants';
@@ -10,6 +10,7 @@ import {
   OptionDropdown,
   PromptBox,
   TextResultCard,
+  useLastResult,
   useOptionPreferences,
   usePromptInput,
   useTextAnswers,
@@ -61,21 +62,65 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
   const answers = useTextAnswers();
   const { current, streaming } = answers;
   const names = item?.options ?? [];
+  // The options this tool offers, as history keeps them for "Use again".
+  const chosen = {
+    length: options.length,
+    ...(names.includes('mood') ? { mood: options.mood } : {}),
+    ...(names.includes('slides') ? { slides: options.slides } : {}),
+  };
+  const askFor = (typed: string) => ({
+    prompt: assembleTextPrompt(item?.format ?? '', typed, options.slides, options.mood),
+    maxTokens: options.length,
+    temperature: item?.temperature ?? 0,
+    key: toolKey,
+    fields: {
+      ...(language.language ? { language: language.language } : {}),
+      input: typed,
+      options: chosen,
+    },
+  });
 
-  const submitQuery = () =>
-    answers.submit(prompt, {
-      prompt: assembleTextPrompt(item?.format ?? '', prompt, options.slides, options.mood),
-      maxTokens: options.length,
-      temperature: item?.temperature ?? 0,
-      key: toolKey,
-      fields: language.language ? { language: language.language } : {},
-    });
+  // The tool as it was left: its prompt, its options and the answer it showed.
+  const { remember, markStarted } = useLastResult(item?.key, (last) => {
+    setPrompt(last.prompt);
+    if (last.response) {
+      answers.begin({
+        typed: last.prompt,
+        ask: askFor(last.prompt),
+        text: last.response,
+        ending: 'complete',
+      });
+    }
+    for (const name of ['length', 'slides', 'mood'] as const) {
+      const value = last.options[name];
+      const allowed = PREFERENCES[name].allowed as readonly (string | number)[];
+      if (value !== undefined && value !== options[name] && allowed.includes(value)) {
+        choose(name, value as never);
+      }
+    }
+  });
+  const shownText = current?.text ?? '';
+  useEffect(() => {
+    remember({ prompt, options: chosen, response: shownText, pictures: [] });
+    // `chosen` is made of the options, which are listed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [prompt, shownText, options, remember]);
+
+  const onChangePrompt = (text: string) => {
+    markStarted();
+    setPrompt(text);
+  };
+
+  const submitQuery = () => {
+    markStarted();
+    return answers.submit(prompt, askFor(prompt));
+  };
 
   return (
     <GeneratorFrame
       navigation={navigation}
       item={item}
-      input={<PromptBox item={item} value={prompt} onChangeText={setPrompt} />}
+      input={<PromptBox item={item} value={prompt} onChangeText={onChangePrompt} />}
       options={
         <>
           <OptionDropdown
@@ -112,6 +157,7 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
           />
         </>
       }
+      onUserStart={markStarted}
       submitDisabled={submitDisabled}
       onSubmit={submitQuery}
       streaming={streaming}

@@ -1,5 +1,5 @@
 // The variation tool: a picked picture and a size in, a generated variation out.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { ScreenProps } from '../../../app/routes';
 import { debugLog } from '../../../platform/debugLog';
@@ -8,10 +8,16 @@ import type { PickedImage } from '../../../platform/imagePicker/types';
 import { useStateSetter } from '../../../state/sharedState';
 import { APIService } from '../../../services/APIService';
 import { CommonService } from '../../../services/CommonService';
-import { GeneratorFrame, useGeneratorRequests, useIsMounted, useOptionPreferences } from '../frame';
+import {
+  GeneratorFrame,
+  useGeneratorRequests,
+  useIsMounted,
+  useLastResult,
+  useOptionPreferences,
+} from '../frame';
 import { ImageResultPanel } from '../frame/ImageResultPanel';
 import { firstImageUrlOrNone } from '../image/imageRecords';
-import { IMAGE_PREFERENCES, SizeOption } from '../image/SizeOption';
+import { IMAGE_PREFERENCES, restoreImageOptions, SizeOption } from '../image/SizeOption';
 import { ImageTile } from './ImageTile';
 import { uploadFileOf } from './uploadFile';
 
@@ -41,14 +47,24 @@ export function VariationGeneratorScreen({ navigation, route }: ScreenProps<'Var
     }
   };
 
+  const { remember, markStarted } = useLastResult(item?.key, (last) => {
+    setImageUrl(last.pictures[0] ?? '');
+    restoreImageOptions(last.options, options, choose);
+  });
+  useEffect(() => {
+    remember({ prompt: '', options, response: '', pictures: imageUrl ? [imageUrl] : [] });
+  }, [options, imageUrl, remember]);
+
   // The picture shown before stays under the overlay until the answer replaces it.
-  const submitQuery = () =>
-    generate({
+  const submitQuery = () => {
+    markStarted();
+    return generate({
       request: (token) =>
         APIService.generateVariation(token, uploadFileOf(picked), options.count, options.size),
       toResult: firstImageUrlOrNone,
       show: setImageUrl,
     });
+  };
 
   return (
     <GeneratorFrame
@@ -57,6 +73,7 @@ export function VariationGeneratorScreen({ navigation, route }: ScreenProps<'Var
       input={<ImageTile picked={picked} onPress={() => void selectImage()} />}
       options={<SizeOption value={options.size} onChange={(value) => choose('size', value)} />}
       // A pick can only be replaced, never undone: once enabled, Submit stays so.
+      onUserStart={markStarted}
       submitDisabled={picked === null}
       onSubmit={submitQuery}
     >

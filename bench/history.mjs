@@ -1,0 +1,181 @@
+#!/usr/bin/env node
+// History at scale on SQLite: the first page and searches of a user with 100,000 items beside the
+// same user's bookmarks of the same size; a text generation's answer time with history kept and
+// without (the history write before and after, side by side); the stored size of a text item.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import BetterSqlite3 from 'better-sqlite3';
+import { measure, seed } from './bookmarks.mjs';
+import { pinSelf, signIn, splitCores, startServer } from './lib/server.mjs';
+
+const BIG = Number(process.env.BENCH_HISTORY ?? 100_000);
+const PAGE_P99_GOAL = 10;
+const SEARCH_P99_GOAL = 20;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Generations per second for the answer time: busy, yet short of what the server can take. */
+const RATE = Number(process.env.BENCH_GENERATION_RATE ?? 500);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const QUIET_LIMITS = { RATE_LIMIT_USER: '100000000', GENERATION_RATE_LIMIT: '0' };
+
+/** Bytes of the history table, its indexes and its text index, from SQLite's own page counts. */
+function storedSize(file) {
+  const db = new BetterSqlite3(file, { readonly: true });
+  try {
+    const rows = db.prepare('select name, sum(pgsize) as bytes from dbstat group by name').all();
+    const tables = db
+      .prepare("select name, tbl_name from sqlite_schema where tbl_name like 'history%'")
+      .all();
+    const names = new Set(tables.map((t) => t.name));
+    const sum = (pick) =>
+      rows.filter((r) => names.has(r.name) && pick(r.name)).reduce((n, r) => n + r.bytes, 0);
+    const text = db
+      .prepare(
+        'select avg(length(cast(prompt as blob)) + length(cast(response as blob))) as n from history',
+      )
+      .get().n;
+    return {
+      rows: sum((n) => !n.startsWith('history_fts')),
+      index: sum((n) => n.startsWith('history_fts')),
+      text,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function pagesAndSearches(say) {
+  const cores = splitCores();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-bench-history-'));
+  const first = await startServer({ dataDir, quiet: true });
+  const many = await signIn(first.url, 'many@example.test');
+  await first.stop({ keepData: true });
+  seed(dataDir, many.user.user_id, BIG, 'history');
+  seed(dataDir, many.user.user_id, BIG, 'bookmarks');
+  const size = storedSize(path.join(dataDir, 'lorvanta.sqlite'));
+  say(
+    `history stored size of a text item: ${((size.rows + size.index) / BIG).toFixed(0)} B (row and its indexes ${(size.rows / BIG).toFixed(0)} B, text index ${(size.index / BIG).toFixed(0)} B) for ${size.text.toFixed(0)} B of prompt and answer`,
+  );
+  const server = await startServer({ dataDir, cpus: cores.server, quiet: true, env: QUIET_LIMITS });
+  pinSelf(cores.load);
+  try {
+    const cases = [
+      ['first page of 50', {}, PAGE_P99_GOAL],
+      ['search, a rare word (0.2%)', { query: 'w5kar' }, SEARCH_P99_GOAL],
+      ['search, a common word (14%)', { query: 'wkar' }, SEARCH_P99_GOAL],
+      ['search, two words', { query: 'wkar w1er' }, SEARCH_P99_GOAL],
+      [
+        'search with a tool filter',
+        { query: 'wkar' },
+        SEARCH_P99_GOAL,
+        { tool: 'DICTIONARY' },
+        { topic: 'Dictionary' },
+      ],
+    ];
+    for (const [name, fields, goal, historyOnly = {}, bookmarksOnly = {}] of cases) {
+      const h = await measure(`${server.url}/dev/history`, many.token, {
+        action: 'history.GET_MY_HISTORY',
+        limit: 50,
+        ...fields,
+        ...historyOnly,
+      });
+      const b = await measure(`${server.url}/dev/bookmarks`, many.token, {
+        action: 'bookmarks.GET_MY_BOOKMARKS',
+        limit: 50,
+        ...fields,
+        ...bookmarksOnly,
+      });
+      say(
+        `history ${name} of ${BIG}: p50 ${h.p50} ms p99 ${h.p99} ms ${h.rps.toFixed(0)} req/s (goal p99 < ${goal} ms); bookmarks beside it: p50 ${b.p50} ms p99 ${b.p99} ms ${b.rps.toFixed(0)} req/s`,
+      );
+    }
+  } finally {
+    await server.stop({ keepData: false });
+  }
+}
+
+/** Latency of requests sent at a fixed rate, after a second of warming up. */
+async function atRate(url, token, body) {
+  const run = (duration) =>
+    new Promise((resolve, reject) => {
+      autocannon(
+        {
+          url,
+          method: 'POST',
+          connections: 10,
+          overallRate: RATE,
+          duration,
+          workers: 1,
+          headers: { 'content-type': 'application/json', 'x-authorization': token },
+          body: JSON.stringify(body),
+        },
+        (err, result) => (err ? reject(err) : resolve(result)),
+      );
+    });
+  await run(1);
+  const r = await run(DURATION);
+  if (r.non2xx || r.errors) throw new Error(`${r.non2xx} non-2xx, ${r.errors} errors`);
+  return { p50: r.latency.p50, p99: r.latency.p99 };
+}
+
+/** Text generations with history off (before) and on (after), in alternating rounds. */
+async function answerTime(say) {
+  const cores = splitCores();
+  const figures = { before: [], after: [] };
+  const rps = { before: [], after: [] };
+  const paced = { before: [], after: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [label, days] of [
+      ['before', '0'],
+      ['after', '30'],
+    ]) {
+      const server = await startServer({
+        cpus: cores.server,
+        quiet: true,
+        env: { ...QUIET_LIMITS, HISTORY_DAYS: days },
+      });
+      pinSelf(cores.load);
+      try {
+        const { token } = await signIn(server.url, `gen${round}@example.test`);
+        const body = {
+          action: 'generators.TEXT',
+          prompt: 'Write an essay on:\nTides',
+          input: 'Tides',
+          max_tokens: 400,
+          temperature: 0.7,
+          key: 'WRITE_ESSAY',
+        };
+        const url = `${server.url}/dev/text`;
+        paced[label].push(await atRate(url, token, body));
+        const r = await measure(url, token, body);
+        figures[label].push(r.p99);
+        rps[label].push(r.rps);
+      } finally {
+        await server.stop({ keepData: false });
+      }
+    }
+  }
+  const p = (label, key) => median(paced[label].map((r) => r[key]));
+  say(
+    `history write, text generation answer time at ${RATE} generations/s (offline provider, median of ${ROUNDS} rounds): without history p50 ${p('before', 'p50')} ms p99 ${p('before', 'p99')} ms; with history p50 ${p('after', 'p50')} ms p99 ${p('after', 'p99')} ms`,
+  );
+  say(
+    `history write, text generations as fast as they go (offline provider, median of ${ROUNDS} rounds): without history p99 ${median(figures.before)} ms ${median(rps.before).toFixed(0)} req/s; with history p99 ${median(figures.after)} ms ${median(rps.after).toFixed(0)} req/s; p99 ratio ${(median(figures.after) / median(figures.before)).toFixed(2)}, throughput ratio ${(median(rps.after) / median(rps.before)).toFixed(2)} (rounds: ${figures.before.join('/')} ms vs ${figures.after.join('/')} ms)`,
+  );
+}
+
+export async function runHistory() {
+  const lines = [];
+  const say = (line) => {
+    lines.push(line);
+    console.log(line);
+  };
+  await pagesAndSearches(say);
+  await answerTime(say);
+  return lines;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runHistory();

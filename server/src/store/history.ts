@@ -1,0 +1,327 @@
+// The store of history and preferences: every finished generation per account, and what the
+// account keeps of the user's choices (favourites, options, whether history is kept).
+import { randomUUID } from 'node:crypto';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { statementText, type HotStatement, type StoreContext, type UserTable } from './context.js';
+import {
+  cutPage,
+  explainText,
+  plainPageParams,
+  plainPageText,
+  searchPage,
+  type ListTable,
+} from './listPages.js';
+import type { Database, HistoryTable } from './schema.js';
+import { searchDocument } from './searchText.js';
+import type {
+  BookmarkPageRequest,
+  BookmarkPosition,
+  Dialect,
+  HistoryEntry,
+  HistoryKind,
+  HistoryRecord,
+  HistoryStore,
+  PreferenceStore,
+  PreferencesRecord,
+} from './types.js';
+
+const HISTORY_COLUMNS = [
+  'id',
+  'user_id',
+  'tool',
+  'kind',
+  'prompt',
+  'options_json',
+  'response',
+  'pictures_json',
+  'stopped',
+  'details_json',
+  'created_at',
+] as const;
+
+export const HISTORY_LIST: ListTable = {
+  table: 'history',
+  fts: 'history_fts',
+  filter: 'tool',
+  columns: HISTORY_COLUMNS,
+};
+
+/** The pages without search words, read on every visit to the history and every tool's start. */
+export const HISTORY_HOT = {
+  historyPage: plainPageText(HISTORY_LIST, false),
+  historyToolPage: plainPageText(HISTORY_LIST, true),
+} as const satisfies Record<string, HotStatement>;
+
+type HistoryHotName = keyof typeof HISTORY_HOT;
+
+/** This part's tables of rows of one user. */
+export const HISTORY_USER_TABLES = [
+  'history',
+  'preferences',
+] as const satisfies readonly UserTable[];
+
+type HistoryRow = Pick<Selectable<HistoryTable>, (typeof HISTORY_COLUMNS)[number]>;
+
+function parseObject(text: string | null): Record<string, unknown> | undefined {
+  if (text === null) return undefined;
+  const value: unknown = JSON.parse(text);
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+function toRecord(row: HistoryRow): HistoryRecord {
+  const details = parseObject(row.details_json);
+  return {
+    id: row.id,
+    userId: row.user_id,
+    tool: row.tool,
+    kind: row.kind as HistoryKind,
+    prompt: row.prompt,
+    options: parseObject(row.options_json) ?? {},
+    response: row.response,
+    pictures: JSON.parse(row.pictures_json) as string[],
+    stopped: Number(row.stopped) !== 0,
+    ...(details ? { details } : {}),
+    created: row.created_at,
+  };
+}
+
+class KyselyHistory implements HistoryStore {
+  private readonly db: Kysely<Database>;
+  private readonly dialect: Dialect;
+
+  constructor(private readonly context: StoreContext<HistoryHotName>) {
+    this.db = context.db;
+    this.dialect = context.dialect;
+  }
+
+  /** The hot statement of a page without search words, and its parameters. */
+  private plainPage(userId: string, request: BookmarkPageRequest): [HistoryHotName, unknown[]] {
+    const name = request.topic === undefined ? 'historyPage' : 'historyToolPage';
+    return [name, plainPageParams(userId, request)];
+  }
+
+  async addEntries(entries: HistoryEntry[]): Promise<number> {
+    if (entries.length === 0) return 0;
+    const postgres = this.dialect === 'postgres';
+    // VALUES names its columns column1… on both databases.
+    const values = sql.join(
+      entries.map((e, ordinal) => {
+        const row = [
+          ordinal,
+          randomUUID(),
+          e.userId,
+          e.tool,
+          e.kind,
+          e.prompt,
+          JSON.stringify(e.options),
+          e.response,
+          JSON.stringify(e.pictures),
+          e.stopped ? 1 : 0,
+          e.details ? JSON.stringify(e.details) : null,
+          e.at.toISOString(),
+          ...(postgres ? [searchDocument(e.prompt, e.response)] : []),
+        ];
+        return sql`(${sql.join(row)})`;
+      }),
+    );
+    // SQLite indexes the words in a trigger (history_fts); PostgreSQL keeps them in the row.
+    const search = postgres ? sql`, search` : sql``;
+    const searchValue = postgres ? sql`, to_tsvector('simple', v.column13)` : sql``;
+    // Rows are numbered in the order given (column1), so that a batch pages as it came.
+    const result = await sql<{ id: string }>`
+      insert into history (${sql.raw(HISTORY_COLUMNS.join(', '))}${search})
+      select v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8,
+        v.column9, cast(v.column10 as integer), v.column11, v.column12${searchValue}
+      from (values ${values}) as v
+      where exists (select 1 from users where users.id = v.column3)
+        and not exists (
+          select 1 from preferences p where p.user_id = v.column3 and p.keep_history = 0)
+      order by cast(v.column1 as integer)
+      returning id`.execute(this.db);
+    return result.rows.length;
+  }
+
+  private pageQuery(userId: string, request: BookmarkPageRequest) {
+    if (request.words && request.words.length > 0) {
+      return searchPage(this.db as Kysely<unknown>, this.dialect, HISTORY_LIST, userId, request);
+    }
+    const [name, parameters] = this.plainPage(userId, request);
+    return { sql: statementText(HISTORY_HOT[name], this.dialect), parameters };
+  }
+
+  async page(
+    userId: string,
+    request: BookmarkPageRequest,
+  ): Promise<{ items: HistoryRecord[]; next?: BookmarkPosition }> {
+    let rows: (HistoryRow & { seq: unknown })[];
+    if (request.words && request.words.length > 0) {
+      const search = searchPage(
+        this.db as Kysely<unknown>,
+        this.dialect,
+        HISTORY_LIST,
+        userId,
+        request,
+      );
+      rows = (await this.db.executeQuery(search)).rows as (HistoryRow & { seq: unknown })[];
+    } else {
+      // The page every visit asks for first: a statement prepared once, its rows as arrays
+      // in the order of HISTORY_COLUMNS, then seq.
+      const arrays = await this.context.hot(...this.plainPage(userId, request));
+      rows = arrays.map((row) => {
+        const [id, user_id, tool, kind, prompt, options_json, response, pictures_json] =
+          row as string[];
+        const [stopped, details_json, created_at, seq] = row.slice(8) as [
+          number,
+          string | null,
+          string,
+          unknown,
+        ];
+        return {
+          id,
+          user_id,
+          tool,
+          kind,
+          prompt,
+          options_json,
+          response,
+          pictures_json,
+          stopped,
+          details_json,
+          created_at,
+          seq,
+        };
+      });
+    }
+    const page = cutPage(rows, request.limit);
+    return { items: page.rows.map(toRecord), ...(page.next ? { next: page.next } : {}) };
+  }
+
+  explainPage(userId: string, request: BookmarkPageRequest): Promise<string> {
+    return explainText(this.db as Kysely<unknown>, this.dialect, this.pageQuery(userId, request));
+  }
+
+  async get(userId: string, itemId: string): Promise<HistoryRecord | undefined> {
+    const row = await this.db
+      .selectFrom('history')
+      .select(HISTORY_COLUMNS)
+      .where('id', '=', itemId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row && toRecord(row);
+  }
+
+  async remove(userId: string, itemId: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('history')
+      .where('id', '=', itemId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  async picturesOf(userId: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('history')
+      .select('pictures_json')
+      .where('user_id', '=', userId)
+      .where('kind', '<>', 'text')
+      .execute();
+    return rows.flatMap((row) => JSON.parse(row.pictures_json) as string[]);
+  }
+
+  async clear(userId: string): Promise<number> {
+    const result = await this.db
+      .deleteFrom('history')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async expired(
+    before: Date,
+    limit: number,
+  ): Promise<{ id: string; userId: string; pictures: string[] }[]> {
+    const rows = await this.db
+      .selectFrom('history')
+      .select(['id', 'user_id', 'pictures_json'])
+      .where('created_at', '<', before.toISOString())
+      .orderBy('created_at')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      userId: row.user_id,
+      pictures: JSON.parse(row.pictures_json) as string[],
+    }));
+  }
+
+  async removeIds(itemIds: string[]): Promise<number> {
+    if (itemIds.length === 0) return 0;
+    const result = await this.db
+      .deleteFrom('history')
+      .where('id', 'in', itemIds)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+}
+
+class KyselyPreferences implements PreferenceStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async get(userId: string): Promise<PreferencesRecord> {
+    const row = await this.db
+      .selectFrom('preferences')
+      .select(['favorites_json', 'options_json', 'keep_history'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return {
+      favorites: row?.favorites_json ? (JSON.parse(row.favorites_json) as string[]) : null,
+      options: row?.options_json
+        ? (JSON.parse(row.options_json) as PreferencesRecord['options'])
+        : null,
+      keepHistory: row ? Number(row.keep_history) !== 0 : true,
+    };
+  }
+
+  async set(userId: string, change: Partial<PreferencesRecord>): Promise<PreferencesRecord> {
+    const now = new Date().toISOString();
+    const fields = {
+      ...(change.favorites !== undefined
+        ? { favorites_json: change.favorites && JSON.stringify(change.favorites) }
+        : {}),
+      ...(change.options !== undefined
+        ? { options_json: change.options && JSON.stringify(change.options) }
+        : {}),
+      ...(change.keepHistory !== undefined ? { keep_history: change.keepHistory ? 1 : 0 } : {}),
+    };
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('preferences')
+        .values({
+          user_id: userId,
+          favorites_json: null,
+          options_json: null,
+          keep_history: 1,
+          ...fields,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...fields, updated_at: now }))
+        .execute();
+      // Nothing new is kept from now on (the history statement checks), and nothing old stays.
+      if (change.keepHistory === false) {
+        await trx.deleteFrom('history').where('user_id', '=', userId).execute();
+      }
+    });
+    return this.get(userId);
+  }
+}
+
+/** The history and preferences parts of the store. */
+export function historyStore(context: StoreContext<HistoryHotName>): {
+  history: HistoryStore;
+  preferences: PreferenceStore;
+} {
+  return { history: new KyselyHistory(context), preferences: new KyselyPreferences(context.db) };
+}

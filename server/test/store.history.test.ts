@@ -1,0 +1,264 @@
+// Store: history items and preferences on SQLite or (DATABASE_URL) PostgreSQL: pages, search and
+// tool filter as bookmarks have them, "Keep history", clearing, the sweep's look-ups, deletion.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { openStore } from '../src/store/kyselyStore.js';
+import { searchWords } from '../src/store/searchText.js';
+import type { BookmarkPageRequest, HistoryEntry, Store } from '../src/store/types.js';
+
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-history-'));
+const sqliteFile = path.join(dir, 'store.sqlite');
+
+describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
+  let store: Store;
+  const newUser = async () =>
+    (
+      await store.upsertUser({
+        issuer: 'https://issuer.test/history',
+        subject: randomUUID(),
+        email: undefined,
+        fullName: undefined,
+        platform: 'web',
+      })
+    ).id;
+  const entry = (
+    userId: string,
+    prompt: string,
+    more: Partial<HistoryEntry> = {},
+  ): HistoryEntry => ({
+    userId,
+    tool: 'WRITE_ESSAY',
+    kind: 'text',
+    prompt,
+    options: { max_tokens: 400, mood: 'funny' },
+    response: `answer to ${prompt}`,
+    pictures: [],
+    stopped: false,
+    at: new Date(),
+    ...more,
+  });
+  const prompts = async (userId: string, request: Partial<BookmarkPageRequest> = {}) =>
+    (await store.history.page(userId, { limit: 50, ...request })).items.map((i) => i.prompt);
+  const search = (userId: string, query: string, extra: Partial<BookmarkPageRequest> = {}) =>
+    prompts(userId, { words: searchWords(query), ...extra });
+
+  before(async () => {
+    store = await openStore({ databaseUrl, sqliteFile });
+  });
+  after(async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps a batch in one statement, whole, leaving out accounts gone or keeping no history', async () => {
+    const ann = await newUser();
+    const bob = await newUser();
+    await store.preferences.set(bob, { keepHistory: false });
+    const pictures = { tool: 'GENERATE_IMAGE', kind: 'image' as const, response: '' };
+    const kept = await store.history.addEntries([
+      entry(ann, 'Tides', { stopped: true, details: { refine: 'shorter', language: 'fr' } }),
+      entry('no-such-account', 'lost'),
+      entry(bob, 'not kept'),
+      entry(ann, 'A lighthouse', { ...pictures, pictures: ['a.png', 'b.png'], options: {} }),
+    ]);
+    assert.equal(kept, 2);
+    const { items } = await store.history.page(ann, { limit: 10 });
+    assert.deepEqual(
+      items.map(({ id, created, ...rest }) => {
+        assert.equal(typeof id, 'string');
+        assert.ok(!Number.isNaN(Date.parse(created)));
+        return rest;
+      }),
+      [
+        {
+          userId: ann,
+          tool: 'GENERATE_IMAGE',
+          kind: 'image',
+          prompt: 'A lighthouse',
+          options: {},
+          response: '',
+          pictures: ['a.png', 'b.png'],
+          stopped: false,
+        },
+        {
+          userId: ann,
+          tool: 'WRITE_ESSAY',
+          kind: 'text',
+          prompt: 'Tides',
+          options: { max_tokens: 400, mood: 'funny' },
+          response: 'answer to Tides',
+          pictures: [],
+          stopped: true,
+          details: { refine: 'shorter', language: 'fr' },
+        },
+      ],
+    );
+    assert.deepEqual(await store.history.get(ann, items[1].id), items[1]);
+    assert.equal(await store.history.get(bob, items[1].id), undefined, "another user's item");
+    assert.deepEqual(await prompts(bob), []);
+  });
+
+  it('pages newest first with the cursor, filters by tool and searches as bookmarks do', async () => {
+    const user = await newUser();
+    const other = await newUser();
+    for (let i = 0; i < 5; i++) {
+      await store.history.addEntries([
+        entry(user, `ocean ${i}`, { tool: i % 2 ? 'WRITE_POEM' : 'WRITE_ESSAY' }),
+      ]);
+    }
+    await store.history.addEntries([
+      entry(user, 'Crème brûlée', { response: 'Heat the CREAM "gently" (x*) -y' }),
+      entry(other, 'ocean of theirs'),
+    ]);
+    const first = await store.history.page(user, { limit: 4 });
+    const second = await store.history.page(user, { limit: 4, after: first.next });
+    assert.deepEqual(
+      [...first.items, ...second.items].map((i) => i.prompt),
+      ['Crème brûlée', 'ocean 4', 'ocean 3', 'ocean 2', 'ocean 1', 'ocean 0'],
+    );
+    assert.equal(second.next, undefined);
+    const cases: [string, Partial<BookmarkPageRequest>, string[]][] = [
+      ['ocean', {}, ['ocean 4', 'ocean 3', 'ocean 2', 'ocean 1', 'ocean 0']],
+      ['OCE 3', {}, ['ocean 3']],
+      ['creme cream', {}, ['Crème brûlée']],
+      ['"gently" -y x*', {}, ['Crème brûlée']],
+      ['answer', { topic: 'WRITE_POEM' }, ['ocean 3', 'ocean 1']],
+      ['ocean', { topic: 'WRITE_POEM', limit: 1 }, ['ocean 3']],
+      ["'; drop table history; --", {}, []],
+    ];
+    for (const [query, extra, expected] of cases) {
+      assert.deepEqual(await search(user, query, extra), expected, `search ${query}`);
+    }
+    assert.deepEqual(await prompts(user, { topic: 'WRITE_POEM' }), ['ocean 3', 'ocean 1']);
+    const paged = await store.history.page(user, { limit: 2, words: ['ocean'] });
+    const rest = await store.history.page(user, { limit: 10, words: ['ocean'], after: paged.next });
+    assert.deepEqual(
+      rest.items.map((i) => i.prompt),
+      ['ocean 2', 'ocean 1', 'ocean 0'],
+    );
+  });
+
+  it('removes one item, clears them all with their words, and answers their pictures first', async () => {
+    const user = await newUser();
+    await store.history.addEntries([
+      entry(user, 'zebra one'),
+      entry(user, 'zebra two', { kind: 'image', pictures: ['z.png'] }),
+      entry(user, 'zebra three', { kind: 'variation', pictures: ['v1.png', 'v2.jpg'] }),
+    ]);
+    assert.deepEqual((await store.history.picturesOf(user)).sort(), ['v1.png', 'v2.jpg', 'z.png']);
+    const [newest] = (await store.history.page(user, { limit: 1 })).items;
+    assert.equal(await store.history.remove(user, newest.id), true);
+    assert.equal(await store.history.remove(user, newest.id), false);
+    assert.deepEqual(await search(user, 'zebra'), ['zebra two', 'zebra one']);
+    assert.equal(await store.history.clear(user), 2);
+    assert.deepEqual(await search(user, 'zebra'), []);
+    assert.deepEqual(await prompts(user), []);
+  });
+
+  it('turning "Keep history" off erases what is kept and keeps nothing new; on keeps again', async () => {
+    const user = await newUser();
+    assert.deepEqual(await store.preferences.get(user), {
+      favorites: null,
+      options: null,
+      keepHistory: true,
+    });
+    await store.history.addEntries([entry(user, 'before')]);
+    await store.preferences.set(user, { keepHistory: false });
+    assert.deepEqual(await prompts(user), []);
+    assert.equal(await store.history.addEntries([entry(user, 'while off')]), 0);
+    await store.preferences.set(user, { keepHistory: true });
+    await store.history.addEntries([entry(user, 'after')]);
+    assert.deepEqual(await prompts(user), ['after']);
+  });
+
+  it('keeps favourites in their order and options, changing only the fields given', async () => {
+    const user = await newUser();
+    await store.preferences.set(user, {
+      favorites: ['WRITE_POEM', 'GENERATE_IMAGE', 'WRITE_POEM'],
+    });
+    await store.preferences.set(user, { options: { TEXT_LENGTH: 750, TEXT_MOOD: '' } });
+    assert.deepEqual(await store.preferences.set(user, { keepHistory: false }), {
+      favorites: ['WRITE_POEM', 'GENERATE_IMAGE', 'WRITE_POEM'],
+      options: { TEXT_LENGTH: 750, TEXT_MOOD: '' },
+      keepHistory: false,
+    });
+    assert.deepEqual((await store.preferences.set(user, { favorites: [] })).favorites, []);
+  });
+
+  it('finds the oldest items for the sweep and removes them by id', async () => {
+    const user = await newUser();
+    const long = new Date('2001-01-01T00:00:00Z');
+    await store.history.addEntries([
+      entry(user, 'old picture', { at: long, kind: 'image', pictures: ['old.png'] }),
+      entry(user, 'old text', { at: new Date(long.getTime() + 1000) }),
+      entry(user, 'fresh'),
+    ]);
+    const expired = await store.history.expired(new Date('2001-06-01T00:00:00Z'), 100);
+    const ours = expired.filter((e) => e.userId === user);
+    assert.deepEqual(
+      ours.map((e) => e.pictures),
+      [['old.png'], []],
+    );
+    assert.equal(await store.history.removeIds(ours.map((e) => e.id)), 2);
+    assert.deepEqual(await prompts(user), ['fresh']);
+  });
+
+  it('erases history and preferences with the account', async () => {
+    const user = await newUser();
+    await store.history.addEntries([entry(user, 'gone with me')]);
+    await store.preferences.set(user, { favorites: ['WRITE_POEM'] });
+    assert.equal(await store.deleteUser(user), true);
+    const counts = await store.countRowsOfUser(user);
+    assert.equal(counts.history, 0);
+    assert.equal(counts.preferences, 0);
+    assert.deepEqual(await search(user, 'gone'), []);
+  });
+
+  it('serves pages, tool pages and searches from indexes, not a scan of all items', async () => {
+    const users = await Promise.all(Array.from({ length: 10 }, () => newUser()));
+    for (const [n, u] of users.entries()) {
+      const count = n === 0 ? 600 : 30;
+      const entries = Array.from({ length: count }, (_, i) =>
+        entry(u, `tide ${i}`, { tool: `T${i % 6}` }),
+      );
+      for (let i = 0; i < entries.length; i += 200) {
+        await store.history.addEntries(entries.slice(i, i + 200));
+      }
+    }
+    const userId = users[0];
+    const after = { seq: 1_000_000 };
+    const plans: [string, BookmarkPageRequest, RegExp][] = databaseUrl
+      ? [
+          ['page', { limit: 50, after }, /history_user_seq|history_user_tool_seq/],
+          ['tool', { limit: 50, topic: 'T1' }, /history_user_tool_seq/],
+          ['search', { limit: 50, words: ['tide'] }, /history_search|history_user_/],
+        ]
+      : [
+          ['page', { limit: 50, after }, /USING INDEX history_user_seq \(user_id=\? AND seq<\?\)/],
+          [
+            'tool',
+            { limit: 50, topic: 'T1' },
+            /USING INDEX history_user_tool_seq \(user_id=\? AND tool=\? AND seq<\?\)/,
+          ],
+          [
+            'search',
+            { limit: 50, words: ['tide'], after },
+            /SCAN f VIRTUAL TABLE INDEX \d+:M\d*[^\n]*\n[^\n]*SEARCH history USING INTEGER PRIMARY KEY/,
+          ],
+        ];
+    for (const [name, request, expected] of plans) {
+      const plan = await store.history.explainPage(userId, request);
+      assert.match(plan, expected, `${name} plan:\n${plan}`);
+      assert.doesNotMatch(
+        plan,
+        /Seq Scan on history|SCAN history\b(?! USING)/,
+        `${name}:\n${plan}`,
+      );
+    }
+  });
+});

@@ -4,6 +4,7 @@
 // (a page of bookmarks, a text answer), beside the server's own time per request.
 import zlib from 'node:zlib';
 import { post, signIn, startServer } from './lib/server.mjs';
+import { helpAndExit } from './lib/usage.mjs';
 
 const ROUNDS = Number(process.env.BENCH_COMPRESSION_ROUNDS ?? 400);
 // Lighthouse's slow 4G: the link a phone on the move has.
@@ -110,5 +111,8 @@ export async function runApiCompression() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  helpAndExit(
+    'usage: node bench/api-compression.mjs\nThe CPU time gzip and brotli take per API answer against the bytes and transfer time they save.\nknobs (environment): BENCH_COMPRESSION_ROUNDS (compressions per figure, default 400)',
+  );
   await runApiCompression();
 }

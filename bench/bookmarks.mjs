@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 import { appDist, buildApp } from './lib/build.mjs';
 import { pinSelf, post, repoRoot, signIn, splitCores, startServer } from './lib/server.mjs';
+import { helpAndExit } from './lib/usage.mjs';
 
 const { CHROMIUM_ARGS, findChromium } = await tsImport('../e2e/browser.ts', import.meta.url);
 const { storeSessionRecord } = await tsImport('../e2e/helpers/session.ts', import.meta.url);
@@ -227,6 +228,9 @@ export async function runBookmarksScreen() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  helpAndExit(
+    "usage: node bench/bookmarks.mjs [server|screen]\nBookmarks at scale: pages and searches of 100,000 bookmarks on the server; the bookmarks screen's first page in Chromium.\nknobs (environment): BENCH_SECONDS (default 5), BENCH_BOOKMARKS (default 100000), BENCH_LOADS (screen openings, default 8), CHROMIUM_PATH",
+  );
   const only = process.argv[2];
   if (only !== 'screen') await runBookmarksServer();
   if (only !== 'server') await runBookmarksScreen();

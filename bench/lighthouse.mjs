@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 import { kb, serveBuilds } from './lib/build.mjs';
 import { freePort } from './lib/server.mjs';
+import { helpAndExit } from './lib/usage.mjs';
 
 const { CHROMIUM_ARGS, findChromium } = await tsImport('../e2e/browser.ts', import.meta.url);
 const { storeSessionRecord } = await tsImport('../e2e/helpers/session.ts', import.meta.url);
@@ -169,5 +170,8 @@ export async function runLighthouse({ rebuildBlank } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  helpAndExit(
+    'usage: node bench/lighthouse.mjs\nLighthouse scores of the first screen and of Home, mobile and desktop, beside the blank app.\nknobs (environment): CHROME_PATH, BENCH_LIGHTHOUSE_REPORTS (a folder for the reports), BENCH_APP_DIST (another build)',
+  );
   await runLighthouse();
 }

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freePort, pinSelf, post, signIn, splitCores, startServer } from './lib/server.mjs';
+import { helpAndExit } from './lib/usage.mjs';
 
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
@@ -133,5 +134,8 @@ export async function runQuota() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  helpAndExit(
+    'usage: node bench/quota.mjs\ngenerators.TEXT with no quota, with the quota in the database, and in Redis (when redis-server is here).\nknobs (environment): BENCH_SECONDS, BENCH_BASELINE_SERVER (<another checkout>/server, for a before-and-after)',
+  );
   await runQuota();
 }

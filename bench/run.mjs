@@ -19,6 +19,14 @@ import { runStartup } from './startup.mjs';
 import { runStream } from './stream.mjs';
 import { runVoice } from './voice.mjs';
 import { runWebBundle } from './web-bundle.mjs';
+import { helpAndExit } from './lib/usage.mjs';
+
+helpAndExit(`usage: npm run bench
+  Every benchmark in turn, each printing its figures beside a yardstick measured in the same run:
+  the web bundle, start-up, Lighthouse, the server, memory, API compression, compression under
+  load, bookmarks at scale (server and screen), the daily quota, checking uploads, streamed text
+  and dictation. Each also runs alone: node bench/<name>.mjs --help says how, and its knobs.
+  docs/performance.md holds every figure so far.`);
 
 console.log(
   `machine: ${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}, ${os.availableParallelism()} cores, node ${process.version}, load average ${os

@@ -22,6 +22,7 @@ import {
   splitCores,
   startServer,
 } from './lib/server.mjs';
+import { helpAndExit } from './lib/usage.mjs';
 
 const CONNECTIONS = 50;
 // Seconds of load per round, rounds per figure, and the warm-up before each round.
@@ -371,5 +372,8 @@ export async function runServer() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  helpAndExit(
+    'usage: node bench/server.mjs\nServer throughput of the bookmark list and text generation beside a bare server, a same-work server and bare Fastify; then four workers on SQLite and PostgreSQL.\nknobs (environment): BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_LOG_LEVEL (default info)',
+  );
   await runServer();
 }

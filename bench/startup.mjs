@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 import { kb, serveBuilds } from './lib/build.mjs';
+import { helpAndExit } from './lib/usage.mjs';
 
 // The browser and the stored session are set up exactly as the browser tests do it.
 const { CHROMIUM_ARGS, findChromium } = await tsImport('../e2e/browser.ts', import.meta.url);
@@ -196,5 +197,8 @@ export async function runStartup({ rebuildBlank } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  helpAndExit(
+    "usage: node bench/startup.mjs\nNavigation start to Home's sixty tiles painted, against the blank app's first paint; layout shift; bytes of the first screen.\nknobs (environment): BENCH_LOADS (default 12), BENCH_APP_DIST (another build), CHROMIUM_PATH",
+  );
   await runStartup();
 }

@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { pinSelf, pinned, repoRoot, signIn, splitCores, startServer } from './lib/server.mjs';
+import { helpAndExit } from './lib/usage.mjs';
 
 const PIECES = 40;
 const INTERVAL_MS = 50;
@@ -304,11 +305,8 @@ export async function runStream() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  if (process.argv.includes('--help')) {
-    console.log(
-      'usage: node bench/stream.mjs   (BENCH_COMPARE_SERVER=<dir>/server, BENCH_ROUNDS, BENCH_STREAMS=100,1000, BENCH_STREAM_RUNS)',
-    );
-    process.exit(0);
-  }
+  helpAndExit(
+    'usage: node bench/stream.mjs\nStreamed text: time to the first piece, the gap the server adds between pieces at 100 and 1,000 streams, CPU per piece, requests left open after clients leave.\nknobs (environment): BENCH_COMPARE_SERVER=<dir>/server, BENCH_ROUNDS, BENCH_STREAMS=100,1000, BENCH_STREAM_RUNS',
+  );
   await runStream();
 }

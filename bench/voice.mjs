@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { pinSelf, pinned, repoRoot, signIn, splitCores, startServer } from './lib/server.mjs';
+import { helpAndExit } from './lib/usage.mjs';
 
 const MODEL_MS = 100;
 const CLIP_SECONDS = 10;
@@ -115,5 +116,8 @@ export async function runVoice() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  helpAndExit(
+    'usage: node bench/voice.mjs\nDictation through the server against the same upload sent straight to the model server.\nknobs (environment): BENCH_VOICE_RUNS',
+  );
   await runVoice();
 }

@@ -3,6 +3,7 @@
 // built in the same run with the same settings.
 import path from 'node:path';
 import { appDist, blankDist, buildApp, buildBlankApp, kb, readBuild, sum } from './lib/build.mjs';
+import { helpAndExit } from './lib/usage.mjs';
 
 const JS_GOAL = 2.0;
 const ICON_FONT_GOAL = 12 * 1024;
@@ -38,5 +39,8 @@ export async function runWebBundle() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  helpAndExit(
+    "usage: node bench/web-bundle.mjs\nGzip bytes of the app's JavaScript and fonts against a blank Expo web app built the same way.\nknobs (environment): BENCH_APP_DIST (another build)",
+  );
   await runWebBundle();
 }

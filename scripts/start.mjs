@@ -1,55 +1,92 @@
 #!/usr/bin/env node
-// `npm start`: installs what is missing, builds the web app and compiles the server when either is
-// missing or stale, then runs the server, which serves the app at / and the API under /dev/.
+// `npm start`: installs what the server and the web build need when it is missing, builds the web
+// app and compiles the server when either is missing or stale, then runs the server, which serves
+// the app at / and the API under /dev/.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureInstall } from './ensure-install.mjs';
-import { buildServer } from '../server/scripts/build.mjs';
+import {
+  installState,
+  keepPrebuilds,
+  markStartInstall,
+  useKeptPrebuilds,
+  NPM_FLAGS,
+  packagesWithInstallScripts,
+} from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The step running now (install, build or the server): a signal to this process goes to it. */
-let current;
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(`usage: npm start
+  Installs what the server and the web build need when it is missing, builds the web app and
+  the server when they are missing or stale, then serves the app at / and the API under /dev/
+  (http://127.0.0.1:8080 unless HOST or PORT say otherwise). Every setting comes from the
+  environment: docs/configuration.md. SIGTERM or SIGINT stops the server once it has answered
+  what it holds.`);
+  process.exit(0);
+}
+const SIGNAL_NUMBERS = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
+
+/** The steps running now (install, build or the server): a signal to this process goes to them. */
+const running = new Set();
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+for (const signal of Object.keys(SIGNAL_NUMBERS)) {
   process.on(signal, () => {
     stopping = true;
-    // The step ends as it would on its own, the server once it has answered what it holds; this
-    // process follows it with its exit code. With no step running there is nothing to wait for.
-    if (current) current.kill(signal);
-    else process.exit(128 + ({ SIGHUP: 1, SIGINT: 2, SIGTERM: 15 }[signal] ?? 0));
+    // The steps end as they would on their own, the server once it has answered what it holds;
+    // this process follows them with their exit code. With none running there is nothing to wait for.
+    if (running.size === 0) process.exit(128 + SIGNAL_NUMBERS[signal]);
+    for (const child of running) child.kill(signal);
   });
 }
 
 /** Runs one step, its output on this terminal; answers its exit code (128 + n for signal n). */
 function run(args, env = process.env) {
   return new Promise((resolve) => {
-    current = spawn(args[0], args.slice(1), { cwd: root, stdio: 'inherit', env });
-    current.on('error', (err) => {
+    const child = spawn(args[0], args.slice(1), { cwd: root, stdio: 'inherit', env });
+    running.add(child);
+    child.on('error', (err) => {
+      running.delete(child);
       console.error(`${args[0]}: ${err.message}`);
       resolve(1);
     });
-    current.on('exit', (code, signal) => {
-      current = undefined;
-      resolve(code ?? 128 + (signal === 'SIGINT' ? 2 : signal === 'SIGHUP' ? 1 : 15));
+    child.on('exit', (code, signal) => {
+      running.delete(child);
+      resolve(code ?? 128 + (SIGNAL_NUMBERS[signal] ?? 15));
     });
   });
 }
 
-async function step(args, env) {
-  const code = await run(args, env);
-  if (code !== 0 || stopping) process.exit(code);
+/** Runs the steps side by side; ends this process with the first failure's code. */
+async function steps(...list) {
+  const codes = await Promise.all(list.map((args) => run(args)));
+  const failed = codes.find((code) => code !== 0);
+  if (failed !== undefined || stopping) process.exit(failed ?? 0);
 }
 
-// The install runs in this process's foreground; a signal meanwhile is acted on once it is done.
-ensureInstall();
 // A WEB_ROOT of the operator's is served as it is: building app/dist would serve nothing.
 const webRoot = process.env.WEB_ROOT?.trim();
-if (!webRoot) await step(['node', path.join(root, 'app/scripts/build-web.mjs')]);
+const buildWeb = webRoot ? [] : [['node', path.join(root, 'app/scripts/build-web.mjs')]];
+
+if (installState() === 'none') {
+  console.log('Installing the npm packages the server and the web build need …');
+  // The native packages' own install steps wait: better-sqlite3 is compiled from source where no
+  // prebuilt binary can be fetched (a minute or more, unless this machine kept one), and the web
+  // build needs none of them, so the two run side by side.
+  await steps(['npm', 'ci', '--omit=dev', '--ignore-scripts', ...NPM_FLAGS]);
+  markStartInstall('building');
+  useKeptPrebuilds();
+  await steps(['npm', 'rebuild', ...packagesWithInstallScripts(), ...NPM_FLAGS], ...buildWeb);
+  markStartInstall('ready');
+  keepPrebuilds();
+} else {
+  await steps(...buildWeb);
+}
 // The server runs as plain JavaScript, compiled when a source is newer than its build: no
-// TypeScript loader in the running process.
+// TypeScript loader in the running process. Loaded only now: its compiler is one of the packages
+// just installed on a fresh clone.
+const { buildServer } = await import('../server/scripts/build.mjs');
 await buildServer();
 if (stopping) process.exit(1);
 process.exit(

@@ -4,6 +4,18 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+if [[ " $* " == *" --help "* || " $* " == *" -h "* ]]; then
+  cat <<'USAGE'
+usage: npm test
+  Installs every npm package when any is missing (failing on any npm warning), then lint, the
+  type checks, the app's suites, the native project check, the server's suites (SQLite,
+  PostgreSQL, Redis, and the shared stores, each started on loopback and stopped afterwards),
+  the web build and the browser suites. Stops at the first failing step. docs/development.md
+  names each suite and its settings.
+USAGE
+  exit 0
+fi
+
 step() { printf '\n=== %s ===\n' "$*"; }
 
 node scripts/ensure-install.mjs --strict

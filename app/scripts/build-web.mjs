@@ -138,6 +138,22 @@ async function writeServiceWorker(dir, pages) {
   return { count, size };
 }
 
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(`usage: npm run build:web [-- --force] [--verbose]
+  Builds the web app into app/dist (Expo's export, tree-shaken, each text file also brotli and
+  gzip compressed) when its sources changed since the last build; --force builds anyway,
+  --verbose prints the bundler's report.`);
+  process.exit(0);
+}
+const force = process.argv.includes('--force');
+const built = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : undefined;
+// Sources as they were at the last build hold the icon subset made from them then, so there is
+// nothing to refresh or build (the subset takes most of a second to work out).
+if (!force && built === sourceHash()) {
+  console.log('Web build is up to date (app/dist).');
+  process.exit(0);
+}
+
 // The icon font subset follows the sources; refresh it before deciding whether to rebuild.
 const subset = spawnSync('node', [path.join(appDir, 'scripts/subset-icons.mjs')], {
   stdio: 'inherit',
@@ -145,8 +161,7 @@ const subset = spawnSync('node', [path.join(appDir, 'scripts/subset-icons.mjs')]
 if (subset.status !== 0) process.exit(subset.status ?? 1);
 
 const wanted = sourceHash();
-const force = process.argv.includes('--force');
-if (!force && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === wanted) {
+if (!force && built === wanted) {
   console.log('Web build is up to date (app/dist).');
   process.exit(0);
 }

@@ -12,6 +12,14 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(`usage: npm run check:native
+  Generates the Android and iOS projects with expo prebuild in a temporary folder and checks
+  them, then builds both release bundles and checks that a release without an https back-end
+  address refuses to build. Offline; about 30 s.`);
+  process.exit(0);
+}
+
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const rootDir = path.resolve(appDir, '..');
 const require = createRequire(path.join(appDir, 'package.json'));

@@ -44,6 +44,10 @@ export async function runAdmin(
   out: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
 ): Promise<number> {
   const [command, target] = args;
+  if (args.includes('--help') || args.includes('-h')) {
+    out(USAGE);
+    return 0;
+  }
   if ((command !== 'disable' && command !== 'enable') || !target || args.length !== 2) {
     out(USAGE);
     return 2;

@@ -10,6 +10,15 @@ import { hostForUrl, listeningPort } from './origins.js';
 import { checkDataDir, checkPort, exitWithStartFailure, listenError } from './startErrors.js';
 import { reachRedis } from './redis.js';
 
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  process.stdout.write(
+    'usage: npm start (or node server/dist/main.js, once built)\n' +
+      '  The Lorvanta server: the API under API_PREFIX and the web build at /. Every setting comes\n' +
+      '  from the environment, each with its default in docs/configuration.md.\n',
+  );
+  process.exit(0);
+}
+
 let config: Config;
 try {
   config = loadConfig();
@@ -64,6 +73,11 @@ async function serve() {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    // Closing waits for every connection to end: a kept-alive one whose answer finishes after the
+    // close began would hold the process for the keep-alive time (72 s), so each is closed as
+    // soon as it has answered what it held.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    idle.unref();
     try {
       await app.close();
       process.exit(0);

@@ -96,7 +96,7 @@ describe('npm start', () => {
           body: JSON.stringify({
             action: 'generators.TEXT',
             prompt: 'Write an essay on:\nTides',
-            max_tokens: 400,
+            max_tokens: 60,
             temperature: 0.7,
             key: 'WRITE_ESSAY',
             stream: true,
@@ -115,7 +115,11 @@ describe('npm start', () => {
           rest += Buffer.from(value).toString();
         }
         assert.match(rest, /\{"result":"/, 'the answer in flight was finished');
+        const answered = Date.now();
         assert.equal(await started.exited, 0, started.output());
+        // The kept-alive connection of that answer no longer holds the process for Fastify's
+        // keep-alive time (72 s).
+        assert.ok(Date.now() - answered < 30_000, 'it exits once its answers are done');
 
         const pids = serverPids(started.output());
         assert.ok(pids.length > 0, 'the server logged');

@@ -244,10 +244,16 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
         // The migrations after it go too, so that they run again in their order.
         await rawRun(older, 'alter table users drop column bookmark_count');
         await rawRun(older, 'alter table users drop column bookmark_chars');
+        // The history's tables go too (its search index is SQLite's alone).
+        const sqliteOnly = databaseUrl
+          ? []
+          : [
+              'drop trigger if exists history_fts_delete',
+              'drop trigger if exists history_fts_insert',
+              'drop table if exists history_fts',
+            ];
         for (const statement of [
-          'drop trigger if exists history_fts_delete',
-          'drop trigger if exists history_fts_insert',
-          'drop table if exists history_fts',
+          ...sqliteOnly,
           'drop table if exists history',
           'drop table if exists preferences',
         ]) {

@@ -60,19 +60,18 @@ test('a reload, and Back then Forward, keep a tool with its prompt and answer', 
   await expect(page.getByTestId('result-text')).toHaveText(answer ?? '');
 });
 
-// Known broken since the last merges: the option lists' entries are checked choices (menuitemradio) now, which this test does not look for. To mend next.
-test.fixme('History lists what was generated, and Use again opens the tool with its prompt and options', async ({
+test('History lists what was generated, and Use again opens the tool with its prompt and options', async ({
   page,
 }) => {
   await signIn(page, { email: `again-${Date.now()}@example.test` });
   await page.getByRole('button', { name: 'Write Essay' }).click();
   await page.getByRole('button', { name: 'Length: Short' }).click();
-  await page.getByRole('menuitem', { name: 'Long', exact: true }).click();
+  await page.getByRole('menuitemradio', { name: 'Long', exact: true }).click();
   await page.getByRole('button', { name: 'Back' }).click();
   await essay(page, 'Lighthouses');
   // Another length now, so that Use again is seen bringing the item's back.
   await page.getByRole('button', { name: 'Length: Long' }).click();
-  await page.getByRole('menuitem', { name: 'Shortest', exact: true }).click();
+  await page.getByRole('menuitemradio', { name: 'Shortest', exact: true }).click();
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('button', { name: 'History', exact: true }).click();
@@ -94,8 +93,7 @@ async function freshContext(browser: Browser, baseURL: string | undefined) {
   return { context, page: await context.newPage() };
 }
 
-// Known broken since the last merges: the option lists' entries are checked choices (menuitemradio) now, which this test does not look for. To mend next.
-test.fixme('favourites and options survive logout and show in a second browser signed in to the same account', async ({
+test('favourites and options survive logout and show in a second browser signed in to the same account', async ({
   page,
   browser,
   baseURL,
@@ -109,7 +107,7 @@ test.fixme('favourites and options survive logout and show in a second browser s
   await expect(page.getByText('Added to favorites')).toBeVisible();
   await page.getByRole('button', { name: 'Write Story' }).click();
   await page.getByRole('button', { name: 'Length: Short' }).click();
-  await page.getByRole('menuitem', { name: 'Medium', exact: true }).click();
+  await page.getByRole('menuitemradio', { name: 'Medium', exact: true }).click();
   await page.waitForTimeout(800);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Settings' }).click();

@@ -8,14 +8,19 @@ import { signIn } from '../helpers/signIn.ts';
 /** The onboarding page a user is looking at: its heading is in the window. */
 const headingOf = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
-// Known broken since the last merges: the sign-in is now followed by the account's preferences request, which the request count does not allow for. To mend next.
-test.fixme('a new visitor pages through onboarding, signs in with the popup and stays signed in', async ({
+test('a new visitor pages through onboarding, signs in with the popup and stays signed in', async ({
   page,
 }) => {
   const signInRequests: string[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/dev/users') {
-      signInRequests.push(request.postData() ?? '');
+    // The sign-ins sent (the account's preferences follow them on the same endpoint).
+    const data = request.postData() ?? '';
+    if (
+      request.method() === 'POST' &&
+      new URL(request.url()).pathname === '/dev/users' &&
+      data.includes('"users.USER_LOGIN"')
+    ) {
+      signInRequests.push(data);
     }
   });
 

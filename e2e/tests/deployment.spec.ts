@@ -42,7 +42,12 @@ async function openSignIn(
 ) {
   const signIns: Request[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/dev/users') {
+    // The sign-ins sent (the account's preferences follow them on the same endpoint).
+    if (
+      request.method() === 'POST' &&
+      new URL(request.url()).pathname === '/dev/users' &&
+      (request.postData() ?? '').includes('"users.USER_LOGIN"')
+    ) {
       signIns.push(request);
     }
   });
@@ -57,8 +62,7 @@ async function openSignIn(
   return { google, apple, signIns, ...scripts };
 }
 
-// Known broken since the last merges: the sign-in is now followed by the account's preferences request, which the request count does not allow for. To mend next.
-test.fixme('Google: its button gives an ID token the server verifies, and the image tools are hidden', async ({
+test('Google: its button gives an ID token the server verifies, and the image tools are hidden', async ({
   page,
 }) => {
   const subject = `google-${++people}`;

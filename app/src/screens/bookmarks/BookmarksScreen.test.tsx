@@ -9,11 +9,7 @@ import { drawnText, fakeBackend, pickOption } from '../generators/frame/testKit'
 import { BookmarksScreen } from './BookmarksScreen';
 import { generateIconMapping } from './generateIconMapping';
 
-afterEach(async () => {
-  // A list's batched cell update (50 ms) lands inside act, not in whatever runs next.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const EMPTY = 'You have not added any bookmarks.';
 const FIRST_PAGE = { action: 'bookmarks.GET_MY_BOOKMARKS', limit: 20 };

@@ -2,6 +2,7 @@
 import { ALL_CATEGORY_ITEMS } from '../../constants/catalogue';
 import type { CategoryItem } from '../../constants/catalogueTypes';
 import { APIService } from '../../services/APIService';
+import { pageOf, pageRequest, type ItemPage, type ListFilter } from '../itemList/ItemListScreen';
 
 export type HistoryItem = {
   _id: string;
@@ -18,11 +19,6 @@ export type HistoryItem = {
   details?: Record<string, unknown>;
 };
 
-export type HistoryPage = { items: HistoryItem[]; next: string | undefined };
-
-/** History items per page: a few screens' worth of cards. */
-export const HISTORY_PAGE_SIZE = 20;
-
 export function toolOf(key: string): CategoryItem | undefined {
   return ALL_CATEGORY_ITEMS.find((item) => item.key === key);
 }
@@ -36,18 +32,9 @@ function isItem(value: unknown): value is HistoryItem {
 
 export async function fetchHistoryPage(
   token: string,
-  filter: { query: string; tool: string },
+  filter: ListFilter,
   cursor: string | undefined,
-): Promise<HistoryPage> {
-  const answer = await APIService.getHistory(token, {
-    limit: HISTORY_PAGE_SIZE,
-    ...(cursor ? { cursor } : {}),
-    ...(filter.query ? { query: filter.query } : {}),
-    ...(filter.tool ? { tool: filter.tool } : {}),
-  });
-  const data = answer.data as { result?: unknown; next_cursor?: unknown } | null;
-  return {
-    items: Array.isArray(data?.result) ? data.result.filter(isItem) : [],
-    next: typeof data?.next_cursor === 'string' ? data.next_cursor : undefined,
-  };
+): Promise<ItemPage<HistoryItem>> {
+  const answer = await APIService.getHistory(token, pageRequest(filter, cursor, 'tool'));
+  return pageOf(answer.data, (result) => (Array.isArray(result) ? result.filter(isItem) : []));
 }

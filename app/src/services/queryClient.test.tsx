@@ -47,11 +47,14 @@ describe('a screen read through the cache with the device offline', () => {
     },
   );
 
-  it('is tried again while the device is online', async () => {
+  it('is tried again while the device is online, the first failure told before the next try', async () => {
     const backend = fakeBackend();
     queries = makeQueryClient();
-    renderScreen('Bookmarks', BookmarksScreen, { queries });
-    await waitFor(() => expect(backend.sent('bookmarks')).toHaveLength(1));
+    const { state } = renderScreen('Bookmarks', BookmarksScreen, { queries });
+    await waitFor(() =>
+      expect(state.current.alertMessage.message).toBe('Network error. Try again.'),
+    );
+    expect(backend.sent('bookmarks')).toHaveLength(1);
     backend.reply('bookmarks', { result: [] });
     await pastFirstRetry();
     expect(backend.sent('bookmarks')).toHaveLength(2);

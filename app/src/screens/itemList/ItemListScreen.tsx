@@ -180,7 +180,7 @@ export function ItemListScreen<T extends { _id: string }>({
     refetchOnMount: false,
     placeholderData: keepPreviousData,
   });
-  const { refetch, error, errorUpdatedAt } = pages;
+  const { refetch, error, failureCount, failureReason } = pages;
   const items = useMemo(() => pages.data?.pages.flatMap((page) => page.items) ?? [], [pages.data]);
 
   // Each coming to the front shows the newest items from the top, under the overlay. A read
@@ -196,13 +196,14 @@ export function ItemListScreen<T extends { _id: string }>({
     }, [queries, refetch, setAppState]),
   );
 
-  // Every failure is told (an ended session signs out), once, as it happens.
-  const toldError = useRef(errorUpdatedAt);
+  // A read's first failure is told at once (an ended session signs out), while the cache tries
+  // again where that may help: the user hears what is wrong without waiting for the last try.
+  const toldFailure = useRef(failureReason);
   useEffect(() => {
-    if (!error || errorUpdatedAt <= toldError.current) return;
-    toldError.current = errorUpdatedAt;
-    CommonService.handleAPIError(setAppState, error);
-  }, [error, errorUpdatedAt, setAppState]);
+    if (failureCount !== 1 || !failureReason || failureReason === toldFailure.current) return;
+    toldFailure.current = failureReason;
+    CommonService.handleAPIError(setAppState, failureReason);
+  }, [failureCount, failureReason, setAppState]);
 
   /** A new search or tool starts from the top and from its first page. */
   const applyFilter = useCallback(

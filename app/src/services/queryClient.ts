@@ -1,6 +1,6 @@
 // The one cache of what the app has read from the server (bookmarks, history, preferences,
 // favourites, the account's details), its keys, and how its reads are retried.
-import { onlineManager, QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { RequestFailure } from './CommonService';
 
@@ -47,8 +47,8 @@ export const QueryKeys = {
   preferences: ['preferences'] as const,
   account: ['account'] as const,
   history: ['history'] as const,
-  historyPages: (query: string, tool: string) => ['history', 'pages', { query, tool }] as const,
   bookmarks: ['bookmarks'] as const,
-  bookmarkPages: (query: string, topic: string) =>
-    ['bookmarks', 'pages', { query, topic }] as const,
+  /** The pages of one search and tool of a list (`history`, `bookmarks`), under the list's key. */
+  listPages: (list: QueryKey, filter: { query: string; tool: string }) =>
+    [...list, 'pages', { query: filter.query, tool: filter.tool }] as const,
 };

@@ -18,7 +18,7 @@ import { CommonService } from '../../services/CommonService';
 import { QueryKeys } from '../../services/queryClient';
 import { useAppContext } from '../../state/sharedState';
 import { ItemListScreen, type ItemCardRender, type ItemListKind } from '../itemList/ItemListScreen';
-import { fetchAllBookmarks, fetchBookmarkPage } from './bookmarkItems';
+import { fetchAllBookmarks, withIcons } from './bookmarkItems';
 import { ExportButtons } from './ExportButtons';
 import { generateIconMapping } from './generateIconMapping';
 
@@ -42,25 +42,15 @@ function toolOptions(): DropdownOption<string>[] {
   ];
 }
 
-/** "No bookmarks match", "1 bookmark matches", "3 bookmarks match", "20 or more bookmarks match". */
-export function matchSummary(count: number, more: boolean): string {
-  if (count === 0) return BOOKMARK_TEXTS.noMatch;
-  if (more) return `${count} or more bookmarks match`;
-  return count === 1 ? '1 bookmark matches' : `${count} bookmarks match`;
-}
-
 const BOOKMARKS: ItemListKind<Bookmark> = {
   title: 'Bookmarks',
   texts: BOOKMARK_TEXTS,
-  searchLabel: 'Search bookmarks',
-  headings: { all: 'All bookmarks', matching: 'Matching bookmarks' },
-  matchSummary,
+  noun: { one: 'bookmark', many: 'bookmarks' },
   toolOptions,
-  keys: {
-    all: QueryKeys.bookmarks,
-    pages: (filter) => QueryKeys.bookmarkPages(filter.query, filter.tool),
-  },
-  fetchPage: fetchBookmarkPage,
+  key: QueryKeys.bookmarks,
+  read: (token, page) => APIService.getBookmarks(token, page),
+  toolField: 'topic',
+  items: withIcons,
   removeItem: (token, id) => APIService.removeBookmark(token, id),
 };
 

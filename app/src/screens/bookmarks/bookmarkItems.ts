@@ -1,7 +1,6 @@
-// Bookmarks as the server answers them: a page of one search and tool, or all of them at once.
+// Bookmarks as the server answers them, each with its tool's glyph; all of them at once.
 import type { Bookmark } from '../../components/AppListItem';
 import { APIService } from '../../services/APIService';
-import { pageOf, pageRequest, type ItemPage, type ListFilter } from '../itemList/ItemListScreen';
 import { generateIconMapping } from './generateIconMapping';
 
 /** The bookmarks of an answer, each with its tool's glyph when a tool has its topic. */
@@ -16,16 +15,6 @@ export function withIcons(result: unknown): Bookmark[] {
       if (icon === undefined) delete item.icon;
       return item;
     });
-}
-
-/** One page of the bookmarks that match `filter` (its tool is a topic), after `cursor`. */
-export async function fetchBookmarkPage(
-  token: string,
-  filter: ListFilter,
-  cursor: string | undefined,
-): Promise<ItemPage<Bookmark>> {
-  const answer = await APIService.getBookmarks(token, pageRequest(filter, cursor, 'topic'));
-  return pageOf(answer.data, withIcons);
 }
 
 /**

@@ -13,7 +13,7 @@ import { QueryKeys } from '../../services/queryClient';
 import { useAppContext } from '../../state/sharedState';
 import { ItemListScreen, type ItemCardRender, type ItemListKind } from '../itemList/ItemListScreen';
 import { HistoryCard } from './HistoryCard';
-import { fetchHistoryPage, toolOf, type HistoryItem } from './historyItems';
+import { historyItemsOf, toolOf, type HistoryItem } from './historyItems';
 
 export const HISTORY_TEXTS = {
   empty: 'Nothing here yet: what you generate is kept here.',
@@ -35,25 +35,15 @@ function toolOptions(): DropdownOption<string>[] {
   ];
 }
 
-/** "1 item matches", "3 items match", "20 or more items match"; nothing found says so. */
-function matchSummary(count: number, more: boolean): string {
-  if (count === 0) return HISTORY_TEXTS.noMatch;
-  if (more) return `${count} or more items match`;
-  return count === 1 ? '1 item matches' : `${count} items match`;
-}
-
 const HISTORY: ItemListKind<HistoryItem> = {
   title: 'History',
   texts: HISTORY_TEXTS,
-  searchLabel: 'Search history',
-  headings: { all: 'All history', matching: 'Matching history' },
-  matchSummary,
+  noun: { one: 'item', many: 'items' },
   toolOptions,
-  keys: {
-    all: QueryKeys.history,
-    pages: (filter) => QueryKeys.historyPages(filter.query, filter.tool),
-  },
-  fetchPage: fetchHistoryPage,
+  key: QueryKeys.history,
+  read: (token, page) => APIService.getHistory(token, page),
+  toolField: 'tool',
+  items: historyItemsOf,
   removeItem: (token, id) => APIService.removeHistoryItem(token, id),
 };
 

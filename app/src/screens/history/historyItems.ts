@@ -1,8 +1,6 @@
-// History items as the server answers them, their tool, and the pages of one search and tool.
+// History items as the server answers them, and their tool.
 import { ALL_CATEGORY_ITEMS } from '../../constants/catalogue';
 import type { CategoryItem } from '../../constants/catalogueTypes';
-import { APIService } from '../../services/APIService';
-import { pageOf, pageRequest, type ItemPage, type ListFilter } from '../itemList/ItemListScreen';
 
 export type HistoryItem = {
   _id: string;
@@ -23,18 +21,14 @@ export function toolOf(key: string): CategoryItem | undefined {
   return ALL_CATEGORY_ITEMS.find((item) => item.key === key);
 }
 
+/** The history items of an answer's `result`. */
+export function historyItemsOf(result: unknown): HistoryItem[] {
+  return Array.isArray(result) ? result.filter(isItem) : [];
+}
+
 function isItem(value: unknown): value is HistoryItem {
   const v = value as HistoryItem | null;
   return (
     !!v && typeof v._id === 'string' && typeof v.tool === 'string' && Array.isArray(v.pictures)
   );
-}
-
-export async function fetchHistoryPage(
-  token: string,
-  filter: ListFilter,
-  cursor: string | undefined,
-): Promise<ItemPage<HistoryItem>> {
-  const answer = await APIService.getHistory(token, pageRequest(filter, cursor, 'tool'));
-  return pageOf(answer.data, (result) => (Array.isArray(result) ? result.filter(isItem) : []));
 }

@@ -38,7 +38,9 @@ import { moveFocus } from '../../components/focus';
 import { LiveAnnouncement } from '../../components/LiveAnnouncement';
 import { ScreenHeader, type BackNavigator } from '../../components/ScreenHeader';
 import type { DropdownOption } from '../../constants/catalogueTypes';
+import type { BookmarkPageRequest, HistoryPageRequest } from '../../services/APIService';
 import { CommonService, type RequestFailure } from '../../services/CommonService';
+import { QueryKeys } from '../../services/queryClient';
 import { searchWords } from '../../services/searchMatch';
 import { useAppContext } from '../../state/sharedState';
 import { useAppColors } from '../../theme/useAppearance';
@@ -57,32 +59,47 @@ export const SEARCH_DEBOUNCE_MS = 300;
 // The back end's longest search text.
 const SEARCH_MAX_LENGTH = 200;
 
-/** The body of a page request: its size, the cursor, the search, and the tool as `toolField`. */
-export function pageRequest<F extends 'tool' | 'topic'>(
+/** What a page request sends: its size, the cursor, the search, the tool as `tool` or `topic`. */
+export type PageRequest = BookmarkPageRequest & HistoryPageRequest;
+
+/** One page of `kind` that matches `filter`, after `cursor`. */
+async function readPage<T extends { _id: string }>(
+  kind: ItemListKind<T>,
+  token: string,
   filter: ListFilter,
   cursor: string | undefined,
-  toolField: F,
-): { limit: number; cursor?: string; query?: string } & { [field in F]?: string } {
-  return {
+): Promise<ItemPage<T>> {
+  const answer = await kind.read(token, {
     limit: ITEM_PAGE_SIZE,
     ...(cursor ? { cursor } : {}),
     ...(filter.query ? { query: filter.query } : {}),
-    ...(filter.tool ? { [toolField]: filter.tool } : {}),
-  } as { limit: number; cursor?: string; query?: string } & { [field in F]?: string };
-}
-
-/** A page out of the server's answer, its items read by `items`. */
-export function pageOf<T>(data: unknown, items: (result: unknown) => T[]): ItemPage<T> {
-  const page = data as { result?: unknown; next_cursor?: unknown } | null;
+    ...(filter.tool ? { [kind.toolField]: filter.tool } : {}),
+  });
+  const page = answer.data as { result?: unknown; next_cursor?: unknown } | null;
   return {
-    items: items(page?.result),
+    items: kind.items(page?.result),
     next: typeof page?.next_cursor === 'string' ? page.next_cursor : undefined,
   };
 }
 
+/** "No bookmarks match", "1 bookmark matches", "3 bookmarks match", "20 or more bookmarks match". */
+export function matchSummary(
+  noun: { one: string; many: string },
+  noMatch: string,
+  count: number,
+  more: boolean,
+): string {
+  if (count === 0) return noMatch;
+  if (more) return `${count} or more ${noun.many} match`;
+  return count === 1 ? `1 ${noun.one} matches` : `${count} ${noun.many} match`;
+}
+
 /** What tells one listing screen from another. */
 export type ItemListKind<T extends { _id: string }> = {
-  /** The screen's title and the list's name; its lower case starts the test ids. */
+  /**
+   * The screen's title and the list's name; in lower case it names the search box ("Search
+   * history"), the list's heading ("All history", "Matching history") and starts the test ids.
+   */
   title: 'Bookmarks' | 'History';
   texts: {
     empty: string;
@@ -96,18 +113,16 @@ export type ItemListKind<T extends { _id: string }> = {
     /** Said once an item is removed; nothing is said when absent. */
     removed?: string;
   };
-  searchLabel: string;
-  headings: { all: string; matching: string };
-  /** What a narrowed list found, read out once its first page is in. */
-  matchSummary: (count: number, more: boolean) => string;
+  /** What an item is called where a search's findings are read out. */
+  noun: { one: string; many: string };
   toolOptions: () => DropdownOption<string>[];
-  /** The cache's key of every page of the list, and that of one filter's pages under it. */
-  keys: { all: QueryKey; pages: (filter: ListFilter) => QueryKey };
-  fetchPage: (
-    token: string,
-    filter: ListFilter,
-    cursor: string | undefined,
-  ) => Promise<ItemPage<T>>;
+  /** The cache's key of every page of the list; each filter's pages lie under it. */
+  key: QueryKey;
+  /** Asks the server for one page; the tool goes as `toolField`. */
+  read: (token: string, page: PageRequest) => Promise<{ data: unknown }>;
+  toolField: 'tool' | 'topic';
+  /** The items of an answer's `result`, what is not one left out. */
+  items: (result: unknown) => T[];
   removeItem: (token: string, id: string) => Promise<unknown>;
 };
 
@@ -167,10 +182,10 @@ export function ItemListScreen<T extends { _id: string }>({
   const cardRefs = useRef(new Map<string, View>());
   const [focusAfterRemoval, setFocusAfterRemoval] = useState<string | null>(null);
 
-  const key = kind.keys.pages(filter);
+  const key = QueryKeys.listPages(kind.key, filter);
   const pages = useInfiniteQuery({
     queryKey: key,
-    queryFn: ({ pageParam }) => kind.fetchPage(token, filter, pageParam),
+    queryFn: ({ pageParam }) => readPage(kind, token, filter, pageParam),
     initialPageParam: undefined as string | undefined,
     getNextPageParam: (last: ItemPage<T>) => last.next,
     enabled: token !== '',
@@ -211,7 +226,7 @@ export function ItemListScreen<T extends { _id: string }>({
       setFilter((current) => {
         const next = change(current);
         if (next === current) return current;
-        keepFirstPage<T>(queries, kind.keys.pages(next));
+        keepFirstPage<T>(queries, QueryKeys.listPages(kind.key, next));
         listRef.current?.scrollToOffset({ offset: 0, animated: false });
         return next;
       }),
@@ -238,8 +253,10 @@ export function ItemListScreen<T extends { _id: string }>({
   useEffect(() => {
     if (!settled || announced.current === filter) return;
     announced.current = filter;
-    setSearchSummary(filtered ? kind.matchSummary(items.length, pages.hasNextPage) : '');
-  }, [settled, filter, filtered, items.length, pages.hasNextPage, kind]);
+    setSearchSummary(
+      filtered ? matchSummary(kind.noun, texts.noMatch, items.length, pages.hasNextPage) : '',
+    );
+  }, [settled, filter, filtered, items.length, pages.hasNextPage, kind.noun, texts.noMatch]);
 
   const remove = useCallback(
     async (item: T) => {
@@ -256,7 +273,7 @@ export function ItemListScreen<T extends { _id: string }>({
       setFocusAfterRemoval(items[index + 1]?._id ?? 'heading');
       // Off every cached list at once, every other card left where it was; the lists are read
       // anew at their next showing.
-      queries.setQueriesData<Pages<T>>({ queryKey: kind.keys.all }, (data) =>
+      queries.setQueriesData<Pages<T>>({ queryKey: kind.key }, (data) =>
         data
           ? {
               ...data,
@@ -267,7 +284,7 @@ export function ItemListScreen<T extends { _id: string }>({
             }
           : data,
       );
-      void queries.invalidateQueries({ queryKey: kind.keys.all, refetchType: 'none' });
+      void queries.invalidateQueries({ queryKey: kind.key, refetchType: 'none' });
     },
     [items, kind, queries, setAppState, texts.removed, token],
   );
@@ -372,8 +389,8 @@ export function ItemListScreen<T extends { _id: string }>({
       <View style={styles.toolbar}>
         <TextInput
           testID={`${name}-search`}
-          accessibilityLabel={kind.searchLabel}
-          placeholder={kind.searchLabel}
+          accessibilityLabel={`Search ${name}`}
+          placeholder={`Search ${name}`}
           placeholderTextColor={colors.placeholder}
           value={searchText}
           onChangeText={setSearchText}
@@ -404,7 +421,7 @@ export function ItemListScreen<T extends { _id: string }>({
           accessible={Platform.OS !== 'web'}
         >
           <Text style={[styles.heading, { color: colors.text }]}>
-            {filtered ? kind.headings.matching : kind.headings.all}
+            {filtered ? `Matching ${name}` : `All ${name}`}
           </Text>
         </View>
       </View>

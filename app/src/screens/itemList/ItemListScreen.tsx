@@ -221,25 +221,25 @@ export function ItemListScreen<T extends { _id: string }>({
   }, [failureCount, failureReason, setAppState]);
 
   /** A new search or tool starts from the top and from its first page. */
+  const filterRef = useRef(filter);
+  filterRef.current = filter;
   const applyFilter = useCallback(
-    (change: (f: ListFilter) => ListFilter) =>
-      setFilter((current) => {
-        const next = change(current);
-        if (next === current) return current;
-        keepFirstPage<T>(queries, QueryKeys.listPages(kind.key, next));
-        listRef.current?.scrollToOffset({ offset: 0, animated: false });
-        return next;
-      }),
+    (change: Partial<ListFilter>) => {
+      const current = filterRef.current;
+      const next = { ...current, ...change };
+      if (next.query === current.query && next.tool === current.tool) return;
+      keepFirstPage<T>(queries, QueryKeys.listPages(kind.key, next));
+      listRef.current?.scrollToOffset({ offset: 0, animated: false });
+      setFilter(next);
+    },
     [kind, queries],
   );
 
   // Typing settles before it searches; the search is sent trimmed.
   useEffect(() => {
     const query = searchText.trim();
-    const timer = setTimeout(
-      () => applyFilter((f) => (f.query === query ? f : { ...f, query })),
-      SEARCH_DEBOUNCE_MS,
-    );
+    if (query === filterRef.current.query) return;
+    const timer = setTimeout(() => applyFilter({ query }), SEARCH_DEBOUNCE_MS);
     return () => clearTimeout(timer);
   }, [searchText, applyFilter]);
 
@@ -406,7 +406,7 @@ export function ItemListScreen<T extends { _id: string }>({
             label="Tool:"
             options={options}
             value={filter.tool}
-            onChange={(tool) => applyFilter((f) => (f.tool === tool ? f : { ...f, tool }))}
+            onChange={(tool) => applyFilter({ tool })}
             width={190}
             listWidth={260}
           />

@@ -440,7 +440,7 @@ export function ItemListScreen<T extends { _id: string }>({
 
 function Notice({ text, retry, onRetry }: { text: string; retry: string; onRetry: () => void }) {
   return (
-    <View style={styles.failure}>
+    <View style={styles.failure} role="status">
       <AppSubtext style={styles.failureText}>{text}</AppSubtext>
       <AppButton text={retry} mode="outlined" preventUppercase onPress={onRetry} />
     </View>

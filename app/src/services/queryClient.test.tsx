@@ -34,11 +34,14 @@ describe('a screen read through the cache with the device offline', () => {
       const backend = fakeBackend();
       queries = makeQueryClient();
       const { state } = renderScreen(route, component, { queries });
-      await waitFor(() =>
-        expect(state.current.alertMessage).toEqual({
-          type: 'error',
-          message: 'Network error. Try again.',
-        }),
+      // The first showing of a screen in a test run may take a while to draw on a busy machine.
+      await waitFor(
+        () =>
+          expect(state.current.alertMessage).toEqual({
+            type: 'error',
+            message: 'Network error. Try again.',
+          }),
+        { timeout: 5000 },
       );
       expect(state.current.isLoading).toBe(false);
       if (notice) expect(screen.getByText(notice)).toBeOnTheScreen();

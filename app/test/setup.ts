@@ -10,7 +10,10 @@ for (const file of fs.readdirSync(mocksDir).sort()) {
   if (/\.(ts|tsx)$/.test(file)) require(path.join(mocksDir, file));
 }
 
-// The app's one query cache outlives a test; its clean-up timers must not hold Jest open.
+// The app's one query cache outlives a test; its clean-up timers must not hold Jest open. A
+// screen still drawn redraws when the cache is emptied, so that happens inside act.
 const { queryClient } =
   require('../src/services/queryClient') as typeof import('../src/services/queryClient');
-afterEach(() => queryClient.clear());
+const { act } =
+  require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+afterEach(() => act(() => queryClient.clear()));

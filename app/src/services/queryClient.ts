@@ -3,6 +3,9 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import type { RequestFailure } from './CommonService';
+import { QueryCacheAccess } from './queryCacheAccess';
+
+export { QueryKeys } from './queryKeys';
 
 /** Whether a failed read may succeed when tried again: no answer, a busy or failing server. */
 export function isRetryable(failure: unknown): boolean {
@@ -26,12 +29,4 @@ export function makeQueryClient(): QueryClient {
 }
 
 export const queryClient = makeQueryClient();
-
-/** The cache's keys, one place for each. */
-export const QueryKeys = {
-  favorites: ['favorites'] as const,
-  preferences: ['preferences'] as const,
-  account: ['account'] as const,
-  history: ['history'] as const,
-  historyPages: (query: string, tool: string) => ['history', 'pages', { query, tool }] as const,
-};
+QueryCacheAccess.attach(queryClient);

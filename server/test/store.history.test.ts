@@ -104,6 +104,31 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
     assert.deepEqual(await prompts(bob), []);
   });
 
+  it('answers in a page each item as it keeps it, whatever its text holds', async () => {
+    const user = await newUser();
+    const odd = 'quote " backslash \\ slash / tab \t line\n\r nul-ish \u0001 \u007f 雪 😀 \u2028';
+    const kept = [
+      entry(user, odd, { response: odd, options: { mood: odd, n: 0.7, big: 1e21, list: [1] } }),
+      entry(user, 'with pictures', {
+        kind: 'image',
+        response: '',
+        pictures: ['a.png', 'b.png'],
+        stopped: true,
+        details: { note: odd },
+      }),
+    ];
+    await store.history.addEntries(kept);
+    const { items } = await store.history.page(user, { limit: 10 });
+    const pageWise = items.map(({ id, created, ...rest }) => rest);
+    assert.deepEqual(pageWise, kept.map(({ at, ...rest }) => rest).reverse());
+    for (const item of items) assert.deepEqual(await store.history.get(user, item.id), item);
+    const { json } = await store.history.pageJson(user, { limit: 10 }, 'https://pictures.test/');
+    assert.deepEqual(
+      JSON.parse(`[${json}]`)[0].pictures,
+      [{ url: 'https://pictures.test/a.png' }, { url: 'https://pictures.test/b.png' }],
+    );
+  });
+
   it('pages newest first with the cursor, filters by tool and searches as bookmarks do', async () => {
     const user = await newUser();
     const other = await newUser();

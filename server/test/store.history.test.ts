@@ -119,14 +119,18 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
     ];
     await store.history.addEntries(kept);
     const { items } = await store.history.page(user, { limit: 10 });
-    const pageWise = items.map(({ id, created, ...rest }) => rest);
-    assert.deepEqual(pageWise, kept.map(({ at, ...rest }) => rest).reverse());
+    const pageWise = items.map(({ id: _id, created: _created, ...rest }) => rest);
+    assert.deepEqual(pageWise, kept.map(({ at: _at, ...rest }) => rest).reverse());
+    assert.deepEqual(
+      items.map((i) => i.created),
+      kept.map((e) => e.at.toISOString()).reverse(),
+    );
     for (const item of items) assert.deepEqual(await store.history.get(user, item.id), item);
     const { json } = await store.history.pageJson(user, { limit: 10 }, 'https://pictures.test/');
-    assert.deepEqual(
-      JSON.parse(`[${json}]`)[0].pictures,
-      [{ url: 'https://pictures.test/a.png' }, { url: 'https://pictures.test/b.png' }],
-    );
+    assert.deepEqual(JSON.parse(`[${json}]`)[0].pictures, [
+      { url: 'https://pictures.test/a.png' },
+      { url: 'https://pictures.test/b.png' },
+    ]);
   });
 
   it('pages newest first with the cursor, filters by tool and searches as bookmarks do', async () => {

@@ -3,13 +3,22 @@
 // items beside the same user's bookmarks of the same size (and, on SQLite, beside another
 // checkout's server on the same data: BENCH_COMPARE_SERVER=<its server directory>); a text generation's answer time with history kept and
 // without (the history write before and after, side by side); the stored size of a text item.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import { measure, seed } from './bookmarks.mjs';
-import { machineCores, pinSelf, signIn, splitCores, startServer } from './lib/server.mjs';
+import {
+  machineCores,
+  pinned,
+  pinSelf,
+  repoRoot,
+  signIn,
+  splitCores,
+  startServer,
+} from './lib/server.mjs';
 import { startPostgres } from './server.mjs';
 
 const BIG = Number(process.env.BENCH_HISTORY ?? 100_000);
@@ -107,6 +116,26 @@ async function measureCases(say, servers, database) {
   }
 }
 
+/** The in-process times of each case with one checkout's store (bench/history/pages.mts). */
+function pageWork(cpus, dir, file, userId) {
+  const cases = CASES.map(([name, fields, , historyOnly = {}]) => [
+    name,
+    { ...fields, ...historyOnly },
+  ]);
+  const [command, args] = pinned(cpus, process.execPath, [
+    '--import',
+    'tsx',
+    path.join(repoRoot, 'bench/history/pages.mts'),
+    dir,
+    file,
+    userId,
+    JSON.stringify(cases),
+  ]);
+  const result = spawnSync(command, args, { cwd: dir, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`in-process pages failed:\n${result.stderr}`);
+  return JSON.parse(result.stdout.trim().split('\n').pop());
+}
+
 /** This checkout's server, and the one of BENCH_COMPARE_SERVER (another checkout's) before it. */
 const compare = process.env.BENCH_COMPARE_SERVER;
 
@@ -123,6 +152,21 @@ async function pagesAndSearches(say) {
   optimizeIndexes(file);
   const compareDir = compare && fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-bench-history-'));
   if (compareDir) fs.cpSync(dataDir, compareDir, { recursive: true });
+  const inProcess = [['this checkout', path.join(repoRoot, 'server'), dataDir]];
+  if (compareDir) inProcess.push([compare, compare, compareDir]);
+  const work = inProcess.map(([name, dir, data]) => [
+    name,
+    pageWork(cores.server, dir, path.join(data, 'lorvanta.sqlite'), many.user.user_id),
+  ]);
+  for (const [name] of CASES) {
+    const figures = work.map(
+      ([who, f]) =>
+        `${who}: median ${f[name].median.toFixed(3)} ms p99 ${f[name].p99.toFixed(3)} ms (${f[name].rounds} rounds)`,
+    );
+    say(
+      `history ${name} of ${BIG} in process (statement and JSON, no HTTP): ${figures.join('; ')}`,
+    );
+  }
   const servers = [
     {
       name: 'this checkout',

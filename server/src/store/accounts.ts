@@ -2,13 +2,16 @@
 // sessions, and the deletions of accounts still to finish outside the database.
 import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { HotStatement, StoreContext, UserTable } from './context.js';
+import { shortListJsonOf } from './bookmarks.js';
+import type { HotRow, HotStatement, StoreContext, UserTable } from './context.js';
+import { ReadBatch } from './readBatch.js';
 import type { PendingDeletionsTable, UsersTable } from './schema.js';
 import type {
   AccountStore,
+  Dialect,
+  SessionWithUser,
   AppleTokenRecord,
   PendingDeletion,
-  SessionRecord,
   SignInProfile,
   UserRecord,
 } from './types.js';
@@ -17,13 +20,55 @@ import type {
 const USER_COLUMNS =
   'u.id, u.issuer, u.subject, u.email, u.full_name, u.platform, u.disabled, u.created_at, u.email_verified';
 
+const SESSION_FROM = ' from sessions s inner join users u on u.id = s.user_id';
+
 /** The statements of every signed-in request's check. */
 export const ACCOUNT_HOT = {
-  sessionWithUser:
-    `select ${USER_COLUMNS}, s.expires_at, s.revoked` +
-    ' from sessions s inner join users u on u.id = s.user_id where s.token_hash = $1',
+  // The session and its user: the user's columns, then expires_at, revoked and token_hash.
+  sessionWithUser: `select ${USER_COLUMNS}, s.expires_at, s.revoked, s.token_hash${SESSION_FROM} where s.token_hash = $1`,
+  // The same, and the user's short bookmark list (shortListJsonOf) for a session that may read it.
+  sessionWithUserAndList: {
+    sqlite:
+      `select ${USER_COLUMNS}, s.expires_at, s.revoked, s.token_hash,` +
+      ` case when s.revoked = 0 and u.disabled = 0 then ${shortListJsonOf('u.id', 'sqlite')} end` +
+      `${SESSION_FROM} where s.token_hash = $1`,
+    postgres:
+      `select ${USER_COLUMNS}, s.expires_at, s.revoked, s.token_hash,` +
+      ` case when s.revoked = 0 and u.disabled = 0 then ${shortListJsonOf('u.id', 'postgres')} end` +
+      `${SESSION_FROM} where s.token_hash = $1`,
+  },
+  // Several checks at once (PostgreSQL): the sessions of the hashes $1, each with its user's
+  // short list when its hash is also among $2.
+  sessionsWithUsers: {
+    sqlite:
+      `select ${USER_COLUMNS}, s.expires_at, s.revoked, s.token_hash,` +
+      ' case when s.token_hash in (select value from json_each($2))' +
+      ` and s.revoked = 0 and u.disabled = 0 then ${shortListJsonOf('u.id', 'sqlite')} end` +
+      `${SESSION_FROM} where s.token_hash in (select value from json_each($1))`,
+    postgres:
+      `select ${USER_COLUMNS}, s.expires_at, s.revoked, s.token_hash,` +
+      ' case when s.token_hash = any($2::text[])' +
+      ` and s.revoked = 0 and u.disabled = 0 then ${shortListJsonOf('u.id', 'postgres')} end` +
+      `${SESSION_FROM} where s.token_hash = any($1::text[])`,
+  },
   userById: `select ${USER_COLUMNS} from users u where u.id = $1`,
+  // Which of the ids $1 are accounts still there.
+  usersAmong: {
+    sqlite: 'select id from users where id in (select value from json_each($1))',
+    postgres: 'select id from users where id = any($1::text[])',
+  },
 } as const satisfies Record<string, HotStatement>;
+
+/** A list of values as one parameter: an array for PostgreSQL, its JSON for SQLite's json_each. */
+function listParam(dialect: Dialect, values: string[]): unknown {
+  return dialect === 'postgres' ? values : JSON.stringify(values);
+}
+
+/** One request's session check: the hash of its token, and whether it reads the short list too. */
+interface SessionAsk {
+  tokenHash: string;
+  withList: boolean;
+}
 
 /** This part's table of rows of one user, besides the user's own. */
 export const ACCOUNT_USER_TABLES = ['sessions'] as const satisfies readonly UserTable[];
@@ -74,9 +119,29 @@ function toPendingDeletion(row: Selectable<PendingDeletionsTable>): PendingDelet
  * part's sessions among them): a deletion erases them with the account, and they are counted.
  */
 export function accountStore(
-  { db, hot }: StoreContext<keyof typeof ACCOUNT_HOT>,
+  { db, dialect, hot }: StoreContext<keyof typeof ACCOUNT_HOT>,
   userTables: readonly UserTable[],
 ): AccountStore {
+  // On PostgreSQL the checks that come together go in one statement: what a check costs there
+  // is mostly its round trip. (SQLite answers each at once, in the same process.)
+  const checks =
+    dialect === 'postgres'
+      ? new ReadBatch<SessionAsk, HotRow | undefined>(async (asks) => {
+          const hashes = [...new Set(asks.map((ask) => ask.tokenHash))];
+          const listed = [...new Set(asks.filter((a) => a.withList).map((a) => a.tokenHash))];
+          const rows = await hot('sessionsWithUsers', [
+            listParam(dialect, hashes),
+            listParam(dialect, listed),
+          ]);
+          const byHash = new Map(rows.map((row) => [row[11] as string, row]));
+          return asks.map((ask) => byHash.get(ask.tokenHash));
+        })
+      : undefined;
+  const sessionRow = async (ask: SessionAsk): Promise<HotRow | undefined> => {
+    if (checks) return checks.add(ask);
+    const name = ask.withList ? 'sessionWithUserAndList' : 'sessionWithUser';
+    return (await hot(name, [ask.tokenHash]))[0];
+  };
   return {
     async upsertUser(profile: SignInProfile): Promise<UserRecord> {
       const now = new Date().toISOString();
@@ -135,8 +200,8 @@ export function accountStore(
     async existingUsers(userIds: string[]): Promise<Set<string>> {
       const ids = [...new Set(userIds)];
       if (ids.length === 0) return new Set();
-      const rows = await db.selectFrom('users').select('id').where('id', 'in', ids).execute();
-      return new Set(rows.map((row) => row.id));
+      const rows = await hot('usersAmong', [listParam(dialect, ids)]);
+      return new Set(rows.map((row) => row[0] as string));
     },
 
     async findUsersByEmail(email: string): Promise<UserRecord[]> {
@@ -208,13 +273,12 @@ export function accountStore(
         .execute();
     },
 
-    async findSessionWithUser(
-      tokenHash: string,
-    ): Promise<{ session: SessionRecord; user: UserRecord } | undefined> {
-      const [row] = await hot('sessionWithUser', [tokenHash]);
+    async findSessionWithUser(tokenHash, options): Promise<SessionWithUser | undefined> {
+      const withList = options?.bookmarksJson === true;
+      const row = await sessionRow({ tokenHash, withList });
       if (!row) return undefined;
       const [expiresAt, revoked] = row.slice(9) as [string, number];
-      return {
+      const found: SessionWithUser = {
         session: {
           userId: row[0] as string,
           expiresAt: new Date(expiresAt),
@@ -222,6 +286,9 @@ export function accountStore(
         },
         user: userFromRow(row),
       };
+      // Only what was asked for, and only a short list (a longer one is read a stretch at a time).
+      if (withList && typeof row[12] === 'string') found.bookmarksJson = row[12];
+      return found;
     },
 
     async revokeSession(tokenHash: string): Promise<void> {

@@ -246,11 +246,15 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
         ['gone', true],
         ['nobody', true],
       ] as const;
-      const found = await Promise.all(
-        asks.map(([name, list]) =>
-          store.findSessionWithUser(`${tag}-${name}`, { bookmarksJson: list }),
+      const [found, present] = await Promise.all([
+        Promise.all(
+          asks.map(([name, list]) =>
+            store.findSessionWithUser(`${tag}-${name}`, { bookmarksJson: list }),
+          ),
         ),
-      );
+        store.existingUsers([bob.id, randomUUID()]),
+      ]);
+      assert.deepEqual([...present], [bob.id]);
       const seen = found.map((f) => f && [f.user.id, f.session.revoked, f.bookmarksJson]);
       assert.deepEqual(seen, [
         [ann.id, false, await store.bookmarksJsonIfFew(ann.id)],

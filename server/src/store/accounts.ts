@@ -38,18 +38,21 @@ export const ACCOUNT_HOT = {
       `${SESSION_FROM} where s.token_hash = $1`,
   },
   // Several checks at once (PostgreSQL): the sessions of the hashes $1, each with its user's
-  // short list when its hash is also among $2.
+  // short list when its hash is also among $2; then a row of its id alone for each of the
+  // accounts $3 that is still there.
   sessionsWithUsers: {
     sqlite:
       `select ${USER_COLUMNS}, s.expires_at, s.revoked, s.token_hash,` +
       ' case when s.token_hash in (select value from json_each($2))' +
       ` and s.revoked = 0 and u.disabled = 0 then ${shortListJsonOf('u.id', 'sqlite')} end` +
-      `${SESSION_FROM} where s.token_hash in (select value from json_each($1))`,
+      `${SESSION_FROM} where s.token_hash in (select value from json_each($1))` +
+      ` union all select id${', null'.repeat(12)} from users where id in (select value from json_each($3))`,
     postgres:
       `select ${USER_COLUMNS}, s.expires_at, s.revoked, s.token_hash,` +
       ' case when s.token_hash = any($2::text[])' +
       ` and s.revoked = 0 and u.disabled = 0 then ${shortListJsonOf('u.id', 'postgres')} end` +
-      `${SESSION_FROM} where s.token_hash = any($1::text[])`,
+      `${SESSION_FROM} where s.token_hash = any($1::text[])` +
+      ` union all select id${', null'.repeat(12)} from users where id = any($3::text[])`,
   },
   userById: `select ${USER_COLUMNS} from users u where u.id = $1`,
   // Which of the ids $1 are accounts still there.
@@ -64,11 +67,11 @@ function listParam(dialect: Dialect, values: string[]): unknown {
   return dialect === 'postgres' ? values : JSON.stringify(values);
 }
 
-/** One request's session check: the hash of its token, and whether it reads the short list too. */
-interface SessionAsk {
-  tokenHash: string;
-  withList: boolean;
-}
+/**
+ * One request's session check (the hash of its token, and whether it reads the short list too),
+ * or the question whether an account is still there.
+ */
+type AccountAsk = { tokenHash: string; withList: boolean } | { userId: string };
 
 /** This part's table of rows of one user, besides the user's own. */
 export const ACCOUNT_USER_TABLES = ['sessions'] as const satisfies readonly UserTable[];
@@ -126,21 +129,29 @@ export function accountStore(
   // is mostly its round trip. (SQLite answers each at once, in the same process.)
   const checks =
     dialect === 'postgres'
-      ? new ReadBatch<SessionAsk, HotRow | undefined>(async (asks) => {
-          const hashes = [...new Set(asks.map((ask) => ask.tokenHash))];
-          const listed = [...new Set(asks.filter((a) => a.withList).map((a) => a.tokenHash))];
+      ? new ReadBatch<AccountAsk, HotRow | undefined>(async (asks) => {
+          const unique = (values: string[]) => listParam(dialect, [...new Set(values)]);
+          const sessions = asks.filter((ask) => 'tokenHash' in ask);
           const rows = await hot('sessionsWithUsers', [
-            listParam(dialect, hashes),
-            listParam(dialect, listed),
+            unique(sessions.map((ask) => ask.tokenHash)),
+            unique(sessions.filter((ask) => ask.withList).map((ask) => ask.tokenHash)),
+            unique(asks.flatMap((ask) => ('userId' in ask ? [ask.userId] : []))),
           ]);
-          const byHash = new Map(rows.map((row) => [row[11] as string, row]));
-          return asks.map((ask) => byHash.get(ask.tokenHash));
+          const byHash = new Map<string, HotRow>();
+          const present = new Map<string, HotRow>();
+          for (const row of rows) {
+            if (row[11] === null) present.set(row[0] as string, row);
+            else byHash.set(row[11] as string, row);
+          }
+          return asks.map((ask) =>
+            'tokenHash' in ask ? byHash.get(ask.tokenHash) : present.get(ask.userId),
+          );
         })
       : undefined;
-  const sessionRow = async (ask: SessionAsk): Promise<HotRow | undefined> => {
-    if (checks) return checks.add(ask);
-    const name = ask.withList ? 'sessionWithUserAndList' : 'sessionWithUser';
-    return (await hot(name, [ask.tokenHash]))[0];
+  const sessionRow = async (tokenHash: string, withList: boolean) => {
+    if (checks) return checks.add({ tokenHash, withList });
+    const name = withList ? 'sessionWithUserAndList' : 'sessionWithUser';
+    return (await hot(name, [tokenHash]))[0];
   };
   return {
     async upsertUser(profile: SignInProfile): Promise<UserRecord> {
@@ -200,6 +211,10 @@ export function accountStore(
     async existingUsers(userIds: string[]): Promise<Set<string>> {
       const ids = [...new Set(userIds)];
       if (ids.length === 0) return new Set();
+      if (checks) {
+        const found = await Promise.all(ids.map((userId) => checks.add({ userId })));
+        return new Set(ids.filter((_, i) => found[i] !== undefined));
+      }
       const rows = await hot('usersAmong', [listParam(dialect, ids)]);
       return new Set(rows.map((row) => row[0] as string));
     },
@@ -275,7 +290,7 @@ export function accountStore(
 
     async findSessionWithUser(tokenHash, options): Promise<SessionWithUser | undefined> {
       const withList = options?.bookmarksJson === true;
-      const row = await sessionRow({ tokenHash, withList });
+      const row = await sessionRow(tokenHash, withList);
       if (!row) return undefined;
       const [expiresAt, revoked] = row.slice(9) as [string, number];
       const found: SessionWithUser = {

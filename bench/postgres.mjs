@@ -3,8 +3,11 @@
 // PostgreSQL (on other cores), serving the bookmark list and the offline text generation, against
 // the one-process bare server on the same cores, with the load generator on others. Given another
 // checkout's server (BENCH_BASELINE_SERVER=<checkout>/server), that version runs beside this one,
-// measured in the same rounds, so that a change is seen before and after in one run.
+// measured in the same rounds, so that a change is seen before and after in one run. Beside each
+// rate, the CPU time per request of the server's processes (which a loaded machine moves less).
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import {
@@ -73,14 +76,56 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-/** Every target in turn, ROUNDS times over; per name the median rate and p99 and the range. */
+const TICKS = 100; // the kernel's clock ticks per second, in which /proc counts CPU time
+
+/** CPU seconds used so far by the process `pid` and every process under it (Linux; else 0). */
+function cpuSeconds(pid) {
+  if (os.platform() !== 'linux' || pid === undefined) return 0;
+  const stats = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // After the command's closing parenthesis: state, ppid, … utime (14th field), stime.
+      const text = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.push({
+        pid: Number(name),
+        ppid: Number(fields[1]),
+        ticks: Number(fields[11]) + Number(fields[12]),
+      });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const tree = new Set([pid]);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const stat of stats) {
+      if (!tree.has(stat.pid) && tree.has(stat.ppid)) {
+        tree.add(stat.pid);
+        grown = true;
+      }
+    }
+  }
+  return (
+    stats.filter((stat) => tree.has(stat.pid)).reduce((sum, stat) => sum + stat.ticks, 0) / TICKS
+  );
+}
+
+/**
+ * Every target in turn, ROUNDS times over; per name the median rate and p99 and the range, and
+ * for a target with a `pid`, the median CPU time per request of that process and its workers.
+ */
 async function measureInTurn(targets) {
   const rounds = Object.fromEntries(targets.map((t) => [t.name, []]));
   for (let round = 0; round < ROUNDS; round++) {
     for (const t of targets) {
       await load(t, WARM_UP);
+      const cpuBefore = cpuSeconds(t.pid);
       const r = await load(t, DURATION);
+      const cpu = cpuSeconds(t.pid) - cpuBefore;
       rounds[t.name].push({
+        cpuPerRequest: (cpu * 1e6) / Math.max(1, r.requests.total),
         rps: r.requests.average,
         p99: r.latency.p99,
         failures: r.non2xx + r.errors + r.timeouts,
@@ -92,6 +137,7 @@ async function measureInTurn(targets) {
       name,
       {
         rps: median(runs.map((r) => r.rps)),
+        cpuPerRequest: median(runs.map((r) => r.cpuPerRequest)),
         p99: median(runs.map((r) => r.p99)),
         low: Math.min(...runs.map((r) => r.rps)),
         high: Math.max(...runs.map((r) => r.rps)),
@@ -218,6 +264,7 @@ export async function runPostgres() {
           url: `${app.url}/dev/${c.endpoint}`,
           body: c.body,
           headers: { 'x-authorization': token },
+          pid: app.child.pid,
         });
       }
     }
@@ -235,7 +282,7 @@ export async function runPostgres() {
       const bare = figures[`bare ${c.action}`];
       const parts = versions.map((v) => {
         const m = figures[`${v.name} ${c.action}`];
-        return `${v.name} ${show(m)}, ratio ${(m.rps / bare.rps).toFixed(2)}`;
+        return `${v.name} ${show(m)}, ${m.cpuPerRequest.toFixed(0)} µs CPU per request, ratio ${(m.rps / bare.rps).toFixed(2)}`;
       });
       say(
         `postgres ${c.action} ${WORKERS} workers on ${WORKERS} cores (${sizes[c.action]} B answer, ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections): ${parts.join('; ')}; one-process bare server ${show(bare)} (goal ≥ ${GOAL})`,

@@ -90,7 +90,7 @@ export function MarkdownView({
   );
   const groups = Math.ceil(read.done.length / GROUP);
   // The boxes are spaced by their margins, not the answer's gap: in a browser the answer's box
-  // is a plain block (flow.web.ts).
+  // is a plain block (flow.web.ts, flow.ts).
   return (
     <LookContext.Provider value={look}>
       <View testID={testID} style={ANSWER_FLOW}>
@@ -98,7 +98,7 @@ export function MarkdownView({
           <DoneGroup key={g} spaced={g > 0} items={read.done.slice(g * GROUP, (g + 1) * GROUP)} />
         ))}
         {read.open.length > 0 ? (
-          <View style={[styles.blocks, groups > 0 ? styles.spaced : null, OPEN_BOX]}>
+          <View style={[styles.blocks, OPEN_BOX[groups > 0 ? 1 : 0]]}>
             {read.open.map((item, i) => (
               <SourceBlockView key={`open-${i}`} item={item} />
             ))}
@@ -114,7 +114,7 @@ const DoneGroup = memo(
     // A box of its own, which the browser lays out and paints as a whole, only near the screen
     // (flow.web.ts); a new piece looks at a sixteenth of the kept blocks.
     return (
-      <View style={[styles.blocks, spaced ? styles.spaced : null, KEPT_BOX]} testID="markdown-kept">
+      <View style={[styles.blocks, KEPT_BOX[spaced ? 1 : 0]]} testID="markdown-kept">
         {items.map((item, i) => (
           <SourceBlockView key={i} item={item} />
         ))}
@@ -427,7 +427,6 @@ const HEADING_SIZES: TextStyle[] = [
 
 const styles = StyleSheet.create({
   blocks: { gap: 8 },
-  spaced: { marginTop: 8 },
   nested: { gap: 6 },
   heading: { fontWeight: '700', marginTop: 4 },
   list: { gap: 4 },

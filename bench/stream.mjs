@@ -26,6 +26,8 @@ const CPU_PER_PIECE_GOAL_US = 40;
 const TICK_MS = 10;
 // The pieces of the short streams whose CPU, taken from that of whole ones, leaves the pieces'.
 const SHORT = 8;
+// Extra node flags for the servers under test, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 const body = {
   action: 'generators.TEXT',
@@ -212,12 +214,23 @@ export async function runStream() {
   try {
     servers.push({
       name: 'this checkout',
-      server: await startServer({ env, cpus: cores.server, quiet: true }),
+      server: await startServer({
+        env,
+        cpus: cores.server,
+        quiet: true,
+        nodeArgs: SERVER_NODE_ARGS,
+      }),
     });
     if (compare) {
       servers.push({
         name: compare,
-        server: await startServer({ env, cpus: cores.server, quiet: true, server: compare }),
+        server: await startServer({
+          env,
+          cpus: cores.server,
+          quiet: true,
+          nodeArgs: SERVER_NODE_ARGS,
+          server: compare,
+        }),
       });
     }
     const direct = `${model.baseUrl}/chat/completions`;
@@ -306,7 +319,7 @@ export async function runStream() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   helpAndExit(
-    'usage: node bench/stream.mjs\nStreamed text: time to the first piece, the gap the server adds between pieces at 100 and 1,000 streams, CPU per piece, requests left open after clients leave.\nknobs (environment): BENCH_COMPARE_SERVER=<dir>/server, BENCH_ROUNDS, BENCH_STREAMS=100,1000, BENCH_STREAM_RUNS',
+    'usage: node bench/stream.mjs\nStreamed text: time to the first piece, the gap the server adds between pieces at 100 and 1,000 streams, CPU per piece, requests left open after clients leave.\nknobs (environment): BENCH_COMPARE_SERVER=<dir>/server, BENCH_ROUNDS, BENCH_STREAMS=100,1000, BENCH_STREAM_RUNS, BENCH_SERVER_NODE_ARGS (e.g. --cpu-prof)',
   );
   await runStream();
 }

@@ -52,8 +52,6 @@ export interface StreamSettings {
   offlinePieceMs: number;
   /** How often a running stream asks whether its session still holds. */
   sessionCheckMs: number;
-  /** Longest a piece is held so that it leaves with others; 0 writes each batch as it comes. */
-  writeWindowMs: number;
 }
 
 export interface GenerationSettings {
@@ -179,7 +177,6 @@ export function loadGenerationSettings(env: Env, dataDir: string): GenerationSet
       idleTimeoutMs: wholeNumber(env, 'STREAM_IDLE_TIMEOUT_MS', 20_000, 1),
       offlinePieceMs: wholeNumber(env, 'OFFLINE_PIECE_MS', 40),
       sessionCheckMs: wholeNumber(env, 'STREAM_SESSION_CHECK_MS', 5_000, 1),
-      writeWindowMs: wholeNumber(env, 'STREAM_WRITE_WINDOW_MS', 0),
     },
     rateLimitPerMinute: wholeNumber(env, 'GENERATION_RATE_LIMIT', 20),
     dailyQuota: wholeNumber(env, 'DAILY_QUOTA', 0),
@@ -300,12 +297,6 @@ export const GENERATION_SETTINGS: readonly { name: string; default: string; mean
     default: '5000',
     meaning:
       'How often a streamed text answer checks that its session still holds; one ended meanwhile (logout, account deletion, a disabled account) ends the stream with a 401 line.',
-  },
-  {
-    name: 'STREAM_WRITE_WINDOW_MS',
-    default: '0',
-    meaning:
-      'Longest time a streamed piece of text is held so that it leaves with the pieces that follow it (of its own stream, and of every other stream in the process, in one sweep); 0 writes each piece as it comes.',
   },
   {
     name: 'GENERATION_RATE_LIMIT',

@@ -121,33 +121,16 @@ class Deadline {
   }
 }
 
-/** The streams with lines held for the next sweep, and that sweep's timer. */
-const held = new Set<LineStream>();
-let sweep: NodeJS.Timeout | undefined;
-
-function sweepHeld(): void {
-  sweep = undefined;
-  for (const stream of held) stream.flush();
-  held.clear();
-}
-
 /**
  * The answer's body. Lines are written straight to the response once it takes the body (until
- * then they wait in this stream). With a write window, lines are held for at most that long and
- * then written, those of every stream of the process in one sweep: pieces of a stream that come
- * within the window leave in one write, and the writes of many streams come together. `full`
- * says the client's buffer is full: the relay then waits (and so stops reading the model server)
- * until the client has taken some or has gone.
+ * then they wait in this stream), each batch of pieces with one write. `full` says the client's
+ * buffer is full: the relay then waits (and so stops reading the model server) until the client
+ * has taken some or has gone.
  */
 class LineStream extends Readable {
   private response: Writable | undefined;
-  private held = '';
   private waiter: (() => void) | undefined;
   full = false;
-
-  constructor(private readonly windowMs: number) {
-    super();
-  }
 
   override pipe<T extends NodeJS.WritableStream>(destination: T, options?: { end?: boolean }): T {
     if (destination instanceof Writable) this.response = destination;
@@ -166,12 +149,12 @@ class LineStream extends Readable {
   }
 
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
-    held.delete(this);
     this.wake();
     callback(error);
   }
 
-  private send(text: string): void {
+  /** Lines for the client. */
+  write(text: string): void {
     if (this.destroyed) return;
     const response = this.response;
     // Straight to the response once nothing waits here before it, which keeps the order.
@@ -180,30 +163,9 @@ class LineStream extends Readable {
     if (!room) this.full = true;
   }
 
-  /** Writes what is held now. */
-  flush(): void {
-    const text = this.held;
-    if (text === '') return;
-    this.held = '';
-    this.send(text);
-  }
-
-  /** Lines for the client: written at once, or at the next sweep with a write window. */
-  write(text: string): void {
-    if (this.windowMs === 0) {
-      this.send(text);
-      return;
-    }
-    this.held += text;
-    held.add(this);
-    sweep ??= setTimeout(sweepHeld, this.windowMs);
-  }
-
-  /** Ends the answer with `text`, after what is held. */
+  /** Ends the answer with `text`, after what was written before. */
   finish(text: string | undefined): void {
-    held.delete(this);
-    this.flush();
-    if (text !== undefined) this.send(text);
+    if (text !== undefined) this.write(text);
     this.push(null);
   }
 
@@ -243,7 +205,7 @@ export async function streamTextAnswer(
   };
   reply.raw.once('close', clientGone);
 
-  const out = new LineStream(settings.writeWindowMs);
+  const out = new LineStream();
   let text = '';
   let checked = Date.now();
   let sessionEnded = false;

@@ -1,5 +1,5 @@
 // The streamed answer of "generators.TEXT": newline-delimited JSON events, piece by piece.
-import { Readable, Writable } from 'node:stream';
+import { Readable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
 import type { Admitted } from '../generation/admission.js';
@@ -128,12 +128,12 @@ class Deadline {
  * has taken some or has gone.
  */
 class LineStream extends Readable {
-  private response: Writable | undefined;
+  private response: NodeJS.WritableStream | undefined;
   private waiter: (() => void) | undefined;
   full = false;
 
   override pipe<T extends NodeJS.WritableStream>(destination: T, options?: { end?: boolean }): T {
-    if (destination instanceof Writable) this.response = destination;
+    this.response = destination;
     return super.pipe(destination, options);
   }
 

@@ -1,6 +1,6 @@
-// The one cache of what the app has read from the server (history, preferences, favourites, the
-// account's details), its keys, and how its reads are retried.
-import { QueryClient } from '@tanstack/react-query';
+// The one cache of what the app has read from the server (bookmarks, history, preferences,
+// favourites, the account's details), its keys, and how its reads are retried.
+import { onlineManager, QueryClient, type QueryKey } from '@tanstack/react-query';
 
 import type { RequestFailure } from './CommonService';
 
@@ -10,17 +10,31 @@ export function isRetryable(failure: unknown): boolean {
   return status === undefined || status === 429 || status >= 500;
 }
 
+/**
+ * Whether a read that failed `count` times is tried once more: at most twice, and never a
+ * read that got no answer while the device is offline, whose failure the user hears at once.
+ */
+export function shouldRetry(count: number, failure: unknown): boolean {
+  if (count >= 2 || !isRetryable(failure)) return false;
+  const answered = Boolean((failure as RequestFailure | null)?.response);
+  return answered || onlineManager.isOnline();
+}
+
 export function makeQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
-        retry: (count, failure) => count < 2 && isRetryable(failure),
+        retry: shouldRetry,
+        // Every read is sent, offline too: a read held back until the network returns would
+        // leave the screen waiting with nothing said, where the request's own failure tells
+        // the user what is wrong and what was read before stays shown.
+        networkMode: 'always',
         // What was read stays shown while it is read again, and while the network is away.
         staleTime: 30_000,
         gcTime: 24 * 60 * 60 * 1000,
         refetchOnWindowFocus: false,
       },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }
@@ -33,5 +47,8 @@ export const QueryKeys = {
   preferences: ['preferences'] as const,
   account: ['account'] as const,
   history: ['history'] as const,
-  historyPages: (query: string, tool: string) => ['history', 'pages', { query, tool }] as const,
+  bookmarks: ['bookmarks'] as const,
+  /** The pages of one search and tool of a list (`history`, `bookmarks`), under the list's key. */
+  listPages: (list: QueryKey, filter: { query: string; tool: string }) =>
+    [...list, 'pages', { query: filter.query, tool: filter.tool }] as const,
 };

@@ -227,7 +227,15 @@ export async function streamTextAnswer(
     return out.room(signal).then(() => deadline.pause(false));
   };
   const checkSession = async (pieces: string[]): Promise<void> => {
-    if (!(await job.stillSignedIn())) {
+    let signedIn: boolean;
+    try {
+      signedIn = await job.stillSignedIn();
+    } catch (error) {
+      // The store's failure, not the model server's: the stream ends as on any fault of ours.
+      controller.abort(error);
+      return;
+    }
+    if (!signedIn) {
       sessionEnded = true;
       controller.abort(new ClientGone());
       return;

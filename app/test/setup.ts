@@ -10,10 +10,11 @@ for (const file of fs.readdirSync(mocksDir).sort()) {
   if (/\.(ts|tsx)$/.test(file)) require(path.join(mocksDir, file));
 }
 
-// The app's one query cache outlives a test; its clean-up timers must not hold Jest open.
+// The app's one query cache outlives a test; its clean-up timers must not hold Jest open. A
+// screen still drawn redraws when the cache is emptied, so that happens inside act.
 const { queryClient } =
   require('../src/services/queryClient') as typeof import('../src/services/queryClient');
-afterEach(() => queryClient.clear());
+afterEach(() => inAct(() => queryClient.clear()));
 
 // Two libraries apply updates from timers of their own, which a test does not start: a list
 // draws its further cells 50 ms after each change of what it shows (at once on a device, which

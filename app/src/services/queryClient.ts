@@ -1,8 +1,11 @@
 // The one cache of what the app has read from the server (bookmarks, history, preferences,
 // favourites, the account's details), its keys, and how its reads are retried.
-import { onlineManager, QueryClient, type QueryKey } from '@tanstack/react-query';
+import { onlineManager, QueryClient } from '@tanstack/react-query';
 
 import type { RequestFailure } from './CommonService';
+import { QueryCacheAccess } from './queryCacheAccess';
+
+export { QueryKeys } from './queryKeys';
 
 /** Whether a failed read may succeed when tried again: no answer, a busy or failing server. */
 export function isRetryable(failure: unknown): boolean {
@@ -40,15 +43,4 @@ export function makeQueryClient(): QueryClient {
 }
 
 export const queryClient = makeQueryClient();
-
-/** The cache's keys, one place for each. */
-export const QueryKeys = {
-  favorites: ['favorites'] as const,
-  preferences: ['preferences'] as const,
-  account: ['account'] as const,
-  history: ['history'] as const,
-  bookmarks: ['bookmarks'] as const,
-  /** The pages of one search and tool of a list (`history`, `bookmarks`), under the list's key. */
-  listPages: (list: QueryKey, filter: { query: string; tool: string }) =>
-    [...list, 'pages', { query: filter.query, tool: filter.tool }] as const,
-};
+QueryCacheAccess.attach(queryClient);

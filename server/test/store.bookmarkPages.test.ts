@@ -205,7 +205,10 @@ describe(`bookmark pages and search on ${db}`, () => {
         );
       }
     }
-    await addCrowd((await newUser()).id, 20_000);
+    // The user is a small share of the table, as among many accounts: with a few per cent of
+    // it, PostgreSQL may walk the whole table newest first, taking the others' rows to be
+    // spread evenly, whatever other suites have left in the database.
+    await addCrowd((await newUser()).id, 100_000);
     await analyze();
     const userId = users[0].id;
     const after = { seq: 1_000_000 };

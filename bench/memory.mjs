@@ -6,8 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../server/scripts/build.mjs';
-import { freePort, repoRoot } from './lib/server.mjs';
+import { freePort, repoRoot, serverCommand } from './lib/server.mjs';
 
 const SETTLE_MS = Number(process.env.BENCH_MEMORY_SETTLE_MS ?? 4000);
 const GOAL_ONE_MB = 100;
@@ -73,10 +72,9 @@ async function idleMemory(args, workers) {
 }
 
 export async function runMemory() {
-  await buildServer();
   const lines = [];
   for (const [label, args] of [
-    ['compiled (npm start)', ['dist/main.js']],
+    ['compiled (npm start)', await serverCommand()],
     ['TypeScript loader', ['--import', 'tsx', 'src/main.ts']],
   ]) {
     const one = await idleMemory(args, 1);

@@ -1,16 +1,12 @@
-// Several server processes behind one port: the primary prepares what they share, forks them,
-// replaces one that dies, and drains them all on shutdown.
+// Several server processes behind one port: the primary forks them (the first alone, which
+// prepares what they share), replaces one that dies, and drains them all on shutdown. The primary
+// loads none of the app: it holds no store, keys or connections of its own.
 import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
 import pino, { type Logger } from 'pino';
 import type { Config } from './config.js';
-import { DevIdentityProvider } from './devidp/provider.js';
-import { loadAccountSecret } from './generation/quota.js';
 import { jsonStream, prettyLogs, prettyStream } from './logFormat.js';
 import { hostForUrl } from './origins.js';
-import { closeRedis, connectRedis, openRedis, persistenceWarning } from './redis.js';
-import { exitWithStartFailure } from './startErrors.js';
-import { openStore } from './store/kyselyStore.js';
 
 /** Time a worker is given to finish the requests it holds before it is killed. */
 const DRAIN_MS = 30_000;
@@ -22,35 +18,19 @@ export function isPrimaryOfWorkers(config: Config): boolean {
   return config.workers > 1 && cluster.isPrimary;
 }
 
-/**
- * What the workers would otherwise race each other for at start: the database's schema (one
- * migration, not one per worker), and the secrets kept in the data directory when no setting
- * gives them, the account key and the development identity provider's signing key (one each, so
- * that what one worker signed or counted holds at every other).
- */
-async function prepareShared(config: Config): Promise<string[]> {
-  const store = await openStore({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: config.sqliteFile,
-    startRetryMs: config.startRetryMs,
-  });
-  await store.close();
-  await loadAccountSecret(config.accountKeySecret, config.dataDir);
-  if (config.devIdpEnabled) {
-    await DevIdentityProvider.open(config.dataDir, config.devIdpClientIds, () => '');
-  }
-  return config.redisUrl ? redisWarnings(config.redisUrl, config.redisKeyPrefix) : [];
+/** What a worker tells its primary before it listens: what the banner must add. */
+export interface WorkerReport {
+  startWarnings: string[];
 }
 
-/** What the banner must say about the shared Redis, asked once by the primary. */
-async function redisWarnings(url: string, keyPrefix: string): Promise<string[]> {
-  const redis = openRedis(url, keyPrefix);
-  try {
-    const warning = (await connectRedis(redis)) ? await persistenceWarning(redis) : undefined;
-    return warning ? [warning] : [];
-  } finally {
-    await closeRedis(redis);
-  }
+function isWorkerReport(message: unknown): message is WorkerReport {
+  const m = message as WorkerReport | undefined;
+  return Array.isArray(m?.startWarnings) && m.startWarnings.every((w) => typeof w === 'string');
+}
+
+/** Sent by a worker once its app is built, before it listens. */
+export function reportToPrimary(startWarnings: readonly string[]): void {
+  if (cluster.isWorker && process.send) process.send({ startWarnings: [...startWarnings] });
 }
 
 function freePort(host: string): Promise<number> {
@@ -81,12 +61,7 @@ export async function runPrimary(
   ready: (address: string, warnings: readonly string[]) => void,
 ): Promise<void> {
   const log = primaryLogger(config);
-  let warnings: string[] = [];
-  try {
-    warnings = await prepareShared(config);
-  } catch (err) {
-    exitWithStartFailure(err, config.logLevel);
-  }
+  let warnings: readonly string[] = [];
 
   // Every worker, replacements too, must ask for the same port: the primary shares one listening
   // socket per address and port asked for, so PORT=0 is turned into a free port once, here.
@@ -98,10 +73,17 @@ export async function runPrimary(
 
   const fork = () => {
     const worker = cluster.fork({ PORT: String(port) });
+    worker.on('message', (message: unknown) => {
+      if (!announced && isWorkerReport(message)) warnings = message.startWarnings;
+    });
     worker.once('listening', () => {
       listening.add(worker);
       log.info({ worker: worker.process.pid }, 'worker listening');
-      if (!announced && listening.size === config.workers) {
+      if (announced) return;
+      // The first worker has brought the schema up to date and made the secrets kept in the
+      // data directory: the others start once it listens, and find them done.
+      if (listening.size === 1) for (let i = 1; i < config.workers; i++) fork();
+      if (listening.size === config.workers) {
         announced = true;
         ready(`http://${hostForUrl(config.host)}:${port}`, warnings);
       }
@@ -148,7 +130,7 @@ export async function runPrimary(
 
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
-  for (let i = 0; i < config.workers; i++) fork();
+  fork();
   if (!config.redisUrl) {
     log.warn(
       { workers: config.workers },

@@ -72,8 +72,11 @@ export async function serverCommand(server = serverDir, nodeArgs = []) {
   const build = path.join(server, 'scripts/build.mjs');
   if (!fs.existsSync(build))
     return ['--import', 'tsx', ...nodeArgs, path.join(server, 'src/main.ts')];
-  await (await import(pathToFileURL(build).href)).buildServer();
-  return ['--enable-source-maps', ...nodeArgs, path.join(server, 'dist/main.js')];
+  const { buildServer, SERVER_NODE_OPTIONS } = await import(pathToFileURL(build).href);
+  await buildServer();
+  // A checkout from before its options were named ran with source maps alone.
+  const options = SERVER_NODE_OPTIONS ?? ['--enable-source-maps'];
+  return [...options, ...nodeArgs, path.join(server, 'dist/main.js')];
 }
 
 /**

@@ -3,9 +3,8 @@
 // loads none of the app: it holds no store, keys or connections of its own.
 import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
-import pino, { type Logger } from 'pino';
 import type { Config } from './config.js';
-import { jsonStream, prettyLogs, prettyStream } from './logFormat.js';
+import { prettyLogs, prettyStream } from './logFormat.js';
 import { hostForUrl } from './origins.js';
 
 /** Time a worker is given to finish the requests it holds before it is killed. */
@@ -44,11 +43,47 @@ function freePort(host: string): Promise<number> {
   });
 }
 
-function primaryLogger(config: Config): Logger {
-  const stream = prettyLogs(config.logFormat, process.stdout.isTTY === true)
+const LEVELS: Record<string, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+};
+
+type Fields = Record<string, string | number | null | undefined>;
+
+interface PrimaryLog {
+  info(fields: Fields, message: string): void;
+  info(message: string): void;
+  warn(fields: Fields, message: string): void;
+  warn(message: string): void;
+  error(fields: Fields, message: string): void;
+}
+
+/**
+ * The primary's log: the few lines it writes, in the workers' format (pino's JSON lines, with
+ * `role` "primary"), written as they come; readable lines on a terminal as the workers'. Written
+ * here rather than by pino, which would be most of what the primary holds in memory.
+ */
+function primaryLogger(config: Config): PrimaryLog {
+  const pretty = prettyLogs(config.logFormat, process.stdout.isTTY === true)
     ? prettyStream()
-    : jsonStream();
-  return pino({ level: config.logLevel, base: { pid: process.pid, role: 'primary' } }, stream);
+    : undefined;
+  const threshold = LEVELS[config.logLevel] ?? Infinity;
+  const write = (level: number, fields: Fields | string, message?: string) => {
+    if (level < threshold) return;
+    const [extra, msg] = typeof fields === 'string' ? [{}, fields] : [fields, message];
+    const line = `${JSON.stringify({ level, time: Date.now(), pid: process.pid, role: 'primary', ...extra, msg })}\n`;
+    if (pretty) pretty.write(line);
+    else process.stdout.write(line);
+  };
+  return {
+    info: (fields: Fields | string, message?: string) => write(LEVELS.info, fields, message),
+    warn: (fields: Fields | string, message?: string) => write(LEVELS.warn, fields, message),
+    error: (fields: Fields | string, message?: string) => write(LEVELS.error, fields, message),
+  } as PrimaryLog;
 }
 
 /**

@@ -15,7 +15,7 @@ import pino, {
   type Logger as PinoLogger,
 } from 'pino';
 import type { Config } from '../config.js';
-import { jsonStream, prettyLogs, prettyStream, StdoutLines } from '../logFormat.js';
+import { prettyLogs, prettyStream } from '../logFormat.js';
 
 // Secrets and user content never reach the logs, whatever a log call is handed.
 const REDACT = [
@@ -33,6 +33,54 @@ const REDACT = [
   '*.authorization',
   '*["x-authorization"]',
 ];
+
+/**
+ * JSON lines on standard output, written on the thread that logs them (pino's standard mode; the
+ * stream pino makes by default hands every line to a thread of the pool instead, and waking the
+ * process for each of them cost four workers about 5 % of the requests they answer). The lines
+ * of answered requests (`later`) are gathered and written together once the current turn of the
+ * event loop is done, one write for all the requests a busy turn answered; any other line first
+ * writes what is gathered, then itself, so that the order of the lines is kept. Nothing waits
+ * longer than that turn, and what is gathered is written when the process exits.
+ */
+export class StdoutLines {
+  private pending = '';
+  private scheduled = false;
+  private readonly out: pino.DestinationStream;
+
+  constructor() {
+    this.out = pino.destination({ dest: 1, sync: true });
+    process.on('exit', () => this.flush());
+  }
+
+  /** A line to write now (pino's destination interface). */
+  write(line: string): void {
+    if (this.pending) this.flush();
+    this.out.write(line);
+  }
+
+  /** A line to write with the others of this turn. */
+  later(line: string): void {
+    this.pending += line;
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    if (!this.pending) return;
+    const lines = this.pending;
+    this.pending = '';
+    this.out.write(lines);
+  }
+}
+
+/** The destination of JSON lines on standard output. */
+export function jsonStream(): StdoutLines {
+  return new StdoutLines();
+}
 
 /** A request's path as logged: the path only, without what could let a reader in. */
 function loggedPath(url: string): string {

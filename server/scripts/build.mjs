@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Compiles the server's TypeScript (src/) into plain JavaScript (dist/), file by file, with
-// esbuild: what `npm start` runs, so that a running server carries no TypeScript loader. Types
-// are checked by `npm run typecheck`, not here. Builds only when a source is newer than the build.
+// Compiles the server's TypeScript (src/) into plain JavaScript (dist/) with esbuild, bundled from
+// src/main.ts (what loads on first use in modules of its own): what `npm start` runs, so that a
+// running server carries no TypeScript loader. Types are checked by `npm run typecheck`, not here.
+// Builds only when a source is newer than the build.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -86,7 +86,9 @@ export function jsonStream(): StdoutLines {
 function loggedPath(url: string): string {
   // Query strings are the caller's data. A picture's name is all it takes to fetch it, so that
   // stays out too.
-  return url.split('?')[0].replace(/\/media\/[^/]*$/, '/media/[redacted]');
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
+  return path.includes('/media/') ? path.replace(/\/media\/[^/]*$/, '/media/[redacted]') : path;
 }
 
 type LineWriter = (request: FastifyRequest, reply: FastifyReply) => void;

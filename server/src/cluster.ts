@@ -103,6 +103,7 @@ export async function runPrimary(
   const port = config.port === 0 ? await freePort(config.host) : config.port;
   let closing = false;
   let announced = false;
+  let othersForked = false;
   const listening = new Set<Worker>();
   const restarts: number[] = [];
 
@@ -117,7 +118,10 @@ export async function runPrimary(
       if (announced) return;
       // The first worker has brought the schema up to date and made the secrets kept in the
       // data directory: the others start once it listens, and find them done.
-      if (listening.size === 1) for (let i = 1; i < config.workers; i++) fork();
+      if (!othersForked) {
+        othersForked = true;
+        for (let i = 1; i < config.workers; i++) fork();
+      }
       if (listening.size === config.workers) {
         announced = true;
         ready(`http://${hostForUrl(config.host)}:${port}`, warnings);

@@ -1,6 +1,7 @@
 // History items as the server answers them, and their tool.
 import { ALL_CATEGORY_ITEMS } from '../../constants/catalogue';
 import type { CategoryItem } from '../../constants/catalogueTypes';
+import { typedEntryOf } from '../generators/text/assembleTextPrompt';
 
 export type HistoryItem = {
   _id: string;
@@ -21,9 +22,19 @@ export function toolOf(key: string): CategoryItem | undefined {
   return ALL_CATEGORY_ITEMS.find((item) => item.key === key);
 }
 
-/** The history items of an answer's `result`. */
+/**
+ * The history items of an answer's `result`. A text tool's item shows what was typed and the
+ * options chosen, read back from the prompt as the model was asked it.
+ */
 export function historyItemsOf(result: unknown): HistoryItem[] {
-  return Array.isArray(result) ? result.filter(isItem) : [];
+  return Array.isArray(result) ? result.filter(isItem).map(asTyped) : [];
+}
+
+function asTyped(item: HistoryItem): HistoryItem {
+  const format = item.kind === 'text' ? toolOf(item.tool)?.format : undefined;
+  if (!format) return item;
+  const { typed, options } = typedEntryOf(format, item.prompt, item.options);
+  return { ...item, prompt: typed, options };
 }
 
 function isItem(value: unknown): value is HistoryItem {

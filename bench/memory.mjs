@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 // Idle memory of the server as `npm start` runs it (compiled JavaScript) beside the same sources
 // run through the TypeScript loader: the resident memory of one process, and of four workers with
-// their primary, a few seconds after start. Linux only (reads /proc).
+// their primary, a few seconds after start. With BENCH_COMPARE_SERVER=<another checkout's server/>
+// that version is measured beside it. Linux only (reads /proc).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../server/scripts/build.mjs';
-import { freePort, repoRoot } from './lib/server.mjs';
+import { freePort, repoRoot, serverCommand } from './lib/server.mjs';
 
 const SETTLE_MS = Number(process.env.BENCH_MEMORY_SETTLE_MS ?? 4000);
 const GOAL_ONE_MB = 100;
@@ -36,11 +36,11 @@ function tree(pid) {
   return [pid, ...children.flatMap(tree)];
 }
 
-async function idleMemory(args, workers) {
+async function idleMemory(args, workers, serverDir = path.join(repoRoot, 'server')) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-memory-'));
   const port = await freePort();
   const child = spawn(process.execPath, args, {
-    cwd: path.join(repoRoot, 'server'),
+    cwd: serverDir,
     stdio: 'ignore',
     env: {
       ...process.env,
@@ -73,14 +73,17 @@ async function idleMemory(args, workers) {
 }
 
 export async function runMemory() {
-  await buildServer();
   const lines = [];
-  for (const [label, args] of [
-    ['compiled (npm start)', ['dist/main.js']],
+  const compare = process.env.BENCH_COMPARE_SERVER;
+  for (const [label, args, serverDir] of [
+    ['compiled (npm start)', await serverCommand()],
+    ...(compare
+      ? [[`compiled, ${compare} (npm start)`, await serverCommand(path.resolve(compare)), compare]]
+      : []),
     ['TypeScript loader', ['--import', 'tsx', 'src/main.ts']],
   ]) {
-    const one = await idleMemory(args, 1);
-    const four = await idleMemory(args, 4);
+    const one = await idleMemory(args, 1, serverDir);
+    const four = await idleMemory(args, 4, serverDir);
     const met = one <= GOAL_ONE_MB && four <= GOAL_FOUR_MB ? 'met' : 'not met';
     const line = `idle memory, ${label}: one process ${one.toFixed(0)} MB, four workers ${four.toFixed(0)} MB (goal ≤ ${GOAL_ONE_MB} / ≤ ${GOAL_FOUR_MB} MB: ${met})`;
     lines.push(line);
@@ -91,7 +94,9 @@ export async function runMemory() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   if (process.argv.includes('--help')) {
-    console.log('usage: node bench/memory.mjs   (BENCH_MEMORY_SETTLE_MS, default 4000)');
+    console.log(
+      'usage: node bench/memory.mjs   (BENCH_MEMORY_SETTLE_MS, default 4000; BENCH_COMPARE_SERVER=<another checkout>/server measures that one beside this)',
+    );
     process.exit(0);
   }
   await runMemory();

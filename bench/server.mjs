@@ -31,6 +31,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARM_UP = 2;
 const BARE_GOAL = 0.2;
 const SAME_WORK_GOAL = 0.8;
+const FLOOR_GOAL = 0.7;
+// Another checkout's server/, measured beside this one (one process only), for before and after.
+const COMPARE = process.env.BENCH_COMPARE_SERVER;
 const WORKERS = 4;
 const WORKERS_GOAL = 0.7;
 const WORKERS_P99_GOAL = 10;
@@ -259,8 +262,12 @@ const bareTarget = (server, c) => ({
 async function measureOneProcess(cores) {
   pinSelf(cores.load);
   const one = await startServer({ env: { LOG_LEVEL }, cpus: cores.server, quiet: true });
+  const other = COMPARE
+    ? await startServer({ env: { LOG_LEVEL }, cpus: cores.server, quiet: true, server: COMPARE })
+    : undefined;
   try {
     const app = await appTargets('app', one, 2);
+    const before = other ? await appTargets('compared', other, 2) : undefined;
     const sqliteFile = path.join(one.dataDir, 'lorvanta.sqlite');
     return await withServers(
       [
@@ -278,6 +285,7 @@ async function measureOneProcess(cores) {
         });
         const targets = CASES.flatMap((c, i) => [
           app.target(c),
+          ...(before ? [before.target(c)] : []),
           bareTarget(yardsticks[i], c),
           at(same, 'same-work', c),
           at(floor, 'Fastify floor', c),
@@ -287,6 +295,7 @@ async function measureOneProcess(cores) {
     );
   } finally {
     await one.stop();
+    await other?.stop();
   }
 }
 
@@ -347,8 +356,14 @@ export async function runServer() {
     const same = one[`same-work ${c.action}`];
     const floor = one[`Fastify floor ${c.action}`];
     say(
-      `server ${c.action} one process (${sizes[c.action]} B answer, ${rounds}): app ${show(a)}, bare ${show(bare)}, ratio ${ratio(a, bare)} (goal ≥ ${BARE_GOAL}); same-work ${show(same)}, ratio ${ratio(a, same)} (goal ≥ ${SAME_WORK_GOAL}); the same work on Fastify alone ${show(floor)}, ratio ${ratio(floor, same)} of the same-work server`,
+      `server ${c.action} one process (${sizes[c.action]} B answer, ${rounds}): app ${show(a)}, bare ${show(bare)}, ratio ${ratio(a, bare)} (goal ≥ ${BARE_GOAL}); same-work ${show(same)}, ratio ${ratio(a, same)} (goal ≥ ${SAME_WORK_GOAL}); the same work on Fastify alone ${show(floor)}, ratio ${ratio(floor, same)} of the same-work server; the app against that floor ${ratio(a, floor)} (goal ≥ ${FLOOR_GOAL})`,
     );
+    const compared = one[`compared ${c.action}`];
+    if (compared) {
+      say(
+        `server ${c.action} one process, ${COMPARE} measured beside it: ${show(compared)}, ratio ${ratio(compared, floor)} of the Fastify floor (this checkout ${ratio(a, floor)})`,
+      );
+    }
   }
 
   const workers = await measureWorkers(sizes);
@@ -373,7 +388,7 @@ export async function runServer() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   helpAndExit(
-    'usage: node bench/server.mjs\nServer throughput of the bookmark list and text generation beside a bare server, a same-work server and bare Fastify; then four workers on SQLite and PostgreSQL.\nknobs (environment): BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_LOG_LEVEL (default info)',
+    "usage: node bench/server.mjs\nServer throughput of the bookmark list and text generation beside a bare server, a same-work server and bare Fastify; then four workers on SQLite and PostgreSQL.\nknobs (environment): BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_LOG_LEVEL (default info), BENCH_COMPARE_SERVER (another checkout's server/, measured beside this one in one process)",
   );
   await runServer();
 }

@@ -86,11 +86,11 @@ if (installState() === 'none') {
 // The server runs as plain JavaScript, compiled when a source is newer than its build: no
 // TypeScript loader in the running process. Loaded only now: its compiler is one of the packages
 // just installed on a fresh clone.
-const { buildServer } = await import('../server/scripts/build.mjs');
+const { buildServer, SERVER_NODE_OPTIONS } = await import('../server/scripts/build.mjs');
 await buildServer();
 if (stopping) process.exit(1);
 process.exit(
-  await run(['node', '--enable-source-maps', path.join(root, 'server/dist/main.js')], {
+  await run(['node', ...SERVER_NODE_OPTIONS, path.join(root, 'server/dist/main.js')], {
     ...process.env,
     WEB_ROOT: webRoot || path.join(root, 'app/dist'),
   }),

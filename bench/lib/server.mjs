@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const serverDir = path.join(repoRoot, 'server');
@@ -64,7 +64,23 @@ export function splitCores(serverCount) {
 }
 
 /**
- * Starts `node --import tsx server/src/main.ts` on a free port with a fresh data directory
+ * The command line `npm start` runs for a server directory, after building it: the compiled
+ * JavaScript, so that a benchmark measures the server as it ships. A checkout from before the
+ * build existed (measured side by side as "before") runs its sources through the TypeScript loader.
+ */
+export async function serverCommand(server = serverDir, nodeArgs = []) {
+  const build = path.join(server, 'scripts/build.mjs');
+  if (!fs.existsSync(build))
+    return ['--import', 'tsx', ...nodeArgs, path.join(server, 'src/main.ts')];
+  const { buildServer, SERVER_NODE_OPTIONS } = await import(pathToFileURL(build).href);
+  await buildServer();
+  // A checkout from before its options were named ran with source maps alone.
+  const options = SERVER_NODE_OPTIONS ?? ['--enable-source-maps'];
+  return [...options, ...nodeArgs, path.join(server, 'dist/main.js')];
+}
+
+/**
+ * Starts the server as `npm start` runs it (see `serverCommand`) on a free port with a fresh data directory
  * (unless `dataDir` is given), settings from `env` on top of quiet defaults. Resolves once the
  * server answers /healthz. Output lines are collected in `lines`, or dropped when `quiet`.
  */
@@ -81,12 +97,7 @@ export async function startServer({
 } = {}) {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-bench-'));
   const listenPort = port ?? (await freePort());
-  const [command, args] = pinned(cpus, process.execPath, [
-    '--import',
-    'tsx',
-    ...nodeArgs,
-    path.join(server, 'src/main.ts'),
-  ]);
+  const [command, args] = pinned(cpus, process.execPath, await serverCommand(server, nodeArgs));
   const child = spawn(command, args, {
     cwd: server,
     // Output that nobody reads goes nowhere, so that reading it costs the load generator nothing.

@@ -1,16 +1,11 @@
-// Several server processes behind one port: the primary prepares what they share, forks them,
-// replaces one that dies, and drains them all on shutdown.
+// Several server processes behind one port: the primary forks them (the first alone, which
+// prepares what they share), replaces one that dies, and drains them all on shutdown. The primary
+// loads none of the app: it holds no store, keys or connections of its own.
 import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
-import pino, { type Logger } from 'pino';
 import type { Config } from './config.js';
-import { DevIdentityProvider } from './devidp/provider.js';
-import { loadAccountSecret } from './generation/quota.js';
-import { jsonStream, prettyLogs, prettyStream } from './logFormat.js';
+import { prettyLogs, prettyStream } from './logFormat.js';
 import { hostForUrl } from './origins.js';
-import { closeRedis, connectRedis, openRedis, persistenceWarning } from './redis.js';
-import { exitWithStartFailure } from './startErrors.js';
-import { openStore } from './store/kyselyStore.js';
 
 /** Time a worker is given to finish the requests it holds before it is killed. */
 const DRAIN_MS = 30_000;
@@ -22,35 +17,19 @@ export function isPrimaryOfWorkers(config: Config): boolean {
   return config.workers > 1 && cluster.isPrimary;
 }
 
-/**
- * What the workers would otherwise race each other for at start: the database's schema (one
- * migration, not one per worker), and the secrets kept in the data directory when no setting
- * gives them, the account key and the development identity provider's signing key (one each, so
- * that what one worker signed or counted holds at every other).
- */
-async function prepareShared(config: Config): Promise<string[]> {
-  const store = await openStore({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: config.sqliteFile,
-    startRetryMs: config.startRetryMs,
-  });
-  await store.close();
-  await loadAccountSecret(config.accountKeySecret, config.dataDir);
-  if (config.devIdpEnabled) {
-    await DevIdentityProvider.open(config.dataDir, config.devIdpClientIds, () => '');
-  }
-  return config.redisUrl ? redisWarnings(config.redisUrl, config.redisKeyPrefix) : [];
+/** What a worker tells its primary before it listens: what the banner must add. */
+export interface WorkerReport {
+  startWarnings: string[];
 }
 
-/** What the banner must say about the shared Redis, asked once by the primary. */
-async function redisWarnings(url: string, keyPrefix: string): Promise<string[]> {
-  const redis = openRedis(url, keyPrefix);
-  try {
-    const warning = (await connectRedis(redis)) ? await persistenceWarning(redis) : undefined;
-    return warning ? [warning] : [];
-  } finally {
-    await closeRedis(redis);
-  }
+function isWorkerReport(message: unknown): message is WorkerReport {
+  const m = message as WorkerReport | undefined;
+  return Array.isArray(m?.startWarnings) && m.startWarnings.every((w) => typeof w === 'string');
+}
+
+/** Sent by a worker once its app is built, before it listens. */
+export function reportToPrimary(startWarnings: readonly string[]): void {
+  if (cluster.isWorker && process.send) process.send({ startWarnings: [...startWarnings] });
 }
 
 function freePort(host: string): Promise<number> {
@@ -64,11 +43,47 @@ function freePort(host: string): Promise<number> {
   });
 }
 
-function primaryLogger(config: Config): Logger {
-  const stream = prettyLogs(config.logFormat, process.stdout.isTTY === true)
+const LEVELS: Record<string, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+};
+
+type Fields = Record<string, string | number | null | undefined>;
+
+interface PrimaryLog {
+  info(fields: Fields, message: string): void;
+  info(message: string): void;
+  warn(fields: Fields, message: string): void;
+  warn(message: string): void;
+  error(fields: Fields, message: string): void;
+}
+
+/**
+ * The primary's log: the few lines it writes, in the workers' format (pino's JSON lines, with
+ * `role` "primary"), written as they come; readable lines on a terminal as the workers'. Written
+ * here rather than by pino, which would be most of what the primary holds in memory.
+ */
+function primaryLogger(config: Config): PrimaryLog {
+  const pretty = prettyLogs(config.logFormat, process.stdout.isTTY === true)
     ? prettyStream()
-    : jsonStream();
-  return pino({ level: config.logLevel, base: { pid: process.pid, role: 'primary' } }, stream);
+    : undefined;
+  const threshold = LEVELS[config.logLevel] ?? Infinity;
+  const write = (level: number, fields: Fields | string, message?: string) => {
+    if (level < threshold) return;
+    const [extra, msg] = typeof fields === 'string' ? [{}, fields] : [fields, message];
+    const line = `${JSON.stringify({ level, time: Date.now(), pid: process.pid, role: 'primary', ...extra, msg })}\n`;
+    if (pretty) pretty.write(line);
+    else process.stdout.write(line);
+  };
+  return {
+    info: (fields: Fields | string, message?: string) => write(LEVELS.info, fields, message),
+    warn: (fields: Fields | string, message?: string) => write(LEVELS.warn, fields, message),
+    error: (fields: Fields | string, message?: string) => write(LEVELS.error, fields, message),
+  } as PrimaryLog;
 }
 
 /**
@@ -81,27 +96,33 @@ export async function runPrimary(
   ready: (address: string, warnings: readonly string[]) => void,
 ): Promise<void> {
   const log = primaryLogger(config);
-  let warnings: string[] = [];
-  try {
-    warnings = await prepareShared(config);
-  } catch (err) {
-    exitWithStartFailure(err, config.logLevel);
-  }
+  let warnings: readonly string[] = [];
 
   // Every worker, replacements too, must ask for the same port: the primary shares one listening
   // socket per address and port asked for, so PORT=0 is turned into a free port once, here.
   const port = config.port === 0 ? await freePort(config.host) : config.port;
   let closing = false;
   let announced = false;
+  let othersForked = false;
   const listening = new Set<Worker>();
   const restarts: number[] = [];
 
   const fork = () => {
     const worker = cluster.fork({ PORT: String(port) });
+    worker.on('message', (message: unknown) => {
+      if (!announced && isWorkerReport(message)) warnings = message.startWarnings;
+    });
     worker.once('listening', () => {
       listening.add(worker);
       log.info({ worker: worker.process.pid }, 'worker listening');
-      if (!announced && listening.size === config.workers) {
+      if (announced) return;
+      // The first worker has brought the schema up to date and made the secrets kept in the
+      // data directory: the others start once it listens, and find them done.
+      if (!othersForked) {
+        othersForked = true;
+        for (let i = 1; i < config.workers; i++) fork();
+      }
+      if (listening.size === config.workers) {
         announced = true;
         ready(`http://${hostForUrl(config.host)}:${port}`, warnings);
       }
@@ -148,7 +169,7 @@ export async function runPrimary(
 
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
-  for (let i = 0; i < config.workers; i++) fork();
+  fork();
   if (!config.redisUrl) {
     log.warn(
       { workers: config.workers },

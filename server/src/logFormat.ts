@@ -1,7 +1,6 @@
 // The readable log format for terminals: one line per event, a request as "POST /dev/text 200 12 ms".
 import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
-import pino from 'pino';
 import type PinoPretty from 'pino-pretty';
 
 // Loaded only where the log is read in a terminal: a server that writes JSON lines (as in
@@ -40,14 +39,4 @@ export function prettyStream(destination?: Writable): Writable {
     messageFormat: message,
     ...(destination ? { destination } : {}),
   });
-}
-
-/**
- * The destination of JSON lines on standard output: each line written as it is logged, on the
- * thread that logs it (pino's standard mode). The stream pino makes by default hands every line to
- * a thread of the pool instead, and waking the process for each of them cost four workers about
- * 5 % of the requests they answer.
- */
-export function jsonStream(): pino.DestinationStream {
-  return pino.destination({ dest: 1, sync: true });
 }

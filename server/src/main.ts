@@ -4,7 +4,7 @@
 import cluster from 'node:cluster';
 import type { buildApp } from './app.js';
 import { bannerLines, OFFLINE_IN_PRODUCTION } from './banner.js';
-import { isPrimaryOfWorkers, runPrimary } from './cluster.js';
+import { isPrimaryOfWorkers, reportToPrimary, runPrimary } from './cluster.js';
 import { loadConfig, offlineInProduction, startRefusal, type Config } from './config.js';
 import { hostForUrl, listeningPort } from './origins.js';
 import { checkDataDir, checkPort, exitWithStartFailure, listenError } from './startErrors.js';
@@ -91,6 +91,7 @@ async function serve() {
   // A worker whose primary is gone has nobody to hand it requests or to stop it.
   if (cluster.isWorker) process.on('disconnect', () => void shutdown('primary gone'));
 
+  reportToPrimary(app.startWarnings);
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {

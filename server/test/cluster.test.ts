@@ -205,6 +205,63 @@ describe('worker processes', () => {
     }
   });
 
+  it('starts the other workers once, even when the first dies before they listen', async (t) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-cluster-'));
+    const primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        WORKERS: '3',
+        LOG_FORMAT: 'json',
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise((resolve) => primary.once('exit', resolve));
+    t.after(async () => {
+      primary.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+    let out = '';
+    let killed: number | undefined;
+    primary.stdout.on('data', (d) => {
+      out += String(d);
+      const first = /"worker":(\d+),"msg":"worker listening"/.exec(out);
+      if (first && killed === undefined) {
+        killed = Number(first[1]);
+        process.kill(killed, 'SIGKILL');
+      }
+    });
+    primary.stderr.on('data', (d) => (out += String(d)));
+    await waitFor(
+      () => /listening on http/.test(out) || undefined,
+      () => out,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const children = fs
+      .readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .filter((name) => {
+        try {
+          const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+          // Workers only: the TypeScript loader may have a compiler process of its own.
+          const worker = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('main.ts');
+          return (
+            worker && stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1] === String(primary.pid)
+          );
+        } catch {
+          return false;
+        }
+      });
+    assert.ok(killed !== undefined);
+    assert.equal(children.length, 3, out);
+  });
+
   it('ends with status 1 when its workers cannot start', { timeout: 60_000 }, async (t) => {
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it, type TestContext } from 'node:test';
-import { OBJECT_STORE_MESSAGES } from '../src/media/objectStore.js';
+import { OBJECT_STORE_MESSAGES } from '../src/media/objectStoreSettings.js';
 import { buildTestApp, post, rawRows, signIn } from './helper.js';
 
 type Behaviour = 'hang' | 'refuse';

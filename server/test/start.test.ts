@@ -162,3 +162,18 @@ describe('start', () => {
     });
   }
 });
+
+describe('npm start', () => {
+  it('runs the compiled server with the Node options the other starts use', async () => {
+    const { SERVER_NODE_OPTIONS } = (await import(path.join(serverDir, 'scripts/build.mjs'))) as {
+      SERVER_NODE_OPTIONS: string[];
+    };
+    const pkg = JSON.parse(fs.readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as {
+      scripts: { start: string };
+    };
+    assert.ok(
+      pkg.scripts.start.endsWith(`node ${SERVER_NODE_OPTIONS.join(' ')} dist/main.js`),
+      pkg.scripts.start,
+    );
+  });
+});

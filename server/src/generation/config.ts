@@ -4,7 +4,7 @@ import {
   OBJECT_STORE_SETTINGS,
   loadObjectStoreSettings,
   type ObjectStoreSettings,
-} from '../media/objectStore.js';
+} from '../media/objectStoreSettings.js';
 import { SettingError } from '../startErrors.js';
 
 export type VariationMode = 'variation' | 'edit';

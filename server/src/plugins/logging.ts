@@ -8,9 +8,14 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { Bindings, ChildLoggerOptions, DestinationStream } from 'pino';
+import pino, {
+  type Bindings,
+  type ChildLoggerOptions,
+  type DestinationStream,
+  type Logger as PinoLogger,
+} from 'pino';
 import type { Config } from '../config.js';
-import { jsonStream, prettyLogs, prettyStream } from '../logFormat.js';
+import { prettyLogs, prettyStream } from '../logFormat.js';
 
 // Secrets and user content never reach the logs, whatever a log call is handed.
 const REDACT = [
@@ -30,14 +35,98 @@ const REDACT = [
 ];
 
 /**
- * One log line per request, written once it is answered, with what came in and what went out. It
- * is written through a logger of its own, made once, with the request's id in the line, so that a
- * request that logs nothing else never needs a logger of its own. That logger skips redaction,
- * which costs more than the rest of the line: the line is built here from the method, the path,
- * the address and the status alone, and errors still go through the redacting logger.
+ * JSON lines on standard output, written on the thread that logs them (pino's standard mode; the
+ * stream pino makes by default hands every line to a thread of the pool instead, and waking the
+ * process for each of them cost four workers about 5 % of the requests they answer). The lines
+ * of answered requests (`later`) are gathered and written together once the current turn of the
+ * event loop is done, one write for all the requests a busy turn answered; any other line first
+ * writes what is gathered, then itself, so that the order of the lines is kept. Nothing waits
+ * longer than that turn, and what is gathered is written when the process exits.
+ */
+export class StdoutLines {
+  private pending = '';
+  private scheduled = false;
+  private readonly out: pino.DestinationStream;
+
+  constructor() {
+    this.out = pino.destination({ dest: 1, sync: true });
+    process.on('exit', () => this.flush());
+  }
+
+  /** A line to write now (pino's destination interface). */
+  write(line: string): void {
+    if (this.pending) this.flush();
+    this.out.write(line);
+  }
+
+  /** A line to write with the others of this turn. */
+  later(line: string): void {
+    this.pending += line;
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    if (!this.pending) return;
+    const lines = this.pending;
+    this.pending = '';
+    this.out.write(lines);
+  }
+}
+
+/** The destination of JSON lines on standard output. */
+export function jsonStream(): StdoutLines {
+  return new StdoutLines();
+}
+
+/** A request's path as logged: the path only, without what could let a reader in. */
+function loggedPath(url: string): string {
+  // Query strings are the caller's data. A picture's name is all it takes to fetch it, so that
+  // stays out too.
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
+  return path.includes('/media/') ? path.replace(/\/media\/[^/]*$/, '/media/[redacted]') : path;
+}
+
+type LineWriter = (request: FastifyRequest, reply: FastifyReply) => void;
+
+/**
+ * Writes the line of an answered request as pino would (the same fields in the same order, the
+ * logger's bindings included), built by hand: it holds only the request's id, method, path,
+ * address, status and time, so it needs no serializers and no redaction, and pino's generic
+ * assembly of a line cost more than the rest of a short request's logging. On standard output the
+ * lines of one turn of the event loop are written together (see StdoutLines).
+ */
+function requestLineWriter(logger: FastifyBaseLogger): LineWriter {
+  const pinoLogger = logger as unknown as PinoLogger;
+  const internals = logger as unknown as Record<symbol, unknown>;
+  const stream = internals[pino.symbols.streamSym] as { write(line: string): void };
+  // The logger's bindings as pino writes them in each line: `,"pid":…,"hostname":…`.
+  const bindings = internals[pino.symbols.chindingsSym] as string;
+  const head = `{"level":${pinoLogger.levels.values.info},"time":`;
+  const tail = `${bindings},"reqId":`;
+  const write =
+    stream instanceof StdoutLines
+      ? (line: string) => stream.later(line)
+      : (line: string) => stream.write(line);
+  return (request, reply) => {
+    if (!pinoLogger.isLevelEnabled('info')) return;
+    write(
+      `${head}${Date.now()}${tail}${JSON.stringify(request.id)},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(loggedPath(request.url))},"remoteAddress":${JSON.stringify(request.ip)}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    );
+  };
+}
+
+/**
+ * One log line per request, written once it is answered, with what came in and what went out,
+ * without a logger of its own for the request (see requestLineWriter). Errors go through the
+ * redacting logger.
  */
 class OneLinePerRequest extends LogController {
-  private lines: FastifyBaseLogger | undefined;
+  private writeLine: LineWriter | undefined;
 
   override incomingRequest(): void {}
 
@@ -54,8 +143,8 @@ class OneLinePerRequest extends LogController {
       request.server.log.error({ ...line, err: error }, 'request errored');
       return;
     }
-    this.lines ??= request.server.log.child({}, { redact: { paths: [] } });
-    this.lines.info(line, 'request completed');
+    this.writeLine ??= requestLineWriter(request.server.log);
+    this.writeLine(request, reply);
   }
 }
 
@@ -123,9 +212,7 @@ export function loggingOptions(
       serializers: {
         req: (req: FastifyRequest) => ({
           method: req.method,
-          // The path only: query strings are the caller's data. A picture's name is all it takes
-          // to fetch it, so that stays out too.
-          url: req.url.split('?')[0].replace(/\/media\/[^/]*$/, '/media/[redacted]'),
+          url: loggedPath(req.url),
           remoteAddress: req.ip,
         }),
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),

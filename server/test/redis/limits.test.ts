@@ -1,7 +1,11 @@
 // Limits, quota and refusal counts kept in a real Redis (REDIS_URL, from scripts/with-redis.sh),
 // for one server and for two servers sharing it.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { Redis } from 'ioredis';
 import { bannerLines } from '../../src/banner.js';
@@ -128,5 +132,40 @@ describe('a Redis server that keeps nothing', () => {
     await admin.config('SET', 'appendonly', 'yes');
     const keeping = await buildTestApp(env, t);
     assert.deepEqual(keeping.startWarnings, []);
+  });
+
+  it('is named in the banner of several workers, as their first worker found it', async (t) => {
+    const admin = new Redis(redisUrl!);
+    await admin.config('SET', 'appendonly', 'no');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-redis-cluster-'));
+    const primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        WORKERS: '2',
+        LOG_LEVEL: 'silent',
+        REDIS_URL: redisUrl,
+        ACCOUNT_KEY_SECRET: secret,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise((resolve) => primary.once('exit', resolve));
+    t.after(async () => {
+      primary.kill('SIGTERM');
+      await exited;
+      await admin.config('SET', 'appendonly', 'yes');
+      await admin.quit();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+    let out = '';
+    primary.stdout.on('data', (d) => (out += String(d)));
+    primary.stderr.on('data', (d) => (out += String(d)));
+    for (let i = 0; i < 600 && !/workers {5}2 processes/.test(out); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.match(out, /^ {2}warning {5}Redis keeps no append-only file/m, out);
   });
 });

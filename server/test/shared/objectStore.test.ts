@@ -7,7 +7,8 @@ import os from 'node:os';
 import sharp from 'sharp';
 import { bannerLines } from '../../src/banner.js';
 import { loadConfig } from '../../src/config.js';
-import { loadObjectStoreSettings, ObjectMediaStore } from '../../src/media/objectStore.js';
+import { ObjectMediaStore } from '../../src/media/objectStore.js';
+import { loadObjectStoreSettings } from '../../src/media/objectStoreSettings.js';
 import { buildTestApp, post, signIn } from '../helper.js';
 
 const settings = loadObjectStoreSettings(process.env);

@@ -15,7 +15,10 @@ const marker = path.join(root, 'node_modules', '.package-lock.json');
 const partialMarker = path.join(root, 'node_modules', '.lorvanta-start-install');
 const lock = path.join(root, 'package-lock.json');
 const WORKSPACES = ['app', 'server', 'e2e'];
-export const NPM_FLAGS = ['--no-audit', '--no-fund'];
+// The lock file names each package's version and checksum, so npm's cached copy of a package's
+// registry record serves as it is: npm asks the registry only for what its cache lacks, instead
+// of checking each of the thousand records again (a third of a start's install time).
+export const NPM_FLAGS = ['--no-audit', '--no-fund', '--prefer-offline'];
 
 function warnings(output) {
   return output.split('\n').filter((line) => /^npm warn/i.test(line));

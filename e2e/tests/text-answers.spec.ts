@@ -99,8 +99,7 @@ test('refinements and Regenerate make versions, walked with previous and next', 
   await expect(result(page)).toContainText('instruction: Make the answer shorter.');
 });
 
-// Known broken since the last merges: the preferences requests now sent beside the generation are counted with it. To mend next.
-test.fixme('the output language is sent as chosen and kept for its tool', async ({ page }) => {
+test('the output language is sent as chosen and kept for its tool', async ({ page }) => {
   await openEssay(page, 'language');
   await expect(page.getByRole('button', { name: 'Language: Same as the prompt' })).toBeVisible();
   await pick(page, 'Language: Same as the prompt', 'Français');

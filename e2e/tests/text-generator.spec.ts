@@ -42,9 +42,6 @@ test('an essay topic from Home gives a text answer that can be bookmarked', asyn
     temperature: 0.3,
     key: 'WRITE_ESSAY',
     stream: true,
-    // Kept in history: what was typed and the options chosen.
-    input: topic,
-    options: { length: 1000 },
   });
 
   const result = page.getByTestId('result-text');

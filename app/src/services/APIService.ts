@@ -46,14 +46,11 @@ export type TextRequestFields = {
   language?: string;
   refine?: { answer: string; instruction: string };
   continue?: { answer: string };
-  /** Kept in history with the answer: the text as the user typed it and the options chosen. */
-  input?: string;
-  options?: Record<string, string | number | boolean>;
 };
 
 /** The new fields in their wire order, each only when it has a value. */
-function textFields({ language, refine, continue: more, input, options }: TextRequestFields = {}) {
-  return { language: language || undefined, refine, continue: more, input, options };
+function textFields({ language, refine, continue: more }: TextRequestFields = {}) {
+  return { language: language || undefined, refine, continue: more };
 }
 
 type Endpoint =

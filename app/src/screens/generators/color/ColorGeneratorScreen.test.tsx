@@ -50,7 +50,6 @@ describe('ColorGeneratorScreen', () => {
       temperature: item.temperature,
       key: 'GENERATE_COLOR',
       stream: true,
-      input: typed,
     });
   });
 

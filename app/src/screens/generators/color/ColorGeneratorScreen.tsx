@@ -17,6 +17,7 @@ import {
   useLastResult,
   usePromptInput,
 } from '../frame';
+import { disassembleTextPrompt } from '../text/assembleTextPrompt';
 import { colourCodeOf, isPaintableColor, normaliseColorCode } from './colorCode';
 
 // The colour tool always asks for the shortest length.
@@ -47,7 +48,8 @@ export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGe
   const shown = useRef('');
 
   const { remember, markStarted } = useLastResult(item?.key, (last) => {
-    setPrompt(last.prompt);
+    // History keeps the prompt as the model was asked it, the device's copy as it was typed.
+    setPrompt(disassembleTextPrompt(item?.format ?? '', last.prompt)?.typed ?? last.prompt);
     setResult(last.response ? normaliseColorCode(last.response) : '');
   });
   useEffect(() => {
@@ -83,7 +85,6 @@ export function ColorGeneratorScreen({ navigation, route }: ScreenProps<'ColorGe
           item?.temperature ?? 0,
           item?.key ?? '',
           stream,
-          { input: prompt },
         ),
       toResult: toColorCode,
       show,

@@ -19,9 +19,15 @@ const openEssay = async () => {
   await settle();
   return utils;
 };
-const historyItem = (prompt: string, response: string, created: string, options = {}) => ({
+const historyItem = (
+  prompt: string,
+  response: string,
+  created: string,
+  options = {},
+  tool = 'WRITE_ESSAY',
+) => ({
   _id: 'h1',
-  tool: 'WRITE_ESSAY',
+  tool,
   kind: 'text',
   prompt,
   options,
@@ -64,6 +70,23 @@ describe('a tool as it was left', () => {
       limit: 1,
       tool: 'WRITE_ESSAY',
     });
+  });
+
+  it('gives back what was typed and the options chosen from the prompt history keeps', async () => {
+    const backend = fakeBackend();
+    const tweet = entry('WRITE_TWEET');
+    const later = new Date(Date.now() + 60_000).toISOString();
+    const asked = 'Write a Whimsical tweet on this topic:\nTides';
+    const kept = { max_tokens: 750, temperature: 0.3 };
+    backend.reply('history', {
+      result: [historyItem(asked, 'Tides turn.', later, kept, 'WRITE_TWEET')],
+    });
+    renderScreen('TextGenerator', TextGeneratorScreen, { params: { categoryItem: tweet } });
+    await settle();
+    await waitFor(() => expect(shownResult(screen)).toBe('Tides turn.'));
+    expect(screen.getByLabelText(tweet.hint).props.value).toBe('Tides');
+    expect(screen.getByRole('button', { name: /^Mood: Whimsical/ })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Length: Medium/ })).toBeOnTheScreen();
   });
 
   it('keeps what the user typed before the history answered, and remembers it for next time', async () => {

@@ -45,9 +45,6 @@ function plainBody() {
     max_tokens: 400,
     temperature: item.temperature,
     key: 'WRITE_ESSAY',
-    // What history keeps of the request: the text as typed and the options chosen.
-    input: 'Rivers',
-    options: { length: 400 },
     stream: true,
   };
 }

@@ -162,9 +162,6 @@ describe('TextGeneratorScreen', () => {
       temperature: entry(key).temperature,
       key,
       stream: true,
-      // Kept in history with the request: what was typed and the options chosen.
-      input: typed,
-      options: expect.objectContaining({ length: 400 }),
     });
     expect(request.headers['x-authorization']).toBe('test-token');
   });

@@ -17,7 +17,7 @@ import {
   type OptionPreference,
 } from '../frame';
 import { EndingNotice, RefinePanel, VersionControls } from './AnswerTools';
-import { assembleTextPrompt } from './assembleTextPrompt';
+import { assembleTextPrompt, disassembleTextPrompt } from './assembleTextPrompt';
 
 const { LENGTH, SLIDES, MOOD } = AppConstants.DROPDOWN_OPTIONS;
 
@@ -62,7 +62,7 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
   const answers = useTextAnswers();
   const { current, streaming } = answers;
   const names = item?.options ?? [];
-  // The options this tool offers, as history keeps them for "Use again".
+  // The options this tool offers, as the device keeps them with the tool's last result.
   const chosen = {
     length: options.length,
     ...(names.includes('mood') ? { mood: options.mood } : {}),
@@ -73,26 +73,32 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
     maxTokens: options.length,
     temperature: item?.temperature ?? 0,
     key: toolKey,
-    fields: {
-      ...(language.language ? { language: language.language } : {}),
-      input: typed,
-      options: chosen,
-    },
+    fields: language.language ? { language: language.language } : {},
   });
 
   // The tool as it was left: its prompt, its options and the answer it showed.
+  // History keeps the prompt as the model was asked it (template and options filled in), the
+  // device's copy as it was typed.
   const { remember, markStarted } = useLastResult(item?.key, (last) => {
-    setPrompt(last.prompt);
+    const parts = disassembleTextPrompt(item?.format ?? '', last.prompt);
+    const typed = parts?.typed ?? last.prompt;
+    const lastOptions: Record<string, string | number | undefined> = {
+      length: last.options.max_tokens,
+      ...last.options,
+      slides: parts?.slides ?? last.options.slides,
+      mood: parts?.mood ?? last.options.mood,
+    };
+    setPrompt(typed);
     if (last.response) {
       answers.begin({
-        typed: last.prompt,
-        ask: askFor(last.prompt),
+        typed,
+        ask: askFor(typed),
         text: last.response,
         ending: 'complete',
       });
     }
     for (const name of ['length', 'slides', 'mood'] as const) {
-      const value = last.options[name];
+      const value = lastOptions[name];
       const allowed = PREFERENCES[name].allowed as readonly (string | number)[];
       if (value !== undefined && value !== options[name] && allowed.includes(value)) {
         choose(name, value as never);

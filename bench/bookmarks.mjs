@@ -50,14 +50,15 @@ export async function measure(url, token, body) {
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
 }
 
-export function seed(dataDir, userId, count, list = 'bookmarks') {
+/** Seeds the SQLite file of `dataDir`, or the PostgreSQL database at `databaseUrl` when given. */
+export function seed(dataDir, userId, count, list = 'bookmarks', databaseUrl = undefined) {
   const result = spawnSync(
     process.execPath,
     [
       '--import',
       'tsx',
       path.join(repoRoot, 'bench/bookmarks/seed.mts'),
-      path.join(dataDir, 'lorvanta.sqlite'),
+      databaseUrl ?? path.join(dataDir, 'lorvanta.sqlite'),
       userId,
       String(count),
       list,

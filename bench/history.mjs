@@ -1,14 +1,25 @@
 #!/usr/bin/env node
-// History at scale on SQLite: the first page and searches of a user with 100,000 items beside the
-// same user's bookmarks of the same size; a text generation's answer time with history kept and
+// History at scale on SQLite and PostgreSQL: the first page and searches of a user with 100,000
+// items beside the same user's bookmarks of the same size (and, on SQLite, beside another
+// checkout's server on the same data: BENCH_COMPARE_SERVER=<its server directory>); a text generation's answer time with history kept and
 // without (the history write before and after, side by side); the stored size of a text item.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import { measure, seed } from './bookmarks.mjs';
-import { pinSelf, signIn, splitCores, startServer } from './lib/server.mjs';
+import {
+  machineCores,
+  pinned,
+  pinSelf,
+  repoRoot,
+  signIn,
+  splitCores,
+  startServer,
+} from './lib/server.mjs';
+import { startPostgres } from './server.mjs';
 
 const BIG = Number(process.env.BENCH_HISTORY ?? 100_000);
 const PAGE_P99_GOAL = 10;
@@ -47,53 +58,165 @@ function storedSize(file) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function pagesAndSearches(say) {
-  const cores = splitCores();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-bench-history-'));
-  const first = await startServer({ dataDir, quiet: true });
-  const many = await signIn(first.url, 'many@example.test');
-  await first.stop({ keepData: true });
-  seed(dataDir, many.user.user_id, BIG, 'history');
-  seed(dataDir, many.user.user_id, BIG, 'bookmarks');
-  const size = storedSize(path.join(dataDir, 'lorvanta.sqlite'));
-  say(
-    `history stored size of a text item: ${((size.rows + size.index) / BIG).toFixed(0)} B (row and its indexes ${(size.rows / BIG).toFixed(0)} B, text index ${(size.index / BIG).toFixed(0)} B) for ${size.text.toFixed(0)} B of prompt and answer`,
-  );
-  const server = await startServer({ dataDir, cpus: cores.server, quiet: true, env: QUIET_LIMITS });
-  pinSelf(cores.load);
+const CASES = [
+  ['first page of 50', {}, PAGE_P99_GOAL],
+  ['search, a rare word (0.2%)', { query: 'w5kar' }, SEARCH_P99_GOAL],
+  ['search, a common word (14%)', { query: 'wkar' }, SEARCH_P99_GOAL],
+  ['search, two words', { query: 'wkar w1er' }, SEARCH_P99_GOAL],
+  ['search, one letter', { query: 'w' }, SEARCH_P99_GOAL],
+  [
+    'search with a tool filter',
+    { query: 'wkar' },
+    SEARCH_P99_GOAL,
+    { tool: 'DICTIONARY' },
+    { topic: 'Dictionary' },
+  ],
+];
+
+/** Merges each text index into one segment, as the migration that makes one leaves it. */
+function optimizeIndexes(file) {
+  const db = new BetterSqlite3(file);
   try {
-    const cases = [
-      ['first page of 50', {}, PAGE_P99_GOAL],
-      ['search, a rare word (0.2%)', { query: 'w5kar' }, SEARCH_P99_GOAL],
-      ['search, a common word (14%)', { query: 'wkar' }, SEARCH_P99_GOAL],
-      ['search, two words', { query: 'wkar w1er' }, SEARCH_P99_GOAL],
-      [
-        'search with a tool filter',
-        { query: 'wkar' },
-        SEARCH_P99_GOAL,
-        { tool: 'DICTIONARY' },
-        { topic: 'Dictionary' },
-      ],
-    ];
-    for (const [name, fields, goal, historyOnly = {}, bookmarksOnly = {}] of cases) {
-      const h = await measure(`${server.url}/dev/history`, many.token, {
+    for (const fts of ['history_fts', 'bookmarks_fts']) {
+      db.prepare(`insert into ${fts} (${fts}) values ('optimize')`).run();
+    }
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The figures of each case on each server, history and (on the first server, this checkout)
+ * the bookmarks beside it; servers taken in turn for each case.
+ */
+async function measureCases(say, servers, database) {
+  for (const [name, fields, goal, historyOnly = {}, bookmarksOnly = {}] of CASES) {
+    const figures = [];
+    for (const [index, s] of servers.entries()) {
+      const h = await measure(`${s.server.url}/dev/history`, s.token, {
         action: 'history.GET_MY_HISTORY',
         limit: 50,
         ...fields,
         ...historyOnly,
       });
-      const b = await measure(`${server.url}/dev/bookmarks`, many.token, {
+      figures.push(`${s.name}: p50 ${h.p50} ms p99 ${h.p99} ms ${h.rps.toFixed(0)} req/s`);
+      if (index > 0) continue;
+      const b = await measure(`${s.server.url}/dev/bookmarks`, s.token, {
         action: 'bookmarks.GET_MY_BOOKMARKS',
         limit: 50,
         ...fields,
         ...bookmarksOnly,
       });
-      say(
-        `history ${name} of ${BIG}: p50 ${h.p50} ms p99 ${h.p99} ms ${h.rps.toFixed(0)} req/s (goal p99 < ${goal} ms); bookmarks beside it: p50 ${b.p50} ms p99 ${b.p99} ms ${b.rps.toFixed(0)} req/s`,
+      figures.push(
+        `bookmarks beside it: p50 ${b.p50} ms p99 ${b.p99} ms ${b.rps.toFixed(0)} req/s`,
       );
     }
+    say(`history ${name} of ${BIG} on ${database} (goal p99 < ${goal} ms): ${figures.join('; ')}`);
+  }
+}
+
+/** The in-process times of each case with one checkout's store (bench/history/pages.mts). */
+function pageWork(cpus, dir, file, userId) {
+  const cases = CASES.map(([name, fields, , historyOnly = {}]) => [
+    name,
+    { ...fields, ...historyOnly },
+  ]);
+  const [command, args] = pinned(cpus, process.execPath, [
+    '--import',
+    'tsx',
+    path.join(repoRoot, 'bench/history/pages.mts'),
+    dir,
+    file,
+    userId,
+    JSON.stringify(cases),
+  ]);
+  const result = spawnSync(command, args, { cwd: dir, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`in-process pages failed:\n${result.stderr}`);
+  return JSON.parse(result.stdout.trim().split('\n').pop());
+}
+
+/** This checkout's server, and the one of BENCH_COMPARE_SERVER (another checkout's) before it. */
+const compare = process.env.BENCH_COMPARE_SERVER;
+
+async function pagesAndSearches(say) {
+  const cores = splitCores();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-bench-history-'));
+  // The older schema first, when there is one: the newer server brings it up to date.
+  const first = await startServer({ dataDir, quiet: true, server: compare });
+  const many = await signIn(first.url, 'many@example.test');
+  await first.stop({ keepData: true });
+  seed(dataDir, many.user.user_id, BIG, 'history');
+  seed(dataDir, many.user.user_id, BIG, 'bookmarks');
+  const file = path.join(dataDir, 'lorvanta.sqlite');
+  optimizeIndexes(file);
+  const compareDir = compare && fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-bench-history-'));
+  if (compareDir) fs.cpSync(dataDir, compareDir, { recursive: true });
+  const inProcess = [['this checkout', path.join(repoRoot, 'server'), dataDir]];
+  if (compareDir) inProcess.push([compare, compare, compareDir]);
+  const work = inProcess.map(([name, dir, data]) => [
+    name,
+    pageWork(cores.server, dir, path.join(data, 'lorvanta.sqlite'), many.user.user_id),
+  ]);
+  for (const [name] of CASES) {
+    const figures = work.map(
+      ([who, f]) =>
+        `${who}: median ${f[name].median.toFixed(3)} ms p99 ${f[name].p99.toFixed(3)} ms (${f[name].rounds} rounds)`,
+    );
+    say(
+      `history ${name} of ${BIG} in process (statement and JSON, no HTTP): ${figures.join('; ')}`,
+    );
+  }
+  const servers = [
+    {
+      name: 'this checkout',
+      token: many.token,
+      server: await startServer({ dataDir, cpus: cores.server, quiet: true, env: QUIET_LIMITS }),
+    },
+  ];
+  const size = storedSize(file);
+  say(
+    `history stored size of a text item: ${((size.rows + size.index) / BIG).toFixed(0)} B (row and its indexes ${(size.rows / BIG).toFixed(0)} B, text index ${(size.index / BIG).toFixed(0)} B) for ${size.text.toFixed(0)} B of prompt and answer`,
+  );
+  if (compareDir) {
+    const server = await startServer({
+      dataDir: compareDir,
+      cpus: cores.server,
+      quiet: true,
+      env: QUIET_LIMITS,
+      server: compare,
+    });
+    servers.push({ name: compare, token: many.token, server });
+  }
+  pinSelf(cores.load);
+  try {
+    await measureCases(say, servers, 'SQLite');
   } finally {
-    await server.stop({ keepData: false });
+    for (const s of servers) await s.server.stop({ keepData: false });
+  }
+}
+
+/** The same on a throw-away PostgreSQL (this checkout's server alone), its own cores. */
+async function pagesAndSearchesPostgres(say) {
+  const cores = splitCores();
+  const databaseCores = machineCores >= 12 ? `8-${Math.min(machineCores - 1, 11)}` : undefined;
+  const postgres = await startPostgres(databaseCores);
+  const env = { ...QUIET_LIMITS, DATABASE_URL: postgres.url };
+  try {
+    const first = await startServer({ quiet: true, env });
+    const many = await signIn(first.url, 'many@example.test');
+    await first.stop({ keepData: false });
+    seed(undefined, many.user.user_id, BIG, 'history', postgres.url);
+    seed(undefined, many.user.user_id, BIG, 'bookmarks', postgres.url);
+    const server = await startServer({ cpus: cores.server, quiet: true, env });
+    pinSelf(cores.load);
+    try {
+      await measureCases(say, [{ name: 'this checkout', token: many.token, server }], 'PostgreSQL');
+    } finally {
+      await server.stop({ keepData: false });
+    }
+  } finally {
+    await postgres.stop();
   }
 }
 
@@ -174,6 +297,7 @@ export async function runHistory() {
     console.log(line);
   };
   await pagesAndSearches(say);
+  if (process.env.BENCH_HISTORY_POSTGRES !== '0') await pagesAndSearchesPostgres(say);
   await answerTime(say);
   return lines;
 }

@@ -152,7 +152,7 @@ async function startYardstick(script, args, cpus) {
 }
 
 /** A throw-away PostgreSQL server (server/scripts/with-postgres.sh), kept while the stdin pipe is open. */
-async function startPostgres(cpus) {
+export async function startPostgres(cpus) {
   const [command, args] = pinned(cpus, 'bash', [
     path.join(repoRoot, 'server/scripts/with-postgres.sh'),
     process.execPath,

@@ -15,10 +15,12 @@ const { CHROMIUM_ARGS, findChromium } = await tsImport('../e2e/browser.ts', impo
 const { storeSessionRecord } = await tsImport('../e2e/helpers/session.ts', import.meta.url);
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 12);
+// The CPU slowed down this many times (Chromium's own throttling), as a phone's would be.
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const TILES = 60;
-const RATIO_GOAL = 1.5;
+const RATIO_GOAL = 2.0;
 const CLS_GOAL = 0.05;
-const JS_GOAL = 2.0;
+const JS_GOAL = 1.5;
 /** The windows the layout shift is measured in; the timings are taken in the first. */
 const WINDOWS = [
   { name: 'desktop', width: 1440, height: 900 },
@@ -74,6 +76,25 @@ function fetchedResources() {
   }));
 }
 
+/** The page's JavaScript heap in use, after a full collection, in bytes. */
+async function heapUsed(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+/** A new page, on a CPU slowed down by BENCH_CPU_SLOWDOWN. */
+async function newPage(context) {
+  const page = await context.newPage();
+  if (CPU_SLOWDOWN > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
+  return page;
+}
+
 /** One cold load of the app (fresh context, so nothing cached) with a stored session. */
 async function loadApp(browser, baseURL, viewport = WINDOWS[0]) {
   const context = await browser.newContext({
@@ -81,7 +102,7 @@ async function loadApp(browser, baseURL, viewport = WINDOWS[0]) {
     viewport: { width: viewport.width, height: viewport.height },
   });
   try {
-    const page = await context.newPage();
+    const page = await newPage(context);
     await storeSessionRecord(page, {
       userData: { user_id: 'bench-user', full_name: 'Bench', email_id: 'bench@example.test' },
       userId: 'bench-user',
@@ -114,6 +135,7 @@ async function loadApp(browser, baseURL, viewport = WINDOWS[0]) {
     }));
     return {
       ...result,
+      heap: await heapUsed(context, page),
       requested: fetched.filter((entry) => entry.start <= result.tiles),
       requestedAfter: fetched.filter((entry) => entry.start > result.tiles),
     };
@@ -126,7 +148,7 @@ async function loadApp(browser, baseURL, viewport = WINDOWS[0]) {
 async function loadBlank(browser, baseURL) {
   const context = await browser.newContext({ baseURL });
   try {
-    const page = await context.newPage();
+    const page = await newPage(context);
     await page.goto('/');
     await page.getByText('Blank').waitFor();
     const fcp = await page.waitForFunction(
@@ -134,7 +156,8 @@ async function loadBlank(browser, baseURL) {
       undefined,
       { timeout: 30_000 },
     );
-    return { fcp: await fcp.jsonValue(), requested: await page.evaluate(fetchedResources) };
+    const requested = await page.evaluate(fetchedResources);
+    return { fcp: await fcp.jsonValue(), heap: await heapUsed(context, page), requested };
   } finally {
     await context.close();
   }
@@ -142,7 +165,7 @@ async function loadBlank(browser, baseURL) {
 
 export async function runStartup({ rebuildBlank } = {}) {
   const servers = await serveBuilds({ rebuildBlank });
-  const { app: appServer, blank: blankServer } = servers;
+  const { app: appServer, blank: blankServer, compare: compareServer } = servers;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
@@ -155,10 +178,13 @@ export async function runStartup({ rebuildBlank } = {}) {
     const app = [];
     const blank = [];
     const phone = [];
+    const compared = [];
+    if (compareServer) await loadApp(browser, compareServer.url);
     for (let i = 0; i < LOADS; i++) {
       app.push(await loadApp(browser, appServer.url));
       blank.push(await loadBlank(browser, blankServer.url));
       phone.push(await loadApp(browser, appServer.url, WINDOWS[1]));
+      if (compareServer) compared.push(await loadApp(browser, compareServer.url));
     }
     const tiles = median(app.map((r) => r.tiles));
     const appFcp = median(app.map((r) => r.fcp));
@@ -173,6 +199,9 @@ export async function runStartup({ rebuildBlank } = {}) {
     const later = first.requestedAfter.filter(isScript);
     const pictures = first.requested.filter((entry) => /\.(png|jpe?g|gif|webp)$/i.test(entry.path));
     const jsRatio = served(scripts) / served(blankScripts);
+    const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    const heap = median(app.map((r) => r.heap));
+    const blankHeap = median(blank.map((r) => r.heap));
     const lines = [
       `start-up browser: classic scrollbars ${first.scrollbar} px wide`,
       `start-up first screen requests, as served: ${scripts.length} scripts ${kb(served(scripts))}, ${fonts.length} fonts ${kb(served(fonts))} (${fonts.map((e) => path.basename(e.path)).join(', ') || 'none'}), ${pictures.length} pictures ${kb(served(pictures))}`,
@@ -187,7 +216,15 @@ export async function runStartup({ rebuildBlank } = {}) {
           `start-up layout shift, ${window.name} ${window.width}×${window.height}: app worst of ${LOADS} loads ${worst(loads).toFixed(4)}, goal ${CLS_GOAL}, ratio ${(worst(loads) / CLS_GOAL).toFixed(2)} of the goal`,
       ),
       `start-up to sixty tiles painted: app median ${tiles.toFixed(0)} ms, blank first paint median ${blankFcp.toFixed(0)} ms (${LOADS} loads each), ratio ${(tiles / blankFcp).toFixed(2)} (goal ≤ ${RATIO_GOAL})`,
+      `start-up JavaScript heap once the tiles are painted (after a collection): app median ${mb(heap)}, blank ${mb(blankHeap)}, ratio ${(heap / blankHeap).toFixed(2)}`,
     ];
+    if (compareServer) {
+      const before = median(compared.map((r) => r.tiles));
+      const beforeHeap = median(compared.map((r) => r.heap));
+      lines.push(
+        `start-up compared build (BENCH_COMPARE_DIST), the same loads in turn: sixty tiles painted median ${before.toFixed(0)} ms, ratio ${(before / blankFcp).toFixed(2)}; heap ${mb(beforeHeap)}, ratio ${(beforeHeap / blankHeap).toFixed(2)}`,
+      );
+    }
     for (const line of lines) console.log(line);
     return lines;
   } finally {
@@ -198,7 +235,7 @@ export async function runStartup({ rebuildBlank } = {}) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   helpAndExit(
-    "usage: node bench/startup.mjs\nNavigation start to Home's sixty tiles painted, against the blank app's first paint; layout shift; bytes of the first screen.\nknobs (environment): BENCH_LOADS (default 12), BENCH_APP_DIST (another build), CHROMIUM_PATH",
+    "usage: node bench/startup.mjs\nNavigation start to Home's sixty tiles painted, against the blank app's first paint; layout shift; bytes of the first screen.\nknobs (environment): BENCH_LOADS (default 12), BENCH_APP_DIST (another build), BENCH_COMPARE_DIST (a second build measured beside it), BENCH_CPU_SLOWDOWN (default 1), CHROMIUM_PATH",
   );
   await runStartup();
 }

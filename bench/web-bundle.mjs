@@ -5,7 +5,7 @@ import path from 'node:path';
 import { appDist, blankDist, buildApp, buildBlankApp, kb, readBuild, sum } from './lib/build.mjs';
 import { helpAndExit } from './lib/usage.mjs';
 
-const JS_GOAL = 2.0;
+const JS_GOAL = 1.5;
 const ICON_FONT_GOAL = 12 * 1024;
 
 export async function runWebBundle() {

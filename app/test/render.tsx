@@ -49,16 +49,23 @@ function StateHost({
 
 export type AppRenderOptions = Omit<RenderOptions, 'wrapper'> & {
   state?: Partial<SharedState>;
+  /** The query cache to render with; by default one of its own that tries nothing twice. */
+  queries?: QueryClient;
 };
 
 /** Renders `ui` inside the app's providers; `state.current` always shows the shared state. */
-export function renderWithApp(ui: ReactElement, { state, ...options }: AppRenderOptions = {}) {
+export function renderWithApp(
+  ui: ReactElement,
+  { state, queries: given, ...options }: AppRenderOptions = {},
+) {
   const probe: StateProbe = { current: { ...InitialState, ...state }, setState: () => {} };
   const initial = probe.current;
   // A cache of its own per render, trying nothing twice, so that tests see each answer once.
-  const queries = new QueryClient({
-    defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } },
-  });
+  const queries =
+    given ??
+    new QueryClient({
+      defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false } },
+    });
   const wrapper = ({ children }: { children: React.ReactNode }) => (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <QueryClientProvider client={queries}>

@@ -14,6 +14,11 @@ export const appDist = process.env.BENCH_APP_DIST
   ? path.resolve(process.env.BENCH_APP_DIST)
   : path.join(repoRoot, 'app/dist');
 export const blankDir = path.join(repoRoot, 'bench/blank-app');
+// BENCH_COMPARE_DIST names a second build of the app (the one before a change, say), measured in
+// the same run beside app/dist; it is served as it is, never rebuilt.
+export const compareDist = process.env.BENCH_COMPARE_DIST
+  ? path.resolve(process.env.BENCH_COMPARE_DIST)
+  : undefined;
 export const blankDist = path.join(blankDir, 'dist');
 
 /** The settings both web builds are made with (those of app/scripts/build-web.mjs). */
@@ -126,25 +131,28 @@ function copyBuild(dist) {
 
 /**
  * Brings both web builds up to date and serves each through the real server, on the same cores,
- * from copies, so that a rebuild of app/dist meanwhile does not change what is measured. Answers
- * both servers and `stop`, which also removes the copies.
+ * from copies, so that a rebuild of app/dist meanwhile does not change what is measured (and
+ * BENCH_COMPARE_DIST's build as `compare`). Answers the servers and `stop`, which also removes
+ * the copies.
  */
 export async function serveBuilds({ rebuildBlank = !fs.existsSync(blankDist) } = {}) {
   buildApp();
   if (rebuildBlank) buildBlankApp();
-  const appRoot = copyBuild(appDist);
-  const blankRoot = copyBuild(blankDist);
+  const roots = [copyBuild(appDist), copyBuild(blankDist)];
+  if (compareDist) roots.push(copyBuild(compareDist));
   const cores = splitCores();
-  const app = await startServer({ env: { WEB_ROOT: appRoot }, cpus: cores.server });
-  const blank = await startServer({ env: { WEB_ROOT: blankRoot }, cpus: cores.server });
+  const servers = [];
+  for (const root of roots) {
+    servers.push(await startServer({ env: { WEB_ROOT: root }, cpus: cores.server }));
+  }
+  const [app, blank, compare] = servers;
   return {
     app,
     blank,
+    compare,
     async stop() {
-      await app.stop();
-      await blank.stop();
-      fs.rmSync(appRoot, { recursive: true, force: true });
-      fs.rmSync(blankRoot, { recursive: true, force: true });
+      for (const server of [app, blank, compare]) await server?.stop();
+      for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
     },
   };
 }

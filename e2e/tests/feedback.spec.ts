@@ -2,8 +2,7 @@
 import { expect, test } from '../fixtures.ts';
 import { signIn } from '../helpers/signIn.ts';
 
-// Known broken since the last merges: Settings now reads the account through the query cache, whose retries outlast the wait for the network error. To mend next.
-test.fixme('with the server out of reach, Settings shows the account and Logout still works', async ({
+test('with the server out of reach, Settings shows the account and Logout still works', async ({
   page,
   context,
 }) => {

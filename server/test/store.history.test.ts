@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { openStore } from '../src/store/kyselyStore.js';
 import { searchWords } from '../src/store/searchText.js';
 import type { BookmarkPageRequest, HistoryEntry, Store } from '../src/store/types.js';
@@ -103,6 +104,35 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
     assert.deepEqual(await prompts(bob), []);
   });
 
+  it('answers in a page each item as it keeps it, whatever its text holds', async () => {
+    const user = await newUser();
+    const odd = 'quote " backslash \\ slash / tab \t line\n\r nul-ish \u0001 \u007f 雪 😀 \u2028';
+    const kept = [
+      entry(user, odd, { response: odd, options: { mood: odd, n: 0.7, big: 1e21, list: [1] } }),
+      entry(user, 'with pictures', {
+        kind: 'image',
+        response: '',
+        pictures: ['a.png', 'b.png'],
+        stopped: true,
+        details: { note: odd },
+      }),
+    ];
+    await store.history.addEntries(kept);
+    const { items } = await store.history.page(user, { limit: 10 });
+    const pageWise = items.map(({ id: _id, created: _created, ...rest }) => rest);
+    assert.deepEqual(pageWise, kept.map(({ at: _at, ...rest }) => rest).reverse());
+    assert.deepEqual(
+      items.map((i) => i.created),
+      kept.map((e) => e.at.toISOString()).reverse(),
+    );
+    for (const item of items) assert.deepEqual(await store.history.get(user, item.id), item);
+    const { json } = await store.history.pageJson(user, { limit: 10 }, 'https://pictures.test/');
+    assert.deepEqual(JSON.parse(`[${json}]`)[0].pictures, [
+      { url: 'https://pictures.test/a.png' },
+      { url: 'https://pictures.test/b.png' },
+    ]);
+  });
+
   it('pages newest first with the cursor, filters by tool and searches as bookmarks do', async () => {
     const user = await newUser();
     const other = await newUser();
@@ -130,6 +160,12 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
       ['answer', { topic: 'WRITE_POEM' }, ['ocean 3', 'ocean 1']],
       ['ocean', { topic: 'WRITE_POEM', limit: 1 }, ['ocean 3']],
       ["'; drop table history; --", {}, []],
+      // One-letter words are word beginnings too, of the user's own items alone.
+      ['c', {}, ['Crème brûlée']],
+      ['o 4', {}, ['ocean 4']],
+      ['c h', {}, ['Crème brûlée']],
+      ['o z', {}, []],
+      ['a b c d e f g h i j k l', {}, []],
     ];
     for (const [query, extra, expected] of cases) {
       assert.deepEqual(await search(user, query, extra), expected, `search ${query}`);
@@ -237,6 +273,7 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
           ['page', { limit: 50, after }, /history_user_seq|history_user_tool_seq/],
           ['tool', { limit: 50, topic: 'T1' }, /history_user_tool_seq/],
           ['search', { limit: 50, words: ['tide'] }, /history_search|history_user_/],
+          ['one letter', { limit: 50, words: ['t'] }, /history_search|history_user_/],
         ]
       : [
           ['page', { limit: 50, after }, /USING INDEX history_user_seq \(user_id=\? AND seq<\?\)/],
@@ -250,6 +287,11 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
             { limit: 50, words: ['tide'], after },
             /SCAN f VIRTUAL TABLE INDEX \d+:M\d*[^\n]*\n[^\n]*SEARCH history USING INTEGER PRIMARY KEY/,
           ],
+          [
+            'one letter',
+            { limit: 50, words: ['t'] },
+            /SCAN f VIRTUAL TABLE INDEX \d+:M\d*[^\n]*\n[^\n]*SEARCH history USING INTEGER PRIMARY KEY/,
+          ],
         ];
     for (const [name, request, expected] of plans) {
       const plan = await store.history.explainPage(userId, request);
@@ -260,5 +302,58 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
         `${name}:\n${plan}`,
       );
     }
+    if (!databaseUrl) {
+      // The plan reads the same with or without a table of one-letter beginnings (without it,
+      // FTS5 gathers the rows of every word the letter begins, of every user, before the
+      // first); the index's own declaration tells.
+      const db = new BetterSqlite3(sqliteFile, { readonly: true });
+      try {
+        const row = db.prepare("select sql from sqlite_master where name = 'history_fts'").get();
+        assert.match(String((row as { sql: string }).sql), /prefix='1 2 3 4 5 6'/);
+      } finally {
+        db.close();
+      }
+    }
   });
+
+  it(
+    'indexes again the items kept before one-letter words had their table',
+    {
+      skip: databaseUrl ? 'the text index is in the row on PostgreSQL' : false,
+    },
+    async () => {
+      const file = path.join(dir, 'older.sqlite');
+      const older = await openStore({ databaseUrl: undefined, sqliteFile: file });
+      const user = (
+        await older.upsertUser({
+          issuer: 'https://issuer.test/history',
+          subject: randomUUID(),
+          email: undefined,
+          fullName: undefined,
+          platform: 'web',
+        })
+      ).id;
+      await older.history.addEntries([entry(user, 'kept long ago'), entry(user, 'lately')]);
+      await older.close();
+      // The index as it stood before: gone, and the migration that makes it again not yet run.
+      const db = new BetterSqlite3(file);
+      db.exec(`drop trigger history_fts_insert; drop trigger history_fts_delete;
+      drop table history_fts;
+      delete from kysely_migration where name = '0008_history_search_one_letter';`);
+      db.close();
+      const reopened = await openStore({ databaseUrl: undefined, sqliteFile: file });
+      try {
+        const found = async (query: string) =>
+          (await reopened.history.page(user, { limit: 50, words: searchWords(query) })).items.map(
+            (i) => i.prompt,
+          );
+        assert.deepEqual(await found('k'), ['kept long ago']);
+        assert.deepEqual(await found('l'), ['lately', 'kept long ago']);
+        await reopened.history.addEntries([entry(user, 'kindly')]);
+        assert.deepEqual(await found('k'), ['kindly', 'kept long ago']);
+      } finally {
+        await reopened.close();
+      }
+    },
+  );
 });

@@ -10,14 +10,12 @@ import {
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { QueryClientProvider } from '@tanstack/react-query';
 
 import { hiddenFromAccessibility } from '../components/focus';
 import { AppConstants } from '../constants/AppConstants';
 import { navigationBar } from '../platform/navigationBar';
 import { sharedFiles } from '../platform/sharedFiles';
 import { debugLog } from '../platform/debugLog';
-import { queryClient } from '../services/queryClient';
 import { loadServerOffer } from '../services/serverOffer';
 import { StorageService } from '../services/StorageService';
 import { AppColors } from '../theme/AppColors';
@@ -135,44 +133,42 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <QueryClientProvider client={queryClient}>
-        <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-root">
-          <StateSetterContext.Provider value={setState}>
-            <AppContext.Provider value={contextValue}>
-              <MyStatusBar
-                backgroundColor={colors.background}
-                animated
-                barStyle={isDarkMode ? 'light-content' : 'dark-content'}
-              />
-              {ShellNotices && <ShellNotices isDarkMode={isDarkMode} />}
-              {/* While the busy overlay is up nothing behind it can be reached: the overlay takes
+      <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-root">
+        <StateSetterContext.Provider value={setState}>
+          <AppContext.Provider value={contextValue}>
+            <MyStatusBar
+              backgroundColor={colors.background}
+              animated
+              barStyle={isDarkMode ? 'light-content' : 'dark-content'}
+            />
+            {ShellNotices && <ShellNotices isDarkMode={isDarkMode} />}
+            {/* While the busy overlay is up nothing behind it can be reached: the overlay takes
                 every touch and holds the keyboard, and screen readers lose the rest (on the web
                 the screens turn inert). */}
-              <View
-                ref={screens}
-                style={styles.screens}
-                {...hiddenFromAccessibility(state.isLoading)}
-              >
-                <Navigator
-                  ready={state.initComplete}
-                  signedIn={state.userDetails !== null}
-                  isDarkMode={isDarkMode}
-                  onScreenChange={clearStaleMessage}
-                />
-              </View>
-              {state.isLoading && (
-                <BusyOverlay
-                  isDarkMode={isDarkMode}
-                  behind={screens}
-                  onCancel={state.cancelLoading}
-                />
-              )}
-              <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
-              <Announcer alertMessage={state.alertMessage} isLoading={state.isLoading} />
-            </AppContext.Provider>
-          </StateSetterContext.Provider>
-        </View>
-      </QueryClientProvider>
+            <View
+              ref={screens}
+              style={styles.screens}
+              {...hiddenFromAccessibility(state.isLoading)}
+            >
+              <Navigator
+                ready={state.initComplete}
+                signedIn={state.userDetails !== null}
+                isDarkMode={isDarkMode}
+                onScreenChange={clearStaleMessage}
+              />
+            </View>
+            {state.isLoading && (
+              <BusyOverlay
+                isDarkMode={isDarkMode}
+                behind={screens}
+                onCancel={state.cancelLoading}
+              />
+            )}
+            <MessageBar alertMessage={state.alertMessage} onClear={clearMessage} />
+            <Announcer alertMessage={state.alertMessage} isLoading={state.isLoading} />
+          </AppContext.Provider>
+        </StateSetterContext.Provider>
+      </View>
     </SafeAreaProvider>
   );
 }

@@ -2,8 +2,10 @@
 // options meet the account's, and the screens that show them read them again.
 import { useEffect } from 'react';
 
+import { CommonService } from '../services/CommonService';
 import { PreferenceSync } from '../services/preferenceSync';
-import { queryClient, QueryKeys } from '../services/queryClient';
+import { QueryCacheAccess } from '../services/queryCacheAccess';
+import { QueryKeys } from '../services/queryKeys';
 
 export function useAccountSync(token: string | undefined): void {
   useEffect(() => {
@@ -11,8 +13,8 @@ export function useAccountSync(token: string | undefined): void {
     let active = true;
     void PreferenceSync.sync(token).then((preferences) => {
       if (!active) return;
-      if (preferences) queryClient.setQueryData(QueryKeys.preferences, preferences);
-      void queryClient.invalidateQueries({ queryKey: QueryKeys.favorites });
+      if (preferences) QueryCacheAccess.setData(QueryKeys.preferences, preferences);
+      CommonService.favoritesReplaced();
     });
     return () => {
       active = false;

@@ -1,7 +1,6 @@
 // A bookmark card: tool and age, prompt and response in scrolling boxes, remove, copy and share.
 import type { Ref } from 'react';
 import {
-  Platform,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -10,19 +9,14 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppConstants } from '../constants/AppConstants';
 import { CommonService } from '../services/CommonService';
-import { getTimeFromNow } from '../services/relativeTime';
 import { matchParts } from '../services/searchMatch';
 import { useAppColors } from '../theme/useAppearance';
-import { AppCardContainer } from './AppCardContainer';
 import { AppDivider } from './AppDivider';
-import { AppIcon } from './AppIcon';
 import { AppIconButton } from './AppIconButton';
-import { AppSubheading } from './AppSubheading';
-import { AppSubtext } from './AppSubtext';
 import { AppText } from './AppText';
 import { CopyShareButtons } from './CopyShareButtons';
+import { ItemCard } from './ItemCard';
 import { MarkdownText } from './markdown/loader';
 import { ReadAloudButton } from './ReadAloudButton';
 
@@ -51,11 +45,6 @@ export type AppListItemProps = {
 /** A bookmark card: tool and age, the request, the response, and its actions. */
 export function AppListItem({ item, style, onRemove, highlight = [], ref }: AppListItemProps) {
   const colors = useAppColors();
-  const age = getTimeFromNow(item.created);
-  const label = `${item.category.trim()}, ${age}`;
-  // The focus lands on the card itself in a browser; a phone's screen reader can only land on
-  // an element of its own: the card's top row (tool and age), heard as one.
-  const web = Platform.OS === 'web';
 
   // The marked runs of a text, as nested texts that both Text and TextInput draw.
   const marked = (text: string) =>
@@ -89,87 +78,58 @@ export function AppListItem({ item, style, onRemove, highlight = [], ref }: AppL
     );
 
   return (
-    <View
-      ref={web ? ref : undefined}
-      style={StyleSheet.flatten([styles.row, style])}
-      testID="bookmark-card"
-      role="listitem"
-      accessibilityLabel={web ? label : undefined}
-      // Reachable by the app's own focus moves only, not as one more Tab stop.
-      tabIndex={-1}
-    >
-      <AppCardContainer style={styles.card}>
-        <View
-          ref={web ? undefined : ref}
-          accessible={!web}
-          accessibilityLabel={web ? undefined : label}
-          style={styles.top}
-        >
-          <View style={styles.tool}>
-            {item.icon ? (
-              <AppIcon
-                name={item.icon}
-                size={20}
-                color={colors.text}
-                style={styles.icon}
-                testID="bookmark-icon"
-              />
-            ) : null}
-            <AppSubtext>{item.category}</AppSubtext>
-          </View>
-          <AppSubheading>{age}</AppSubheading>
-        </View>
-        <AppDivider />
-        <ScrollView
-          style={styles.promptBox}
-          nestedScrollEnabled
-          focusable
-          testID="bookmark-prompt-box"
-        >
-          {body(item.prompt, 'bookmark-prompt', false)}
-        </ScrollView>
-        <AppDivider />
-        <ScrollView
-          style={styles.responseBox}
-          nestedScrollEnabled
-          focusable
-          testID="bookmark-response-box"
-        >
-          <MarkdownText
-            testID="bookmark-response"
-            source={item.response}
-            highlight={highlight}
-            selectable
-          />
-        </ScrollView>
-        <AppDivider />
-        <View style={styles.actions}>
-          <AppIconButton
-            icon="bookmark-remove"
-            iconSize={24}
-            accessibilityLabel="Remove bookmark"
-            onPress={() => onRemove(item)}
-          />
-          <View style={styles.filler} />
+    <ItemCard
+      kind="bookmark"
+      topic={item.category}
+      icon={item.icon}
+      created={item.created}
+      style={style}
+      ref={ref}
+      actions={
+        <AppIconButton
+          icon="bookmark-remove"
+          iconSize={24}
+          accessibilityLabel="Remove bookmark"
+          onPress={() => onRemove(item)}
+        />
+      }
+      endActions={
+        <>
           <ReadAloudButton text={item.response} />
           <CopyShareButtons text={item.response} shareIconSize={24} />
-        </View>
-      </AppCardContainer>
-    </View>
+        </>
+      }
+    >
+      <ScrollView
+        style={styles.promptBox}
+        nestedScrollEnabled
+        focusable
+        testID="bookmark-prompt-box"
+      >
+        {body(item.prompt, 'bookmark-prompt', false)}
+      </ScrollView>
+      <AppDivider />
+      <ScrollView
+        style={styles.responseBox}
+        nestedScrollEnabled
+        focusable
+        testID="bookmark-response-box"
+      >
+        <MarkdownText
+          testID="bookmark-response"
+          source={item.response}
+          highlight={highlight}
+          selectable
+        />
+      </ScrollView>
+    </ItemCard>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row' },
-  card: { flex: 1, padding: 8, borderRadius: AppConstants.BORDER_RADIUS },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  tool: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  icon: { marginRight: 8 },
   promptBox: { height: 60 },
   responseBox: { height: 120 },
   bodyText: { fontSize: 14 },
   // Marked by weight and line, which keep the text's own colour and so its contrast.
   match: { fontSize: 14, fontWeight: '700', textDecorationLine: 'underline' },
-  actions: { flexDirection: 'row', alignItems: 'center' },
-  filler: { flex: 1 },
 });

@@ -9,7 +9,7 @@ import { textShare } from '../platform/textShare';
 import * as helpers from './helpers';
 import { APIService } from './APIService';
 import { PreferenceSync } from './preferenceSync';
-import { queryClient } from './queryClient';
+import { QueryCacheAccess } from './queryCacheAccess';
 import { StorageService } from './StorageService';
 
 /** What a failed back-end request hands over: the response when the server answered. */
@@ -46,6 +46,7 @@ function errorText(data: unknown): string {
 // Favourites are read, changed and written back whole; chaining the operations keeps two
 // quick long presses from writing over each other.
 let favoritesQueue: Promise<unknown> = Promise.resolve();
+const favoritesWatchers = new Set<() => void>();
 function serialised<T>(operation: () => Promise<T>): Promise<T> {
   const next = favoritesQueue.then(operation, operation);
   favoritesQueue = next.catch(() => undefined);
@@ -121,7 +122,7 @@ export const CommonService = {
     }
     setState(merge({ userDetails: null }));
     // Nothing read for this account is shown to the next one, nor sent for it.
-    queryClient.clear();
+    QueryCacheAccess.clear();
     PreferenceSync.cancel();
     await StorageService.clearData();
   },
@@ -161,6 +162,17 @@ export const CommonService = {
 
   getFavorites(): Promise<CategoryItem[]> {
     return serialised(readFavorites);
+  },
+
+  /** Calls `watcher` whenever the device's favourites were replaced whole (by the account's). */
+  watchFavorites(watcher: () => void): () => void {
+    favoritesWatchers.add(watcher);
+    return () => favoritesWatchers.delete(watcher);
+  },
+
+  /** Tells the screens that show favourites to read them again. */
+  favoritesReplaced(): void {
+    for (const watcher of favoritesWatchers) watcher();
   },
 
   addFavorite(item: CategoryItem): Promise<void> {

@@ -5,7 +5,7 @@ import { HttpError, MESSAGES } from '../errors.js';
 import { loadAccountSecret } from '../generation/quota.js';
 import type { HistoryRecord } from '../store/types.js';
 import { ListCursors } from './bookmarkCursor.js';
-import { pageAnswer, pageProperties, pageRequest, type PageFields } from './listPage.js';
+import { pageAnswerJson, pageProperties, pageRequest, type PageFields } from './listPage.js';
 import { mediaBaseUrl } from './mediaAddress.js';
 import { actionBodySchema, text } from './schema.js';
 
@@ -59,17 +59,16 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
   app.post<{ Body: HistoryBody }>(
     '/history',
     { schema: { body: bodySchema }, preHandler: [app.authenticate] },
-    async (request) => {
+    async (request, reply) => {
       const userId = request.user!.id;
       const body = request.body;
       switch (body.action) {
         case 'history.GET_MY_HISTORY': {
           const page = pageRequest(cursors, userId, 'history', body, body.tool);
-          const found = page && (await app.store.history.page(userId, page));
-          const pictureBase = base(request);
-          return pageAnswer(cursors, userId, 'history', found, (item) =>
-            historyJson(item, pictureBase),
-          );
+          // The items as the database writes them (the form historyJson writes one in).
+          const found = page && (await app.store.history.pageJson(userId, page, base(request)));
+          reply.type('application/json; charset=utf-8');
+          return reply.send(pageAnswerJson(cursors, userId, 'history', found));
         }
         case 'history.GET_HISTORY_ITEM': {
           const item = await app.store.history.get(userId, body.item_id as string);

@@ -64,3 +64,18 @@ export function pageAnswer<T, J>(
     next_cursor: page.next ? cursors.encode(userId, page.next, list) : null,
   };
 }
+
+/**
+ * The same answer for a page whose items the database wrote as JSON (joined by commas), as the
+ * text to send.
+ */
+export function pageAnswerJson(
+  cursors: ListCursors,
+  userId: string,
+  list: CursorList,
+  page: { json: string; next?: BookmarkPosition } | undefined,
+): string {
+  if (!page) return '{"result":[],"next_cursor":null}';
+  const next = page.next ? JSON.stringify(cursors.encode(userId, page.next, list)) : 'null';
+  return `{"result":[${page.json}],"next_cursor":${next}}`;
+}

@@ -110,11 +110,11 @@ function toBookmark(row: BookmarkRow): BookmarkRecord {
 
 /** A page with search words, through the bookmarks' text index. */
 function searchQuery(
-  { db, dialect }: StoreContext<BookmarkHotName>,
+  { dialect }: StoreContext<BookmarkHotName>,
   userId: string,
   request: BookmarkPageRequest,
 ) {
-  return searchPage(db as Kysely<unknown>, dialect, BOOKMARK_LIST, userId, request);
+  return searchPage(dialect, BOOKMARK_LIST, userId, request);
 }
 
 /** A page without search words: one of the prepared statements, its name and parameters. */

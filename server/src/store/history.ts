@@ -3,12 +3,14 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { statementText, type HotStatement, type StoreContext, type UserTable } from './context.js';
+import { historyAnswer } from './historyAnswer.js';
 import {
   cutPage,
   explainText,
   plainPageParams,
   plainPageText,
-  searchPage,
+  searchPageParams,
+  searchPageText,
   type ListTable,
 } from './listPages.js';
 import type { Database, HistoryTable } from './schema.js';
@@ -44,12 +46,19 @@ export const HISTORY_LIST: ListTable = {
   fts: 'history_fts',
   filter: 'tool',
   columns: HISTORY_COLUMNS,
+  // Each item as the API answers it, its pictures under the address given.
+  answer: { sqlite: historyAnswer('sqlite'), postgres: historyAnswer('postgres'), params: 1 },
 };
 
-/** The pages without search words, read on every visit to the history and every tool's start. */
+/**
+ * The pages, read on every visit to the history and every tool's start, and the searches: each
+ * item's answer and its seq.
+ */
 export const HISTORY_HOT = {
   historyPage: plainPageText(HISTORY_LIST, false),
   historyToolPage: plainPageText(HISTORY_LIST, true),
+  historySearch: searchPageText(HISTORY_LIST, false),
+  historyToolSearch: searchPageText(HISTORY_LIST, true),
 } as const satisfies Record<string, HotStatement>;
 
 type HistoryHotName = keyof typeof HISTORY_HOT;
@@ -59,6 +68,20 @@ export const HISTORY_USER_TABLES = [
   'history',
   'preferences',
 ] as const satisfies readonly UserTable[];
+
+/** An item as a page's statement writes it (historyAnswer.ts). */
+interface HistoryAnswer {
+  _id: string;
+  tool: string;
+  kind: HistoryKind;
+  prompt: string;
+  options: Record<string, unknown>;
+  response: string;
+  pictures: { url: string }[];
+  stopped: boolean;
+  created: string;
+  details?: Record<string, unknown>;
+}
 
 type HistoryRow = Pick<Selectable<HistoryTable>, (typeof HISTORY_COLUMNS)[number]>;
 
@@ -96,10 +119,21 @@ class KyselyHistory implements HistoryStore {
     this.dialect = context.dialect;
   }
 
-  /** The hot statement of a page without search words, and its parameters. */
-  private plainPage(userId: string, request: BookmarkPageRequest): [HistoryHotName, unknown[]] {
-    const name = request.topic === undefined ? 'historyPage' : 'historyToolPage';
-    return [name, plainPageParams(userId, request)];
+  /** The hot statement of a page, and its parameters. */
+  private pageStatement(
+    userId: string,
+    request: BookmarkPageRequest,
+    pictureBase: string,
+  ): [HistoryHotName, unknown[]] {
+    const tool = request.topic !== undefined;
+    if (request.words && request.words.length > 0) {
+      const params = searchPageParams(this.dialect, userId, request, [pictureBase]);
+      return [tool ? 'historyToolSearch' : 'historySearch', params];
+    }
+    return [
+      tool ? 'historyToolPage' : 'historyPage',
+      plainPageParams(userId, request, [pictureBase]),
+    ];
   }
 
   async addEntries(entries: HistoryEntry[]): Promise<number> {
@@ -143,63 +177,49 @@ class KyselyHistory implements HistoryStore {
     return result.rows.length;
   }
 
-  private pageQuery(userId: string, request: BookmarkPageRequest) {
-    if (request.words && request.words.length > 0) {
-      return searchPage(this.db as Kysely<unknown>, this.dialect, HISTORY_LIST, userId, request);
-    }
-    const [name, parameters] = this.plainPage(userId, request);
-    return { sql: statementText(HISTORY_HOT[name], this.dialect), parameters };
+  async pageJson(
+    userId: string,
+    request: BookmarkPageRequest,
+    pictureBase: string,
+  ): Promise<{ json: string; next?: BookmarkPosition }> {
+    const rows = await this.context.hot(...this.pageStatement(userId, request, pictureBase));
+    const page = cutPage(
+      rows.map(([answer, seq]) => ({ answer: answer as string, seq })),
+      request.limit,
+    );
+    const json = page.rows.map((row) => row.answer).join(',');
+    return page.next ? { json, next: page.next } : { json };
   }
 
   async page(
     userId: string,
     request: BookmarkPageRequest,
   ): Promise<{ items: HistoryRecord[]; next?: BookmarkPosition }> {
-    let rows: (HistoryRow & { seq: unknown })[];
-    if (request.words && request.words.length > 0) {
-      const search = searchPage(
-        this.db as Kysely<unknown>,
-        this.dialect,
-        HISTORY_LIST,
-        userId,
-        request,
-      );
-      rows = (await this.db.executeQuery(search)).rows as (HistoryRow & { seq: unknown })[];
-    } else {
-      // The page every visit asks for first: a statement prepared once, its rows as arrays
-      // in the order of HISTORY_COLUMNS, then seq.
-      const arrays = await this.context.hot(...this.plainPage(userId, request));
-      rows = arrays.map((row) => {
-        const [id, user_id, tool, kind, prompt, options_json, response, pictures_json] =
-          row as string[];
-        const [stopped, details_json, created_at, seq] = row.slice(8) as [
-          number,
-          string | null,
-          string,
-          unknown,
-        ];
-        return {
-          id,
-          user_id,
-          tool,
-          kind,
-          prompt,
-          options_json,
-          response,
-          pictures_json,
-          stopped,
-          details_json,
-          created_at,
-          seq,
-        };
-      });
-    }
-    const page = cutPage(rows, request.limit);
-    return { items: page.rows.map(toRecord), ...(page.next ? { next: page.next } : {}) };
+    // The answers with the pictures' bare names, read back.
+    const { json, next } = await this.pageJson(userId, request, '');
+    const answers = JSON.parse(`[${json}]`) as HistoryAnswer[];
+    const items = answers.map((a): HistoryRecord => ({
+      id: a._id,
+      userId,
+      tool: a.tool,
+      kind: a.kind,
+      prompt: a.prompt,
+      options: a.options,
+      response: a.response,
+      pictures: a.pictures.map((p) => p.url),
+      stopped: a.stopped,
+      ...(a.details ? { details: a.details } : {}),
+      created: a.created,
+    }));
+    return next ? { items, next } : { items };
   }
 
   explainPage(userId: string, request: BookmarkPageRequest): Promise<string> {
-    return explainText(this.db as Kysely<unknown>, this.dialect, this.pageQuery(userId, request));
+    const [name, parameters] = this.pageStatement(userId, request, '');
+    return explainText(this.db as Kysely<unknown>, this.dialect, {
+      sql: statementText(HISTORY_HOT[name], this.dialect),
+      parameters,
+    });
   }
 
   async get(userId: string, itemId: string): Promise<HistoryRecord | undefined> {

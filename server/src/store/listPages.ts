@@ -1,6 +1,7 @@
 // Pages of one user's list (bookmarks, history): newest first by row number, narrowed to one tool,
 // searched by word beginnings through the list's text index. One set of statements for every list.
-import { CompiledQuery, sql, type Kysely, type RawBuilder } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { statementText, type HotStatement } from './context.js';
 import { searchOwner } from './searchText.js';
 import type { BookmarkPageRequest, BookmarkPosition, Dialect } from './types.js';
 
@@ -13,66 +14,111 @@ export interface ListTable {
   filter: string;
   /** The columns a page answers, before `seq`. */
   columns: readonly string[];
+  /**
+   * What a page answers instead of the columns, before `seq`: an expression of the row's columns
+   * for each database, with `params` parameters of its own, written $1…, that come first.
+   */
+  answer?: { sqlite: string; postgres: string; params: number };
+}
+
+/** What a page's statement selects, and how many parameters of its own come before the others. */
+function selected(list: ListTable, dialect: Dialect): [string, number] {
+  const answer = list.answer ? list.answer[dialect] : list.columns.join(', ');
+  return [`${answer}, seq`, list.answer?.params ?? 0];
+}
+
+/** A statement text for each database, or one for both when they are the same. */
+function forEach(text: (dialect: Dialect) => string): HotStatement {
+  const sqlite = text('sqlite');
+  const postgres = text('postgres');
+  return sqlite === postgres ? sqlite : { sqlite, postgres };
 }
 
 /**
- * The text of a page without search words, with its parameters written $1, $2…: the user, the
- * filter's value when `filtered`, the seq to start below, and the rows to read (one more than the
- * page, to tell whether another follows).
+ * The text of a page without search words, with its parameters written $1, $2…: the answer's own
+ * (`ListTable.answer`), the user, the filter's value when `filtered`, the seq to start below, and
+ * the rows to read (one more than the page, to tell whether another follows).
  */
-export function plainPageText(list: ListTable, filtered: boolean): string {
-  const cols = [...list.columns, 'seq'].join(', ');
-  const filter = filtered ? ` and ${list.filter} = $2` : '';
-  const n = filtered ? 3 : 2;
-  return (
-    `select ${cols} from ${list.table} where user_id = $1${filter}` +
-    ` and seq < $${n} order by seq desc limit $${n + 1}`
-  );
+export function plainPageText(list: ListTable, filtered: boolean): HotStatement {
+  return forEach((dialect) => {
+    const [cols, k] = selected(list, dialect);
+    const filter = filtered ? ` and ${list.filter} = $${k + 2}` : '';
+    const n = k + (filtered ? 3 : 2);
+    return (
+      `select ${cols} from ${list.table} where user_id = $${k + 1}${filter}` +
+      ` and seq < $${n} order by seq desc limit $${n + 1}`
+    );
+  });
 }
 
-/** The parameters of `plainPageText` for a request. */
-export function plainPageParams(userId: string, request: BookmarkPageRequest): unknown[] {
+/** The parameters of `plainPageText` for a request, after the answer's own (`leading`). */
+export function plainPageParams(
+  userId: string,
+  request: BookmarkPageRequest,
+  leading: readonly unknown[] = [],
+): unknown[] {
   const below = request.after?.seq ?? Number.MAX_SAFE_INTEGER;
   return request.topic === undefined
-    ? [userId, below, request.limit + 1]
-    : [userId, request.topic, below, request.limit + 1];
+    ? [...leading, userId, below, request.limit + 1]
+    : [...leading, userId, request.topic, below, request.limit + 1];
 }
 
 /**
- * A page of the rows matching the search words (folded, letters and digits only: searchText.ts).
- * On SQLite the text index walks its rows newest first and the join stops once the page is full,
- * so a search costs about a page's worth of rows, however many match.
+ * The text of a page of the rows matching the search words (folded, letters and digits only:
+ * searchText.ts), with its parameters written $1, $2…: the answer's own, the search, the user,
+ * the filter's value when `filtered`, the seq to start below and the rows to read. On SQLite the
+ * text index walks its rows newest first and the join stops once the page is full, so a search
+ * costs about a page's worth of rows, however many match.
  */
+export function searchPageText(list: ListTable, filtered: boolean): HotStatement {
+  return forEach((dialect) => {
+    const [cols, k] = selected(list, dialect);
+    const filter = filtered ? ` and ${list.filter} = $${k + 3}` : '';
+    const n = k + (filtered ? 4 : 3);
+    if (dialect === 'sqlite') {
+      return (
+        `select ${cols} from ${list.fts} as f inner join ${list.table} on ${list.table}.seq = f.rowid` +
+        ` where ${list.fts} match $${k + 1} and ${list.table}.user_id = $${k + 2}${filter}` +
+        ` and f.rowid < $${n} order by f.rowid desc limit $${n + 1}`
+      );
+    }
+    return (
+      `select ${cols} from ${list.table} where search @@ to_tsquery('simple', $${k + 1})` +
+      ` and user_id = $${k + 2}${filter} and seq < $${n} order by seq desc limit $${n + 1}`
+    );
+  });
+}
+
+/** The parameters of `searchPageText` for a request, after the answer's own (`leading`). */
+export function searchPageParams(
+  dialect: Dialect,
+  userId: string,
+  { limit, after, words = [], topic }: BookmarkPageRequest,
+  leading: readonly unknown[] = [],
+): unknown[] {
+  // Each word a prefix of a body word; on SQLite the owner's token keeps to the user's rows. The
+  // words hold only letters and digits, so the search holds no syntax of the user's; it still
+  // travels as a parameter.
+  const search =
+    dialect === 'sqlite'
+      ? [`owner : "${searchOwner(userId)}"`, ...words.map((w) => `body : "${w}"*`)].join(' AND ')
+      : words.map((w) => `${w}:*`).join(' & ');
+  const below = after?.seq ?? Number.MAX_SAFE_INTEGER;
+  return topic === undefined
+    ? [...leading, search, userId, below, limit + 1]
+    : [...leading, search, userId, topic, below, limit + 1];
+}
+
+/** A page of the rows matching the search words, as a statement for Kysely to run. */
 export function searchPage(
-  db: Kysely<unknown>,
   dialect: Dialect,
   list: ListTable,
   userId: string,
-  { limit, after, words = [], topic }: BookmarkPageRequest,
+  request: BookmarkPageRequest,
+  leading: readonly unknown[] = [],
 ): CompiledQuery<Record<string, unknown>> {
-  const table = sql.table(list.table);
-  const cols = sql.join([...list.columns, 'seq'].map((c) => sql.ref(`${list.table}.${c}`)));
-  const filter = topic === undefined ? sql`` : sql` and ${sql.ref(list.filter)} = ${topic}`;
-  let query: RawBuilder<Record<string, unknown>>;
-  if (dialect === 'sqlite') {
-    const fts = sql.table(list.fts);
-    // Each word quoted as a prefix of a body word; the owner's token keeps to the user's rows.
-    const match = [`owner : "${searchOwner(userId)}"`, ...words.map((w) => `body : "${w}"*`)].join(
-      ' AND ',
-    );
-    const below = after === undefined ? sql`` : sql` and f.rowid < ${after.seq}`;
-    query = sql`select ${cols} from ${fts} as f inner join ${table} on ${sql.ref(`${list.table}.seq`)} = f.rowid
-      where ${fts} match ${match} and ${sql.ref(`${list.table}.user_id`)} = ${userId}${filter}${below}
-      order by f.rowid desc limit ${limit + 1}`;
-  } else {
-    // The words hold only letters and digits, so the query built from them has no syntax of the
-    // user's in it; it still travels as a parameter.
-    const tsquery = words.map((w) => `${w}:*`).join(' & ');
-    const below = after === undefined ? sql`` : sql` and seq < ${after.seq}`;
-    query = sql`select ${cols} from ${table} where user_id = ${userId}${filter}${below}
-      and search @@ to_tsquery('simple', ${tsquery}) order by seq desc limit ${limit + 1}`;
-  }
-  return query.compile(db);
+  const text = statementText(searchPageText(list, request.topic !== undefined), dialect);
+  return CompiledQuery.raw(text, searchPageParams(dialect, userId, request, leading));
 }
 
 /** The rows of a page and where the following one starts (absent after the last). */

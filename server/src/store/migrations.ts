@@ -1,7 +1,7 @@
 // The store's schema migrations by name, for SQLite and PostgreSQL alike, run in name order.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { answerOfColumns } from './bookmarkAnswer.js';
-import { searchDocument } from './searchText.js';
+import { filterIndex, listTable, searchIndex } from './listTables.js';
 import type { Dialect } from './types.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -42,15 +42,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
 
-        await db.schema
-          .createTable('bookmarks')
-          .addColumn('seq', serial, (c) =>
-            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
-          )
-          .addColumn('id', 'text', (c) => c.notNull().unique())
-          .addColumn('user_id', 'text', (c) =>
-            c.notNull().references('users.id').onDelete('cascade'),
-          )
+        await listTable(db, dialect, 'bookmarks')
           .addColumn('category', 'text', (c) => c.notNull())
           .addColumn('prompt', 'text', (c) => c.notNull())
           .addColumn('response', 'text', (c) => c.notNull())
@@ -166,14 +158,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .columns(['user_id', 'category', 'created_at', 'seq'])
           .execute();
         if (dialect === 'postgres') {
-          await sql`alter table bookmarks add column search tsvector`.execute(db);
-          await backfillSearch(
-            db,
-            (seq, doc) =>
-              sql`update bookmarks set search = to_tsvector('simple', ${doc}) where seq = ${seq}`,
-          );
-          await sql`create index bookmarks_search on bookmarks using gin (search)`.execute(db);
+          await searchIndex(db, dialect, 'bookmarks', { prefixes: '2 3' });
         } else {
+          // The first text index, of words alone (the owner's token came with the next one).
           // Contentless: the bookmark row keeps the text, the index only its words. Prefix
           // tables make the short prefixes of a search box as cheap as whole words.
           await sql`create virtual table bookmarks_fts using fts5(
@@ -212,36 +199,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         await sql`drop index if exists bookmarks_user_created`.execute(db);
         await sql`drop index if exists bookmarks_user_category_created`.execute(db);
-        await db.schema
-          .createIndex('bookmarks_user_category_seq')
-          .on('bookmarks')
-          .columns(['user_id', 'category', 'seq'])
-          .execute();
+        await filterIndex(db, 'bookmarks', 'category');
+        // Each row also holds its owner's token, so that a search meets only the user's own
+        // bookmarks while it walks the index; prefix tables of two to six letters.
         if (dialect === 'sqlite') {
-          await sql`drop trigger if exists bookmarks_fts_insert`.execute(db);
-          await sql`drop trigger if exists bookmarks_fts_delete`.execute(db);
-          await sql`drop table if exists bookmarks_fts`.execute(db);
-          // Each row also holds its owner's token, so that a search meets only the user's own
-          // bookmarks while it walks the index.
-          // Prefix tables up to six letters: a search box's words are prefixes, and without its
-          // table a prefix's rows are gathered whole before the first one is handed out.
-          await sql`create virtual table bookmarks_fts using fts5(
-            owner, body, content='', contentless_delete=1,
-            tokenize='unicode61 remove_diacritics 2', prefix='2 3 4 5 6')`.execute(db);
-          // search_owner and search_document are the store's own functions (searchText.ts),
-          // registered on its connection, so that words are folded alike on both databases.
-          await sql`insert into bookmarks_fts (rowid, owner, body)
-            select seq, search_owner(user_id), search_document(prompt, response) from bookmarks`.execute(
-            db,
-          );
-          await sql`create trigger bookmarks_fts_insert after insert on bookmarks begin
-            insert into bookmarks_fts (rowid, owner, body)
-              values (new.seq, search_owner(new.user_id), search_document(new.prompt, new.response));
-          end`.execute(db);
-          // Every way a bookmark goes (removal, account deletion, cascade) takes its words along.
-          await sql`create trigger bookmarks_fts_delete after delete on bookmarks begin
-            delete from bookmarks_fts where rowid = old.seq;
-          end`.execute(db);
+          await searchIndex(db, dialect, 'bookmarks', { prefixes: '2 3 4 5 6' });
         }
       },
       async down(db: Kysely<unknown>) {
@@ -270,15 +232,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // are; and what the account keeps of the user's choices (favourites, options, history).
     '0006_history_and_preferences': {
       async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('history')
-          .addColumn('seq', serial, (c) =>
-            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
-          )
-          .addColumn('id', 'text', (c) => c.notNull().unique())
-          .addColumn('user_id', 'text', (c) =>
-            c.notNull().references('users.id').onDelete('cascade'),
-          )
+        await listTable(db, dialect, 'history')
           .addColumn('tool', 'text', (c) => c.notNull())
           .addColumn('kind', 'text', (c) => c.notNull())
           .addColumn('prompt', 'text', (c) => c.notNull())
@@ -294,29 +248,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .on('history')
           .columns(['user_id', 'seq'])
           .execute();
-        await db.schema
-          .createIndex('history_user_tool_seq')
-          .on('history')
-          .columns(['user_id', 'tool', 'seq'])
-          .execute();
+        await filterIndex(db, 'history', 'tool');
         // The retention sweep takes the oldest first.
         await db.schema.createIndex('history_created').on('history').column('created_at').execute();
-        if (dialect === 'postgres') {
-          await sql`alter table history add column search tsvector`.execute(db);
-          await sql`create index history_search on history using gin (search)`.execute(db);
-        } else {
-          // The same index as bookmarks_fts, over the prompt and the answer's text.
-          await sql`create virtual table history_fts using fts5(
-            owner, body, content='', contentless_delete=1,
-            tokenize='unicode61 remove_diacritics 2', prefix='2 3 4 5 6')`.execute(db);
-          await sql`create trigger history_fts_insert after insert on history begin
-            insert into history_fts (rowid, owner, body)
-              values (new.seq, search_owner(new.user_id), search_document(new.prompt, new.response));
-          end`.execute(db);
-          await sql`create trigger history_fts_delete after delete on history begin
-            delete from history_fts where rowid = old.seq;
-          end`.execute(db);
-        }
+        // The same index as the bookmarks' of then, over the prompt and the answer's text.
+        await searchIndex(db, dialect, 'history', { prefixes: '2 3 4 5 6' });
 
         await db.schema
           .createTable('preferences')
@@ -366,48 +302,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_bookmark_search_one_letter': {
       async up(db: Kysely<unknown>) {
         if (dialect !== 'sqlite') return;
-        await sql`drop trigger if exists bookmarks_fts_insert`.execute(db);
-        await sql`drop trigger if exists bookmarks_fts_delete`.execute(db);
-        await sql`drop table if exists bookmarks_fts`.execute(db);
-        await sql`create virtual table bookmarks_fts using fts5(
-          owner, body, content='', contentless_delete=1,
-          tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5 6')`.execute(db);
-        await sql`insert into bookmarks_fts (rowid, owner, body)
-          select seq, search_owner(user_id), search_document(prompt, response) from bookmarks`.execute(
-          db,
-        );
-        // One segment instead of the many a bulk insert leaves: a look-up reads one b-tree.
-        await sql`insert into bookmarks_fts (bookmarks_fts) values ('optimize')`.execute(db);
-        await sql`create trigger bookmarks_fts_insert after insert on bookmarks begin
-          insert into bookmarks_fts (rowid, owner, body)
-            values (new.seq, search_owner(new.user_id), search_document(new.prompt, new.response));
-        end`.execute(db);
-        await sql`create trigger bookmarks_fts_delete after delete on bookmarks begin
-          delete from bookmarks_fts where rowid = old.seq;
-        end`.execute(db);
+        await searchIndex(db, dialect, 'bookmarks', { prefixes: '1 2 3 4 5 6' });
+      },
+      async down() {},
+    },
+    // The history's text index gets the bookmarks' one-letter prefix table: a one-letter word
+    // over a long history is then a look-up, not a gathering of every word it begins.
+    '0008_history_search_one_letter': {
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'sqlite') return;
+        await searchIndex(db, dialect, 'history', { prefixes: '1 2 3 4 5 6' });
       },
       async down() {},
     },
   };
-}
-
-/** Indexes the words of the bookmarks stored before search existed, a batch at a time. */
-async function backfillSearch(
-  db: Kysely<unknown>,
-  write: (seq: number, doc: string) => ReturnType<typeof sql>,
-): Promise<void> {
-  let after = 0;
-  for (;;) {
-    const { rows } = await sql<{ seq: number; prompt: string; response: string }>`
-      select seq, prompt, response from bookmarks where seq > ${after} order by seq limit 500`.execute(
-      db,
-    );
-    if (rows.length === 0) return;
-    for (const row of rows) {
-      await write(Number(row.seq), searchDocument(row.prompt, row.response)).execute(db);
-    }
-    after = Number(rows[rows.length - 1].seq);
-  }
 }
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

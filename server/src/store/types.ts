@@ -124,6 +124,15 @@ export interface HistoryStore {
     userId: string,
     request: BookmarkPageRequest,
   ): Promise<{ items: HistoryRecord[]; next?: BookmarkPosition }>;
+  /**
+   * The same page as the API answers its items: their JSON objects joined by commas, each
+   * picture's address its name after `pictureBase`.
+   */
+  pageJson(
+    userId: string,
+    request: BookmarkPageRequest,
+    pictureBase: string,
+  ): Promise<{ json: string; next?: BookmarkPosition }>;
   /** The database's plan for that page's query, one step a line. */
   explainPage(userId: string, request: BookmarkPageRequest): Promise<string>;
   get(userId: string, itemId: string): Promise<HistoryRecord | undefined>;

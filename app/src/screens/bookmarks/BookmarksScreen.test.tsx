@@ -9,10 +9,10 @@ import { drawnText, fakeBackend, pickOption } from '../generators/frame/testKit'
 import { BookmarksScreen } from './BookmarksScreen';
 import { generateIconMapping } from './generateIconMapping';
 
-afterEach(async () => {
-  // A list's batched cell update (50 ms) lands inside act, not in whatever runs next.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+afterEach(() => {
   jest.restoreAllMocks();
+  // The platform's announcement is a fake of its own: what one test announced is not the next's.
+  jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
 });
 
 const EMPTY = 'You have not added any bookmarks.';
@@ -189,6 +189,64 @@ describe('BookmarksScreen', () => {
       release({ result: [bookmark('b9', 'Dictionary'), bookmark('b1', 'Write Essay')] }),
     );
     await waitFor(() => expect(cardTexts()).toEqual(['response b9', 'response b1']));
+  });
+
+  it.each([
+    [
+      'no answer (offline)',
+      undefined,
+      'You are offline: these are your bookmarks as they were last loaded.',
+    ],
+    ['a failing server', 500, 'Your bookmarks could not be loaded.'],
+  ])(
+    'coming back to %s keeps the cards read before, under a notice, and tries again',
+    async (_case, status, notice) => {
+      const user = userEvent.setup();
+      const backend = fakeBackend();
+      backend.reply('bookmarks', { result: [bookmark('b1', 'Write Essay')] });
+      renderScreen('Bookmarks', Bookmarks);
+      await waitFor(() => expect(cards()).toHaveLength(1));
+
+      await act(async () => navigation!.navigate('Home'));
+      if (status) backend.reply('bookmarks', { error: 'boom' }, status);
+      await act(async () => navigation!.popTo('Bookmarks'));
+      expect(await screen.findByText(notice)).toBeOnTheScreen();
+      expect(cardTexts()).toEqual(['response b1']);
+
+      backend.reply('bookmarks', {
+        result: [bookmark('b2', 'Book'), bookmark('b1', 'Write Essay')],
+      });
+      await user.press(screen.getByRole('button', { name: 'Try again' }));
+      await waitFor(() => expect(cardTexts()).toEqual(['response b2', 'response b1']));
+      expect(screen.queryByText(notice)).toBeNull();
+    },
+  );
+
+  it('a removal takes the card off every list read before, each read again when shown', async () => {
+    const user = userEvent.setup();
+    const backend = fakeBackend();
+    backend.reply('bookmarks', { result: [bookmark('b2', 'Dictionary'), bookmark('b1', 'Book')] });
+    renderScreen('Bookmarks', Bookmarks);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    // Another tool's list, then back to all: the removal made there shows in the whole list.
+    backend.reply('bookmarks', { result: [bookmark('b2', 'Dictionary')], next_cursor: null });
+    await pickOption(user, 'Tool: All tools', 'Dictionary');
+    await waitFor(() => expect(backend.sent('bookmarks')).toHaveLength(2));
+    backend.reply('bookmarks', { result: { _id: 'b2' } });
+    await user.press(within(cards()[0]).getByRole('button', { name: 'Remove bookmark' }));
+    await waitFor(() => expect(cards()).toHaveLength(0));
+    const release = backend.hold('bookmarks');
+    await pickOption(user, 'Tool: Dictionary', 'All tools');
+    // What was cached shows at once, the removed card already gone, while it is read again.
+    await waitFor(() => expect(cardTexts()).toEqual(['response b1']));
+    await act(async () => release({ result: [bookmark('b1', 'Book')], next_cursor: null }));
+    await waitFor(() => expect(screen.queryByLabelText('Loading bookmarks')).toBeNull());
+    expect(backend.sent('bookmarks').map((r) => r.body)).toEqual([
+      FIRST_PAGE,
+      { ...FIRST_PAGE, topic: 'Dictionary' },
+      { action: 'bookmarks.REMOVE_BOOKMARK', bookmark_id: 'b2' },
+      FIRST_PAGE,
+    ]);
   });
 
   it('fetches the next page with the cursor when the list nears its end, and stops after the last', async () => {

@@ -1,20 +1,15 @@
 // One history item: its tool and age, what was asked, the text or the pictures, and its actions.
-import { useState } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { useState, type Ref } from 'react';
+import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppButton } from '../../components/AppButton';
-import { AppCardContainer } from '../../components/AppCardContainer';
-import { AppDivider } from '../../components/AppDivider';
-import { AppIcon } from '../../components/AppIcon';
 import { AppIconButton } from '../../components/AppIconButton';
-import { AppSubheading } from '../../components/AppSubheading';
 import { AppSubtext } from '../../components/AppSubtext';
 import { AppText } from '../../components/AppText';
 import { CopyShareButtons } from '../../components/CopyShareButtons';
+import { ItemCard } from '../../components/ItemCard';
 import { AppConstants } from '../../constants/AppConstants';
-import { getTimeFromNow } from '../../services/relativeTime';
 import { useStateSetter } from '../../state/sharedState';
-import { useAppColors } from '../../theme/useAppearance';
 import { handleDownload, shareImage } from '../generators/frame/ImageResultPanel';
 import { toolOf, type HistoryItem } from './historyItems';
 
@@ -24,90 +19,39 @@ const THUMBNAIL = 96;
 
 export type HistoryCardProps = {
   item: HistoryItem;
+  /** Laid over the card's outer row. */
+  style?: StyleProp<ViewStyle>;
+  /** The card itself, which takes the focus when the one before it is removed. */
+  ref?: Ref<View>;
   onUseAgain: (item: HistoryItem) => void;
   onBookmark: (item: HistoryItem) => void;
   onRemove: (item: HistoryItem) => void;
 };
 
-export function HistoryCard({ item, onUseAgain, onBookmark, onRemove }: HistoryCardProps) {
-  const colors = useAppColors();
+export function HistoryCard({
+  item,
+  style,
+  ref,
+  onUseAgain,
+  onBookmark,
+  onRemove,
+}: HistoryCardProps) {
   const setState = useStateSetter();
   const [open, setOpen] = useState(false);
   const tool = toolOf(item.tool);
   const topic = tool?.topic.trim() ?? item.tool;
-  const age = getTimeFromNow(item.created);
   const isText = item.kind === 'text';
-  const web = Platform.OS === 'web';
 
   return (
-    <View style={styles.row} testID="history-card" role="listitem">
-      <AppCardContainer style={styles.card}>
-        <View accessible={!web} accessibilityLabel={`${topic}, ${age}`} style={styles.top}>
-          <View style={styles.tool}>
-            {tool?.icon ? (
-              <AppIcon name={tool.icon} size={20} color={colors.text} style={styles.icon} />
-            ) : null}
-            <AppSubtext>{topic}</AppSubtext>
-          </View>
-          <AppSubheading>{age}</AppSubheading>
-        </View>
-        <AppDivider />
-        {item.prompt ? (
-          <AppText
-            testID="history-prompt"
-            style={styles.prompt}
-            numberOfLines={open ? undefined : 2}
-          >
-            {item.prompt}
-          </AppText>
-        ) : null}
-        {isText ? (
-          <AppText
-            testID="history-response"
-            selectable
-            style={styles.response}
-            numberOfLines={open ? undefined : CLOSED_LINES}
-          >
-            {item.response}
-          </AppText>
-        ) : (
-          <View style={styles.grid} role="list" aria-label={`Pictures of ${topic}`}>
-            {item.pictures.map((picture, index) => (
-              <View key={picture.url} style={styles.picture} role="listitem">
-                <Image
-                  source={{ uri: picture.url }}
-                  style={[styles.thumbnail, open && styles.large]}
-                  resizeMode="contain"
-                  accessibilityLabel={`Picture ${index + 1} of ${item.prompt || topic}`}
-                  accessibilityRole="image"
-                />
-                <View style={styles.pictureActions}>
-                  <AppIconButton
-                    icon="download"
-                    iconSize={20}
-                    accessibilityLabel={`Download picture ${index + 1}`}
-                    onPress={() => void handleDownload(setState, picture.url)}
-                  />
-                  <AppIconButton
-                    icon="share"
-                    iconSize={20}
-                    accessibilityLabel={`Share picture ${index + 1}`}
-                    onPress={() => void shareImage(setState, picture.url)}
-                  />
-                </View>
-              </View>
-            ))}
-          </View>
-        )}
-        {item.stopped ? (
-          <AppSubtext style={styles.note}>
-            {item.details?.truncated === true
-              ? 'Cut at its length limit'
-              : 'Stopped before the end'}
-          </AppSubtext>
-        ) : null}
-        <AppDivider />
-        <View style={styles.actions}>
+    <ItemCard
+      kind="history"
+      topic={topic}
+      icon={tool?.icon}
+      created={item.created}
+      style={style}
+      ref={ref}
+      actions={
+        <>
           <AppButton
             text={open ? 'Show less' : 'Open'}
             mode="plain"
@@ -124,7 +68,10 @@ export function HistoryCard({ item, onUseAgain, onBookmark, onRemove }: HistoryC
             accessibilityLabel={`Use again in ${topic}`}
             onPress={() => onUseAgain(item)}
           />
-          <View style={styles.filler} />
+        </>
+      }
+      endActions={
+        <>
           {isText ? (
             <>
               <AppIconButton
@@ -142,18 +89,62 @@ export function HistoryCard({ item, onUseAgain, onBookmark, onRemove }: HistoryC
             accessibilityLabel="Remove from history"
             onPress={() => onRemove(item)}
           />
+        </>
+      }
+    >
+      {item.prompt ? (
+        <AppText testID="history-prompt" style={styles.prompt} numberOfLines={open ? undefined : 2}>
+          {item.prompt}
+        </AppText>
+      ) : null}
+      {isText ? (
+        <AppText
+          testID="history-response"
+          selectable
+          style={styles.response}
+          numberOfLines={open ? undefined : CLOSED_LINES}
+        >
+          {item.response}
+        </AppText>
+      ) : (
+        <View style={styles.grid} role="list" aria-label={`Pictures of ${topic}`}>
+          {item.pictures.map((picture, index) => (
+            <View key={picture.url} style={styles.picture} role="listitem">
+              <Image
+                source={{ uri: picture.url }}
+                style={[styles.thumbnail, open && styles.large]}
+                resizeMode="contain"
+                accessibilityLabel={`Picture ${index + 1} of ${item.prompt || topic}`}
+                accessibilityRole="image"
+              />
+              <View style={styles.pictureActions}>
+                <AppIconButton
+                  icon="download"
+                  iconSize={20}
+                  accessibilityLabel={`Download picture ${index + 1}`}
+                  onPress={() => void handleDownload(setState, picture.url)}
+                />
+                <AppIconButton
+                  icon="share"
+                  iconSize={20}
+                  accessibilityLabel={`Share picture ${index + 1}`}
+                  onPress={() => void shareImage(setState, picture.url)}
+                />
+              </View>
+            </View>
+          ))}
         </View>
-      </AppCardContainer>
-    </View>
+      )}
+      {item.stopped ? (
+        <AppSubtext style={styles.note}>
+          {item.details?.truncated === true ? 'Cut at its length limit' : 'Stopped before the end'}
+        </AppSubtext>
+      ) : null}
+    </ItemCard>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row' },
-  card: { flex: 1, padding: 8, borderRadius: AppConstants.BORDER_RADIUS },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  tool: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  icon: { marginRight: 8 },
   prompt: { fontSize: 14, fontWeight: '600', marginTop: 6 },
   response: { fontSize: 14, marginTop: 6 },
   note: { fontSize: 12, fontStyle: 'italic', marginTop: 4 },
@@ -162,6 +153,4 @@ const styles = StyleSheet.create({
   thumbnail: { width: THUMBNAIL, height: THUMBNAIL, borderRadius: AppConstants.BORDER_RADIUS },
   large: { width: THUMBNAIL * 2.5, height: THUMBNAIL * 2.5 },
   pictureActions: { flexDirection: 'row' },
-  actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  filler: { flex: 1 },
 });

@@ -88,6 +88,26 @@ describe('HistoryScreen', () => {
     });
   });
 
+  it('shows and uses again what was typed, read back from the prompt as the model was asked it', async () => {
+    const user = userEvent.setup();
+    const backend = fakeBackend();
+    const asked = {
+      ...text('h1', 'Write a Whimsical tweet on this topic:\nTides', 'WRITE_TWEET'),
+      options: { max_tokens: 1000, temperature: 0.3 },
+      response: 'Tides turn.',
+    };
+    backend.reply('history', { result: [asked], next_cursor: null });
+    renderScreen('History', HistoryScreen);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(within(cards()[0]).getByText('Tides')).toBeOnTheScreen();
+    expect(within(cards()[0]).queryByText(/tweet on this topic/)).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Use again in Write Tweet' }));
+    expect(await LastResults.read('WRITE_TWEET')).toMatchObject({
+      prompt: 'Tides',
+      options: { length: 1000, mood: 'Whimsical' },
+    });
+  });
+
   it('removes an item from the list once the server has, and bookmarks a text', async () => {
     const user = userEvent.setup();
     const backend = fakeBackend();

@@ -1,7 +1,7 @@
-// History items as the server answers them, their tool, and the pages of one search and tool.
+// History items as the server answers them, and their tool.
 import { ALL_CATEGORY_ITEMS } from '../../constants/catalogue';
 import type { CategoryItem } from '../../constants/catalogueTypes';
-import { APIService } from '../../services/APIService';
+import { typedEntryOf } from '../generators/text/assembleTextPrompt';
 
 export type HistoryItem = {
   _id: string;
@@ -18,13 +18,23 @@ export type HistoryItem = {
   details?: Record<string, unknown>;
 };
 
-export type HistoryPage = { items: HistoryItem[]; next: string | undefined };
-
-/** History items per page: a few screens' worth of cards. */
-export const HISTORY_PAGE_SIZE = 20;
-
 export function toolOf(key: string): CategoryItem | undefined {
   return ALL_CATEGORY_ITEMS.find((item) => item.key === key);
+}
+
+/**
+ * The history items of an answer's `result`. A text tool's item shows what was typed and the
+ * options chosen, read back from the prompt as the model was asked it.
+ */
+export function historyItemsOf(result: unknown): HistoryItem[] {
+  return Array.isArray(result) ? result.filter(isItem).map(asTyped) : [];
+}
+
+function asTyped(item: HistoryItem): HistoryItem {
+  const format = item.kind === 'text' ? toolOf(item.tool)?.format : undefined;
+  if (!format) return item;
+  const { typed, options } = typedEntryOf(format, item.prompt, item.options);
+  return { ...item, prompt: typed, options };
 }
 
 function isItem(value: unknown): value is HistoryItem {
@@ -32,22 +42,4 @@ function isItem(value: unknown): value is HistoryItem {
   return (
     !!v && typeof v._id === 'string' && typeof v.tool === 'string' && Array.isArray(v.pictures)
   );
-}
-
-export async function fetchHistoryPage(
-  token: string,
-  filter: { query: string; tool: string },
-  cursor: string | undefined,
-): Promise<HistoryPage> {
-  const answer = await APIService.getHistory(token, {
-    limit: HISTORY_PAGE_SIZE,
-    ...(cursor ? { cursor } : {}),
-    ...(filter.query ? { query: filter.query } : {}),
-    ...(filter.tool ? { tool: filter.tool } : {}),
-  });
-  const data = answer.data as { result?: unknown; next_cursor?: unknown } | null;
-  return {
-    items: Array.isArray(data?.result) ? data.result.filter(isItem) : [],
-    next: typeof data?.next_cursor === 'string' ? data.next_cursor : undefined,
-  };
 }

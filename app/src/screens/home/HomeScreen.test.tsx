@@ -7,6 +7,9 @@ import type { ScreenProps } from '../../app/routes';
 import { AppConstants } from '../../constants/AppConstants';
 import type { CategoryItem } from '../../constants/catalogueTypes';
 import { haptics } from '../../platform/haptics';
+import { CommonService } from '../../services/CommonService';
+import { QueryCacheAccess } from '../../services/queryCacheAccess';
+import { QueryKeys } from '../../services/queryKeys';
 import { HomeScreen } from './HomeScreen';
 
 const { CATEGORIES, CATEGORY_ASK_ANYTHING, STORAGE_KEY_FAVORITES } = AppConstants;
@@ -155,4 +158,36 @@ describe('HomeScreen', () => {
     expect(await favoritesGrid().findByRole('button', { name: 'Fun Fact' })).toBeTruthy();
     expect(favoriteNames()).toEqual(['Ask Anything', 'Fun Fact']);
   });
+
+  it("reads the favourites again when the account's copy has replaced the device's", async () => {
+    await renderHome();
+    await store([entry('WRITE_ESSAY')]);
+
+    act(() => CommonService.favoritesReplaced());
+
+    expect(await favoritesGrid().findByRole('button', { name: 'Write Essay' })).toBeTruthy();
+    expect(favoriteNames()).toEqual(['Ask Anything', 'Write Essay']);
+  });
+
+  it.each([
+    [30, true],
+    [0, false],
+  ])(
+    'with the account keeping history for %s days, the header shows History: %s',
+    async (days, shown) => {
+      await renderHome();
+      expect(screen.getByRole('button', { name: 'History' })).toBeTruthy();
+
+      act(() =>
+        QueryCacheAccess.setData(QueryKeys.preferences, {
+          favorites: [],
+          options: {},
+          keep_history: days > 0,
+          history_days: days,
+        }),
+      );
+
+      expect(screen.queryByRole('button', { name: 'History' }) !== null).toBe(shown);
+    },
+  );
 });

@@ -1,7 +1,6 @@
 // The home screen: the favourites row above the five category grids of tool tiles.
 import { useFocusEffect } from '@react-navigation/native';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
@@ -10,7 +9,6 @@ import { ScreenScrollView } from '../../components/ScreenScrollView';
 import { AppConstants } from '../../constants/AppConstants';
 import type { CategoryItem } from '../../constants/catalogueTypes';
 import { CommonService } from '../../services/CommonService';
-import { QueryKeys } from '../../services/queryClient';
 import { useAppContext } from '../../state/sharedState';
 import { isOffered } from '../../state/serverOffer';
 import { CategorySection, FavoritesSection } from './HomeSections';
@@ -22,15 +20,14 @@ const ASK_ANYTHING = AppConstants.CATEGORY_ASK_ANYTHING.options[0];
 /** The signed-in start: favourites first, then every group of tools. */
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   // Unknown until the first read has finished. The tiles wait for it: drawn before, the groups
-  // would be pushed down the page when the favourites arrive. The device's copy is read; the
-  // account's replaces it at sign-in and start (useAccountSync), which reads it again.
-  const queries = useQueryClient();
-  const { data: stored, refetch } = useQuery({
-    queryKey: QueryKeys.favorites,
-    queryFn: () => CommonService.getFavorites(),
-    networkMode: 'always',
-    staleTime: 0,
-  });
+  // would be pushed down the page when the favourites arrive. The device's copy is read, at
+  // each showing of Home, after each change made here, and when the account's copy has
+  // replaced it (at sign-in and start, useAccountSync).
+  const [stored, setStored] = useState<CategoryItem[] | null>(null);
+  const readFavorites = useCallback(() => {
+    void CommonService.getFavorites().then(setStored);
+  }, []);
+  useEffect(() => CommonService.watchFavorites(readFavorites), [readFavorites]);
   const favorites = useMemo<CategoryItem[] | null>(
     () => (stored ? [ASK_ANYTHING, ...stored] : null),
     [stored],
@@ -47,11 +44,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     setWidth((current) => current ?? measured);
   }, []);
 
-  useFocusEffect(
-    useCallback(() => {
-      void refetch();
-    }, [refetch]),
-  );
+  useFocusEffect(readFavorites);
 
   const openGeneratorScreen = useCallback(
     (item: CategoryItem) => {
@@ -59,10 +52,6 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     },
     [navigation],
   );
-
-  const onFavoritesUpdated = useCallback(() => {
-    void queries.invalidateQueries({ queryKey: QueryKeys.favorites });
-  }, [queries]);
 
   // Tools whose generator this server does not serve are left out, favourites included.
   const [{ serverOffer }] = useAppContext();
@@ -92,14 +81,14 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             <FavoritesSection
               items={shownFavorites}
               onOpen={openGeneratorScreen}
-              onFavoritesUpdated={onFavoritesUpdated}
+              onFavoritesUpdated={readFavorites}
             />
             {categories.map((category) => (
               <CategorySection
                 key={category.name}
                 category={category}
                 onOpen={openGeneratorScreen}
-                onFavoritesUpdated={onFavoritesUpdated}
+                onFavoritesUpdated={readFavorites}
               />
             ))}
           </GridWidth.Provider>

@@ -1,5 +1,4 @@
 // Home's own header: logo, name, and the buttons to bookmarks, history and settings.
-import { skipToken, useQuery } from '@tanstack/react-query';
 import { memo, useRef } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType, type Text } from 'react-native';
 
@@ -8,7 +7,8 @@ import { AppHeading } from '../../components/AppHeading';
 import { AppIconButton } from '../../components/AppIconButton';
 import { useScreenFocus, type Focusable } from '../../components/focus';
 import type { AccountPreferences } from '../../services/preferenceSync';
-import { QueryKeys } from '../../services/queryClient';
+import { useCachedData } from '../../services/queryCacheAccess';
+import { QueryKeys } from '../../services/queryKeys';
 
 // Metro resolves assets through require; there are no type declarations for pictures.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -22,10 +22,7 @@ function HomeScreenHeader({ navigation }: Props) {
   useScreenFocus(navigation, titleRef as { current: Focusable });
   // The account's preferences, as the sign-in's sync left them: a server that keeps no history
   // has no history to show.
-  const { data: preferences } = useQuery<AccountPreferences>({
-    queryKey: QueryKeys.preferences,
-    queryFn: skipToken,
-  });
+  const preferences = useCachedData<AccountPreferences>(QueryKeys.preferences);
   const historyKept = preferences?.history_days !== 0;
   return (
     <View style={styles.row}>

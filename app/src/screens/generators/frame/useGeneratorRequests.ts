@@ -1,9 +1,11 @@
 // The generators' request course: overlay, one answer or a stream, Stop, bookmarks, failures.
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppContext } from '../../../state/sharedState';
 import { APIService, StreamRefusal, type StreamOptions } from '../../../services/APIService';
 import { CommonService } from '../../../services/CommonService';
+import { QueryKeys } from '../../../services/queryClient';
 import { GeneratorMessages } from './messages';
 import { useIsMounted } from './useIsMounted';
 
@@ -176,6 +178,7 @@ export function useGeneratorRequests() {
   const stop = useCallback(() => running.current?.abort(), []);
 
   /** Stores a result as a bookmark: `prompt` is what the user typed, `response` what is shown. */
+  const queries = useQueryClient();
   const bookmark = useCallback(
     async (prompt: string, response: string, category: string): Promise<void> => {
       CommonService.showLoader(setState);
@@ -185,6 +188,8 @@ export function useGeneratorRequests() {
           CommonService.showAlertMessage(setState, 'error', GeneratorMessages.UNABLE_TO_PROCESS);
         } else {
           CommonService.showAlertMessage(setState, 'success', GeneratorMessages.ADDED_TO_BOOKMARKS);
+          // The bookmark lists read before are read anew.
+          void queries.invalidateQueries({ queryKey: QueryKeys.bookmarks });
         }
         CommonService.hideLoader(setState);
       } catch (failure) {
@@ -192,7 +197,7 @@ export function useGeneratorRequests() {
         CommonService.handleAPIError(setState, failure);
       }
     },
-    [setState],
+    [setState, queries],
   );
 
   return { generate, generateStream, stop, streaming, bookmark };

@@ -34,16 +34,9 @@ function toResultText(result: unknown): string {
   return result;
 }
 
-/**
- * The fields of an ask without the earlier answer it carried, to build a new one on: its
- * language, and what history keeps of it (the text as typed, the options).
- */
-function plainFields({ language, input, options }: TextRequestFields): TextRequestFields {
-  return {
-    ...(language ? { language } : {}),
-    ...(input !== undefined ? { input } : {}),
-    ...(options ? { options } : {}),
-  };
+/** The fields of an ask without the earlier answer it carried, to build a new one on. */
+function plainFields({ language }: TextRequestFields): TextRequestFields {
+  return language ? { language } : {};
 }
 
 /**

@@ -17,7 +17,7 @@ import {
   type OptionPreference,
 } from '../frame';
 import { EndingNotice, RefinePanel, VersionControls } from './AnswerTools';
-import { assembleTextPrompt, disassembleTextPrompt } from './assembleTextPrompt';
+import { assembleTextPrompt, typedEntryOf } from './assembleTextPrompt';
 
 const { LENGTH, SLIDES, MOOD } = AppConstants.DROPDOWN_OPTIONS;
 
@@ -80,14 +80,11 @@ export function TextGeneratorScreen({ navigation, route }: ScreenProps<'TextGene
   // History keeps the prompt as the model was asked it (template and options filled in), the
   // device's copy as it was typed.
   const { remember, markStarted } = useLastResult(item?.key, (last) => {
-    const parts = disassembleTextPrompt(item?.format ?? '', last.prompt);
-    const typed = parts?.typed ?? last.prompt;
-    const lastOptions: Record<string, string | number | undefined> = {
-      length: last.options.max_tokens,
-      ...last.options,
-      slides: parts?.slides ?? last.options.slides,
-      mood: parts?.mood ?? last.options.mood,
-    };
+    const { typed, options: lastOptions } = typedEntryOf(
+      item?.format ?? '',
+      last.prompt,
+      last.options,
+    );
     setPrompt(typed);
     if (last.response) {
       answers.begin({

@@ -62,3 +62,26 @@ export function disassembleTextPrompt(format: string, prompt: string): PromptPar
     ...(groups.mood !== undefined ? { mood: groups.mood } : {}),
   };
 }
+
+/**
+ * A text tool's request as history keeps it (the prompt as asked, `max_tokens` among the
+ * options) as the tool shows it: the typed text, and the length, slides and mood chosen. A
+ * prompt that is not the template's (kept as typed) stays as it is.
+ */
+export function typedEntryOf<V extends string | number | boolean>(
+  format: string,
+  prompt: string,
+  options: Record<string, V>,
+): { typed: string; options: Record<string, V | string | number> } {
+  const parts = disassembleTextPrompt(format, prompt);
+  const { slides, mood } = parts ?? {};
+  return {
+    typed: parts?.typed ?? prompt,
+    options: {
+      ...(options.max_tokens !== undefined ? { length: options.max_tokens } : {}),
+      ...options,
+      ...(slides !== undefined ? { slides } : {}),
+      ...(mood !== undefined ? { mood } : {}),
+    },
+  };
+}

@@ -169,7 +169,11 @@ export function keepPrebuilds() {
  * -O2 (its own build's level, instead of -O3: a third less time, the same features and checks).
  * Answers false when something could not be compiled; the install then compiles it as before.
  */
-export function compileNativeAside() {
+export async function compileNativeAside() {
+  // A signal (a start being stopped reaches the whole group, the compiler included) ends the
+  // step running; the temporary folder goes with it.
+  let stopped = false;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => (stopped = true));
   const { packages = {} } = JSON.parse(fs.readFileSync(lock, 'utf8'));
   let ok = true;
   for (const name of packagesWithInstallScripts()) {
@@ -177,17 +181,19 @@ export function compileNativeAside() {
     if (!version || fs.existsSync(keptBinary(name, version))) continue;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-native-'));
     try {
-      const packed = spawnSync(
+      const packed = await quietly(
         'npm',
         ['pack', `${name}@${version}`, '--pack-destination', dir, '--prefer-offline', '--silent'],
-        { cwd: dir, encoding: 'utf8' },
+        { cwd: dir },
       );
-      const tarball = packed.stdout?.trim().split('\n').pop();
+      const tarball = packed.stdout.trim().split('\n').pop();
+      if (stopped) return false;
       if (packed.status !== 0 || !tarball) {
         ok = false;
         continue;
       }
-      spawnSync('tar', ['-xzf', path.join(dir, tarball), '-C', dir]);
+      await quietly('tar', ['-xzf', path.join(dir, tarball), '-C', dir]);
+      if (stopped) return false;
       const source = path.join(dir, 'package');
       const { scripts = {} } = JSON.parse(
         fs.readFileSync(path.join(source, 'package.json'), 'utf8'),
@@ -195,11 +201,15 @@ export function compileNativeAside() {
       if (!/^prebuild-install\b/.test(scripts.install ?? '')) continue;
       console.log(`Compiling ${name} ${version} beside the install …`);
       // npm's own node-gyp and its settings (the Node headers' directory among them).
-      const built = spawnSync('npm', ['exec', '--offline', '-c', 'node-gyp rebuild --release'], {
-        cwd: source,
-        encoding: 'utf8',
-        env: { ...process.env, JOBS: 'max', CFLAGS: '-O2' },
-      });
+      const built = await quietly(
+        'npm',
+        ['exec', '--offline', '-c', 'node-gyp rebuild --release'],
+        {
+          cwd: source,
+          env: { ...process.env, JOBS: 'max', CFLAGS: '-O2' },
+        },
+      );
+      if (stopped) return false;
       const binary = path.join('build', 'Release', `${bindingName(name)}.node`);
       if (built.status !== 0 || !fs.existsSync(path.join(source, binary))) {
         console.error(`${name} could not be compiled ahead; the install compiles it.`);
@@ -212,6 +222,18 @@ export function compileNativeAside() {
     }
   }
   return ok;
+}
+
+/** Runs a command with its output kept back; answers its exit status and what it printed. */
+function quietly(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.resume();
+    child.on('error', () => resolve({ status: 1, stdout }));
+    child.on('close', (code) => resolve({ status: code ?? 1, stdout }));
+  });
 }
 
 /**
@@ -288,6 +310,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   native packages that have no binary kept on this machine, into the kept binaries.`);
     process.exit(0);
   }
-  if (process.argv.includes('--compile-native')) process.exit(compileNativeAside() ? 0 : 1);
+  if (process.argv.includes('--compile-native')) process.exit((await compileNativeAside()) ? 0 : 1);
   await ensureInstall({ strict: process.argv.includes('--strict') });
 }

@@ -1,8 +1,12 @@
 #!/usr/bin/env node
 // Formatted answers while they stream, in Chromium: a 4,000-word Markdown answer (headings,
 // lists, a table, code) drawn piece by piece at 50 pieces a second by the app's renderer, which
-// keeps the blocks it has finished, beside a naive renderer that reads and draws the whole text
-// anew at every piece, in the same run. Each piece is timed from the new text to the laid-out page.
+// keeps the blocks it has finished, beside the same renderer with its browser layout rules
+// turned off (the answer a flex column, every kept box laid out and painted at each piece) and
+// a naive renderer that reads and draws the whole text anew at every piece, in the same run.
+// Each piece is timed from the new text to the painted frame: React's reading, render and
+// commit, the browser's style and layout, then the rest of the frame (paint and the hand-over to
+// the compositor), leaving out only the wait for the display's next frame.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -20,6 +24,12 @@ const dist = path.join(fixture, 'dist');
 const INTERVAL_MS = 20;
 const P95_GOAL = 8;
 const FLAT_GOAL = 1.5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// The app's browser rules for an answer's boxes (app/src/components/markdown/flow.web.ts),
+// turned off: the answer's box a flex column again, the kept boxes always laid out and painted.
+const RULES_OFF =
+  '[data-testid="answer"] { display: flex !important; }' +
+  '[data-testid="markdown-kept"] { content-visibility: visible !important; contain-intrinsic-size: none !important; }';
 
 function build() {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -62,15 +72,48 @@ const at = (values, q) =>
   sorted(values)[Math.min(values.length - 1, Math.floor(values.length * q))];
 const mean = (values) => values.reduce((a, b) => a + b, 0) / values.length;
 
-function figures(times) {
+const median = (values) => at(values, 0.5);
+const tenths = (times) => {
   const tenth = Math.max(1, Math.floor(times.length / 10));
-  const first = mean(times.slice(0, tenth));
-  const last = mean(times.slice(-tenth));
-  return { p50: at(times, 0.5), p95: at(times, 0.95), first, last, ratio: last / first };
+  return [mean(times.slice(0, tenth)), mean(times.slice(-tenth))];
+};
+
+/** One run's figures: the whole piece's time, and its parts in the first and last tenth. */
+function figures(run) {
+  const [first, last] = tenths(run.total);
+  const parts = Object.fromEntries(['react', 'layout', 'paint'].map((k) => [k, tenths(run[k])]));
+  return {
+    p50: at(run.total, 0.5),
+    p95: at(run.total, 0.95),
+    first,
+    last,
+    ratio: last / first,
+    parts,
+    keptChanges: run.keptChanges,
+  };
 }
 
+/** The median of each figure over the rounds. */
+function medianOf(runs) {
+  const pick = (get) => median(runs.map(get));
+  const part = (k, i) => pick((f) => f.parts[k][i]);
+  return {
+    p50: pick((f) => f.p50),
+    p95: pick((f) => f.p95),
+    first: pick((f) => f.first),
+    last: pick((f) => f.last),
+    ratio: pick((f) => f.ratio),
+    parts: Object.fromEntries(
+      ['react', 'layout', 'paint'].map((k) => [k, [part(k, 0), part(k, 1)]]),
+    ),
+    keptChanges: Math.max(...runs.map((f) => f.keptChanges)),
+  };
+}
+
+const ms = (v) => v.toFixed(2);
 const line = (name, f) =>
-  `${name}: per piece p50 ${f.p50.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms; first tenth ${f.first.toFixed(2)} ms, last tenth ${f.last.toFixed(2)} ms, last/first ${f.ratio.toFixed(2)}`;
+  `${name}: per piece p50 ${ms(f.p50)} ms, p95 ${ms(f.p95)} ms; first tenth ${ms(f.first)} ms, last tenth ${ms(f.last)} ms, last/first ${ms(f.ratio)}` +
+  ` (first → last tenth: React ${ms(f.parts.react[0])} → ${ms(f.parts.react[1])}, style and layout ${ms(f.parts.layout[0])} → ${ms(f.parts.layout[1])}, rest of the frame ${ms(f.parts.paint[0])} → ${ms(f.parts.paint[1])} ms)`;
 
 export async function runMarkdown() {
   build();
@@ -83,20 +126,31 @@ export async function runMarkdown() {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(url);
     await page.waitForFunction(() => typeof window.streamMarkdown === 'function');
+    const stream = (naive, css) =>
+      page.evaluate(
+        ([p, i, n, c]) => window.streamMarkdown(p, i, n, c),
+        [pieces, INTERVAL_MS, naive, css],
+      );
     // A short warm-up of both, so that neither pays for the first compilation.
     const warm = pieces.slice(0, 60);
     await page.evaluate(([p]) => window.streamMarkdown(p, 0, false), [warm]);
     await page.evaluate(([p]) => window.streamMarkdown(p, 0, true), [warm]);
-    const app = figures(
-      await page.evaluate(([p, i]) => window.streamMarkdown(p, i, false), [pieces, INTERVAL_MS]),
-    );
-    const naive = figures(
-      await page.evaluate(([p, i]) => window.streamMarkdown(p, i, true), [pieces, INTERVAL_MS]),
-    );
+    // The app's renderer with and without its browser rules, in turn, round after round: the
+    // machine's speed drifts from minute to minute.
+    const after = [];
+    const before = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      before.push(figures(await stream(false, RULES_OFF)));
+      after.push(figures(await stream(false, '')));
+    }
+    const app = medianOf(after);
+    const off = medianOf(before);
+    const naive = figures(await stream(true, ''));
     const words = text.split(/\s+/).filter(Boolean).length;
     lines.push(
-      `markdown stream in Chromium, ${words}-word answer in ${pieces.length} pieces, ${1000 / INTERVAL_MS} a second, parse and draw until laid out`,
-      `${line('markdown stream, app renderer (finished blocks kept)', app)} (goals: p95 < ${P95_GOAL} ms, last/first ≤ ${FLAT_GOAL}; ratios ${(app.p95 / P95_GOAL).toFixed(2)} and ${(app.ratio / FLAT_GOAL).toFixed(2)} of the goals)`,
+      `markdown stream in Chromium, ${words}-word answer in ${pieces.length} pieces, ${1000 / INTERVAL_MS} a second, parse and draw until the frame is painted (medians of ${ROUNDS} rounds)`,
+      `${line('markdown stream, app renderer (finished blocks kept)', app)} (goals: p95 < ${P95_GOAL} ms, last/first ≤ ${FLAT_GOAL}; ratios ${(app.p95 / P95_GOAL).toFixed(2)} and ${(app.ratio / FLAT_GOAL).toFixed(2)} of the goals); kept blocks' nodes changed ${app.keptChanges} times`,
+      `${line('markdown stream, app renderer without its browser layout rules', off)}; app/without p95 ${(app.p95 / off.p95).toFixed(2)}`,
       `${line('markdown stream, naive renderer (whole text read and drawn anew)', naive)}; app/naive p95 ${(app.p95 / naive.p95).toFixed(2)}`,
     );
     for (const l of lines) console.log(l);

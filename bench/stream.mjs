@@ -26,6 +26,8 @@ const CPU_PER_PIECE_GOAL_US = 40;
 const TICK_MS = 10;
 // The pieces of the short streams whose CPU, taken from that of whole ones, leaves the pieces'.
 const SHORT = 8;
+// Extra node flags for the servers under test, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 const body = {
   action: 'generators.TEXT',
@@ -51,6 +53,28 @@ async function startModelServer(cpus) {
     child.once('exit', () => reject(new Error('the model server did not start')));
   });
   return { ...started, pid: child.pid, stop: () => child.kill('SIGTERM') };
+}
+
+/** The bare relay (bench/stream/bare-relay.mjs): the yardstick for the CPU per piece. */
+async function startBareRelay(cpus, baseUrl) {
+  const [command, args] = pinned(cpus, process.execPath, [
+    path.join(repoRoot, 'bench/stream/bare-relay.mjs'),
+    baseUrl,
+  ]);
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const { port } = await new Promise((resolve, reject) => {
+    child.stdout.once('data', (chunk) => resolve(JSON.parse(String(chunk))));
+    child.once('exit', () => reject(new Error('the bare relay did not start')));
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  return {
+    child,
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 /**
@@ -204,6 +228,7 @@ export async function runStream() {
   const model = await startModelServer(cores.load);
   const env = { MODEL_PROVIDER: 'openai', MODEL_BASE_URL: model.baseUrl, MODEL_API_KEY: 'bench' };
   const servers = [];
+  let bare;
   const lines = [];
   const say = (line) => {
     lines.push(line);
@@ -212,14 +237,36 @@ export async function runStream() {
   try {
     servers.push({
       name: 'this checkout',
-      server: await startServer({ env, cpus: cores.server, quiet: true }),
+      server: await startServer({
+        env,
+        cpus: cores.server,
+        quiet: true,
+        nodeArgs: SERVER_NODE_ARGS,
+      }),
     });
     if (compare) {
       servers.push({
         name: compare,
-        server: await startServer({ env, cpus: cores.server, quiet: true, server: compare }),
+        server: await startServer({
+          env,
+          cpus: cores.server,
+          quiet: true,
+          nodeArgs: SERVER_NODE_ARGS,
+          server: compare,
+        }),
       });
     }
+    // The yardstick: only in the concurrent streams, where the CPU per piece is measured.
+    bare = {
+      name: 'bare node:http relay, the yardstick',
+      yardstick: true,
+      server: await startBareRelay(cores.server, model.baseUrl),
+    };
+    bare.request = { url: bare.server.url, payload: { prompt: body.prompt } };
+    bare.shortRequest = {
+      url: bare.server.url,
+      payload: { prompt: `${body.prompt} [${SHORT} pieces]` },
+    };
     const direct = `${model.baseUrl}/chat/completions`;
     const directBody = {
       model: 'bench',
@@ -270,13 +317,16 @@ export async function runStream() {
 
     // Inter-piece delays of concurrent streams, through each server and straight from the model.
     for (const count of LEVELS) {
-      const figures = await concurrent(count, model, servers, {
+      const figures = await concurrent(count, model, [...servers, bare], {
         url: direct,
         payload: directBody,
       });
+      const floor = figures.find((f) => f.name === bare.name);
       for (const f of figures) {
+        const againstFloor =
+          f === floor ? '' : `, ${(f.pieceUs / floor.pieceUs).toFixed(2)}× the bare relay's`;
         say(
-          `stream ${count} concurrent streams (${f.name}, median of ${ROUNDS} rounds): p99 delay between pieces ${f.serverP99.toFixed(1)} ms through the server, ${f.directP99.toFixed(1)} ms straight from the model server, added by the server ${f.added.toFixed(1)} ms (goal < ${ADDED_P99_GOAL} ms, ratio ${(f.added / ADDED_P99_GOAL).toFixed(2)} of the goal); server CPU per relayed piece ${f.pieceUs.toFixed(1)} µs (goal ≤ ${CPU_PER_PIECE_GOAL_US} µs, ratio ${(f.pieceUs / CPU_PER_PIECE_GOAL_US).toFixed(2)}) besides ${f.streamMs.toFixed(2)} ms per stream (the request itself), ${f.cpuUs.toFixed(1)} µs per piece all in; the model server's own ${f.modelUs.toFixed(1)} µs per piece; ${f.bad ? `${f.bad} streams incomplete or out of order (one: status ${f.why.status}, ${f.why.arrivals.length} pieces, ${f.why.failure ?? 'no error line'})` : 'every stream complete and in order'}`,
+          `stream ${count} concurrent streams (${f.name}, median of ${ROUNDS} rounds): p99 delay between pieces ${f.serverP99.toFixed(1)} ms through the server, ${f.directP99.toFixed(1)} ms straight from the model server, added by the server ${f.added.toFixed(1)} ms (goal < ${ADDED_P99_GOAL} ms, ratio ${(f.added / ADDED_P99_GOAL).toFixed(2)} of the goal); server CPU per relayed piece ${f.pieceUs.toFixed(1)} µs (goal ≤ ${CPU_PER_PIECE_GOAL_US} µs, ratio ${(f.pieceUs / CPU_PER_PIECE_GOAL_US).toFixed(2)}${againstFloor}) besides ${f.streamMs.toFixed(2)} ms per stream (the request itself), ${f.cpuUs.toFixed(1)} µs per piece all in; the model server's own ${f.modelUs.toFixed(1)} µs per piece; ${f.bad ? `${f.bad} streams incomplete or out of order (one: status ${f.why.status}, ${f.why.arrivals.length} pieces, ${f.why.failure ?? 'no error line'})` : 'every stream complete and in order'}`,
         );
       }
     }
@@ -300,13 +350,14 @@ export async function runStream() {
     return lines;
   } finally {
     for (const s of servers) await s.server.stop();
+    await bare?.server.stop();
     model.stop();
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   helpAndExit(
-    'usage: node bench/stream.mjs\nStreamed text: time to the first piece, the gap the server adds between pieces at 100 and 1,000 streams, CPU per piece, requests left open after clients leave.\nknobs (environment): BENCH_COMPARE_SERVER=<dir>/server, BENCH_ROUNDS, BENCH_STREAMS=100,1000, BENCH_STREAM_RUNS',
+    'usage: node bench/stream.mjs\nStreamed text: time to the first piece, the gap the server adds between pieces at 100 and 1,000 streams, CPU per piece, requests left open after clients leave.\nknobs (environment): BENCH_COMPARE_SERVER=<dir>/server, BENCH_ROUNDS, BENCH_STREAMS=100,1000, BENCH_STREAM_RUNS, BENCH_SERVER_NODE_ARGS (e.g. --cpu-prof)',
   );
   await runStream();
 }

@@ -51,6 +51,23 @@ function rowsOf(email: string, userId?: string): Rows & { userId: string | undef
 }
 
 /** Runs a text tool from Home and bookmarks its answer. */
+/** The answer a bookmark of `email`'s account keeps for the prompt `typed`, as stored. */
+function storedResponse(email: string, typed: string): string | undefined {
+  const file = path.join(process.env.E2E_DATA_DIR ?? '', 'lorvanta.sqlite');
+  const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare(
+        'SELECT b.response FROM bookmarks b JOIN users u ON u.id = b.user_id' +
+          ' WHERE u.email_lower = ? AND b.prompt = ?',
+      )
+      .get(email.toLowerCase(), typed) as { response: string } | undefined;
+    return row?.response;
+  } finally {
+    db.close();
+  }
+}
+
 async function bookmarkTextResult(page: Page, tool: string, hint: string, typed: string) {
   await page.getByRole('button', { name: tool, exact: true }).click();
   await expect(page).toHaveTitle(`${tool} – Lorvanta`);
@@ -68,8 +85,7 @@ async function openFromHome(page: Page, screen: 'Bookmarks' | 'Settings') {
   await expect(page).toHaveTitle(new RegExp(screen));
 }
 
-// Known broken since the last merges: the copied bookmark text keeps the Markdown's line breaks that the formatted card no longer draws. To mend next.
-test.fixme('an account from sign-in to deletion: bookmarks kept across sessions, then nothing left', async ({
+test('an account from sign-in to deletion: bookmarks kept across sessions, then nothing left', async ({
   page,
   context,
   request,
@@ -103,13 +119,29 @@ test.fixme('an account from sign-in to deletion: bookmarks kept across sessions,
   }
 
   const essayCard = cards.filter({ hasText: 'Tidal energy' });
-  const essay = (await essayCard.getByTestId('bookmark-response').textContent()) ?? '';
-  expect(essay).toContain('Write an essay on Tidal energy');
+  // The card draws the answer's paragraphs; the bookmark keeps its source, blank lines and all.
+  const drawn = await essayCard.getByTestId('bookmark-response').innerText();
+  expect(drawn).toContain('Write an essay on Tidal energy');
+  const source = storedResponse(email, 'Tidal energy') ?? '';
+  expect(source).toContain('This is what the app sent:\n\nprompt: Write an essay on Tidal energy');
   // The browser hands its clipboard only to a focused page; the sign-in popup may have kept it.
   await page.bringToFront();
   await essayCard.getByRole('button', { name: 'Copy' }).click();
   await expect(page.getByText('Copied to clipboard')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(essay);
+  // Copy puts the answer on the clipboard formatted: its paragraphs as HTML (line ends kept as
+  // breaks, as the card draws them), and beside them the plain text of what the card draws, a
+  // blank line between paragraphs. This answer has no Markdown marks: its plain text is its source.
+  const copied = await page.evaluate(async () => {
+    const [item] = await navigator.clipboard.read();
+    const read = async (type: string) => (await item!.getType(type)).text();
+    return { text: await read('text/plain'), html: await read('text/html') };
+  });
+  expect(copied.text).toBe(source);
+  expect(copied.text.split('\n').filter(Boolean)).toEqual(drawn.split('\n').filter(Boolean));
+  const paragraphs = [...copied.html.matchAll(/<p>([\s\S]*?)<\/p>/g)].map(([, inner]) => inner);
+  expect(paragraphs).toEqual(
+    source.split('\n\n').map((paragraph) => paragraph.replaceAll('\n', '<br>')),
+  );
 
   // Removing the essay leaves the dictionary entry alone, fetched anew.
   await essayCard.getByRole('button', { name: 'Remove bookmark' }).click();

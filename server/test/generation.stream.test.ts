@@ -310,6 +310,48 @@ describe('streamed text, a kept-alive connection closed as it is reused', () => 
   });
 });
 
+describe('streamed text, events that arrive in fragments', () => {
+  it('relays pieces cut inside characters and lines whole and in order', async (t) => {
+    // Each event's bytes in writes of 3 bytes a few ms apart: the cuts fall inside the UTF-8 of
+    // "✓", "🌊" and "é", inside "data:" and between the CR and LF of a CRLF line end.
+    const words = ['Tides ✓ ', '🌊 rise', ' and é.'];
+    const text =
+      words
+        .map((content, i) => {
+          const data = `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}`;
+          return i === 1 ? `${data}\r\n\r\n` : `${data}\n\n`;
+        })
+        .join('') + 'data: [DONE]\n\n';
+    const bytes = Buffer.from(text);
+    const model = http.createServer(async (req, res) => {
+      req.resume();
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      for (let at = 0; at < bytes.length; at += 3) {
+        res.write(bytes.subarray(at, at + 3));
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      res.end();
+    });
+    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
+    const app = await buildTestApp({
+      MODEL_BASE_URL: `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`,
+      GENERATION_RATE_LIMIT: '0',
+    });
+    t.after(async () => {
+      await close(app);
+      model.closeAllConnections();
+      model.close();
+    });
+    const { token } = await signIn(app);
+    const answer = await streamed(await listen(app), token);
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.events, [
+      ...words.map((piece) => ({ piece })),
+      { result: words.join('') },
+    ]);
+  });
+});
+
 function stream(fault: { stallBefore?: number; resetBefore?: number }): FakeReply {
   return { stream: { pieces: ['a', 'b', 'c', 'd'], intervalMs: 20, ...fault } };
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
+import { LIST_AT_ONCE } from '../src/store/bookmarks.js';
 import { openStore } from '../src/store/kyselyStore.js';
 import type { Store } from '../src/store/types.js';
 
@@ -211,6 +212,61 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
         [...texts].reverse(),
       );
       assert.equal(await store.listBookmarksJson(bob.id), '[]');
+    });
+
+    it('reads the short list with the session check when asked, each check its own', async () => {
+      const later = new Date(Date.now() + 60_000);
+      const ann = await storedList();
+      const [bob, long, gone] = await Promise.all(
+        [1, 2, 3].map(() => store.upsertUser(profile(randomUUID()))),
+      );
+      for (let i = 0; i <= LIST_AT_ONCE; i++) {
+        await store.addBookmark(long.id, { prompt: `p${i}`, response: 'r', category: 'c' });
+      }
+      await store.addBookmark(gone.id, { prompt: 'p', response: 'r', category: 'c' });
+      await store.setDisabled(gone.id, true);
+      const tag = randomUUID();
+      for (const [user, name] of [
+        [ann, 'ann'],
+        [ann, 'ann-revoked'],
+        [bob, 'bob'],
+        [long, 'long'],
+        [gone, 'gone'],
+      ] as const) {
+        await store.createSession(user.id, `${tag}-${name}`, later);
+      }
+      await store.revokeSession(`${tag}-ann-revoked`);
+      // Asked together, as concurrent requests ask, so that PostgreSQL reads them in one go.
+      const asks = [
+        ['ann', true],
+        ['ann', false],
+        ['ann-revoked', true],
+        ['bob', true],
+        ['long', true],
+        ['gone', true],
+        ['nobody', true],
+      ] as const;
+      const [found, present] = await Promise.all([
+        Promise.all(
+          asks.map(([name, list]) =>
+            store.findSessionWithUser(`${tag}-${name}`, { bookmarksJson: list }),
+          ),
+        ),
+        store.existingUsers([bob.id, randomUUID()]),
+      ]);
+      assert.deepEqual([...present], [bob.id]);
+      const seen = found.map((f) => f && [f.user.id, f.session.revoked, f.bookmarksJson]);
+      assert.deepEqual(seen, [
+        [ann.id, false, await store.bookmarksJsonIfFew(ann.id)],
+        [ann.id, false, undefined],
+        [ann.id, true, undefined],
+        [bob.id, false, ''],
+        [long.id, false, undefined],
+        [gone.id, false, undefined],
+        undefined,
+      ]);
+      assert.deepEqual(JSON.parse(`[${found[0]?.bookmarksJson}]`), await wireOf(ann.id));
+      assert.equal('bookmarksJson' in (found[1] ?? {}), false);
     });
 
     it('lists rows stored without their answer, by an older server, the same', async () => {

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
+import { MESSAGES } from '../src/errors.js';
 import { ADMISSION_MESSAGES } from '../src/generation/admission.js';
 import { FakeModelServer } from './fakes/modelServer.js';
 import { buildTestApp, signIn } from './helper.js';
@@ -128,4 +129,51 @@ describe('a stream whose session ends while it runs', () => {
       assert.equal(fake.openRequests, 0, 'the model server request was ended');
     });
   }
+
+  it('ends with a 500 line when the session cannot be looked up, and stops reading the model server', async (t) => {
+    const fake = await FakeModelServer.start();
+    const pieces = Array.from({ length: 100 }, (_, i) => `piece ${i} `);
+    fake.respond = () => ({ stream: { pieces, intervalMs: 30 } });
+    const app = await buildTestApp({
+      MODEL_BASE_URL: fake.baseUrl,
+      GENERATION_RATE_LIMIT: '0',
+      STREAM_SESSION_CHECK_MS: '100',
+    });
+    t.after(async () => {
+      app.server.closeAllConnections();
+      await app.close();
+      await fake.close();
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${app.config.apiPrefix}`;
+    const { token } = await signIn(app);
+    const res = await fetch(`${base}text`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-authorization': token },
+      body: JSON.stringify(body),
+    });
+    assert.equal(res.status, 200);
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = decoder.decode((await reader.read()).value);
+    // The store fails from now on, for the stream's next look at its session.
+    t.mock.method(app.store, 'findSessionWithUser', async () => {
+      throw new Error('the store is down');
+    });
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value);
+    }
+    const events = text
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    assert.deepEqual(events.at(-1), { error: MESSAGES.internal, status: 500 });
+    assert.ok(events.length < 50, `${events.length} lines: the stream stopped early`);
+    for (let i = 0; i < 50 && fake.openRequests > 0; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.equal(fake.openRequests, 0, 'the model server request was ended');
+  });
 });

@@ -36,6 +36,17 @@ function choiceRole(current: boolean) {
     : { accessibilityRole: 'menuitem' as const, accessibilityState: { checked: current } };
 }
 
+/**
+ * The language a label is written in, for screen readers: `lang` on the web, where the text
+ * takes its writing direction from it too, the reading language on iOS (Android has no prop
+ * for it). `direction` keeps a box's own layout in the app's direction.
+ */
+function labelLanguage(lang: string | undefined, direction?: 'ltr'): object {
+  if (!lang) return {};
+  if (Platform.OS === 'web') return direction ? { lang, dir: direction } : { lang };
+  return { accessibilityLanguage: lang };
+}
+
 /** A selector over a list of options: a closed field that opens a menu of the labels. */
 export function AppDropdown<V extends string | number>({
   options,
@@ -74,12 +85,21 @@ export function AppDropdown<V extends string | number>({
     >
       <View style={styles.row}>
         <View>
-          <Text style={[styles.selected, { color: colors.text }]}>{shown}</Text>
+          <Text
+            style={[styles.selected, { color: colors.text }]}
+            {...labelLanguage(selected?.lang)}
+          >
+            {shown}
+          </Text>
           {/* Every label, laid out but not shown, so the field is as wide as the longest one
               and keeps its width whichever is chosen. */}
           <View style={styles.sizer} aria-hidden importantForAccessibility="no-hide-descendants">
             {options.map((option) => (
-              <Text key={String(option.value)} style={styles.selected}>
+              <Text
+                key={String(option.value)}
+                style={styles.selected}
+                {...labelLanguage(option.lang)}
+              >
                 {option.label}
               </Text>
             ))}
@@ -114,6 +134,7 @@ export function AppDropdown<V extends string | number>({
                 key={String(option.value)}
                 {...choiceRole(current)}
                 accessibilityLabel={option.label}
+                {...labelLanguage(option.lang, 'ltr')}
                 style={[
                   styles.item,
                   { backgroundColor: colors.menu },
@@ -125,7 +146,11 @@ export function AppDropdown<V extends string | number>({
                 }}
               >
                 <View style={styles.row}>
-                  <Text style={[styles.entry, { color: colors.menuText }]} numberOfLines={1}>
+                  <Text
+                    style={[styles.entry, { color: colors.menuText }]}
+                    numberOfLines={1}
+                    {...labelLanguage(option.lang)}
+                  >
                     {option.label}
                   </Text>
                   {/* The current choice, for the eye too. */}

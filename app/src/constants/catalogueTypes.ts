@@ -25,4 +25,6 @@ export type Category = {
 export type DropdownOption<V extends string | number = string | number> = {
   label: string;
   value: V;
+  /** The language the label is written in (BCP 47), when it is not the app's own. */
+  lang?: string;
 };

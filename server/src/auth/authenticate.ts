@@ -13,17 +13,32 @@ export function sessionTokenOf(request: FastifyRequest): string {
   return typeof raw === 'string' ? raw.trim() : '';
 }
 
+/**
+ * Checks the request's session and sets `request.user`; answers what the check read along
+ * (the user's short bookmark list, when `withBookmarks` and the list is short).
+ */
+export async function checkSession(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  withBookmarks = false,
+): Promise<{ bookmarksJson?: string }> {
+  const token = sessionTokenOf(request);
+  if (token === '') throw new HttpError(401, MESSAGES.sessionMissing);
+  if (token.length > MAX_TOKEN_LENGTH) throw new HttpError(401, MESSAGES.sessionInvalid);
+  const found = await app.store.findSessionWithUser(hashSessionToken(token), {
+    bookmarksJson: withBookmarks,
+  });
+  if (!found || found.session.revoked || found.session.expiresAt.getTime() <= Date.now()) {
+    throw new HttpError(401, MESSAGES.sessionInvalid);
+  }
+  const { user } = found;
+  if (user.disabled) throw new HttpError(403, MESSAGES.accountDisabled);
+  request.user = { id: user.id, email: user.email, issuer: user.issuer, subject: user.subject };
+  return found.bookmarksJson === undefined ? {} : { bookmarksJson: found.bookmarksJson };
+}
+
 export function makeAuthenticate(app: FastifyInstance) {
   return async function authenticate(request: FastifyRequest): Promise<void> {
-    const token = sessionTokenOf(request);
-    if (token === '') throw new HttpError(401, MESSAGES.sessionMissing);
-    if (token.length > MAX_TOKEN_LENGTH) throw new HttpError(401, MESSAGES.sessionInvalid);
-    const found = await app.store.findSessionWithUser(hashSessionToken(token));
-    if (!found || found.session.revoked || found.session.expiresAt.getTime() <= Date.now()) {
-      throw new HttpError(401, MESSAGES.sessionInvalid);
-    }
-    const { user } = found;
-    if (user.disabled) throw new HttpError(403, MESSAGES.accountDisabled);
-    request.user = { id: user.id, email: user.email, issuer: user.issuer, subject: user.subject };
+    await checkSession(app, request);
   };
 }

@@ -124,54 +124,51 @@ export async function openStream(request: StreamRequest): Promise<http.IncomingM
   }
 }
 
+const NEWLINE = 0x0a;
+
 /**
- * The data of each server-sent event of a response, in batches: the events whose bytes arrived
- * together. The response is read only when the next batch is asked for, so that a reader that
- * stops asking stops the model server's writing. Ends at the end of the response; "[DONE]" is
- * passed on like any other data.
+ * Reads the server-sent events of a response and hands the data of each to `onEvents`, in
+ * batches: the events whose bytes arrived together. When `onEvents` answers a promise, nothing
+ * more is read until it settles, so that a reader that cannot keep up stops the model server's
+ * writing. Resolves at the end of the response; fails when it breaks off, when `onEvents` throws
+ * or its promise fails, or once `signal` is aborted (with its reason), and then closes the
+ * response. "[DONE]" is passed on like any other data.
  */
-export async function* eventData(res: http.IncomingMessage): AsyncGenerator<string[]> {
-  res.setEncoding('utf8');
-  let ended = false;
-  let failure: Error | undefined;
-  let wake: (() => void) | undefined;
-  const poke = () => {
-    const resolve = wake;
-    wake = undefined;
-    resolve?.();
-  };
-  res.on('readable', poke);
-  res.once('end', () => {
-    ended = true;
-    poke();
-  });
-  res.once('error', (error) => {
-    failure ??= error;
-    poke();
-  });
-  res.once('close', () => {
-    if (!ended) failure ??= new StreamConnectionError();
-    poke();
-  });
-  let rest = '';
-  let data: string | undefined;
-  try {
-    for (;;) {
-      let text = rest;
-      let chunk: string | null;
-      while ((chunk = res.read() as string | null) !== null) text += chunk;
-      if (text.length === rest.length) {
-        if (failure) {
-          throw failure instanceof StreamConnectionError
-            ? failure
-            : new StreamConnectionError({ cause: failure });
-        }
-        if (ended) break;
-        await new Promise<void>((resolve) => (wake = resolve));
-        continue;
+export function readEvents(
+  res: http.IncomingMessage,
+  signal: AbortSignal,
+  onEvents: (data: string[]) => Promise<void> | undefined,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    // The bytes after the last newline, and the data of an event not yet ended by a blank line.
+    let rest: Buffer | undefined;
+    let data: string | undefined;
+    let settled = false;
+    const finish = () => {
+      settled = true;
+      signal.removeEventListener('abort', aborted);
+      res.off('data', onData);
+    };
+    const fail = (error: unknown) => {
+      if (settled) return;
+      finish();
+      res.destroy();
+      reject(error);
+    };
+    const aborted = () => fail(signal.reason);
+    const resume = () => {
+      if (!settled) res.resume();
+    };
+    function onData(chunk: Buffer) {
+      const bytes = rest === undefined ? chunk : Buffer.concat([rest, chunk]);
+      const last = bytes.lastIndexOf(NEWLINE);
+      if (last < 0) {
+        rest = bytes;
+        return;
       }
-      const lines = text.split('\n');
-      rest = lines.pop() as string;
+      rest = last + 1 < bytes.length ? bytes.subarray(last + 1) : undefined;
+      // A newline never falls inside a character, so the lines before it decode whole.
+      const lines = bytes.toString('utf8', 0, last).split('\n');
       const batch: string[] = [];
       for (let line of lines) {
         if (line.endsWith('\r')) line = line.slice(0, -1);
@@ -184,10 +181,46 @@ export async function* eventData(res: http.IncomingMessage): AsyncGenerator<stri
         }
         // Other fields (event, id, retry) and comments say nothing a chat stream needs.
       }
-      if (batch.length > 0) yield batch;
+      if (batch.length === 0) return;
+      let wait: Promise<void> | undefined;
+      try {
+        wait = onEvents(batch);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      if (wait) {
+        res.pause();
+        wait.then(resume, fail);
+      }
     }
-  } finally {
-    if (!ended) res.destroy();
-  }
-  if (data !== undefined) yield [data];
+    if (signal.aborted) {
+      fail(signal.reason);
+      return;
+    }
+    signal.addEventListener('abort', aborted, { once: true });
+    res.on('data', onData);
+    res.once('end', () => {
+      if (settled) return;
+      // An event cut off by the end of the response still counts.
+      if (data !== undefined) {
+        try {
+          void onEvents([data])?.catch(() => undefined);
+        } catch (error) {
+          fail(error);
+          return;
+        }
+      }
+      finish();
+      resolve();
+    });
+    res.once('error', (error) =>
+      fail(
+        error instanceof StreamConnectionError
+          ? error
+          : new StreamConnectionError({ cause: error }),
+      ),
+    );
+    res.once('close', () => fail(new StreamConnectionError()));
+  });
 }

@@ -7,6 +7,7 @@ import type {
   GenerationProvider,
   ImageRequest,
   Picture,
+  PieceSink,
   TextAnswer,
   TextRequest,
   TextStreamEnd,
@@ -112,20 +113,21 @@ export class OfflineProvider implements GenerationProvider {
   }
 
   /** Without a pause between pieces they are all there at once, and come as one batch. */
-  async *streamText(
+  async streamText(
     request: TextRequest,
     signal: AbortSignal,
-  ): AsyncGenerator<string[], TextStreamEnd> {
+    sink: PieceSink,
+  ): Promise<TextStreamEnd> {
     const { pieces, truncated } = offlinePieces(request);
     if (this.pieceMs === 0) {
       signal.throwIfAborted();
-      if (pieces.length > 0) yield pieces;
+      if (pieces.length > 0) await sink(pieces);
       return { truncated };
     }
     for (const [index, piece] of pieces.entries()) {
       if (index > 0) await sleep(this.pieceMs, undefined, { signal });
       signal.throwIfAborted();
-      yield [piece];
+      await sink([piece]);
     }
     return { truncated };
   }

@@ -5,13 +5,14 @@ import { keepablePicture } from '../media/pictures.js';
 import { NO_MODEL } from './capabilities.js';
 import type { ModelServerSettings } from './config.js';
 import { chatMessages } from './conversation.js';
-import { eventData, openStream, StreamConnectionError, StreamRefusal } from './eventStream.js';
+import { openStream, readEvents, StreamConnectionError, StreamRefusal } from './eventStream.js';
 import { TextTooLongError, UpstreamError, UpstreamTimeoutError } from './errors.js';
 import type {
   GenerationProvider,
   ImageRequest,
   Picture,
   TextAnswer,
+  PieceSink,
   TextRequest,
   TextStreamEnd,
   TranscriptionRequest,
@@ -172,10 +173,11 @@ export class OpenAICompatibleProvider implements GenerationProvider {
    * The stream is read with the server's own HTTP client rather than the SDK's: each piece then
    * costs one parse of its event, and the pieces whose events arrived together come as one batch.
    */
-  async *streamText(
+  async streamText(
     request: TextRequest,
     signal: AbortSignal,
-  ): AsyncGenerator<string[], TextStreamEnd> {
+    sink: PieceSink,
+  ): Promise<TextStreamEnd> {
     const res = await this.call(signal, () =>
       openStream({
         url: this.chatUrl,
@@ -194,9 +196,8 @@ export class OpenAICompatibleProvider implements GenerationProvider {
     );
     let truncated = false;
     let finished = false;
-    // Leaving the loop early (the caller stopped) closes the model server request.
     try {
-      for await (const batch of eventData(res)) {
+      await readEvents(res, signal, (batch) => {
         const pieces: string[] = [];
         for (const data of batch) {
           if (finished || data === '[DONE]') {
@@ -208,8 +209,8 @@ export class OpenAICompatibleProvider implements GenerationProvider {
           const content = choice?.delta?.content;
           if (typeof content === 'string' && content !== '') pieces.push(content);
         }
-        if (pieces.length > 0) yield pieces;
-      }
+        return pieces.length > 0 ? sink(pieces) : undefined;
+      });
     } catch (error) {
       throw upstreamFailure(error, signal);
     }

@@ -57,6 +57,13 @@ export interface TextStreamEnd {
   truncated: boolean;
 }
 
+/**
+ * Takes the pieces of a streamed text as they come, those that came together in one call (never
+ * none). Answers a promise when it can take no more for now: nothing more is read from the source
+ * until it settles.
+ */
+export type PieceSink = (pieces: string[]) => Promise<void> | undefined;
+
 export interface ImageRequest {
   prompt: string;
   size: ImageSize;
@@ -87,12 +94,11 @@ export interface GenerationProvider {
   readonly name: string;
   generateText(request: TextRequest, signal: AbortSignal): Promise<TextAnswer>;
   /**
-   * The same text in pieces, as the source writes it, in batches: each batch holds the pieces
-   * that came together (never none). Iteration ends when the text is complete, with how it ended
-   * as the iterator's return value; it fails like `generateText`, and stops (closing its source)
-   * once `signal` is aborted or the caller stops iterating.
+   * The same text in pieces, handed to `sink` as the source writes them. Resolves with how the
+   * text ended once it is complete; fails like `generateText`, and stops (closing its source)
+   * once `signal` is aborted.
    */
-  streamText(request: TextRequest, signal: AbortSignal): AsyncGenerator<string[], TextStreamEnd>;
+  streamText(request: TextRequest, signal: AbortSignal, sink: PieceSink): Promise<TextStreamEnd>;
   generateImages(request: ImageRequest, signal: AbortSignal): Promise<Picture[]>;
   generateVariations(request: VariationRequest, signal: AbortSignal): Promise<Picture[]>;
   /** The text spoken in a recording; absent where this source does not transcribe. */

@@ -1,20 +1,20 @@
 // The record of each generation's use. A generation asks only whether its account is still there
-// (one read for every generation that finished in the same turn of the event loop); its row is
+// (one read for the generations that finished while the last read was answered); its row is
 // written afterwards, with the rows of every generation of the last few milliseconds, in one
 // statement. No request waits for that write: the daily quota is held by its reservations, not by
 // these rows, and one commit for hundreds of rows keeps several worker processes sharing one
 // SQLite file from queueing behind each other's write lock.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store, UsageRow } from '../store/types.js';
+import { ReadBatch } from '../store/readBatch.js';
 import { RowQueue } from './rowQueue.js';
-import { TurnBatch } from './turnBatch.js';
 
 export class UsageLog {
-  private readonly presence: TurnBatch<string, boolean>;
+  private readonly presence: ReadBatch<string, boolean>;
   private readonly rows: RowQueue<UsageRow>;
 
   constructor(store: Store, log: FastifyBaseLogger) {
-    this.presence = new TurnBatch(async (userIds) => {
+    this.presence = new ReadBatch(async (userIds) => {
       const present = await store.existingUsers(userIds);
       return userIds.map((id) => present.has(id));
     });

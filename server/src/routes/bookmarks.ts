@@ -1,6 +1,7 @@
 // The bookmarks endpoint: a user's bookmarks, whole or paged with search and topic; add, remove.
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkSession } from '../auth/authenticate.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { loadAccountSecret } from '../generation/quota.js';
 import { LIST_AT_ONCE } from '../store/bookmarks.js';
@@ -99,10 +100,16 @@ const STRETCH_BYTES = 1 << 20;
  * (so that a client that reads nothing holds one stretch, until the send deadline drops it),
  * never as one string of everything.
  */
-async function sendWholeList(app: FastifyInstance, reply: FastifyReply, userId: string) {
+async function sendWholeList(
+  app: FastifyInstance,
+  reply: FastifyReply,
+  userId: string,
+  /** The short list, when the session check read it already. */
+  read: string | undefined,
+) {
   const store = app.store;
   reply.type('application/json; charset=utf-8');
-  const short = await store.bookmarksJsonIfFew(userId);
+  const short = read ?? (await store.bookmarksJsonIfFew(userId));
   if (short !== undefined) return reply.send(`{"result":[${short}]}`);
   async function* stretches(): AsyncGenerator<string> {
     let piece = await store.bookmarksJsonPiece(userId, LIST_AT_ONCE);
@@ -122,9 +129,18 @@ async function sendWholeList(app: FastifyInstance, reply: FastifyReply, userId: 
 export default async function bookmarkRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
   const cursors = new ListCursors(await loadAccountSecret(config.accountKeySecret, config.dataDir));
+  // A request for the whole list has its session check read the list too, when it is short: one
+  // statement instead of two.
+  const listsRead = new WeakMap<FastifyRequest, string>();
+  const authenticate = async (request: FastifyRequest<{ Body: BookmarksBody }>) => {
+    const body = request.body;
+    const whole = body.action === 'bookmarks.GET_MY_BOOKMARKS' && !isPaged(body);
+    const { bookmarksJson } = await checkSession(app, request, whole);
+    if (bookmarksJson !== undefined) listsRead.set(request, bookmarksJson);
+  };
   app.post<{ Body: BookmarksBody }>(
     '/bookmarks',
-    { schema: { body: bodySchema }, preHandler: [app.authenticate] },
+    { schema: { body: bodySchema }, preHandler: [authenticate] },
     async (request, reply) => {
       const userId = request.user!.id;
       const body = request.body;
@@ -132,7 +148,7 @@ export default async function bookmarkRoutes(app: FastifyInstance): Promise<void
         case 'bookmarks.GET_MY_BOOKMARKS':
           // A client that asks for no page gets the whole list, as clients before pages did.
           if (isPaged(body)) return bookmarkPage(app, cursors, userId, body);
-          return sendWholeList(app, reply, userId);
+          return sendWholeList(app, reply, userId, listsRead.get(request));
         case 'bookmarks.ADD_BOOKMARK': {
           const bookmark = {
             prompt: body.prompt as string,

@@ -72,84 +72,73 @@ async function keepUse(admitted: Admitted, key: string, bytes: number, log: Fast
 }
 
 /**
- * Batches of the provider's pieces, each awaited within a deadline: past it, the model server
- * request is aborted and the wait fails with 504. A client that leaves aborts it at once. One
- * timer serves the whole stream; it counts only while a batch is awaited, not while the client
- * is slow to take the last one.
+ * The deadline of a stream: past it without a piece, the model server request is aborted and
+ * the answer fails with 504. It counts only while the relay waits for the model server, not
+ * while the client is slow to take what it has; one timer serves the whole stream.
  */
-class PieceReader {
-  readonly controller = new AbortController();
-  private readonly batches: AsyncIterator<string[], TextStreamEnd>;
-  private waiting = false;
+class Deadline {
+  private last = Date.now();
+  private paused = false;
   private timer: NodeJS.Timeout;
 
-  constructor(job: TextStreamJob) {
-    const batches = job.provider.streamText(job.textRequest, this.controller.signal);
-    this.batches = batches[Symbol.asyncIterator]();
-    this.timer = this.deadline(job.settings.firstPieceTimeoutMs);
+  constructor(
+    private ms: number,
+    private readonly controller: AbortController,
+  ) {
+    this.timer = setTimeout(() => this.check(), ms);
   }
 
-  private deadline(ms: number): NodeJS.Timeout {
-    return setTimeout(() => {
-      if (this.waiting) this.controller.abort(new UpstreamTimeoutError());
-    }, ms);
-  }
-
-  /** From now on each batch is awaited at most `ms`. */
-  setDeadline(ms: number): void {
-    clearTimeout(this.timer);
-    this.timer = this.deadline(ms);
-  }
-
-  async next(): Promise<IteratorResult<string[], TextStreamEnd>> {
-    const { signal } = this.controller;
-    signal.throwIfAborted();
-    this.waiting = true;
-    this.timer.refresh();
-    try {
-      return await this.batches.next();
-    } catch (error) {
-      // The provider's own failure after an abort is the abort's consequence, not its cause.
-      throw signal.aborted ? signal.reason : error;
-    } finally {
-      this.waiting = false;
+  private check(): void {
+    const idle = Date.now() - this.last;
+    if (this.paused || idle < this.ms) {
+      this.timer = setTimeout(() => this.check(), this.paused ? this.ms : this.ms - idle);
+    } else {
+      this.controller.abort(new UpstreamTimeoutError());
     }
   }
 
-  /** Ends the model server request if it is still open. */
-  close(): void {
-    clearTimeout(this.timer);
-    if (!this.controller.signal.aborted) this.controller.abort(new ClientGone());
-    void this.batches.return?.({ truncated: false }).catch(() => undefined);
+  /** A piece came: the count starts again. */
+  met(): void {
+    this.last = Date.now();
   }
 
-  /**
-   * The first batch that holds more than blanks, from its first such piece on and without the
-   * blanks before it (an answer is given without them); done when the answer ends before one.
-   */
-  async first(): Promise<IteratorResult<string[], TextStreamEnd>> {
-    for (;;) {
-      const next = await this.next();
-      if (next.done) return next;
-      const at = next.value.findIndex((piece) => piece.trim() !== '');
-      if (at >= 0) {
-        const batch = next.value.slice(at);
-        batch[0] = batch[0].trimStart();
-        return { done: false, value: batch };
-      }
-    }
+  /** From now on the wait between pieces is at most `ms`. */
+  set(ms: number): void {
+    this.ms = ms;
+    this.met();
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.check(), ms);
+  }
+
+  /** The relay waits for the client meanwhile. */
+  pause(paused: boolean): void {
+    this.paused = paused;
+    this.met();
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
   }
 }
 
 /**
- * The answer's body: lines pushed by the relay, taken by the response as the client reads. A
- * full buffer makes the relay wait (and so stop reading the model server) until the client
+ * The answer's body. Lines are written straight to the response once it takes the body (until
+ * then they wait in this stream), each batch of pieces with one write. `full` says the client's
+ * buffer is full: the relay then waits (and so stops reading the model server) until the client
  * has taken some or has gone.
  */
 class LineStream extends Readable {
+  private response: NodeJS.WritableStream | undefined;
   private waiter: (() => void) | undefined;
+  full = false;
+
+  override pipe<T extends NodeJS.WritableStream>(destination: T, options?: { end?: boolean }): T {
+    this.response = destination;
+    return super.pipe(destination, options);
+  }
 
   private wake(): void {
+    this.full = false;
     const resolve = this.waiter;
     this.waiter = undefined;
     resolve?.();
@@ -164,15 +153,36 @@ class LineStream extends Readable {
     callback(error);
   }
 
-  /** Pushes `text`; resolves once there is room for more, or the client or `signal` is gone. */
-  async write(text: string, signal: AbortSignal): Promise<void> {
-    if (this.push(text) || this.destroyed || signal.aborted) return;
-    const abort = () => this.wake();
-    signal.addEventListener('abort', abort, { once: true });
+  /** Lines for the client. */
+  write(text: string): void {
+    if (this.destroyed) return;
+    const response = this.response;
+    // Straight to the response once nothing waits here before it, which keeps the order.
+    const room =
+      response !== undefined && this.readableLength === 0 ? response.write(text) : this.push(text);
+    if (!room) this.full = true;
+  }
+
+  /** Ends the answer with `text`, after what was written before. */
+  finish(text: string | undefined): void {
+    if (text !== undefined) this.write(text);
+    this.push(null);
+  }
+
+  /** Resolves once the client has room again, or it or `signal` is gone. */
+  async room(signal: AbortSignal): Promise<void> {
+    if (!this.full || this.destroyed || signal.aborted) return;
+    const wake = () => this.wake();
+    signal.addEventListener('abort', wake, { once: true });
+    this.response?.once('drain', wake);
     await new Promise<void>((resolve) => (this.waiter = resolve));
-    signal.removeEventListener('abort', abort);
+    signal.removeEventListener('abort', wake);
+    this.response?.off('drain', wake);
   }
 }
+
+/** A text stream's first batch that holds more than blanks, or its end without one. */
+type FirstBatch = { pieces: string[] } | { end: TextStreamEnd };
 
 /**
  * Answers a text generation as a stream. Until the first piece arrives nothing is sent, so a
@@ -187,18 +197,97 @@ export async function streamTextAnswer(
   job: TextStreamJob,
 ): Promise<FastifyReply> {
   const { admitted, settings, textRequest } = job;
-  const reader = new PieceReader(job);
+  const controller = new AbortController();
+  const { signal } = controller;
+  const deadline = new Deadline(settings.firstPieceTimeoutMs, controller);
   const clientGone = () => {
-    if (!reply.raw.writableFinished) reader.controller.abort(new ClientGone());
+    if (!reply.raw.writableFinished) controller.abort(new ClientGone());
   };
   reply.raw.once('close', clientGone);
 
-  let first: IteratorResult<string[], TextStreamEnd>;
+  const out = new LineStream();
+  let text = '';
+  let checked = Date.now();
+  let sessionEnded = false;
+  // Until the answer is set up, the first batch is handed over and the model server waits.
+  let firstBatch: ((first: FirstBatch) => void) | undefined;
+  let started: (() => void) | undefined;
+  const first = new Promise<FirstBatch>((resolve) => (firstBatch = resolve));
+  const ready = new Promise<void>((resolve) => (started = resolve));
+
+  const relay = (pieces: string[]): Promise<void> | undefined => {
+    let lines = '';
+    for (const piece of pieces) {
+      text += piece;
+      lines += pieceLine(piece);
+    }
+    out.write(lines);
+    if (!out.full) return undefined;
+    deadline.pause(true);
+    return out.room(signal).then(() => deadline.pause(false));
+  };
+  const checkSession = async (pieces: string[]): Promise<void> => {
+    let signedIn: boolean;
+    try {
+      signedIn = await job.stillSignedIn();
+    } catch (error) {
+      // The store's failure, not the model server's: the stream ends as on any fault of ours.
+      controller.abort(error);
+      return;
+    }
+    if (!signedIn) {
+      sessionEnded = true;
+      controller.abort(new ClientGone());
+      return;
+    }
+    await relay(pieces);
+  };
+  const sink = (pieces: string[]): Promise<void> | undefined => {
+    if (signal.aborted) return undefined;
+    deadline.met();
+    if (firstBatch !== undefined) {
+      const at = pieces.findIndex((piece) => piece.trim() !== '');
+      if (at < 0) return undefined;
+      const batch = pieces.slice(at);
+      batch[0] = batch[0].trimStart();
+      firstBatch({ pieces: batch });
+      firstBatch = undefined;
+      return ready;
+    }
+    // A session ended meanwhile (logout, deletion) ends its streams too, at the next look.
+    if (Date.now() - checked >= settings.sessionCheckMs) {
+      checked = Date.now();
+      return checkSession(pieces);
+    }
+    return relay(pieces);
+  };
+  const done = job.provider.streamText(textRequest, signal, sink);
+  // Whatever the provider says once the client or a deadline stopped it is that stop's consequence.
+  const outcome = done.then(
+    (end) => {
+      firstBatch?.({ end });
+      return end;
+    },
+    (error: unknown) => {
+      const cause = signal.aborted ? signal.reason : error;
+      firstBatch?.({ end: { truncated: false } });
+      throw cause;
+    },
+  );
+  outcome.catch(() => undefined);
+
+  let opened: FirstBatch;
   try {
-    first = await reader.first();
-    if (first.done) throw new EmptyAnswerError();
+    opened = await first;
+    if ('end' in opened) {
+      // The answer ended (or failed) before a piece that says anything.
+      await outcome;
+      throw new EmptyAnswerError();
+    }
   } catch (error) {
-    reader.close();
+    deadline.clear();
+    if (!signal.aborted) controller.abort(new ClientGone());
+    reply.raw.off('close', clientGone);
     if (error instanceof ClientGone) {
       // The model server had the prompt and worked on it: leaving early keeps the use, or else
       // leaving just before the first piece would make generations free.
@@ -210,68 +299,48 @@ export async function streamTextAnswer(
     const { status, error: message } = failureOf(error, request.log, job.provider.name);
     return reply.code(status).send({ error: message });
   }
-  reader.setDeadline(settings.idleTimeoutMs);
+  deadline.set(settings.idleTimeoutMs);
 
-  const out = new LineStream();
-  const { signal } = reader.controller;
-  const relay = async (firstBatch: string[]) => {
-    let text = '';
-    let settled = false;
-    const settle = async (end: { stopped: boolean; truncated: boolean }) => {
-      if (settled) return;
-      settled = true;
-      await admitted.commit(textRequest.key, Buffer.byteLength(text));
-      job.keep?.(text, end);
-    };
-    let checked = Date.now();
+  const finish = async () => {
+    let ending: string | undefined;
+    let stopped = true;
+    let truncated = false;
     try {
-      let batch = firstBatch;
-      let end: TextStreamEnd;
-      for (;;) {
-        let lines = '';
-        for (const piece of batch) {
-          text += piece;
-          lines += pieceLine(piece);
-        }
-        await out.write(lines, signal);
-        const next = await reader.next();
-        if (next.done) {
-          end = next.value;
-          break;
-        }
-        batch = next.value;
-        // A session ended meanwhile (logout, deletion) ends its streams too, at the next look.
-        if (Date.now() - checked >= settings.sessionCheckMs) {
-          checked = Date.now();
-          if (!(await job.stillSignedIn())) {
-            out.push(line({ error: MESSAGES.sessionInvalid, status: 401 }));
-            return;
-          }
-        }
-      }
+      const end = await outcome;
+      stopped = false;
+      truncated = end.truncated;
       text = text.trimEnd();
-      await settle({ stopped: false, truncated: end?.truncated === true });
-      out.push(line(end?.truncated ? { result: text, truncated: true } : { result: text }));
+      ending = line(truncated ? { result: text, truncated: true } : { result: text });
     } catch (error) {
-      if (!(error instanceof ClientGone)) {
+      if (sessionEnded) ending = line({ error: MESSAGES.sessionInvalid, status: 401 });
+      else if (!(error instanceof ClientGone)) {
         const { status, error: message } = failureOf(error, request.log, job.provider.name);
-        out.push(line({ error: message, status }));
+        ending = line({ error: message, status });
       }
     } finally {
-      reader.close();
+      deadline.clear();
       reply.raw.off('close', clientGone);
-      // Text was produced and shown, whether or not the stream reached its end.
-      if (!settled) {
-        settled = true;
-        await keepUse(admitted, textRequest.key, Buffer.byteLength(text), request.log);
-        job.keep?.(text, { stopped: true, truncated: false });
-      }
-      // The answer ends once its use is recorded.
-      out.push(null);
     }
+    // Text was produced and shown, whether or not the stream reached its end.
+    let recorded = true;
+    if (stopped) await keepUse(admitted, textRequest.key, Buffer.byteLength(text), request.log);
+    else {
+      try {
+        await admitted.commit(textRequest.key, Buffer.byteLength(text));
+      } catch (error) {
+        recorded = false;
+        const { status, error: message } = failureOf(error, request.log, job.provider.name);
+        ending = line({ error: message, status });
+      }
+    }
+    if (recorded) job.keep?.(text, { stopped, truncated });
+    // The answer ends once its use is recorded.
+    out.finish(ending);
   };
-  void relay(first.value);
 
+  relay(opened.pieces);
+  started?.();
+  void finish();
   return reply
     .type(STREAM_CONTENT_TYPE)
     .header('cache-control', 'no-store')

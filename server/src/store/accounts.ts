@@ -2,13 +2,16 @@
 // sessions, and the deletions of accounts still to finish outside the database.
 import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { HotStatement, StoreContext, UserTable } from './context.js';
+import { shortListJsonOf } from './bookmarks.js';
+import type { HotRow, HotStatement, StoreContext, UserTable } from './context.js';
+import { ReadBatch } from './readBatch.js';
 import type { PendingDeletionsTable, UsersTable } from './schema.js';
 import type {
   AccountStore,
+  Dialect,
+  SessionWithUser,
   AppleTokenRecord,
   PendingDeletion,
-  SessionRecord,
   SignInProfile,
   UserRecord,
 } from './types.js';
@@ -17,13 +20,58 @@ import type {
 const USER_COLUMNS =
   'u.id, u.issuer, u.subject, u.email, u.full_name, u.platform, u.disabled, u.created_at, u.email_verified';
 
+const SESSION_FROM = ' from sessions s inner join users u on u.id = s.user_id';
+
 /** The statements of every signed-in request's check. */
 export const ACCOUNT_HOT = {
-  sessionWithUser:
-    `select ${USER_COLUMNS}, s.expires_at, s.revoked` +
-    ' from sessions s inner join users u on u.id = s.user_id where s.token_hash = $1',
+  // The session and its user: the user's columns, then expires_at, revoked and token_hash.
+  sessionWithUser: `select ${USER_COLUMNS}, s.expires_at, s.revoked, s.token_hash${SESSION_FROM} where s.token_hash = $1`,
+  // The same, and the user's short bookmark list (shortListJsonOf) for a session that may read it.
+  sessionWithUserAndList: {
+    sqlite:
+      `select ${USER_COLUMNS}, s.expires_at, s.revoked, s.token_hash,` +
+      ` case when s.revoked = 0 and u.disabled = 0 then ${shortListJsonOf('u.id', 'sqlite')} end` +
+      `${SESSION_FROM} where s.token_hash = $1`,
+    postgres:
+      `select ${USER_COLUMNS}, s.expires_at, s.revoked, s.token_hash,` +
+      ` case when s.revoked = 0 and u.disabled = 0 then ${shortListJsonOf('u.id', 'postgres')} end` +
+      `${SESSION_FROM} where s.token_hash = $1`,
+  },
+  // Several checks at once (PostgreSQL): the sessions of the hashes $1, each with its user's
+  // short list when its hash is also among $2; then a row of its id alone for each of the
+  // accounts $3 that is still there.
+  sessionsWithUsers: {
+    sqlite:
+      `select ${USER_COLUMNS}, s.expires_at, s.revoked, s.token_hash,` +
+      ' case when s.token_hash in (select value from json_each($2))' +
+      ` and s.revoked = 0 and u.disabled = 0 then ${shortListJsonOf('u.id', 'sqlite')} end` +
+      `${SESSION_FROM} where s.token_hash in (select value from json_each($1))` +
+      ` union all select id${', null'.repeat(12)} from users where id in (select value from json_each($3))`,
+    postgres:
+      `select ${USER_COLUMNS}, s.expires_at, s.revoked, s.token_hash,` +
+      ' case when s.token_hash = any($2::text[])' +
+      ` and s.revoked = 0 and u.disabled = 0 then ${shortListJsonOf('u.id', 'postgres')} end` +
+      `${SESSION_FROM} where s.token_hash = any($1::text[])` +
+      ` union all select id${', null'.repeat(12)} from users where id = any($3::text[])`,
+  },
   userById: `select ${USER_COLUMNS} from users u where u.id = $1`,
+  // Which of the ids $1 are accounts still there.
+  usersAmong: {
+    sqlite: 'select id from users where id in (select value from json_each($1))',
+    postgres: 'select id from users where id = any($1::text[])',
+  },
 } as const satisfies Record<string, HotStatement>;
+
+/** A list of values as one parameter: an array for PostgreSQL, its JSON for SQLite's json_each. */
+function listParam(dialect: Dialect, values: string[]): unknown {
+  return dialect === 'postgres' ? values : JSON.stringify(values);
+}
+
+/**
+ * One request's session check (the hash of its token, and whether it reads the short list too),
+ * or the question whether an account is still there.
+ */
+type AccountAsk = { tokenHash: string; withList: boolean } | { userId: string };
 
 /** This part's table of rows of one user, besides the user's own. */
 export const ACCOUNT_USER_TABLES = ['sessions'] as const satisfies readonly UserTable[];
@@ -74,9 +122,37 @@ function toPendingDeletion(row: Selectable<PendingDeletionsTable>): PendingDelet
  * part's sessions among them): a deletion erases them with the account, and they are counted.
  */
 export function accountStore(
-  { db, hot }: StoreContext<keyof typeof ACCOUNT_HOT>,
+  { db, dialect, hot }: StoreContext<keyof typeof ACCOUNT_HOT>,
   userTables: readonly UserTable[],
 ): AccountStore {
+  // On PostgreSQL the checks that come together go in one statement: what a check costs there
+  // is mostly its round trip. (SQLite answers each at once, in the same process.)
+  const checks =
+    dialect === 'postgres'
+      ? new ReadBatch<AccountAsk, HotRow | undefined>(async (asks) => {
+          const unique = (values: string[]) => listParam(dialect, [...new Set(values)]);
+          const sessions = asks.filter((ask) => 'tokenHash' in ask);
+          const rows = await hot('sessionsWithUsers', [
+            unique(sessions.map((ask) => ask.tokenHash)),
+            unique(sessions.filter((ask) => ask.withList).map((ask) => ask.tokenHash)),
+            unique(asks.flatMap((ask) => ('userId' in ask ? [ask.userId] : []))),
+          ]);
+          const byHash = new Map<string, HotRow>();
+          const present = new Map<string, HotRow>();
+          for (const row of rows) {
+            if (row[11] === null) present.set(row[0] as string, row);
+            else byHash.set(row[11] as string, row);
+          }
+          return asks.map((ask) =>
+            'tokenHash' in ask ? byHash.get(ask.tokenHash) : present.get(ask.userId),
+          );
+        })
+      : undefined;
+  const sessionRow = async (tokenHash: string, withList: boolean) => {
+    if (checks) return checks.add({ tokenHash, withList });
+    const name = withList ? 'sessionWithUserAndList' : 'sessionWithUser';
+    return (await hot(name, [tokenHash]))[0];
+  };
   return {
     async upsertUser(profile: SignInProfile): Promise<UserRecord> {
       const now = new Date().toISOString();
@@ -135,8 +211,12 @@ export function accountStore(
     async existingUsers(userIds: string[]): Promise<Set<string>> {
       const ids = [...new Set(userIds)];
       if (ids.length === 0) return new Set();
-      const rows = await db.selectFrom('users').select('id').where('id', 'in', ids).execute();
-      return new Set(rows.map((row) => row.id));
+      if (checks) {
+        const found = await Promise.all(ids.map((userId) => checks.add({ userId })));
+        return new Set(ids.filter((_, i) => found[i] !== undefined));
+      }
+      const rows = await hot('usersAmong', [listParam(dialect, ids)]);
+      return new Set(rows.map((row) => row[0] as string));
     },
 
     async findUsersByEmail(email: string): Promise<UserRecord[]> {
@@ -208,13 +288,12 @@ export function accountStore(
         .execute();
     },
 
-    async findSessionWithUser(
-      tokenHash: string,
-    ): Promise<{ session: SessionRecord; user: UserRecord } | undefined> {
-      const [row] = await hot('sessionWithUser', [tokenHash]);
+    async findSessionWithUser(tokenHash, options): Promise<SessionWithUser | undefined> {
+      const withList = options?.bookmarksJson === true;
+      const row = await sessionRow(tokenHash, withList);
       if (!row) return undefined;
       const [expiresAt, revoked] = row.slice(9) as [string, number];
-      return {
+      const found: SessionWithUser = {
         session: {
           userId: row[0] as string,
           expiresAt: new Date(expiresAt),
@@ -222,6 +301,9 @@ export function accountStore(
         },
         user: userFromRow(row),
       };
+      // Only what was asked for, and only a short list (a longer one is read a stretch at a time).
+      if (withList && typeof row[12] === 'string') found.bookmarksJson = row[12];
+      return found;
     },
 
     async revokeSession(tokenHash: string): Promise<void> {

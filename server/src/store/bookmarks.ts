@@ -20,6 +20,7 @@ import {
   type BookmarkPosition,
   type BookmarkRecord,
   type BookmarkStore,
+  type Dialect,
 } from './types.js';
 
 const bookmarkColumns = ['id', 'user_id', 'category', 'prompt', 'response', 'created_at'] as const;
@@ -38,6 +39,23 @@ export const LIST_AT_ONCE = 25;
 // How many bookmarks the user has, counted no further than one past LIST_AT_ONCE.
 const fewOrMore = (param: string) =>
   `(select count(*) from (select 1 from bookmarks where user_id = ${param} limit ${LIST_AT_ONCE + 1}) c)`;
+
+/**
+ * The whole list of the user `userId` names (a column of the enclosing statement) as the JSON
+ * inside its brackets, as an expression; null when the list is longer than LIST_AT_ONCE (it is
+ * then written a stretch at a time). For a statement that reads the list along with something
+ * else, such as the session check of the request that asks for it.
+ */
+export function shortListJsonOf(userId: string, dialect: Dialect): string {
+  const joined =
+    dialect === 'postgres'
+      ? `(select coalesce(string_agg(coalesce(answer_json, ${answerOfColumns('postgres')}), ',' order by seq desc), '')` +
+        ` from bookmarks where user_id = ${userId})`
+      : "(select coalesce(group_concat(answer, ','), '')" +
+        ` from (select coalesce(answer_json, ${answerOfColumns('sqlite')}) as answer` +
+        ` from bookmarks where user_id = ${userId} order by seq desc))`;
+  return `case when ${fewOrMore(userId)} <= ${LIST_AT_ONCE} then ${joined} end`;
+}
 
 /** The list and its pages without search words, read on every visit to the bookmarks. */
 export const BOOKMARK_HOT = {

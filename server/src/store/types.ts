@@ -172,6 +172,17 @@ export interface PreferenceStore {
 /** The two databases the store runs on. */
 export type Dialect = 'sqlite' | 'postgres';
 
+/** What the session check of a request finds. */
+export interface SessionWithUser {
+  session: SessionRecord;
+  user: UserRecord;
+  /**
+   * Asked for, the session live and its user's list short (bookmarksJsonIfFew): the whole list
+   * as the JSON inside its brackets. Absent otherwise; the caller then reads the list itself.
+   */
+  bookmarksJson?: string;
+}
+
 /** Accounts and their sessions: users, exchanged ID tokens, Apple tokens, sessions, deletions. */
 export interface AccountStore {
   /** Creates the user of (issuer, subject) or updates its profile; answers the stored record. */
@@ -194,10 +205,14 @@ export interface AccountStore {
   setAppleToken(userId: string, token: AppleTokenRecord): Promise<void>;
 
   createSession(userId: string, tokenHash: string, expiresAt: Date): Promise<void>;
-  /** The session and its user in one look-up, for the check of every signed-in request. */
+  /**
+   * The session and its user in one look-up, for the check of every signed-in request; with
+   * `bookmarksJson`, the same look-up also reads the user's bookmark list when it is short.
+   */
   findSessionWithUser(
     tokenHash: string,
-  ): Promise<{ session: SessionRecord; user: UserRecord } | undefined>;
+    options?: { bookmarksJson?: boolean },
+  ): Promise<SessionWithUser | undefined>;
   revokeSession(tokenHash: string): Promise<void>;
   deleteExpiredSessions(now: Date): Promise<number>;
 

@@ -20,6 +20,7 @@ import { useStateSetter } from '../../state/sharedState';
 import { useAppColors } from '../../theme/useAppearance';
 import { AppIconButton } from '../AppIconButton';
 import { AppText } from '../AppText';
+import { ANSWER_FLOW, KEPT_BOX, OPEN_BOX } from './flow';
 import { pictureText, plainInline } from './format';
 import { readAnswer, type ReadAnswer } from './incremental';
 import type { Align, Block, Inline, ListItem, SourceBlock } from './model';
@@ -88,33 +89,42 @@ export function MarkdownView({
     [color, text, accent, background, divider, selectable, highlightKey],
   );
   const groups = Math.ceil(read.done.length / GROUP);
+  // The boxes are spaced by their margins, not the answer's gap: in a browser the answer's box
+  // is a plain block (flow.web.ts, flow.ts).
   return (
     <LookContext.Provider value={look}>
-      <View testID={testID} style={styles.answer}>
+      <View testID={testID} style={ANSWER_FLOW}>
         {Array.from({ length: groups }, (_, g) => (
-          <DoneGroup key={g} items={read.done.slice(g * GROUP, (g + 1) * GROUP)} />
+          <DoneGroup key={g} spaced={g > 0} items={read.done.slice(g * GROUP, (g + 1) * GROUP)} />
         ))}
-        {read.open.map((item, i) => (
-          <SourceBlockView key={`open-${i}`} item={item} />
-        ))}
+        {read.open.length > 0 ? (
+          <View style={[styles.blocks, OPEN_BOX[groups > 0 ? 1 : 0]]}>
+            {read.open.map((item, i) => (
+              <SourceBlockView key={`open-${i}`} item={item} />
+            ))}
+          </View>
+        ) : null}
       </View>
     </LookContext.Provider>
   );
 }
 
 const DoneGroup = memo(
-  function DoneGroup({ items }: { items: SourceBlock[] }) {
-    // A box of its own, so that the browser lays out a grown answer by its groups, not by all
-    // of its blocks.
+  function DoneGroup({ items, spaced }: { items: SourceBlock[]; spaced: boolean }) {
+    // A box of its own, which the browser lays out and paints as a whole, only near the screen
+    // (flow.web.ts); a new piece looks at a sixteenth of the kept blocks.
     return (
-      <View style={styles.answer}>
+      <View style={[styles.blocks, KEPT_BOX[spaced ? 1 : 0]]} testID="markdown-kept">
         {items.map((item, i) => (
           <SourceBlockView key={i} item={item} />
         ))}
       </View>
     );
   },
-  (a, b) => a.items.length === b.items.length && a.items.every((item, i) => item === b.items[i]),
+  (a, b) =>
+    a.spaced === b.spaced &&
+    a.items.length === b.items.length &&
+    a.items.every((item, i) => item === b.items[i]),
 );
 
 /** One top-level block, drawn again only when its source (or the reading) changes. */
@@ -174,7 +184,7 @@ function BlockView({ block }: { block: Block }): ReactNode {
 
 function Blocks({ blocks }: { blocks: Block[] }) {
   return (
-    <View style={styles.blocks}>
+    <View style={styles.nested}>
       {blocks.map((block, i) => (
         <BlockView key={i} block={block} />
       ))}
@@ -416,8 +426,8 @@ const HEADING_SIZES: TextStyle[] = [
 ];
 
 const styles = StyleSheet.create({
-  answer: { gap: 8 },
-  blocks: { gap: 6 },
+  blocks: { gap: 8 },
+  nested: { gap: 6 },
   heading: { fontWeight: '700', marginTop: 4 },
   list: { gap: 4 },
   item: { flexDirection: 'row' },

@@ -1,6 +1,7 @@
 // A text tool's answer after it came: cut ends and Continue, versions and Regenerate, the
 // refinements, the output language, and what goes on the wire for each.
-import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { Platform, Text } from 'react-native';
 
 import { renderScreen } from '../../../../test/render';
 import { clipboard } from '../../../platform/clipboard';
@@ -272,6 +273,42 @@ describe('the output language', () => {
     await user.press(button('Read aloud'));
     expect(jest.mocked(speech.speak).mock.calls[0].slice(0, 2)).toEqual(['Ein Aufsatz.', 'de']);
   });
+
+  it.each([
+    ['ios', 'accessibilityLanguage'],
+    ['web', 'lang'],
+  ] as const)(
+    'names each language in its own language for screen readers (%s: %s)',
+    async (os, prop) => {
+      const platform = jest.replaceProperty(Platform, 'OS', os);
+      await keyValueStore.setItem(`${KEY}:WRITE_ESSAY`, '"ja"');
+      const user = userEvent.setup();
+      await open();
+      const field = button('Language: 日本語');
+      expect(within(field).getByText('日本語').props[prop]).toBe('ja');
+
+      await user.press(field);
+      const entries = await screen.findAllByRole('menuitem');
+      const marked = (name: string) => {
+        const choice = entries.find((entry) => entry.props.accessibilityLabel === name);
+        const label = within(choice!).UNSAFE_getAllByType(Text)[0];
+        return [choice!.props[prop], label.props[prop]];
+      };
+      expect(entries).toHaveLength(34);
+      expect(marked('Same as the prompt')).toEqual([undefined, undefined]);
+      expect(marked('Deutsch')).toEqual(['de', 'de']);
+      expect(marked('العربية')).toEqual(['ar', 'ar']);
+      expect(marked('繁體中文')).toEqual(['zh-Hant', 'zh-Hant']);
+      // On the web the entry keeps the menu's own layout; the name takes its writing direction.
+      if (os === 'web') expect(entries[1]!.props.dir).toBe('ltr');
+
+      // The kit's menu hands the focus back through the browser's DOM as it closes.
+      platform.restore();
+      await user.press(entries.find((entry) => entry.props.accessibilityLabel === 'Deutsch')!);
+      await settle(400);
+      expect(button('Language: Deutsch')).toBeOnTheScreen();
+    },
+  );
 
   it('ignores a stored language it does not offer', async () => {
     await keyValueStore.setItem(`${KEY}:WRITE_ESSAY`, '"xx"');

@@ -1,0 +1,302 @@
+#!/usr/bin/env node
+// PostgreSQL on the hot path: four worker processes on four cores of their own, on a throw-away
+// PostgreSQL (on other cores), serving the bookmark list and the offline text generation, against
+// the one-process bare server on the same cores, with the load generator on others. Given another
+// checkout's server (BENCH_BASELINE_SERVER=<checkout>/server), that version runs beside this one,
+// measured in the same rounds, so that a change is seen before and after in one run. Beside each
+// rate, the CPU time per request of the server's processes (which a loaded machine moves less).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import {
+  freePort,
+  machineCores,
+  pinned,
+  pinSelf,
+  post,
+  repoRoot,
+  signIn,
+  splitCores,
+  startServer,
+} from './lib/server.mjs';
+import { helpAndExit } from './lib/usage.mjs';
+
+const CONNECTIONS = 50;
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const WARM_UP = 2;
+const WORKERS = 4;
+const GOAL = 0.6;
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
+const BASELINE = process.env.BENCH_BASELINE_SERVER;
+// A directory for CPU profiles of this version's workers (node --cpu-prof), when given.
+const PROFILE_DIR = process.env.BENCH_CPU_PROF;
+
+const CASES = [
+  {
+    action: 'bookmarks.GET_MY_BOOKMARKS',
+    endpoint: 'bookmarks',
+    body: { action: 'bookmarks.GET_MY_BOOKMARKS' },
+  },
+  {
+    action: 'generators.TEXT',
+    endpoint: 'text',
+    body: {
+      action: 'generators.TEXT',
+      prompt: 'Write a short poem about the sea at night',
+      max_tokens: 256,
+      temperature: 0.7,
+      key: 'WRITE_POEM',
+    },
+  },
+];
+
+function load(target, duration) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: target.url,
+        method: 'POST',
+        connections: CONNECTIONS,
+        duration,
+        workers: WORKERS,
+        headers: { 'content-type': 'application/json', ...(target.headers ?? {}) },
+        body: JSON.stringify(target.body),
+      },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    );
+  });
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const TICKS = 100; // the kernel's clock ticks per second, in which /proc counts CPU time
+
+/** CPU seconds used so far by the process `pid` and every process under it (Linux; else 0). */
+function cpuSeconds(pid) {
+  if (os.platform() !== 'linux' || pid === undefined) return 0;
+  const stats = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // After the command's closing parenthesis: state, ppid, … utime (14th field), stime.
+      const text = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.push({
+        pid: Number(name),
+        ppid: Number(fields[1]),
+        ticks: Number(fields[11]) + Number(fields[12]),
+      });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const tree = new Set([pid]);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const stat of stats) {
+      if (!tree.has(stat.pid) && tree.has(stat.ppid)) {
+        tree.add(stat.pid);
+        grown = true;
+      }
+    }
+  }
+  return (
+    stats.filter((stat) => tree.has(stat.pid)).reduce((sum, stat) => sum + stat.ticks, 0) / TICKS
+  );
+}
+
+/**
+ * Every target in turn, ROUNDS times over; per name the median rate and p99 and the range, and
+ * for a target with a `pid`, the median CPU time per request of that process and its workers.
+ */
+async function measureInTurn(targets) {
+  const rounds = Object.fromEntries(targets.map((t) => [t.name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const t of targets) {
+      await load(t, WARM_UP);
+      const cpuBefore = cpuSeconds(t.pid);
+      const r = await load(t, DURATION);
+      const cpu = cpuSeconds(t.pid) - cpuBefore;
+      rounds[t.name].push({
+        cpuPerRequest: (cpu * 1e6) / Math.max(1, r.requests.total),
+        rps: r.requests.average,
+        p99: r.latency.p99,
+        failures: r.non2xx + r.errors + r.timeouts,
+      });
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(rounds).map(([name, runs]) => [
+      name,
+      {
+        rps: median(runs.map((r) => r.rps)),
+        cpuPerRequest: median(runs.map((r) => r.cpuPerRequest)),
+        p99: median(runs.map((r) => r.p99)),
+        low: Math.min(...runs.map((r) => r.rps)),
+        high: Math.max(...runs.map((r) => r.rps)),
+        failures: runs.reduce((sum, r) => sum + r.failures, 0),
+      },
+    ]),
+  );
+}
+
+/** Signs a user in and gives them the 20 bookmarks the list answers; answers the token. */
+async function seed(url) {
+  const { token } = await signIn(url, 'bench@example.test');
+  for (let i = 0; i < 20; i++) {
+    const added = await post(
+      url,
+      'bookmarks',
+      {
+        action: 'bookmarks.ADD_BOOKMARK',
+        prompt: `Write an essay about topic number ${i}`,
+        response: `An essay about topic number ${i}. `.repeat(8),
+        category: 'WRITE_ESSAY',
+      },
+      token,
+    );
+    if (added.status !== 200) throw new Error(`seeding failed: ${added.status} ${added.text}`);
+  }
+  return token;
+}
+
+/** The bare yardstick of bench/server/, answering `bytes` bytes; resolves once it listens. */
+async function startBare(bytes, cpus) {
+  const port = await freePort();
+  const [command, args] = pinned(cpus, process.execPath, [
+    path.join(repoRoot, 'bench/server/bare.mjs'),
+    String(port),
+    String(bytes),
+  ]);
+  const child = spawn(command, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise((resolve, reject) => {
+    child.stdout.once('data', resolve);
+    child.once('exit', () => reject(new Error('the bare server did not start')));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** A throw-away PostgreSQL (server/scripts/with-postgres.sh), kept while the stdin pipe is open. */
+async function startPostgres(cpus) {
+  const [command, args] = pinned(cpus, 'bash', [
+    path.join(repoRoot, 'server/scripts/with-postgres.sh'),
+    process.execPath,
+    '-e',
+    'process.stdin.resume(); process.stdin.on("end", () => process.exit(0))',
+  ]);
+  const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'inherit'] });
+  const url = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /on 127\.0\.0\.1:(\d+)/.exec(out);
+      if (match) resolve(`postgres://lorvanta@127.0.0.1:${match[1]}/postgres`);
+    });
+    child.once('exit', () => reject(new Error(`PostgreSQL did not start:\n${out}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.stdin.end();
+      }),
+  };
+}
+
+const show = (m) =>
+  `${m.rps.toFixed(0)} req/s p99 ${m.p99} ms (rounds ${m.low.toFixed(0)}–${m.high.toFixed(0)})${m.failures ? ` (${m.failures} failed)` : ''}`;
+
+export async function runPostgres() {
+  const cores = splitCores(WORKERS);
+  pinSelf(cores.load);
+  const databaseCores = machineCores >= 12 ? `8-${Math.min(machineCores - 1, 11)}` : undefined;
+  const versions = [
+    { name: BASELINE ? 'after' : 'app', server: undefined, profile: PROFILE_DIR },
+    ...(BASELINE ? [{ name: 'before', server: BASELINE }] : []),
+  ];
+  const lines = [];
+  const say = (line) => {
+    lines.push(line);
+    console.log(line);
+  };
+  const started = [];
+  try {
+    const targets = [];
+    const sizes = {};
+    for (const version of versions) {
+      // A database of its own for each version, so that neither's rows weigh on the other.
+      const postgres = await startPostgres(databaseCores);
+      started.push(postgres);
+      const app = await startServer({
+        env: { LOG_LEVEL, WORKERS: String(WORKERS), DATABASE_URL: postgres.url },
+        cpus: cores.server,
+        quiet: true,
+        ...(version.server ? { server: version.server } : {}),
+        ...(version.profile
+          ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${version.profile}`] }
+          : {}),
+      });
+      started.push(app);
+      const token = await seed(app.url);
+      for (const c of CASES) {
+        const sample = await post(app.url, c.endpoint, c.body, token);
+        if (sample.status !== 200) throw new Error(`${c.action}: ${sample.status} ${sample.text}`);
+        sizes[c.action] = Buffer.byteLength(sample.text);
+      }
+      for (const c of CASES) {
+        targets.push({
+          name: `${version.name} ${c.action}`,
+          url: `${app.url}/dev/${c.endpoint}`,
+          body: c.body,
+          headers: { 'x-authorization': token },
+          pid: app.child.pid,
+        });
+      }
+    }
+    for (const c of CASES) {
+      const bare = await startBare(sizes[c.action], cores.server);
+      started.push(bare);
+      targets.push({
+        name: `bare ${c.action}`,
+        url: `${bare.url}/dev/${c.endpoint}`,
+        body: c.body,
+      });
+    }
+    const figures = await measureInTurn(targets);
+    for (const c of CASES) {
+      const bare = figures[`bare ${c.action}`];
+      const parts = versions.map((v) => {
+        const m = figures[`${v.name} ${c.action}`];
+        return `${v.name} ${show(m)}, ${m.cpuPerRequest.toFixed(0)} µs CPU per request, ratio ${(m.rps / bare.rps).toFixed(2)}`;
+      });
+      say(
+        `postgres ${c.action} ${WORKERS} workers on ${WORKERS} cores (${sizes[c.action]} B answer, ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections): ${parts.join('; ')}; one-process bare server ${show(bare)} (goal ≥ ${GOAL})`,
+      );
+    }
+  } finally {
+    for (const server of started.reverse()) await server.stop();
+  }
+  return lines;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  helpAndExit(
+    'usage: node bench/postgres.mjs\nThe bookmark list and text generation on four workers over PostgreSQL, against the one-process bare server.\nknobs (environment): BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_LOG_LEVEL (default info), BENCH_BASELINE_SERVER (<another checkout>/server, measured beside this one), BENCH_CPU_PROF (a directory for CPU profiles of the workers)',
+  );
+  await runPostgres();
+}

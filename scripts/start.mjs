@@ -41,10 +41,28 @@ for (const signal of Object.keys(SIGNAL_NUMBERS)) {
   });
 }
 
-/** Runs one step, its output on this terminal; answers its exit code (128 + n for signal n). */
-function run(args, env = process.env) {
+/**
+ * Runs one step, its output on this terminal; answers its exit code (128 + n for signal n). A
+ * step in a `group` of its own (one that runs programs of its own, the compiler's say) gets a
+ * signal to this process as a whole group: nothing of it is left running.
+ */
+function run(args, env = process.env, { group = false } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(args[0], args.slice(1), { cwd: root, stdio: 'inherit', env });
+    const child = spawn(args[0], args.slice(1), {
+      cwd: root,
+      stdio: 'inherit',
+      env,
+      detached: group,
+    });
+    if (group) {
+      child.kill = (signal) => {
+        try {
+          process.kill(-child.pid, signal);
+        } catch {
+          // Already gone.
+        }
+      };
+    }
     running.add(child);
     child.on('error', (err) => {
       running.delete(child);
@@ -71,13 +89,30 @@ const buildWeb = webRoot ? [] : [['node', path.join(root, 'app/scripts/build-web
 
 if (installState() === 'none') {
   console.log('Installing the npm packages the server and the web build need …');
-  // The native packages' own install steps wait: better-sqlite3 is compiled from source where no
-  // prebuilt binary can be fetched (a minute or more, unless this machine kept one), and the web
-  // build needs none of them, so the two run side by side.
-  await steps(['npm', 'ci', '--omit=dev', '--ignore-scripts', ...NPM_FLAGS]);
-  markStartInstall('building');
+  // The packages' own build steps wait. better-sqlite3 is compiled from source where no prebuilt
+  // binary can be fetched (a minute or more, unless this machine kept one): from npm's copy of
+  // it, beside the install, and the web build needs none of the native packages, so the three
+  // overlap; the build steps then find the binary kept.
   useKeptPrebuilds();
-  await steps(['npm', 'rebuild', ...packagesWithInstallScripts(), ...NPM_FLAGS], ...buildWeb);
+  const compiled = run(
+    ['node', path.join(root, 'scripts/ensure-install.mjs'), '--compile-native'],
+    process.env,
+    { group: true },
+  );
+  const installed = await run(['npm', 'ci', '--omit=dev', '--ignore-scripts', ...NPM_FLAGS]);
+  if (installed !== 0 || stopping) {
+    for (const child of running) child.kill('SIGTERM');
+    process.exit(installed || 1);
+  }
+  markStartInstall('building');
+  const built = Promise.all(buildWeb.map((args) => run(args)));
+  // A compile that failed is tried again by the build step, which then says why.
+  await compiled;
+  if (stopping) process.exit(1);
+  const rebuilt = run(['npm', 'rebuild', ...packagesWithInstallScripts(), ...NPM_FLAGS]);
+  const codes = [...(await built), await rebuilt];
+  const failed = codes.find((code) => code !== 0);
+  if (failed !== undefined || stopping) process.exit(failed ?? 1);
   markStartInstall('ready');
   keepPrebuilds();
 } else {

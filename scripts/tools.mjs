@@ -52,7 +52,7 @@ if (!tool || args.includes('--help') || args.includes('-h')) {
   process.exit(tool ? 0 : 2);
 }
 
-ensureInstall();
+await ensureInstall();
 for (const [command, ...rest] of tool.steps) {
   const result = spawnSync(command, [...rest, ...args], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);

@@ -8,6 +8,10 @@ import zlib from 'node:zlib';
 // here at the highest levels costs nothing per request.
 const COMPRESSIBLE = /\.(js|css|html|json|map|svg|txt|webmanifest|ttf|otf|ico)$/i;
 
+// Source maps, fetched only by a browser's developer tools, at a quality a tenth the time: the
+// largest (2.6 MB) in 0.7 s instead of 6.3 s, 10 % larger. They were most of a build's compression.
+const MAP_QUALITY = 9;
+
 /** Writes `name.br` and `name.gz` beside every compressible file of `dir` they make smaller. */
 export function precompress(dir) {
   for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
@@ -17,7 +21,9 @@ export function precompress(dir) {
     const variants = {
       br: zlib.brotliCompressSync(bytes, {
         params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_QUALITY]: /\.map$/i.test(entry.name)
+            ? MAP_QUALITY
+            : zlib.constants.BROTLI_MAX_QUALITY,
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
           [zlib.constants.BROTLI_PARAM_MODE]: /\.(ttf|otf|ico)$/i.test(entry.name)
             ? zlib.constants.BROTLI_MODE_FONT

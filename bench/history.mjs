@@ -247,18 +247,22 @@ async function atRate(url, token, body) {
 /** Text generations with history off (before) and on (after), in alternating rounds. */
 async function answerTime(say) {
   const cores = splitCores();
-  const figures = { before: [], after: [] };
-  const rps = { before: [], after: [] };
-  const paced = { before: [], after: [] };
+  const figures = { before: [], after: [], compare: [] };
+  const rps = { before: [], after: [], compare: [] };
+  const paced = { before: [], after: [], compare: [] };
+  // With BENCH_COMPARE_SERVER, that checkout's server with history kept too, in the same rounds.
+  const runs = [
+    ['before', '0', undefined],
+    ['after', '30', undefined],
+    ...(compare ? [['compare', '30', compare]] : []),
+  ];
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [label, days] of [
-      ['before', '0'],
-      ['after', '30'],
-    ]) {
+    for (const [label, days, dir] of runs) {
       const server = await startServer({
         cpus: cores.server,
         quiet: true,
         env: { ...QUIET_LIMITS, HISTORY_DAYS: days },
+        server: dir,
       });
       pinSelf(cores.load);
       try {
@@ -285,8 +289,13 @@ async function answerTime(say) {
   say(
     `history write, text generation answer time at ${RATE} generations/s (offline provider, median of ${ROUNDS} rounds): without history p50 ${p('before', 'p50')} ms p99 ${p('before', 'p99')} ms; with history p50 ${p('after', 'p50')} ms p99 ${p('after', 'p99')} ms`,
   );
+  if (compare) {
+    say(
+      `history write, answer time at ${RATE} generations/s with ${compare}'s server and history: p50 ${p('compare', 'p50')} ms p99 ${p('compare', 'p99')} ms`,
+    );
+  }
   say(
-    `history write, text generations as fast as they go (offline provider, median of ${ROUNDS} rounds): without history p99 ${median(figures.before)} ms ${median(rps.before).toFixed(0)} req/s; with history p99 ${median(figures.after)} ms ${median(rps.after).toFixed(0)} req/s; p99 ratio ${(median(figures.after) / median(figures.before)).toFixed(2)}, throughput ratio ${(median(rps.after) / median(rps.before)).toFixed(2)} (rounds: ${figures.before.join('/')} ms vs ${figures.after.join('/')} ms)`,
+    `history write, text generations as fast as they go (offline provider, median of ${ROUNDS} rounds): without history p99 ${median(figures.before)} ms ${median(rps.before).toFixed(0)} req/s; with history p99 ${median(figures.after)} ms ${median(rps.after).toFixed(0)} req/s; p99 ratio ${(median(figures.after) / median(figures.before)).toFixed(2)}, throughput ratio ${(median(rps.after) / median(rps.before)).toFixed(2)} (rounds: ${figures.before.join('/')} ms vs ${figures.after.join('/')} ms)${compare ? `; ${compare} with history p99 ${median(figures.compare)} ms ${median(rps.compare).toFixed(0)} req/s, throughput ratio ${(median(rps.compare) / median(rps.before)).toFixed(2)}` : ''}`,
   );
 }
 
@@ -296,7 +305,7 @@ export async function runHistory() {
     lines.push(line);
     console.log(line);
   };
-  await pagesAndSearches(say);
+  if (process.env.BENCH_HISTORY_PAGES !== '0') await pagesAndSearches(say);
   if (process.env.BENCH_HISTORY_POSTGRES !== '0') await pagesAndSearchesPostgres(say);
   await answerTime(say);
   return lines;

@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
+import { pino } from 'pino';
+import { HistoryKeeper } from '../src/history/keeper.js';
 import { openStore } from '../src/store/kyselyStore.js';
 import { searchWords } from '../src/store/searchText.js';
 import type { BookmarkPageRequest, HistoryEntry, Store } from '../src/store/types.js';
@@ -167,8 +169,14 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
       ['o z', {}, []],
       ['a b c d e f g h i j k l', {}, []],
     ];
-    for (const [query, extra, expected] of cases) {
-      assert.deepEqual(await search(user, query, extra), expected, `search ${query}`);
+    // The same answers from the index as written (a segment per write) and once its segments
+    // are merged by the keeper's upkeep steps.
+    for (const when of ['as written', 'merged']) {
+      if (when === 'merged')
+        for (let step = 0; step < 5; step++) await store.history.tidy(64, true);
+      for (const [query, extra, expected] of cases) {
+        assert.deepEqual(await search(user, query, extra), expected, `search ${query}, ${when}`);
+      }
     }
     assert.deepEqual(await prompts(user, { topic: 'WRITE_POEM' }), ['ocean 3', 'ocean 1']);
     const paged = await store.history.page(user, { limit: 2, words: ['ocean'] });
@@ -177,6 +185,20 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
       rest.items.map((i) => i.prompt),
       ['ocean 2', 'ocean 1', 'ocean 0'],
     );
+  });
+
+  it('writes every item recorded, in order, when the keeper closes before its next write', async () => {
+    const user = await newUser();
+    const keeper = new HistoryKeeper(store, pino({ level: 'silent' }), 30);
+    // Several writes' worth, all still waiting when the server shuts down.
+    const typed = Array.from({ length: 75 }, (_, i) => `tide ${i}`);
+    for (const prompt of typed) {
+      const { at: _at, ...rest } = entry(user, prompt);
+      keeper.record(rest);
+    }
+    await keeper.close();
+    assert.deepEqual(await prompts(user, { limit: 100 }), typed.toReversed());
+    assert.deepEqual(await search(user, 'tide 74'), ['tide 74']);
   });
 
   it('removes one item, clears them all with their words, and answers their pictures first', async () => {

@@ -63,6 +63,9 @@ export class RowQueue<R> {
   private async write(rows: R[]): Promise<void> {
     const most = this.options.mostPerWrite;
     for (let start = 0; start < rows.length; start += most) {
+      // Requests are served between one statement and the next (SQLite holds the thread while it
+      // writes), so that a long queue never holds it all at once.
+      if (start > 0) await new Promise((resolve) => setImmediate(resolve));
       try {
         await this.writeRows(rows.slice(start, start + most));
       } catch (err) {

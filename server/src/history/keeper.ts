@@ -13,6 +13,21 @@ const SWEEP_BATCH = 500;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** Items written in one statement: a few milliseconds of SQLite's thread, with its text index. */
+const MOST_PER_WRITE = 32;
+
+/** Items whose text-index upkeep is one step (HistoryStore.tidy), and the pages merged per item. */
+const ITEMS_PER_TIDY = 16;
+const TIDY_PAGES_PER_ITEM = 1.6;
+
+/**
+ * Least time between two copies of the log back into the database once the writes pause, and
+ * most while they go on: each copies what was written since, a few milliseconds, where the
+ * log's own checkpoint, due every 10,000 pages, held the thread for about 70 ms.
+ */
+const COPY_LOG_IDLE_MS = 40;
+const COPY_LOG_BUSY_MS = 250;
+
 /**
  * The fields of a request body beyond those the route reads (`known`): what later versions of
  * the app send along (refinements, languages…) is kept with the item as it came, unless it is
@@ -32,6 +47,12 @@ export class HistoryKeeper {
   media: MediaStore | undefined;
   private readonly rows: RowQueue<HistoryEntry>;
   private sweeping: Promise<void> | undefined;
+  /** Items written whose share of the index's upkeep is still to be done. */
+  private untidy = 0;
+  private tidying: Promise<void> | undefined;
+  private closed = false;
+  /** When the log was last copied back (performance.now()). */
+  private logCopied = 0;
 
   constructor(
     private readonly store: Store,
@@ -40,11 +61,10 @@ export class HistoryKeeper {
     readonly days: number,
   ) {
     // Entries of accounts deleted since, or that keep no history, are left out by the statement.
-    this.rows = new RowQueue((entries) => store.history.addEntries(entries), log, {
+    this.rows = new RowQueue((entries) => this.write(entries), log, {
       what: 'history items',
       gatherMs: 20,
-      // Thirteen parameters each.
-      mostPerWrite: 200,
+      mostPerWrite: MOST_PER_WRITE,
       mostHeld: 5_000,
     });
   }
@@ -62,8 +82,57 @@ export class HistoryKeeper {
     return this.rows.flush();
   }
 
-  close(): Promise<void> {
-    return this.rows.close();
+  async close(): Promise<void> {
+    await this.rows.close();
+    this.closed = true;
+    await this.tidying;
+  }
+
+  private async write(entries: HistoryEntry[]): Promise<void> {
+    await this.store.history.addEntries(entries);
+    this.untidy += entries.length;
+    this.tidy();
+  }
+
+  private tidy(): void {
+    this.tidying ??= this.tidyAll().finally(() => {
+      this.tidying = undefined;
+      // Items written while the last step ran are tidied too.
+      if (this.untidy > 0 && !this.closed) this.tidy();
+    });
+  }
+
+  /**
+   * The upkeep of what was written (HistoryStore.tidy), in short steps with requests served
+   * between them, and the log copied back once the writes pause.
+   */
+  private async tidyAll(): Promise<void> {
+    try {
+      while (this.untidy > 0 && !this.closed) {
+        await new Promise((resolve) => setImmediate(resolve));
+        const items = Math.min(this.untidy, ITEMS_PER_TIDY);
+        this.untidy -= items;
+        await this.store.history.tidy(
+          items * TIDY_PAGES_PER_ITEM,
+          this.copyLogDue(COPY_LOG_BUSY_MS),
+        );
+      }
+      if (!this.closed && this.copyLogDue(COPY_LOG_IDLE_MS)) {
+        await new Promise((resolve) => setImmediate(resolve));
+        await this.store.history.tidy(0, true);
+      }
+    } catch (err) {
+      // Left to the index's own merging and the log's own checkpoint until the next write.
+      this.untidy = 0;
+      this.log.warn({ err }, 'could not tidy the history search index');
+    }
+  }
+
+  private copyLogDue(ms: number): boolean {
+    const now = performance.now();
+    if (now - this.logCopied < ms) return false;
+    this.logCopied = now;
+    return true;
   }
 
   private async removePictures(userId: string, names: string[]): Promise<void> {

@@ -277,6 +277,16 @@ class KyselyHistory implements HistoryStore {
     }));
   }
 
+  async tidy(pages: number, copyLog: boolean): Promise<void> {
+    if (this.dialect !== 'sqlite') return;
+    // A positive budget merges only levels that have gathered segments; the page count is ours.
+    if (pages >= 1) {
+      await sql`insert into history_fts (history_fts, rank)
+        values ('merge', ${sql.lit(Math.floor(pages))})`.execute(this.db);
+    }
+    if (copyLog) await sql`pragma wal_checkpoint(PASSIVE)`.execute(this.db);
+  }
+
   async removeIds(itemIds: string[]): Promise<number> {
     if (itemIds.length === 0) return 0;
     const result = await this.db

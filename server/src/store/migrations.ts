@@ -315,6 +315,26 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
       async down() {},
     },
+    // The history's text index merges its segments in the keeper's short steps between writes
+    // (HistoryKeeper, HistoryStore.tidy), not inside the insert that happens to find a merge due,
+    // which held the server for up to a tenth of a second; a level is merged at once only past
+    // 64 segments.
+    '0009_history_search_merges_apart': {
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'sqlite') return;
+        await sql`insert into history_fts (history_fts, rank) values ('automerge', 0)`.execute(db);
+        await sql`insert into history_fts (history_fts, rank) values ('crisismerge', 64)`.execute(
+          db,
+        );
+      },
+      async down(db: Kysely<unknown>) {
+        if (dialect !== 'sqlite') return;
+        await sql`insert into history_fts (history_fts, rank) values ('automerge', 4)`.execute(db);
+        await sql`insert into history_fts (history_fts, rank) values ('crisismerge', 16)`.execute(
+          db,
+        );
+      },
+    },
   };
 }
 

@@ -149,6 +149,14 @@ export interface HistoryStore {
   ): Promise<{ id: string; userId: string; pictures: string[] }[]>;
   /** Removes items by id (of whichever user); answers how many. */
   removeIds(itemIds: string[]): Promise<number>;
+  /**
+   * One short step of the upkeep of what was written, taken between writes, of work that would
+   * otherwise fall all at once on whichever write finds it due. SQLite: merges about `pages`
+   * pages of the text index's segments and, with `copyLog`, copies the pages written since the
+   * last time from the log back into the database file (a passive checkpoint). Nothing on
+   * PostgreSQL.
+   */
+  tidy(pages: number, copyLog: boolean): Promise<void>;
 }
 
 /** What the account keeps of the user's choices. */

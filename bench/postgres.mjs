@@ -17,11 +17,11 @@ import {
   pinSelf,
   post,
   repoRoot,
-  signIn,
   splitCores,
   startServer,
 } from './lib/server.mjs';
 import { helpAndExit } from './lib/usage.mjs';
+import { seed, startPostgres } from './server.mjs';
 
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -147,26 +147,6 @@ async function measureInTurn(targets) {
   );
 }
 
-/** Signs a user in and gives them the 20 bookmarks the list answers; answers the token. */
-async function seed(url) {
-  const { token } = await signIn(url, 'bench@example.test');
-  for (let i = 0; i < 20; i++) {
-    const added = await post(
-      url,
-      'bookmarks',
-      {
-        action: 'bookmarks.ADD_BOOKMARK',
-        prompt: `Write an essay about topic number ${i}`,
-        response: `An essay about topic number ${i}. `.repeat(8),
-        category: 'WRITE_ESSAY',
-      },
-      token,
-    );
-    if (added.status !== 200) throw new Error(`seeding failed: ${added.status} ${added.text}`);
-  }
-  return token;
-}
-
 /** The bare yardstick of bench/server/, answering `bytes` bytes; resolves once it listens. */
 async function startBare(bytes, cpus) {
   const port = await freePort();
@@ -186,34 +166,6 @@ async function startBare(bytes, cpus) {
       new Promise((resolve) => {
         child.once('exit', resolve);
         child.kill('SIGTERM');
-      }),
-  };
-}
-
-/** A throw-away PostgreSQL (server/scripts/with-postgres.sh), kept while the stdin pipe is open. */
-async function startPostgres(cpus) {
-  const [command, args] = pinned(cpus, 'bash', [
-    path.join(repoRoot, 'server/scripts/with-postgres.sh'),
-    process.execPath,
-    '-e',
-    'process.stdin.resume(); process.stdin.on("end", () => process.exit(0))',
-  ]);
-  const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'inherit'] });
-  const url = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /on 127\.0\.0\.1:(\d+)/.exec(out);
-      if (match) resolve(`postgres://lorvanta@127.0.0.1:${match[1]}/postgres`);
-    });
-    child.once('exit', () => reject(new Error(`PostgreSQL did not start:\n${out}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.stdin.end();
       }),
   };
 }

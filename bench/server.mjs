@@ -192,8 +192,8 @@ function countStatements() {
   return JSON.parse(result.stdout.trim().split('\n').pop());
 }
 
-/** Signs a user in and gives them the 20 bookmarks the list answers. */
-async function seed(url) {
+/** Signs a user in and gives them the 20 bookmarks the list answers; answers the token. */
+export async function seed(url) {
   const { token } = await signIn(url, 'bench@example.test');
   for (let i = 0; i < 20; i++) {
     const added = await post(

@@ -332,6 +332,16 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
       try {
         const row = db.prepare("select sql from sqlite_master where name = 'history_fts'").get();
         assert.match(String((row as { sql: string }).sql), /prefix='1 2 3 4 5 6'/);
+        // Merged in the keeper's steps between writes, never inside an insert; at once only
+        // past 64 segments on a level.
+        const settings = db.prepare('select k, v from history_fts_config order by k').all();
+        assert.deepEqual(
+          settings.filter((r) => ['automerge', 'crisismerge'].includes((r as { k: string }).k)),
+          [
+            { k: 'automerge', v: 0 },
+            { k: 'crisismerge', v: 64 },
+          ],
+        );
       } finally {
         db.close();
       }

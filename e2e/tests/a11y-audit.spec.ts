@@ -43,8 +43,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       const findings: A11yFinding[] = [];
       const audit = async (name: string) => {
-        // A screen at rest: its request has finished.
+        // A screen at rest: its request has finished, and an answer has stopped growing (the
+        // result box takes the keyboard focus a frame after it first overflows).
         await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
+        await expect(page.getByRole('button', { name: 'Stop', exact: true })).toHaveCount(0);
         findings.push(...(await analyse(page, name, { allImpacts: true })));
       };
 

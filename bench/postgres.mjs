@@ -21,7 +21,7 @@ import {
   startServer,
 } from './lib/server.mjs';
 import { helpAndExit } from './lib/usage.mjs';
-import { seed, startPostgres } from './server.mjs';
+import { CASES, seed, startPostgres } from './server.mjs';
 
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -33,25 +33,6 @@ const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 const BASELINE = process.env.BENCH_BASELINE_SERVER;
 // A directory for CPU profiles of this version's workers (node --cpu-prof), when given.
 const PROFILE_DIR = process.env.BENCH_CPU_PROF;
-
-const CASES = [
-  {
-    action: 'bookmarks.GET_MY_BOOKMARKS',
-    endpoint: 'bookmarks',
-    body: { action: 'bookmarks.GET_MY_BOOKMARKS' },
-  },
-  {
-    action: 'generators.TEXT',
-    endpoint: 'text',
-    body: {
-      action: 'generators.TEXT',
-      prompt: 'Write a short poem about the sea at night',
-      max_tokens: 256,
-      temperature: 0.7,
-      key: 'WRITE_POEM',
-    },
-  },
-];
 
 function load(target, duration) {
   return new Promise((resolve, reject) => {

@@ -42,7 +42,8 @@ const ROUND_TRIP_GOAL = 2;
 // The server's own default: each request is logged at "info" (to /dev/null here).
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 
-const CASES = [
+/** The two actions measured: the bookmark list and a text generation. */
+export const CASES = [
   {
     action: 'bookmarks.GET_MY_BOOKMARKS',
     endpoint: 'bookmarks',

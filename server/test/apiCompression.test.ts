@@ -9,8 +9,10 @@ import Fastify from 'fastify';
 import {
   COMPRESSION_THRESHOLD,
   preferredEncoding,
+  RecentCompressions,
   registerApiCompression,
 } from '../src/plugins/apiCompression.js';
+import { buildTestApp, post, signIn } from './helper.js';
 
 describe('preferredEncoding', () => {
   const CASES: [string | undefined, string | null][] = [
@@ -38,15 +40,44 @@ describe('preferredEncoding', () => {
   }
 });
 
+/** A JSON text of exactly `size` bytes in UTF-8: ASCII, or with two-byte letters ("é"). */
+function jsonOfSize(size: number, letters: 'ascii' | 'accented'): string {
+  if (letters === 'ascii') return `{"t":"${'river '.repeat(size)}`.slice(0, size - 2) + '"}';
+  const room = size - '{"t":""}'.length;
+  return `{"t":"${'é'.repeat(Math.floor(room / 2))}${'e'.repeat(room % 2)}"}`;
+}
+
+/** Other bytes of the same length and CRC-32 as `bytes`. */
+function sameChecksum(bytes: Buffer): Buffer {
+  // A change by the checksum's own polynomial leaves the checksum as it was.
+  const other = Buffer.from(bytes);
+  for (let bit = 0; bit <= 32; bit++) {
+    if ((0x104c11db7 / 2 ** (32 - bit)) & 1) other[100 + (bit >> 3)] ^= 1 << (bit & 7);
+  }
+  assert.equal(zlib.crc32(other), zlib.crc32(bytes));
+  assert.notDeepEqual(other, bytes);
+  return other;
+}
+
+// One answer written as bytes, which its route changes in place between requests.
+const shared = Buffer.from(jsonOfSize(2_000, 'ascii'));
+
 async function server() {
   const app = Fastify();
   registerApiCompression(app);
-  app.get('/json/:size', async (request, reply) => {
-    const size = Number((request.params as { size: string }).size);
-    // A JSON text of exactly `size` bytes (ASCII, so characters are bytes).
-    const text = JSON.stringify({ t: 'river '.repeat(size) }).slice(0, size - 2);
-    return reply.type('application/json; charset=utf-8').send(`${text}"}`.slice(-size));
+  app.get('/json/:letters/:size', async (request, reply) => {
+    const { letters, size } = request.params as { letters: 'ascii' | 'accented'; size: string };
+    return reply.type('application/json; charset=utf-8').send(jsonOfSize(Number(size), letters));
   });
+  app.get('/bytes/:size', async (request, reply) => {
+    const size = Number((request.params as { size: string }).size);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Buffer.from(jsonOfSize(size, 'ascii')));
+  });
+  app.get('/shared', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(shared),
+  );
   app.get('/stream', async (_request, reply) =>
     reply
       .type('application/json; charset=utf-8')
@@ -67,32 +98,61 @@ async function server() {
 const DECODE = { gzip: zlib.gunzipSync, br: zlib.brotliDecompressSync } as const;
 
 describe('compressed answers', () => {
-  const SIZES = [10, COMPRESSION_THRESHOLD - 1, COMPRESSION_THRESHOLD, 8_500, 300_000];
+  const SIZES = [
+    10,
+    COMPRESSION_THRESHOLD - 1,
+    COMPRESSION_THRESHOLD,
+    COMPRESSION_THRESHOLD + 1,
+    8_500,
+    70_000,
+    300_000,
+  ];
+  const URLS = (size: number) => [
+    `/json/ascii/${size}`,
+    `/json/accented/${size}`,
+    `/bytes/${size}`,
+  ];
   for (const accept of ['gzip, deflate, br, zstd', 'br', 'identity']) {
-    it(`decompress to the same bytes at every size for "${accept}"`, async (t) => {
+    it(`decompress to the same bytes at every size for "${accept}", asked once and again`, async (t) => {
       const app = await server();
       t.after(() => app.close());
       for (const size of SIZES) {
-        const plain = await app.inject({ url: `/json/${size}` });
-        assert.equal(plain.rawPayload.length, Buffer.byteLength(plain.body));
-        const res = await app.inject({
-          url: `/json/${size}`,
-          headers: { 'accept-encoding': accept },
-        });
-        assert.match(String(res.headers.vary), /accept-encoding/);
-        const expected = preferredEncoding(accept);
-        if (!expected || size < COMPRESSION_THRESHOLD) {
-          assert.equal(res.headers['content-encoding'], undefined, `${size} bytes`);
-          assert.deepEqual(res.rawPayload, plain.rawPayload);
-          continue;
+        for (const url of URLS(size)) {
+          const plain = await app.inject({ url });
+          assert.equal(plain.rawPayload.length, size, url);
+          // The second time, the answer is the same as one just compressed.
+          for (const time of ['first', 'again']) {
+            const label = `${url}, ${time}`;
+            const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
+            assert.match(String(res.headers.vary), /accept-encoding/);
+            const expected = preferredEncoding(accept);
+            if (!expected || size < COMPRESSION_THRESHOLD) {
+              assert.equal(res.headers['content-encoding'], undefined, label);
+              assert.deepEqual(res.rawPayload, plain.rawPayload, label);
+              continue;
+            }
+            assert.equal(res.headers['content-encoding'], expected, label);
+            assert.ok(res.rawPayload.length < plain.rawPayload.length, `${label} shrinks`);
+            assert.equal(Number(res.headers['content-length']), res.rawPayload.length, label);
+            assert.deepEqual(DECODE[expected](res.rawPayload), plain.rawPayload, label);
+          }
         }
-        assert.equal(res.headers['content-encoding'], expected, `${size} bytes`);
-        assert.ok(res.rawPayload.length < plain.rawPayload.length, `${size} bytes shrink`);
-        assert.equal(Number(res.headers['content-length']), res.rawPayload.length);
-        assert.deepEqual(DECODE[expected](res.rawPayload), plain.rawPayload, `${size} bytes`);
       }
     });
   }
+
+  it('follow an answer whose bytes its writer changes between requests', async (t) => {
+    const app = await server();
+    t.after(() => app.close());
+    const before = Buffer.from(shared);
+    // Changed to bytes of the same length and checksum: only the bytes themselves tell them apart.
+    for (const bytes of [before, sameChecksum(before), before]) {
+      bytes.copy(shared);
+      const res = await app.inject({ url: '/shared', headers: { 'accept-encoding': 'gzip' } });
+      assert.equal(res.headers['content-encoding'], 'gzip');
+      assert.deepEqual(zlib.gunzipSync(res.rawPayload), bytes);
+    }
+  });
 
   it('compress an answer written as a stream, and leave streamed text alone', async (t) => {
     const app = await server();
@@ -106,5 +166,78 @@ describe('compressed answers', () => {
     const text = await app.inject({ url: '/ndjson', headers: { 'accept-encoding': 'gzip' } });
     assert.equal(text.headers['content-encoding'], undefined);
     assert.equal(text.body, '{"piece":"a"}\n'.repeat(200));
+  });
+});
+
+describe('compressed answers kept for the same answer again', () => {
+  it('give each of two users their own list when the lists are the same length', async (t) => {
+    const app = await buildTestApp({}, t);
+    const users = [await signIn(app), await signIn(app)];
+    for (let i = 0; i < 12; i++) {
+      for (const [n, user] of users.entries()) {
+        const added = await post(
+          app,
+          'bookmarks',
+          {
+            action: 'bookmarks.ADD_BOOKMARK',
+            prompt: `Write an essay on rivers, part ${i}, by ${'AB'[n]}`,
+            response: `Rivers carve valleys, part ${i}, by ${'AB'[n]}. `.repeat(8),
+            category: 'Write Essay',
+          },
+          user.token,
+        );
+        assert.equal(added.statusCode, 200, added.body);
+      }
+    }
+    const list = (token: string, accept?: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${app.config.apiPrefix}bookmarks`,
+        headers: { 'x-authorization': token, ...(accept ? { 'accept-encoding': accept } : {}) },
+        payload: { action: 'bookmarks.GET_MY_BOOKMARKS' },
+      });
+    const plain = await Promise.all(users.map((user) => list(user.token)));
+    assert.equal(plain[0].rawPayload.length, plain[1].rawPayload.length);
+    assert.ok(plain[0].rawPayload.length > COMPRESSION_THRESHOLD);
+    assert.notDeepEqual(plain[0].rawPayload, plain[1].rawPayload);
+    for (const accept of ['gzip', 'br'] as const) {
+      for (let round = 0; round < 3; round++) {
+        for (const [n, user] of users.entries()) {
+          const res = await list(user.token, accept);
+          assert.equal(res.headers['content-encoding'], accept);
+          assert.deepEqual(DECODE[accept](res.rawPayload), plain[n].rawPayload, `user ${n}`);
+        }
+      }
+    }
+  });
+
+  it('tell apart two answers of the same length and checksum', () => {
+    const first = Buffer.from(jsonOfSize(4_000, 'ascii'));
+    const second = sameChecksum(first);
+    const recent = new RecentCompressions();
+    for (const answer of [first, second, first, second]) {
+      for (const encoding of ['gzip', 'br'] as const) {
+        assert.deepEqual(DECODE[encoding](recent.compress(answer, encoding)), answer);
+      }
+    }
+  });
+
+  it('keep at most the answers and bytes they are given, the least recently used going first', () => {
+    const [a, b, c] = ['a', 'b', 'c'].map((letter) =>
+      Buffer.from(`{"t":"${letter.repeat(2_000)}"}`),
+    );
+    // The bytes kept come back as they are; an answer no longer kept is compressed anew.
+    const byCount = new RecentCompressions(2, 1 << 20, 64 * 1024);
+    const [packedA, packedB, packedC] = [a, b, c].map((answer) => byCount.compress(answer, 'gzip'));
+    assert.equal(byCount.compress(c, 'gzip'), packedC);
+    assert.equal(byCount.compress(b, 'gzip'), packedB);
+    assert.notEqual(byCount.compress(a, 'gzip'), packedA);
+    const byBytes = new RecentCompressions(10, 3_000, 64 * 1024);
+    const [firstA, firstB] = [a, b].map((answer) => byBytes.compress(answer, 'gzip'));
+    assert.equal(byBytes.compress(b, 'gzip'), firstB);
+    assert.notEqual(byBytes.compress(a, 'gzip'), firstA);
+    const small = new RecentCompressions(10, 1 << 20, 1_000);
+    assert.notEqual(small.compress(a, 'gzip'), small.compress(a, 'gzip'));
+    assert.deepEqual(zlib.gunzipSync(small.compress(a, 'gzip')), a);
   });
 });

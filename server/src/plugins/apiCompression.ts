@@ -56,6 +56,61 @@ export function compressWhole(bytes: Buffer, encoding: ApiEncoding): Buffer {
     : zlib.brotliCompressSync(bytes, brotliOptions(bytes.length));
 }
 
+// What the recent answers' cache may hold: the answers it keeps and the bytes of their plain
+// texts (a user's list of 20 is about 10 KB; 64 of them about 640 KB).
+const RECENT_ANSWERS = 64;
+const RECENT_BYTES = 1 << 20;
+const RECENT_LARGEST = 64 * 1024;
+
+interface Recent {
+  plain: Buffer;
+  packed: Buffer;
+}
+
+/**
+ * The compressed bytes of the answers compressed last, for an answer that is the same as one of
+ * them (a user's list read again unchanged, as the app does at each visit of a screen): found by
+ * the encoding and a checksum of the answer's bytes, then taken only if every byte is the same.
+ * Small and bounded: the least recently used go first.
+ */
+export class RecentCompressions {
+  private readonly entries = new Map<string, Recent>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxEntries = RECENT_ANSWERS,
+    private readonly maxBytes = RECENT_BYTES,
+    private readonly largest = RECENT_LARGEST,
+  ) {}
+
+  /**
+   * `plain` in `encoding`: the bytes kept for the same answer, or compressed now. `shared`: the
+   * caller's bytes, which it may change later, so that the cache keeps a copy of them.
+   */
+  compress(plain: Buffer, encoding: ApiEncoding, shared = false): Buffer {
+    if (plain.length > this.largest) return compressWhole(plain, encoding);
+    const key = `${encoding} ${plain.length} ${zlib.crc32(plain)}`;
+    const found = this.entries.get(key);
+    if (found) {
+      this.entries.delete(key);
+      if (found.plain.equals(plain)) {
+        this.entries.set(key, found);
+        return found.packed;
+      }
+      this.bytes -= found.plain.length;
+    }
+    const packed = compressWhole(plain, encoding);
+    this.entries.set(key, { plain: shared ? Buffer.from(plain) : plain, packed });
+    this.bytes += plain.length;
+    for (const [oldest, entry] of this.entries) {
+      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.bytes -= entry.plain.length;
+    }
+    return packed;
+  }
+}
+
 function addVary(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   if (vary === undefined) reply.header('vary', 'accept-encoding');
@@ -71,6 +126,7 @@ function addVary(reply: FastifyReply): void {
  * for the bytes that arrive.
  */
 export function registerApiCompression(api: FastifyInstance): void {
+  const recent = new RecentCompressions();
   api.addHook('onSend', (request, reply, payload, done) => {
     if (payload === null || payload === undefined) return done(null, payload);
     if (!JSON_TYPE.test(String(reply.getHeader('content-type') ?? ''))) {
@@ -80,12 +136,22 @@ export function registerApiCompression(api: FastifyInstance): void {
     addVary(reply);
     const encoding = preferredEncoding(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
-    if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
-      const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-      if (bytes.length < COMPRESSION_THRESHOLD) return done(null, payload);
+    if (typeof payload === 'string') {
+      // A text is never shorter in UTF-8 than in UTF-16 code units.
+      if (
+        payload.length < COMPRESSION_THRESHOLD &&
+        Buffer.byteLength(payload) < COMPRESSION_THRESHOLD
+      )
+        return done(null, payload);
       reply.header('content-encoding', encoding);
       reply.removeHeader('content-length');
-      return done(null, compressWhole(bytes, encoding));
+      return done(null, recent.compress(Buffer.from(payload), encoding));
+    }
+    if (Buffer.isBuffer(payload)) {
+      if (payload.length < COMPRESSION_THRESHOLD) return done(null, payload);
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      return done(null, recent.compress(payload, encoding, true));
     }
     const stream = payload as Readable;
     if (typeof stream.pipe === 'function') {

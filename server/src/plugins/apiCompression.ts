@@ -14,9 +14,23 @@ export type ApiEncoding = 'gzip' | 'br';
 export const COMPRESSION_THRESHOLD = 1024;
 
 const JSON_TYPE = /^application\/json\b/;
-// gzip at its fastest: brotli saves a few percent more bytes for about twice the time.
-const GZIP_OPTIONS: zlib.ZlibOptions = { level: 1 };
+// The compressed bytes of an answer up to this size are written into a piece of Node's shared
+// Buffer pool (allocUnsafe cuts below half of its 8 KB from it) rather than into a buffer of
+// their own: a list of 20 (10 KB) comes to about 1 KB. Larger answers take zlib's default.
+const POOLED_CHUNK = 4095;
+const POOLED_UP_TO = 32 * 1024;
+const chunkSize = (size: number) =>
+  size <= POOLED_UP_TO ? POOLED_CHUNK : zlib.constants.Z_DEFAULT_CHUNK;
+// gzip at its fastest (brotli saves a few percent more bytes for about twice the time), with a
+// window no larger than the answer needs (and its state as much smaller): a window that holds
+// the whole answer and zlib's look-ahead gives the very bytes the default window gives.
+const gzipOptions = (size: number): zlib.ZlibOptions => ({
+  level: 1,
+  windowBits: Math.max(9, Math.min(15, Math.ceil(Math.log2(size + 262)))),
+  chunkSize: chunkSize(size),
+});
 const brotliOptions = (size: number): zlib.BrotliOptions => ({
+  chunkSize: chunkSize(size),
   params: {
     [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
     [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
@@ -30,9 +44,25 @@ const brotliOptions = (size: number): zlib.BrotliOptions => ({
  */
 export function preferredEncoding(header: string | string[] | undefined): ApiEncoding | null {
   if (!header) return null;
+  if (typeof header === 'string') {
+    const known = encodingOfHeader.get(header);
+    if (known !== undefined) return known;
+  }
+  const encoding = encodingOf(String(header));
+  if (typeof header === 'string') {
+    // The few headers that clients send, remembered (and forgotten all at once if there are many).
+    if (encodingOfHeader.size >= 64) encodingOfHeader.clear();
+    encodingOfHeader.set(header, encoding);
+  }
+  return encoding;
+}
+
+const encodingOfHeader = new Map<string, ApiEncoding | null>();
+
+function encodingOf(header: string): ApiEncoding | null {
   const rating: Record<ApiEncoding, number> = { gzip: -1, br: -1 };
   let any = -1;
-  for (const part of String(header).split(',')) {
+  for (const part of header.split(',')) {
     const [token, ...params] = part.trim().toLowerCase().split(';');
     let q = 1;
     for (const param of params) {
@@ -52,62 +82,80 @@ export function preferredEncoding(header: string | string[] | undefined): ApiEnc
 /** `bytes` in `encoding`, in one call. */
 export function compressWhole(bytes: Buffer, encoding: ApiEncoding): Buffer {
   return encoding === 'gzip'
-    ? zlib.gzipSync(bytes, GZIP_OPTIONS)
+    ? zlib.gzipSync(bytes, gzipOptions(bytes.length))
     : zlib.brotliCompressSync(bytes, brotliOptions(bytes.length));
 }
 
-// What the recent answers' cache may hold: the answers it keeps and the bytes of their plain
-// texts (a user's list of 20 is about 10 KB; 64 of them about 640 KB).
+// What the recent answers' cache may hold: the answers it keeps, the characters of their texts
+// (a user's list of 20 is about 10 KB; 64 of them about 640 KB), the longest answer it keeps, and
+// how many answers of one length and encoding it compares an answer with.
 const RECENT_ANSWERS = 64;
-const RECENT_BYTES = 1 << 20;
-const RECENT_LARGEST = 64 * 1024;
+const RECENT_CHARACTERS = 1 << 20;
+const RECENT_LONGEST = 64 * 1024;
+const RECENT_SAME_LENGTH = 8;
 
 interface Recent {
-  plain: Buffer;
+  /** The answer's length and encoding (see `keyOf`). */
+  key: number;
+  text: string;
   packed: Buffer;
 }
 
+const keyOf = (text: string, encoding: ApiEncoding) =>
+  text.length * 2 + (encoding === 'br' ? 1 : 0);
+
 /**
  * The compressed bytes of the answers compressed last, for an answer that is the same as one of
- * them (a user's list read again unchanged, as the app does at each visit of a screen): found by
- * the encoding and a checksum of the answer's bytes, then taken only if every byte is the same.
- * Small and bounded: the least recently used go first.
+ * them (a user's list read again unchanged, as the app does at each visit of a screen): looked up
+ * by the encoding and the answer's length, and taken only for an answer equal to it character
+ * for character, which gives the very same bytes. Small and bounded: the least recently used go
+ * first.
  */
 export class RecentCompressions {
-  private readonly entries = new Map<string, Recent>();
-  private bytes = 0;
+  private readonly byKey = new Map<number, Recent[]>();
+  /** Least recently used first. */
+  private readonly order = new Set<Recent>();
+  private characters = 0;
 
   constructor(
-    private readonly maxEntries = RECENT_ANSWERS,
-    private readonly maxBytes = RECENT_BYTES,
-    private readonly largest = RECENT_LARGEST,
+    private readonly maxAnswers = RECENT_ANSWERS,
+    private readonly maxCharacters = RECENT_CHARACTERS,
+    private readonly longest = RECENT_LONGEST,
   ) {}
 
-  /**
-   * `plain` in `encoding`: the bytes kept for the same answer, or compressed now. `shared`: the
-   * caller's bytes, which it may change later, so that the cache keeps a copy of them.
-   */
-  compress(plain: Buffer, encoding: ApiEncoding, shared = false): Buffer {
-    if (plain.length > this.largest) return compressWhole(plain, encoding);
-    const key = `${encoding} ${plain.length} ${zlib.crc32(plain)}`;
-    const found = this.entries.get(key);
-    if (found) {
-      this.entries.delete(key);
-      if (found.plain.equals(plain)) {
-        this.entries.set(key, found);
-        return found.packed;
+  /** `text` (as UTF-8) in `encoding`: the bytes kept for the same answer, or compressed now. */
+  compress(text: string, encoding: ApiEncoding): Buffer {
+    if (text.length > this.longest) return compressWhole(Buffer.from(text), encoding);
+    const key = keyOf(text, encoding);
+    const sameLength = this.byKey.get(key);
+    if (sameLength) {
+      for (const recent of sameLength) {
+        if (recent.text !== text) continue;
+        this.order.delete(recent);
+        this.order.add(recent);
+        return recent.packed;
       }
-      this.bytes -= found.plain.length;
     }
-    const packed = compressWhole(plain, encoding);
-    this.entries.set(key, { plain: shared ? Buffer.from(plain) : plain, packed });
-    this.bytes += plain.length;
-    for (const [oldest, entry] of this.entries) {
-      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
-      this.entries.delete(oldest);
-      this.bytes -= entry.plain.length;
+    const packed = compressWhole(Buffer.from(text), encoding);
+    const recent = { key, text, packed };
+    if (sameLength) sameLength.push(recent);
+    else this.byKey.set(key, [recent]);
+    this.order.add(recent);
+    this.characters += text.length;
+    if (sameLength && sameLength.length > RECENT_SAME_LENGTH) this.forget(sameLength[0]);
+    for (const oldest of this.order) {
+      if (this.order.size <= this.maxAnswers && this.characters <= this.maxCharacters) break;
+      this.forget(oldest);
     }
     return packed;
+  }
+
+  private forget(recent: Recent): void {
+    this.order.delete(recent);
+    this.characters -= recent.text.length;
+    const sameLength = this.byKey.get(recent.key)!;
+    if (sameLength.length === 1) this.byKey.delete(recent.key);
+    else sameLength.splice(sameLength.indexOf(recent), 1);
   }
 }
 
@@ -145,13 +193,13 @@ export function registerApiCompression(api: FastifyInstance): void {
         return done(null, payload);
       reply.header('content-encoding', encoding);
       reply.removeHeader('content-length');
-      return done(null, recent.compress(Buffer.from(payload), encoding));
+      return done(null, recent.compress(payload, encoding));
     }
     if (Buffer.isBuffer(payload)) {
       if (payload.length < COMPRESSION_THRESHOLD) return done(null, payload);
       reply.header('content-encoding', encoding);
       reply.removeHeader('content-length');
-      return done(null, recent.compress(payload, encoding, true));
+      return done(null, compressWhole(payload, encoding));
     }
     const stream = payload as Readable;
     if (typeof stream.pipe === 'function') {
@@ -159,8 +207,10 @@ export function registerApiCompression(api: FastifyInstance): void {
       reply.removeHeader('content-length');
       const packer: zlib.Gzip | zlib.BrotliCompress =
         encoding === 'gzip'
-          ? zlib.createGzip(GZIP_OPTIONS)
-          : zlib.createBrotliCompress(brotliOptions(0));
+          ? zlib.createGzip({ level: 1 })
+          : zlib.createBrotliCompress({
+              params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 },
+            });
       stream.on('error', (err) => packer.destroy(err));
       return done(null, stream.pipe(packer));
     }

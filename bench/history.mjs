@@ -29,6 +29,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RATE = Number(process.env.BENCH_GENERATION_RATE ?? 500);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const QUIET_LIMITS = { RATE_LIMIT_USER: '100000000', GENERATION_RATE_LIMIT: '0' };
+// Extra node flags for the servers of the pages and searches, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 /** Bytes of the history table, its indexes and its text index, from SQLite's own page counts. */
 function storedSize(file) {
@@ -171,7 +173,13 @@ async function pagesAndSearches(say) {
     {
       name: 'this checkout',
       token: many.token,
-      server: await startServer({ dataDir, cpus: cores.server, quiet: true, env: QUIET_LIMITS }),
+      server: await startServer({
+        dataDir,
+        cpus: cores.server,
+        quiet: true,
+        env: QUIET_LIMITS,
+        nodeArgs: SERVER_NODE_ARGS,
+      }),
     },
   ];
   const size = storedSize(file);
@@ -184,6 +192,7 @@ async function pagesAndSearches(say) {
       cpus: cores.server,
       quiet: true,
       env: QUIET_LIMITS,
+      nodeArgs: SERVER_NODE_ARGS,
       server: compare,
     });
     servers.push({ name: compare, token: many.token, server });

@@ -54,12 +54,14 @@ export function pinSelf(cpus) {
  * when the machine has too few cores for both.
  */
 export function splitCores(serverCount) {
-  const n = machineCores;
+  // BENCH_FIRST_CORE moves both sets up, away from cores that other jobs keep busy.
+  const first = Number(process.env.BENCH_FIRST_CORE ?? 0);
+  const n = machineCores - first;
   const count = serverCount ?? Math.min(2, Math.floor(n / 3));
   if (n < 4 || count < 1 || n < count + 2) return { server: undefined, load: undefined };
   return {
-    server: count === 1 ? '0' : `0-${count - 1}`,
-    load: `${count}-${Math.min(n - 1, count + 3)}`,
+    server: count === 1 ? `${first}` : `${first}-${first + count - 1}`,
+    load: `${first + count}-${first + Math.min(n - 1, count + 3)}`,
   };
 }
 

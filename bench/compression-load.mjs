@@ -6,6 +6,7 @@
 // answer is the same as one compressed just before. With BENCH_COMPARE_SERVER=<another checkout's
 // server/> that version is measured in the same rounds, on its own cores, so that a change is seen
 // before and after in one run.
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import {
@@ -124,6 +125,16 @@ export async function runCompressionLoad() {
     const cases = CASES.filter(([, , users]) => users === 'one' || USERS > 0);
     const runs = new Map();
     for (let round = 0; round < ROUNDS; round++) {
+      // The servers swap their cores each round, so that neither keeps the one other jobs load
+      // more (the machine is shared).
+      if (pin && servers.length > 1) {
+        servers.forEach((s, i) => {
+          const core = (i + round) % 2 === 0 ? cores : compareCores;
+          spawnSync('taskset', ['-a', '-p', '-c', core, String(s.server.child.pid)], {
+            stdio: 'ignore',
+          });
+        });
+      }
       for (const s of servers) {
         for (const [label, headers, users] of cases) {
           await load(s.server.url, s.tokens[users], headers, 1);

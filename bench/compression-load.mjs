@@ -23,6 +23,7 @@ import { helpAndExit } from './lib/usage.mjs';
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 50;
+const LOAD_THREADS = 2;
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 const GOAL_RATIO = 0.8;
 const GOAL_P99_MS = 15;
@@ -36,6 +37,7 @@ const ROTATE_USERS = path.join(repoRoot, 'bench/compression/rotate-users.cjs');
 function load(url, tokens, headers, duration) {
   // The load threads read the rotation's tokens from their environment.
   process.env.BENCH_USER_TOKENS = tokens.join(' ');
+  process.env.BENCH_LOAD_THREADS = String(LOAD_THREADS);
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -43,7 +45,7 @@ function load(url, tokens, headers, duration) {
         method: 'POST',
         connections: CONNECTIONS,
         duration,
-        workers: 2,
+        workers: LOAD_THREADS,
         headers: { 'content-type': 'application/json', 'x-authorization': tokens[0], ...headers },
         body: JSON.stringify({ action: 'bookmarks.GET_MY_BOOKMARKS' }),
         ...(tokens.length > 1 ? { requests: [{ setupRequest: ROTATE_USERS }] } : {}),

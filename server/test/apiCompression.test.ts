@@ -9,7 +9,6 @@ import Fastify from 'fastify';
 import {
   COMPRESSION_THRESHOLD,
   preferredEncoding,
-  RecentCompressions,
   registerApiCompression,
 } from '../src/plugins/apiCompression.js';
 import { buildTestApp, post, signIn } from './helper.js';
@@ -138,7 +137,7 @@ describe('compressed answers', () => {
   });
 });
 
-describe('compressed answers kept for the same answer again', () => {
+describe('compressed lists of two users', () => {
   it('give each of two users their own list when the lists are the same length', async (t) => {
     const app = await buildTestApp({}, t);
     const users = [await signIn(app), await signIn(app)];
@@ -178,39 +177,5 @@ describe('compressed answers kept for the same answer again', () => {
         }
       }
     }
-  });
-
-  it('tell apart answers of the same length that differ in one character', () => {
-    const answers = [9_000, 4_500, 20].map((at) => {
-      const text = jsonOfSize(10_000, 'ascii');
-      return `${text.slice(0, at)}#${text.slice(at + 1)}`;
-    });
-    answers.push(jsonOfSize(10_000, 'ascii'));
-    const recent = new RecentCompressions();
-    for (const answer of [...answers, ...answers.reverse()]) {
-      for (const encoding of ['gzip', 'br'] as const) {
-        assert.equal(DECODE[encoding](recent.compress(answer, encoding)).toString(), answer);
-      }
-    }
-  });
-
-  it('keep at most the answers and characters they are given, the least recently used going first', () => {
-    const [a, b, c] = ['a', 'b', 'c'].map((letter) => `{"t":"${letter.repeat(2_000)}"}`);
-    // The bytes kept come back as they are; an answer no longer kept is compressed anew.
-    const byCount = new RecentCompressions(2, 1 << 20, 64 * 1024);
-    const [packedA, packedB, packedC] = [a, b, c].map((answer) => byCount.compress(answer, 'gzip'));
-    assert.equal(byCount.compress(c, 'gzip'), packedC);
-    assert.equal(byCount.compress(b, 'gzip'), packedB);
-    assert.notEqual(byCount.compress(a, 'gzip'), packedA);
-    const byCharacters = new RecentCompressions(10, 3_000, 64 * 1024);
-    const [firstA, firstB] = [a, b].map((answer) => byCharacters.compress(answer, 'gzip'));
-    assert.equal(byCharacters.compress(b, 'gzip'), firstB);
-    assert.notEqual(byCharacters.compress(a, 'gzip'), firstA);
-    // Each encoding its own bytes.
-    assert.notDeepEqual(byCharacters.compress(b, 'br'), firstB);
-    assert.equal(zlib.brotliDecompressSync(byCharacters.compress(b, 'br')).toString(), b);
-    const small = new RecentCompressions(10, 1 << 20, 1_000);
-    assert.notEqual(small.compress(a, 'gzip'), small.compress(a, 'gzip'));
-    assert.equal(zlib.gunzipSync(small.compress(a, 'gzip')).toString(), a);
   });
 });

@@ -86,79 +86,6 @@ export function compressWhole(bytes: Buffer, encoding: ApiEncoding): Buffer {
     : zlib.brotliCompressSync(bytes, brotliOptions(bytes.length));
 }
 
-// What the recent answers' cache may hold: the answers it keeps, the characters of their texts
-// (a user's list of 20 is about 10 KB; 64 of them about 640 KB), the longest answer it keeps, and
-// how many answers of one length and encoding it compares an answer with.
-const RECENT_ANSWERS = 64;
-const RECENT_CHARACTERS = 1 << 20;
-const RECENT_LONGEST = 64 * 1024;
-const RECENT_SAME_LENGTH = 8;
-
-interface Recent {
-  /** The answer's length and encoding (see `keyOf`). */
-  key: number;
-  text: string;
-  packed: Buffer;
-}
-
-const keyOf = (text: string, encoding: ApiEncoding) =>
-  text.length * 2 + (encoding === 'br' ? 1 : 0);
-
-/**
- * The compressed bytes of the answers compressed last, for an answer that is the same as one of
- * them (a user's list read again unchanged, as the app does at each visit of a screen): looked up
- * by the encoding and the answer's length, and taken only for an answer equal to it character
- * for character, which gives the very same bytes. Small and bounded: the least recently used go
- * first.
- */
-export class RecentCompressions {
-  private readonly byKey = new Map<number, Recent[]>();
-  /** Least recently used first. */
-  private readonly order = new Set<Recent>();
-  private characters = 0;
-
-  constructor(
-    private readonly maxAnswers = RECENT_ANSWERS,
-    private readonly maxCharacters = RECENT_CHARACTERS,
-    private readonly longest = RECENT_LONGEST,
-  ) {}
-
-  /** `text` (as UTF-8) in `encoding`: the bytes kept for the same answer, or compressed now. */
-  compress(text: string, encoding: ApiEncoding): Buffer {
-    if (text.length > this.longest) return compressWhole(Buffer.from(text), encoding);
-    const key = keyOf(text, encoding);
-    const sameLength = this.byKey.get(key);
-    if (sameLength) {
-      for (const recent of sameLength) {
-        if (recent.text !== text) continue;
-        this.order.delete(recent);
-        this.order.add(recent);
-        return recent.packed;
-      }
-    }
-    const packed = compressWhole(Buffer.from(text), encoding);
-    const recent = { key, text, packed };
-    if (sameLength) sameLength.push(recent);
-    else this.byKey.set(key, [recent]);
-    this.order.add(recent);
-    this.characters += text.length;
-    if (sameLength && sameLength.length > RECENT_SAME_LENGTH) this.forget(sameLength[0]);
-    for (const oldest of this.order) {
-      if (this.order.size <= this.maxAnswers && this.characters <= this.maxCharacters) break;
-      this.forget(oldest);
-    }
-    return packed;
-  }
-
-  private forget(recent: Recent): void {
-    this.order.delete(recent);
-    this.characters -= recent.text.length;
-    const sameLength = this.byKey.get(recent.key)!;
-    if (sameLength.length === 1) this.byKey.delete(recent.key);
-    else sameLength.splice(sameLength.indexOf(recent), 1);
-  }
-}
-
 function addVary(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   if (vary === undefined) reply.header('vary', 'accept-encoding');
@@ -174,7 +101,6 @@ function addVary(reply: FastifyReply): void {
  * for the bytes that arrive.
  */
 export function registerApiCompression(api: FastifyInstance): void {
-  const recent = new RecentCompressions();
   api.addHook('onSend', (request, reply, payload, done) => {
     if (payload === null || payload === undefined) return done(null, payload);
     if (!JSON_TYPE.test(String(reply.getHeader('content-type') ?? ''))) {
@@ -193,7 +119,7 @@ export function registerApiCompression(api: FastifyInstance): void {
         return done(null, payload);
       reply.header('content-encoding', encoding);
       reply.removeHeader('content-length');
-      return done(null, recent.compress(payload, encoding));
+      return done(null, compressWhole(Buffer.from(payload), encoding));
     }
     if (Buffer.isBuffer(payload)) {
       if (payload.length < COMPRESSION_THRESHOLD) return done(null, payload);

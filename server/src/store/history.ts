@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { statementText, type HotStatement, type StoreContext, type UserTable } from './context.js';
 import { historyAnswer } from './historyAnswer.js';
+import type { HistoryWriter } from './historyWriter.js';
 import {
   cutPage,
   explainText,
@@ -110,11 +111,81 @@ function toRecord(row: HistoryRow): HistoryRecord {
   };
 }
 
+/**
+ * Keeps the entries in one statement on the connection given (on SQLite, the history writer's),
+ * leaving out those whose account is gone or keeps no history; answers how many were kept.
+ */
+export async function insertEntries(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  entries: HistoryEntry[],
+): Promise<number> {
+  if (entries.length === 0) return 0;
+  const postgres = dialect === 'postgres';
+  // VALUES names its columns column1… on both databases.
+  const values = sql.join(
+    entries.map((e, ordinal) => {
+      const row = [
+        ordinal,
+        randomUUID(),
+        e.userId,
+        e.tool,
+        e.kind,
+        e.prompt,
+        JSON.stringify(e.options),
+        e.response,
+        JSON.stringify(e.pictures),
+        e.stopped ? 1 : 0,
+        e.details ? JSON.stringify(e.details) : null,
+        e.at.toISOString(),
+        ...(postgres ? [searchDocument(e.prompt, e.response)] : []),
+      ];
+      return sql`(${sql.join(row)})`;
+    }),
+  );
+  // SQLite indexes the words in a trigger (history_fts); PostgreSQL keeps them in the row.
+  const search = postgres ? sql`, search` : sql``;
+  const searchValue = postgres ? sql`, to_tsvector('simple', v.column13)` : sql``;
+  // Rows are numbered in the order given (column1), so that a batch pages as it came.
+  const result = await sql<{ id: string }>`
+    insert into history (${sql.raw(HISTORY_COLUMNS.join(', '))}${search})
+    select v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8,
+      v.column9, cast(v.column10 as integer), v.column11, v.column12${searchValue}
+    from (values ${values}) as v
+    where exists (select 1 from users where users.id = v.column3)
+      and not exists (
+        select 1 from preferences p where p.user_id = v.column3 and p.keep_history = 0)
+    order by cast(v.column1 as integer)
+    returning id`.execute(db);
+  return result.rows.length;
+}
+
+/**
+ * SQLite: one step of the text index's upkeep on the connection given (HistoryStore.tidy): a
+ * merge of about `pages` pages of its segments, and with `copyLog` a passive checkpoint.
+ */
+export async function tidyIndex(
+  db: Kysely<Database>,
+  pages: number,
+  copyLog: boolean,
+): Promise<void> {
+  // A positive budget merges only levels that have gathered segments; the page count is ours.
+  if (pages >= 1) {
+    await sql`insert into history_fts (history_fts, rank)
+      values ('merge', ${sql.lit(Math.floor(pages))})`.execute(db);
+  }
+  if (copyLog) await sql`pragma wal_checkpoint(PASSIVE)`.execute(db);
+}
+
 class KyselyHistory implements HistoryStore {
   private readonly db: Kysely<Database>;
   private readonly dialect: Dialect;
 
-  constructor(private readonly context: StoreContext<HistoryHotName>) {
+  constructor(
+    private readonly context: StoreContext<HistoryHotName>,
+    /** SQLite: the thread that writes (historyWriter.ts). */
+    private readonly writer: HistoryWriter | undefined,
+  ) {
     this.db = context.db;
     this.dialect = context.dialect;
   }
@@ -136,45 +207,9 @@ class KyselyHistory implements HistoryStore {
     ];
   }
 
-  async addEntries(entries: HistoryEntry[]): Promise<number> {
-    if (entries.length === 0) return 0;
-    const postgres = this.dialect === 'postgres';
-    // VALUES names its columns column1… on both databases.
-    const values = sql.join(
-      entries.map((e, ordinal) => {
-        const row = [
-          ordinal,
-          randomUUID(),
-          e.userId,
-          e.tool,
-          e.kind,
-          e.prompt,
-          JSON.stringify(e.options),
-          e.response,
-          JSON.stringify(e.pictures),
-          e.stopped ? 1 : 0,
-          e.details ? JSON.stringify(e.details) : null,
-          e.at.toISOString(),
-          ...(postgres ? [searchDocument(e.prompt, e.response)] : []),
-        ];
-        return sql`(${sql.join(row)})`;
-      }),
-    );
-    // SQLite indexes the words in a trigger (history_fts); PostgreSQL keeps them in the row.
-    const search = postgres ? sql`, search` : sql``;
-    const searchValue = postgres ? sql`, to_tsvector('simple', v.column13)` : sql``;
-    // Rows are numbered in the order given (column1), so that a batch pages as it came.
-    const result = await sql<{ id: string }>`
-      insert into history (${sql.raw(HISTORY_COLUMNS.join(', '))}${search})
-      select v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8,
-        v.column9, cast(v.column10 as integer), v.column11, v.column12${searchValue}
-      from (values ${values}) as v
-      where exists (select 1 from users where users.id = v.column3)
-        and not exists (
-          select 1 from preferences p where p.user_id = v.column3 and p.keep_history = 0)
-      order by cast(v.column1 as integer)
-      returning id`.execute(this.db);
-    return result.rows.length;
+  addEntries(entries: HistoryEntry[]): Promise<number> {
+    if (entries.length === 0) return Promise.resolve(0);
+    return this.writer ? this.writer.add(entries) : insertEntries(this.db, this.dialect, entries);
   }
 
   async pageJson(
@@ -278,13 +313,8 @@ class KyselyHistory implements HistoryStore {
   }
 
   async tidy(pages: number, copyLog: boolean): Promise<void> {
-    if (this.dialect !== 'sqlite') return;
-    // A positive budget merges only levels that have gathered segments; the page count is ours.
-    if (pages >= 1) {
-      await sql`insert into history_fts (history_fts, rank)
-        values ('merge', ${sql.lit(Math.floor(pages))})`.execute(this.db);
-    }
-    if (copyLog) await sql`pragma wal_checkpoint(PASSIVE)`.execute(this.db);
+    // Nothing to do on PostgreSQL.
+    await this.writer?.tidy(pages, copyLog);
   }
 
   async removeIds(itemIds: string[]): Promise<number> {
@@ -349,9 +379,15 @@ class KyselyPreferences implements PreferenceStore {
 }
 
 /** The history and preferences parts of the store. */
-export function historyStore(context: StoreContext<HistoryHotName>): {
+export function historyStore(
+  context: StoreContext<HistoryHotName>,
+  writer?: HistoryWriter,
+): {
   history: HistoryStore;
   preferences: PreferenceStore;
 } {
-  return { history: new KyselyHistory(context), preferences: new KyselyPreferences(context.db) };
+  return {
+    history: new KyselyHistory(context, writer),
+    preferences: new KyselyPreferences(context.db),
+  };
 }

@@ -15,10 +15,12 @@ import {
   pinned,
   pinSelf,
   repoRoot,
+  serverNodeArgs,
   signIn,
   splitCores,
   startServer,
 } from './lib/server.mjs';
+import { helpAndExit } from './lib/usage.mjs';
 import { startPostgres } from './server.mjs';
 
 const BIG = Number(process.env.BENCH_HISTORY ?? 100_000);
@@ -263,6 +265,7 @@ async function answerTime(say) {
         quiet: true,
         env: { ...QUIET_LIMITS, HISTORY_DAYS: days },
         server: dir,
+        nodeArgs: serverNodeArgs(`${label}-${round}`),
       });
       pinSelf(cores.load);
       try {
@@ -311,4 +314,9 @@ export async function runHistory() {
   return lines;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await runHistory();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  helpAndExit(
+    'usage: node bench/history.mjs\nHistory at scale: pages and searches of 100,000 items on SQLite and PostgreSQL beside the bookmarks, the stored size of an item, and text generations with history against without (at BENCH_GENERATION_RATE a second and as fast as they go).\nknobs (environment): BENCH_HISTORY (items, default 100000), BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_GENERATION_RATE (default 500), BENCH_COMPARE_SERVER (<another checkout>/server, measured beside this one), BENCH_HISTORY_PAGES=0 (no pages and searches), BENCH_HISTORY_POSTGRES=0 (no PostgreSQL), BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=<dir>": a directory per server measured)',
+  );
+  await runHistory();
+}

@@ -56,7 +56,10 @@ export class HistoryWriter {
   private nextId = 0;
   private idleTimer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly idleMs = IDLE_MS,
+  ) {}
 
   /** Writes the entries (HistoryStore.addEntries); answers how many were kept. */
   add(entries: HistoryEntry[]): Promise<number> {
@@ -92,11 +95,13 @@ export class HistoryWriter {
     const thread: Thread = { worker, waiting: new Map() };
     worker.unref();
     worker.on('message', (reply: WriterReply) => this.settle(thread, reply));
-    worker.on('error', (error) => failAll(thread, error));
-    worker.on('exit', () => {
+    // A thread that failed (its file could not be opened) is done: the next write starts another.
+    const ended = (error: Error) => {
       if (this.thread === thread) this.thread = undefined;
-      failAll(thread, new Error('the history writer ended'));
-    });
+      failAll(thread, error);
+    };
+    worker.on('error', ended);
+    worker.on('exit', () => ended(new Error('the history writer ended')));
     this.thread = thread;
     return thread;
   }
@@ -109,7 +114,7 @@ export class HistoryWriter {
     else waiting.reject(Object.assign(new Error(reply.message), { code: reply.code }));
     if (thread.waiting.size === 0 && this.thread === thread) {
       thread.worker.unref();
-      this.idleTimer = setTimeout(() => this.retire(), IDLE_MS).unref();
+      this.idleTimer = setTimeout(() => this.retire(), this.idleMs).unref();
     }
   }
 

@@ -1,7 +1,7 @@
 // The store of history and preferences: every finished generation per account, and what the
 // account keeps of the user's choices (favourites, options, whether history is kept).
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import { statementText, type HotStatement, type StoreContext, type UserTable } from './context.js';
 import { historyAnswer } from './historyAnswer.js';
 import type { HistoryWriter } from './historyWriter.js';
@@ -121,43 +121,68 @@ export async function insertEntries(
   entries: HistoryEntry[],
 ): Promise<number> {
   if (entries.length === 0) return 0;
-  const postgres = dialect === 'postgres';
-  // VALUES names its columns column1… on both databases.
-  const values = sql.join(
-    entries.map((e, ordinal) => {
-      const row = [
-        ordinal,
-        randomUUID(),
-        e.userId,
-        e.tool,
-        e.kind,
-        e.prompt,
-        JSON.stringify(e.options),
-        e.response,
-        JSON.stringify(e.pictures),
-        e.stopped ? 1 : 0,
-        e.details ? JSON.stringify(e.details) : null,
-        e.at.toISOString(),
-        ...(postgres ? [searchDocument(e.prompt, e.response)] : []),
-      ];
-      return sql`(${sql.join(row)})`;
-    }),
-  );
-  // SQLite indexes the words in a trigger (history_fts); PostgreSQL keeps them in the row.
-  const search = postgres ? sql`, search` : sql``;
-  const searchValue = postgres ? sql`, to_tsvector('simple', v.column13)` : sql``;
-  // Rows are numbered in the order given (column1), so that a batch pages as it came.
-  const result = await sql<{ id: string }>`
-    insert into history (${sql.raw(HISTORY_COLUMNS.join(', '))}${search})
-    select v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8,
-      v.column9, cast(v.column10 as integer), v.column11, v.column12${searchValue}
-    from (values ${values}) as v
-    where exists (select 1 from users where users.id = v.column3)
-      and not exists (
-        select 1 from preferences p where p.user_id = v.column3 and p.keep_history = 0)
-    order by cast(v.column1 as integer)
-    returning id`.execute(db);
+  const rows = entries.map((e) => [
+    randomUUID(),
+    e.userId,
+    e.tool,
+    e.kind,
+    e.prompt,
+    JSON.stringify(e.options),
+    e.response,
+    JSON.stringify(e.pictures),
+    e.stopped ? 1 : 0,
+    e.details ? JSON.stringify(e.details) : null,
+    e.at.toISOString(),
+  ]);
+  const result =
+    dialect === 'postgres'
+      ? await postgresInsert(rows, entries).execute(db)
+      : await sqliteInsert(rows).execute(db);
   return result.rows.length;
+}
+
+/** Only the entries of accounts that are there and keep their history (`v` their values). */
+const KEPT_ONLY = (user: RawBuilder<unknown>) => sql`
+  where exists (select 1 from users where users.id = ${user})
+    and not exists (select 1 from preferences p where p.user_id = ${user} and p.keep_history = 0)`;
+
+/**
+ * SQLite: the rows as VALUES (which names its columns column1…), numbered in the order given
+ * (column1), so that a batch pages as it came; the text index is written by a trigger
+ * (history_fts).
+ */
+function sqliteInsert(rows: unknown[][]) {
+  const values = sql.join(rows.map((row, ordinal) => sql`(${sql.join([ordinal, ...row])})`));
+  return sql<{ id: string }>`
+    insert into history (${sql.raw(HISTORY_COLUMNS.join(', '))})
+    select v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8,
+      v.column9, cast(v.column10 as integer), v.column11, v.column12
+    from (values ${values}) as v
+    ${KEPT_ONLY(sql`v.column3`)}
+    order by cast(v.column1 as integer)
+    returning id`;
+}
+
+/**
+ * PostgreSQL: one array for each column, whatever the number of rows (one statement text, a
+ * dozen parameters instead of a dozen a row), numbered in the order given; the words go in the
+ * row's tsvector.
+ */
+function postgresInsert(rows: unknown[][], entries: HistoryEntry[]) {
+  const column = (index: number) => rows.map((row) => row[index]);
+  const words = entries.map((e) => searchDocument(e.prompt, e.response));
+  const names = HISTORY_COLUMNS.map((name) => `v.${name}`).join(', ');
+  return sql<{ id: string }>`
+    insert into history (${sql.raw(HISTORY_COLUMNS.join(', '))}, search)
+    select ${sql.raw(names)}, to_tsvector('simple', v.words)
+    from unnest(${column(0)}::text[], ${column(1)}::text[], ${column(2)}::text[],
+      ${column(3)}::text[], ${column(4)}::text[], ${column(5)}::text[], ${column(6)}::text[],
+      ${column(7)}::text[], ${column(8)}::integer[], ${column(9)}::text[], ${column(10)}::text[],
+      ${words}::text[])
+      with ordinality as v(${sql.raw(HISTORY_COLUMNS.join(', '))}, words, n)
+    ${KEPT_ONLY(sql`v.user_id`)}
+    order by v.n
+    returning id`;
 }
 
 /**

@@ -2,6 +2,10 @@
 // copies of the log back into the database file, with the thread's own connection to the file,
 // so that none of that SQLite work (nor the disk's sync at each copy) holds up the requests.
 // The thread starts with the first write and ends after a while without any.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { HistoryEntry } from './types.js';
 
@@ -23,29 +27,61 @@ interface Waiting {
   reject: (error: Error) => void;
 }
 
+/** From the sources: the thread's module compiled once by this process (see newThread). */
+let compiled: Promise<string> | undefined;
+
+/**
+ * The thread's module compiled from the sources (run through the TypeScript loader, which a
+ * thread does not inherit and would take seconds to load again), by the compiler the build
+ * uses, to a file under the server's node_modules, where it finds the same packages.
+ */
+function compiledThread(): Promise<string> {
+  compiled ??= compileThread().catch((error: unknown) => {
+    compiled = undefined;
+    throw error;
+  });
+  return compiled;
+}
+
+async function compileThread(): Promise<string> {
+  const { build } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
+  const serverDir = fileURLToPath(new URL('../..', import.meta.url));
+  const file = path.join(serverDir, 'node_modules/.cache/lorvanta/historyWriterThread.mjs');
+  const draft = `${file}.${process.pid}`;
+  await build({
+    entryPoints: [fileURLToPath(new URL('./historyWriterThread.ts', import.meta.url))],
+    outfile: draft,
+    bundle: true,
+    // Kysely comes as some 300 modules, which take a thread long to load one by one.
+    external: ['better-sqlite3', 'pg'],
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'inline',
+    logLevel: 'warning',
+  });
+  // Into place whole, so that another process starting its thread meanwhile loads either copy.
+  fs.renameSync(draft, file);
+  return file;
+}
+
 /**
  * A thread running historyWriterThread.ts: the build's own entry at its `store/`
  * (scripts/build.mjs), this code being part of a bundle at the build's root; or, from the
- * sources, the module beside this one through the TypeScript loader, which a thread does not
- * inherit from its process and so loads itself.
+ * sources, that module compiled.
  */
-function newThread(file: string): Worker {
-  const workerData = { file };
-  if (!import.meta.url.endsWith('.ts')) {
-    return new Worker(new URL('./store/historyWriterThread.js', import.meta.url), { workerData });
-  }
-  const loader = JSON.stringify(import.meta.resolve('tsx/esm/api'));
-  const module = JSON.stringify(new URL('./historyWriterThread.ts', import.meta.url).href);
-  const parent = JSON.stringify(import.meta.url);
-  return new Worker(`import(${loader}).then((tsx) => tsx.tsImport(${module}, ${parent}))`, {
-    eval: true,
-    workerData,
-  });
+async function newThread(file: string): Promise<Worker> {
+  const built = !import.meta.url.endsWith('.ts');
+  const module = built
+    ? new URL('./store/historyWriterThread.js', import.meta.url)
+    : pathToFileURL(await compiledThread());
+  // Without the process's own flags: a TypeScript loader given there has nothing to do here.
+  return new Worker(module, { workerData: { file }, execArgv: built ? undefined : [] });
 }
 
-/** One thread, and the answers it owes. */
+/** One thread, once started, and the answers it owes. */
 interface Thread {
-  worker: Worker;
+  ready: Promise<Worker>;
   waiting: Map<number, Waiting>;
 }
 
@@ -82,38 +118,49 @@ export class HistoryWriter {
     clearTimeout(this.idleTimer);
     const thread = this.thread ?? this.start();
     const id = this.nextId++;
-    // The process stays up for a write it waits on, and only then.
-    if (thread.waiting.size === 0) thread.worker.ref();
     return new Promise((resolve, reject) => {
       thread.waiting.set(id, { resolve, reject });
-      thread.worker.postMessage({ id, ...request });
+      // In the order asked: callbacks of one promise run in the order they were given.
+      thread.ready.then(
+        (worker) => {
+          // The process stays up for a write it waits on, and only then.
+          worker.ref();
+          worker.postMessage({ id, ...request });
+        },
+        (error: Error) => this.ended(thread, error),
+      );
     });
   }
 
   private start(): Thread {
-    const worker = newThread(this.file);
-    const thread: Thread = { worker, waiting: new Map() };
-    worker.unref();
-    worker.on('message', (reply: WriterReply) => this.settle(thread, reply));
-    // A thread that failed (its file could not be opened) is done: the next write starts another.
-    const ended = (error: Error) => {
-      if (this.thread === thread) this.thread = undefined;
-      failAll(thread, error);
-    };
-    worker.on('error', ended);
-    worker.on('exit', () => ended(new Error('the history writer ended')));
+    const waiting = new Map<number, Waiting>();
+    const ready = newThread(this.file).then((worker) => {
+      worker.unref();
+      worker.on('message', (reply: WriterReply) => this.settle(thread, worker, reply));
+      // A thread that failed (its file could not be opened) is done: the next write starts another.
+      worker.on('error', (error) => this.ended(thread, error));
+      worker.on('exit', () => this.ended(thread, new Error('the history writer ended')));
+      return worker;
+    });
+    const thread: Thread = { ready, waiting };
     this.thread = thread;
     return thread;
   }
 
-  private settle(thread: Thread, reply: WriterReply): void {
+  private ended(thread: Thread, error: Error): void {
+    if (this.thread === thread) this.thread = undefined;
+    for (const waiting of thread.waiting.values()) waiting.reject(error);
+    thread.waiting.clear();
+  }
+
+  private settle(thread: Thread, worker: Worker, reply: WriterReply): void {
     const waiting = thread.waiting.get(reply.id);
     if (!waiting) return;
     thread.waiting.delete(reply.id);
     if (reply.ok) waiting.resolve(reply.value);
     else waiting.reject(Object.assign(new Error(reply.message), { code: reply.code }));
     if (thread.waiting.size === 0 && this.thread === thread) {
-      thread.worker.unref();
+      worker.unref();
       this.idleTimer = setTimeout(() => this.retire(), this.idleMs).unref();
     }
   }
@@ -123,16 +170,17 @@ export class HistoryWriter {
     const thread = this.thread;
     if (!thread) return;
     this.thread = undefined;
-    const ended = new Promise<void>((resolve) => thread.worker.once('exit', () => resolve()));
+    const ended = thread.ready.then(
+      (worker) =>
+        new Promise<void>((resolve) => {
+          worker.once('exit', () => resolve());
+          // Held up until it has closed its connection, so that the process ends after it.
+          worker.ref();
+          worker.postMessage({ id: this.nextId++, op: 'close' });
+        }),
+      () => undefined,
+    );
     this.ending.add(ended);
     void ended.then(() => this.ending.delete(ended));
-    // Held up until it has closed its connection, so that the process ends after it.
-    thread.worker.ref();
-    thread.worker.postMessage({ id: this.nextId++, op: 'close' });
   }
-}
-
-function failAll(thread: Thread, error: Error): void {
-  for (const waiting of thread.waiting.values()) waiting.reject(error);
-  thread.waiting.clear();
 }

@@ -7,8 +7,11 @@ import { openConnection } from './connection.js';
 import { insertEntries, tidyIndex } from './history.js';
 import type { WriterReply, WriterRequest } from './historyWriter.js';
 
-/** Items whose text-index upkeep is one step, and the pages merged per item. */
-const ITEMS_PER_TIDY = 16;
+/**
+ * Items whose text-index upkeep is one step, as many as one write holds (HistoryKeeper), so that
+ * the merges keep up with the writes; and the pages merged per item.
+ */
+const ITEMS_PER_TIDY = 64;
 const TIDY_PAGES_PER_ITEM = 1.6;
 
 /**

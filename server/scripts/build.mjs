@@ -51,7 +51,7 @@ export async function buildServer({ force = false } = {}) {
   fs.rmSync(distDir, { recursive: true, force: true });
   await build({
     // The history writer's thread loads a module of its own (src/store/historyWriter.ts).
-    entryPoints: [path.join(srcDir, 'main.ts'), path.join(srcDir, 'store/historyWriterThread.ts')],
+    entryPoints: [path.join(srcDir, 'main.ts'), path.join(srcDir, 'store/sqliteWriterThread.ts')],
     outdir: distDir,
     outbase: srcDir,
     // One module of the server's own code (and a few more for what loads on first use) instead

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { pino } from 'pino';
 import { HistoryKeeper } from '../src/history/keeper.js';
-import { HistoryWriter } from '../src/store/historyWriter.js';
+import { SqliteWriter } from '../src/store/sqliteWriter.js';
 import { openStore } from '../src/store/kyselyStore.js';
 import { searchWords } from '../src/store/searchText.js';
 import type { BookmarkPageRequest, HistoryEntry, Store } from '../src/store/types.js';
@@ -406,20 +406,20 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
         })
       ).id;
       // A thread that ends 20 ms after its last write, so that the next write starts another.
-      const writer = new HistoryWriter(file, 20);
+      const writer = new SqliteWriter(file, 20);
       const typed = Array.from({ length: 40 }, (_, i) => `swell ${i}`);
       const found = async (store: Store) =>
         (await store.history.page(user, { limit: 100 })).items.map((i) => i.prompt).reverse();
       // Writes asked together go in the order asked, each answering what it kept.
       const kept = await Promise.all(
         [typed.slice(0, 10), typed.slice(10, 30)].map((part) =>
-          writer.add(part.map((prompt) => entry(user, prompt))),
+          writer.addEntries(part.map((prompt) => entry(user, prompt))),
         ),
       );
       assert.deepEqual(kept, [10, 20]);
       assert.deepEqual(await found(reader), typed.slice(0, 30), 'read on the other connection');
       await new Promise((resolve) => setTimeout(resolve, 200));
-      assert.equal(await writer.add(typed.slice(30).map((prompt) => entry(user, prompt))), 10);
+      assert.equal(await writer.addEntries(typed.slice(30).map((prompt) => entry(user, prompt))), 10);
       await writer.tidy(64, true);
       await writer.close();
       await reader.close();
@@ -439,17 +439,19 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
   );
 
   it(
-    'answers a write the thread could not make with its error, and tries again with the next',
+    'answers each write with the error when the file is gone, making no empty one in its place',
     { skip: databaseUrl ? 'PostgreSQL writes on its own connections' : false },
     async () => {
-      // A database file that cannot be made: its directory would be inside a file.
-      const blocked = path.join(dir, 'a-file');
-      fs.writeFileSync(blocked, 'in the way');
-      const writer = new HistoryWriter(path.join(blocked, 'history.sqlite'));
+      const gone = path.join(dir, 'removed', 'history.sqlite');
+      const writer = new SqliteWriter(gone);
       for (let attempt = 0; attempt < 2; attempt++) {
-        await assert.rejects(writer.add([entry('someone', 'lost')]), /EEXIST|ENOTDIR/);
+        await assert.rejects(
+          writer.addEntries([entry('someone', 'lost')]),
+          /directory does not exist|unable to open/,
+        );
       }
       await writer.close();
+      assert.equal(fs.existsSync(path.dirname(gone)), false);
     },
   );
 });

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import { statementText, type HotStatement, type StoreContext, type UserTable } from './context.js';
 import { historyAnswer } from './historyAnswer.js';
-import type { HistoryWriter } from './historyWriter.js';
+import type { SqliteWriter } from './sqliteWriter.js';
 import {
   cutPage,
   explainText,
@@ -209,7 +209,7 @@ class KyselyHistory implements HistoryStore {
   constructor(
     private readonly context: StoreContext<HistoryHotName>,
     /** SQLite: the thread that writes (historyWriter.ts). */
-    private readonly writer: HistoryWriter | undefined,
+    private readonly writer: SqliteWriter | undefined,
   ) {
     this.db = context.db;
     this.dialect = context.dialect;
@@ -234,7 +234,9 @@ class KyselyHistory implements HistoryStore {
 
   addEntries(entries: HistoryEntry[]): Promise<number> {
     if (entries.length === 0) return Promise.resolve(0);
-    return this.writer ? this.writer.add(entries) : insertEntries(this.db, this.dialect, entries);
+    return this.writer
+      ? this.writer.addEntries(entries)
+      : insertEntries(this.db, this.dialect, entries);
   }
 
   async pageJson(
@@ -406,7 +408,7 @@ class KyselyPreferences implements PreferenceStore {
 /** The history and preferences parts of the store. */
 export function historyStore(
   context: StoreContext<HistoryHotName>,
-  writer?: HistoryWriter,
+  writer?: SqliteWriter,
 ): {
   history: HistoryStore;
   preferences: PreferenceStore;

@@ -10,7 +10,7 @@ import { openConnection, type StoreOptions } from './connection.js';
 import type { Database } from './schema.js';
 import { statementText, type StoreContext, type UserTable } from './context.js';
 import { HISTORY_HOT, HISTORY_USER_TABLES, historyStore } from './history.js';
-import { HistoryWriter } from './historyWriter.js';
+import { SqliteWriter } from './sqliteWriter.js';
 import { migrateToLatest } from './migrations.js';
 import type { Dialect, Store } from './types.js';
 import { USAGE_USER_TABLES, usageStore } from './usage.js';
@@ -39,12 +39,12 @@ export function hotText(name: HotName, dialect: Dialect): string {
   return statementText(HOT_SQL[name], dialect);
 }
 
-function assembleStore(context: StoreContext<HotName>, writer?: HistoryWriter): Store {
+function assembleStore(context: StoreContext<HotName>, writer?: SqliteWriter): Store {
   return {
     dialect: context.dialect,
     ...accountStore(context, USER_TABLES),
     ...bookmarkStore(context),
-    ...usageStore(context),
+    ...usageStore(context, writer),
     ...historyStore(context, writer),
     close: async () => {
       await writer?.close();
@@ -64,8 +64,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       await reachPostgres(db, options.databaseUrl, options.startRetryMs ?? 0);
     await migrateToLatest(db as Kysely<unknown>, dialect);
     // After the migrations: the statements are prepared against the schema they bring.
-    // SQLite's history is written on a thread of its own, with its own connection.
-    const writer = dialect === 'sqlite' ? new HistoryWriter(options.sqliteFile) : undefined;
+    // On SQLite, what generations leave behind is written on a thread of its own (sqliteWriter.ts).
+    const writer = dialect === 'sqlite' ? new SqliteWriter(options.sqliteFile) : undefined;
     return assembleStore({ db, dialect, hot: prepareHot(HOT_SQL) }, writer);
   } catch (err) {
     await db.destroy();

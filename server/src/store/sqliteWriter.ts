@@ -1,29 +1,32 @@
-// SQLite's history writes on a thread of their own: the text index's insert, its merges and the
-// copies of the log back into the database file, with the thread's own connection to the file,
-// so that none of that SQLite work (nor the disk's sync at each copy) holds up the requests.
-// The thread starts with the first write and ends after a while without any.
+// SQLite's writes of what each generation leaves behind, on a thread of their own with its own
+// connection to the file: the history items with their text index (its insert, its merges) and
+// the usage rows, and the copies of the log back into the database file, so that none of that
+// SQLite work (nor the disk's sync at each copy) holds up the requests, and the two kinds of rows
+// do not wait for each other's write lock. The thread starts with the first write and ends after
+// a while without any.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { HistoryEntry } from './types.js';
+import type { HistoryEntry, UsageRow } from './types.js';
 
 /** How long the thread waits for the next write before it ends (and gives its memory back). */
 const IDLE_MS = 10_000;
 
-/** What the thread is asked: one at a time, in the order asked (historyWriterThread.ts). */
+/** What the thread is asked: one at a time, in the order asked (sqliteWriterThread.ts). */
 export type WriterRequest =
-  | { op: 'add'; entries: HistoryEntry[] }
+  | { op: 'history'; entries: HistoryEntry[] }
+  | { op: 'usage'; rows: UsageRow[] }
   | { op: 'tidy'; pages: number; copyLog: boolean }
   | { op: 'close' };
 
 export type WriterReply =
-  | { id: number; ok: true; value: number }
+  | { id: number; ok: true; value: number | string[] }
   | { id: number; ok: false; message: string; code?: string };
 
 interface Waiting {
-  resolve: (value: number) => void;
+  resolve: (value: never) => void;
   reject: (error: Error) => void;
 }
 
@@ -46,10 +49,10 @@ function compiledThread(): Promise<string> {
 async function compileThread(): Promise<string> {
   const { build } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
   const serverDir = fileURLToPath(new URL('../..', import.meta.url));
-  const file = path.join(serverDir, 'node_modules/.cache/lorvanta/historyWriterThread.mjs');
+  const file = path.join(serverDir, 'node_modules/.cache/lorvanta/sqliteWriterThread.mjs');
   const draft = `${file}.${process.pid}`;
   await build({
-    entryPoints: [fileURLToPath(new URL('./historyWriterThread.ts', import.meta.url))],
+    entryPoints: [fileURLToPath(new URL('./sqliteWriterThread.ts', import.meta.url))],
     outfile: draft,
     bundle: true,
     // Kysely comes as some 300 modules, which take a thread long to load one by one.
@@ -66,14 +69,14 @@ async function compileThread(): Promise<string> {
 }
 
 /**
- * A thread running historyWriterThread.ts: the build's own entry at its `store/`
+ * A thread running sqliteWriterThread.ts: the build's own entry at its `store/`
  * (scripts/build.mjs), this code being part of a bundle at the build's root; or, from the
  * sources, that module compiled.
  */
 async function newThread(file: string): Promise<Worker> {
   const built = !import.meta.url.endsWith('.ts');
   const module = built
-    ? new URL('./store/historyWriterThread.js', import.meta.url)
+    ? new URL('./store/sqliteWriterThread.js', import.meta.url)
     : pathToFileURL(await compiledThread());
   // Without the process's own flags: a TypeScript loader given there has nothing to do here.
   return new Worker(module, { workerData: { file }, execArgv: built ? undefined : [] });
@@ -85,7 +88,7 @@ interface Thread {
   waiting: Map<number, Waiting>;
 }
 
-export class HistoryWriter {
+export class SqliteWriter {
   private thread: Thread | undefined;
   /** The ends of threads asked to close, which close() waits for. */
   private readonly ending = new Set<Promise<void>>();
@@ -98,8 +101,13 @@ export class HistoryWriter {
   ) {}
 
   /** Writes the entries (HistoryStore.addEntries); answers how many were kept. */
-  add(entries: HistoryEntry[]): Promise<number> {
-    return this.ask({ op: 'add', entries });
+  addEntries(entries: HistoryEntry[]): Promise<number> {
+    return this.ask<number>({ op: 'history', entries });
+  }
+
+  /** Writes the usage rows (UsageStore.addUsageRows); answers the users whose rows were kept. */
+  async addUsageRows(rows: UsageRow[]): Promise<Set<string>> {
+    return new Set(await this.ask<string[]>({ op: 'usage', rows }));
   }
 
   /** One step of the text index's upkeep (HistoryStore.tidy). */
@@ -114,12 +122,12 @@ export class HistoryWriter {
     await Promise.all(this.ending);
   }
 
-  private ask(request: WriterRequest): Promise<number> {
+  private ask<T extends number | string[]>(request: WriterRequest): Promise<T> {
     clearTimeout(this.idleTimer);
     const thread = this.thread ?? this.start();
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      thread.waiting.set(id, { resolve, reject });
+    return new Promise<T>((resolve, reject) => {
+      thread.waiting.set(id, { resolve: resolve as (value: never) => void, reject });
       // In the order asked: callbacks of one promise run in the order they were given.
       thread.ready.then(
         (worker) => {
@@ -157,7 +165,7 @@ export class HistoryWriter {
     const waiting = thread.waiting.get(reply.id);
     if (!waiting) return;
     thread.waiting.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.value);
+    if (reply.ok) waiting.resolve(reply.value as never);
     else waiting.reject(Object.assign(new Error(reply.message), { code: reply.code }));
     if (thread.waiting.size === 0 && this.thread === thread) {
       worker.unref();

@@ -316,7 +316,7 @@ export async function runHistory() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   helpAndExit(
-    'usage: node bench/history.mjs\nHistory at scale: pages and searches of 100,000 items on SQLite and PostgreSQL beside the bookmarks, the stored size of an item, and text generations with history against without (at BENCH_GENERATION_RATE a second and as fast as they go).\nknobs (environment): BENCH_HISTORY (items, default 100000), BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_GENERATION_RATE (default 500), BENCH_COMPARE_SERVER (<another checkout>/server, measured beside this one), BENCH_HISTORY_PAGES=0 (no pages and searches), BENCH_HISTORY_POSTGRES=0 (no PostgreSQL), BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=<dir>": a directory per server measured)',
+    'usage: node bench/history.mjs\nHistory at scale: pages and searches of 100,000 items on SQLite and PostgreSQL beside the bookmarks, the stored size of an item, and text generations with history against without (at BENCH_GENERATION_RATE a second and as fast as they go).\nknobs (environment): BENCH_HISTORY (items, default 100000), BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_GENERATION_RATE (default 500), BENCH_COMPARE_SERVER (<another checkout>/server, measured beside this one), BENCH_HISTORY_PAGES=0 (no pages and searches), BENCH_HISTORY_POSTGRES=0 (no PostgreSQL), BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=<dir>": a directory per server measured), BENCH_FIRST_CORE (the first core of the server and load generator, default 0)',
   );
   await runHistory();
 }

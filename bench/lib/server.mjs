@@ -54,12 +54,15 @@ export function pinSelf(cpus) {
  * when the machine has too few cores for both.
  */
 export function splitCores(serverCount) {
-  const n = machineCores;
+  // BENCH_FIRST_CORE moves them up, beside another benchmark running on the first cores.
+  const first = Number(process.env.BENCH_FIRST_CORE ?? 0);
+  const n = machineCores - first;
   const count = serverCount ?? Math.min(2, Math.floor(n / 3));
   if (n < 4 || count < 1 || n < count + 2) return { server: undefined, load: undefined };
+  const last = first + count - 1;
   return {
-    server: count === 1 ? '0' : `0-${count - 1}`,
-    load: `${count}-${Math.min(n - 1, count + 3)}`,
+    server: count === 1 ? `${first}` : `${first}-${last}`,
+    load: `${last + 1}-${Math.min(machineCores - 1, last + 4)}`,
   };
 }
 

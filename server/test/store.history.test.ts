@@ -136,6 +136,28 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
     ]);
   });
 
+  it('keeps a text with a NUL character, and the rest of its write with it', async () => {
+    const user = await newUser();
+    const kept = await store.history.addEntries([
+      entry(user, 'before'),
+      entry(user, 'a \u0000 b', { response: 'c\u0000', options: { note: 'd\u0000' } }),
+      entry(user, 'after'),
+    ]);
+    assert.equal(kept, 3);
+    const items = (await store.history.page(user, { limit: 10 })).items.reverse();
+    // PostgreSQL's text type holds no NUL: there it stands as the replacement character.
+    const nul = databaseUrl ? '\ufffd' : '\u0000';
+    assert.deepEqual(
+      items.map((i) => [i.prompt, i.response, i.options]),
+      [
+        ['before', 'answer to before', { max_tokens: 400, mood: 'funny' }],
+        [`a ${nul} b`, `c${nul}`, { note: 'd\u0000' }],
+        ['after', 'answer to after', { max_tokens: 400, mood: 'funny' }],
+      ],
+    );
+    assert.deepEqual(await search(user, 'b'), [`a ${nul} b`, 'before']);
+  });
+
   it('pages newest first with the cursor, filters by tool and searches as bookmarks do', async () => {
     const user = await newUser();
     const other = await newUser();

@@ -163,13 +163,30 @@ function sqliteInsert(rows: unknown[][]) {
     returning id`;
 }
 
+/** Where the typed texts, prompt and response, stand in a row of insertEntries. */
+const TEXT_COLUMNS = new Set(
+  (['prompt', 'response'] as const).map((name) => HISTORY_COLUMNS.indexOf(name)),
+);
+
+/**
+ * A text as PostgreSQL can hold it: its text type has no NUL character, which would fail the
+ * whole write (and every item of it), so it stands as U+FFFD, the replacement character. The
+ * JSON columns hold it escaped (\u0000) as they are.
+ */
+function textForPostgres(text: string): string {
+  return text.includes('\0') ? text.replaceAll('\0', '\ufffd') : text;
+}
+
 /**
  * PostgreSQL: one array for each column, whatever the number of rows (one statement text, a
  * dozen parameters instead of a dozen a row), numbered in the order given; the words go in the
  * row's tsvector.
  */
 function postgresInsert(rows: unknown[][], entries: HistoryEntry[]) {
-  const column = (index: number) => rows.map((row) => row[index]);
+  const column = (index: number) =>
+    rows.map((row) =>
+      TEXT_COLUMNS.has(index) ? textForPostgres(row[index] as string) : row[index],
+    );
   const words = entries.map((e) => searchDocument(e.prompt, e.response));
   const names = HISTORY_COLUMNS.map((name) => `v.${name}`).join(', ');
   return sql<{ id: string }>`

@@ -1,31 +1,22 @@
-// The navigator: the signed-in or the signed-out stack, with themed colours and web addresses.
+// The phones' navigator: the signed-in or the signed-out stack on the platform's own screens
+// (React Navigation's native stack), with themed colours and app-scheme links. The web build has
+// a navigator of its own on the browser's history (Navigator.web.tsx).
 import {
   NavigationContainer,
   DarkTheme,
   DefaultTheme,
   useNavigationContainerRef,
 } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useRef } from 'react';
 
 import { AppColors } from '../theme/AppColors';
 import { linking, screenTitle } from './linking';
 import type { RootRoutes } from './routes';
-import {
-  BookmarksScreen,
-  HistoryScreen,
-  ColorGeneratorScreen,
-  HomeScreen,
-  ImageGeneratorScreen,
-  LoginScreen,
-  NotFoundScreen,
-  SettingsScreen,
-  TextGeneratorScreen,
-  VariationGeneratorScreen,
-} from './screens';
 import { SplashView } from './SplashView';
-import { createStackNavigator } from './stackNavigator';
+import { SIGNED_IN_SCREENS, SIGNED_OUT_SCREENS } from './stacks';
 
-const Stack = createStackNavigator<RootRoutes>();
+const Stack = createNativeStackNavigator<RootRoutes>();
 
 const screenOptions = { headerShown: false } as const;
 
@@ -76,24 +67,11 @@ export function Navigator({ ready, signedIn, isDarkMode, onScreenChange }: Props
       onReady={onReady}
       onStateChange={onStateChange}
     >
-      {signedIn ? (
-        <Stack.Navigator key="signed-in" initialRouteName="Home" screenOptions={screenOptions}>
-          <Stack.Screen name="Home" component={HomeScreen} />
-          <Stack.Screen name="TextGenerator" component={TextGeneratorScreen} />
-          <Stack.Screen name="ImageGenerator" component={ImageGeneratorScreen} />
-          <Stack.Screen name="VariationGenerator" component={VariationGeneratorScreen} />
-          <Stack.Screen name="ColorGenerator" component={ColorGeneratorScreen} />
-          <Stack.Screen name="Bookmarks" component={BookmarksScreen} />
-          <Stack.Screen name="History" component={HistoryScreen} />
-          <Stack.Screen name="Settings" component={SettingsScreen} />
-          <Stack.Screen name="NotFound" component={NotFoundScreen} />
-        </Stack.Navigator>
-      ) : (
-        <Stack.Navigator key="signed-out" initialRouteName="Login" screenOptions={screenOptions}>
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="NotFound" component={NotFoundScreen} />
-        </Stack.Navigator>
-      )}
+      <Stack.Navigator key={signedIn ? 'signed-in' : 'signed-out'} screenOptions={screenOptions}>
+        {Object.entries(signedIn ? SIGNED_IN_SCREENS : SIGNED_OUT_SCREENS).map(([name, Screen]) => (
+          <Stack.Screen key={name} name={name as keyof RootRoutes} component={Screen} />
+        ))}
+      </Stack.Navigator>
     </NavigationContainer>
   );
 }

@@ -1,14 +1,11 @@
 // Every screen's and tool's web address, what each address opens, and the window titles.
-import { getPathFromState } from '@react-navigation/native';
-
 import { ALL_CATEGORY_ITEMS } from '../constants/catalogue';
 import { pagePaths, SCREEN_PATHS } from '../constants/pagePaths';
-import { linking, pathFromState, screenTitle, stateFromPath } from './linking';
+import { linking, pathFromState, pathOfRoute, screenTitle, stateFromPath } from './linking';
 
 const tool = (key: string) => ALL_CATEGORY_ITEMS.find((item) => item.key === key)!;
 const names = (path: string) => stateFromPath(path)?.routes.map((r) => r.name);
-const pathOf = (name: string, params?: object) =>
-  getPathFromState({ routes: [{ name, params }] } as never, linking.config);
+const pathOf = (name: string, params?: object) => pathOfRoute({ name, params });
 
 describe('addresses', () => {
   it.each([
@@ -49,6 +46,15 @@ describe('addresses', () => {
     ['Home is Home alone', '/', ['Home']],
     ['the sign-in page', '/signin', ['Login']],
     ['an address naming no tool is not found', '/tools/no-such-tool', ['NotFound']],
+    [
+      'a query or fragment is not part of the address',
+      '/bookmarks?from=mail#top',
+      ['Home', 'Bookmarks'],
+    ],
+    ['doubled slashes count once', '//settings//', ['Home', 'Settings']],
+    ['an encoded part is read decoded', '/tools/write%2Dessay', ['Home', 'TextGenerator']],
+    ['addresses are told apart by case', '/Bookmarks', ['NotFound']],
+    ['a part that cannot be decoded is not found', '/tools/%E0%A4%A', ['NotFound']],
   ])('%s', (_label, path, expected) => {
     expect(names(path)).toEqual(expected);
   });
@@ -58,9 +64,15 @@ describe('addresses', () => {
     (path) => {
       const state = stateFromPath(path)!;
       expect(state.routes).toEqual([{ name: 'NotFound', params: { path } }]);
-      expect(pathFromState(state as never, linking.config)).toBe(path);
+      expect(pathFromState(state)).toBe(path);
     },
   );
+
+  it("reads the phones' app-scheme links, which come without the leading slash", () => {
+    const state = linking.getStateFromPath!('tools/generate-color', linking.config);
+    expect(state?.routes.map((route) => route.name)).toEqual(['Home', 'ColorGenerator']);
+    expect(linking.getPathFromState!(state as never, linking.config)).toBe('/tools/generate-color');
+  });
 
   it('lists for the server exactly the addresses that open a screen', () => {
     const paths = pagePaths();

@@ -1,5 +1,5 @@
 // The home screen: the favourites row above the five category grids of tool tiles.
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect } from '../../app/navigation';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 

@@ -2,7 +2,7 @@
 // and a tool filter over the list, its pages read through the app's query cache as the user
 // scrolls, what was read before kept on screen when the server cannot be reached, and removal
 // with the focus moved on.
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect } from '../../app/navigation';
 import {
   keepPreviousData,
   useInfiniteQuery,

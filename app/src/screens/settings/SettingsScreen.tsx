@@ -1,5 +1,5 @@
 // The settings screen: about the app, the signed-in account, logout and account deletion.
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect } from '../../app/navigation';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';

@@ -1,5 +1,5 @@
 // A generator's option values, read from storage on each focus and stored when chosen.
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect } from '../../../app/navigation';
 import { useCallback, useRef, useState } from 'react';
 
 import type { StorageKey } from '../../../constants/AppConstants';

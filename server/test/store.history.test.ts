@@ -441,7 +441,10 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
       assert.deepEqual(kept, [10, 20]);
       assert.deepEqual(await found(reader), typed.slice(0, 30), 'read on the other connection');
       await new Promise((resolve) => setTimeout(resolve, 200));
-      assert.equal(await writer.addEntries(typed.slice(30).map((prompt) => entry(user, prompt))), 10);
+      assert.equal(
+        await writer.addEntries(typed.slice(30).map((prompt) => entry(user, prompt))),
+        10,
+      );
       await writer.tidy(64, true);
       await writer.close();
       await reader.close();

@@ -19,7 +19,7 @@ export function searchWords(text: string): string[] {
   return folded.match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
-const ASCII = /^[\x00-\x7f]*$/;
+const ASCII = /^\p{ASCII}*$/u;
 
 /** The text the index keeps for one bookmark: its prompt's and its response's words. */
 export function searchDocument(prompt: string, response: string): string {

@@ -17,11 +17,11 @@ const TIDY_PAGES_PER_ITEM = 1.6;
 
 /**
  * How long after a write the log is copied back into the database file (a passive checkpoint,
- * which takes no write lock), and so at most how often: each copy syncs the disk twice, so on a
- * write of a few items it cost more than the write, while the log's own checkpoint, due every
- * 10,000 pages, would copy 40 MB at once on whichever connection's commit found it due.
+ * which takes no write lock), and so at most how often: each copy syncs the disk twice, which
+ * after every write of a few items cost more than the write; less often, with several worker
+ * processes writing, the log grew to the 10,000 pages at which every commit copies it itself.
  */
-const COPY_LOG_AFTER_MS = 1000;
+const COPY_LOG_AFTER_MS = 250;
 
 const port = (() => {
   if (!parentPort) throw new Error('the SQLite writer runs as a worker thread');

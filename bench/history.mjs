@@ -173,7 +173,13 @@ async function pagesAndSearches(say) {
     {
       name: 'this checkout',
       token: many.token,
-      server: await startServer({ dataDir, cpus: cores.server, quiet: true, env: QUIET_LIMITS }),
+      server: await startServer({
+        dataDir,
+        cpus: cores.server,
+        quiet: true,
+        env: QUIET_LIMITS,
+        nodeArgs: serverNodeArgs('pages'),
+      }),
     },
   ];
   const size = storedSize(file);
@@ -186,6 +192,7 @@ async function pagesAndSearches(say) {
       cpus: cores.server,
       quiet: true,
       env: QUIET_LIMITS,
+      nodeArgs: serverNodeArgs('pages-compared'),
       server: compare,
     });
     servers.push({ name: compare, token: many.token, server });

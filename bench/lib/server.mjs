@@ -54,15 +54,15 @@ export function pinSelf(cpus) {
  * when the machine has too few cores for both.
  */
 export function splitCores(serverCount) {
-  // BENCH_FIRST_CORE moves them up, beside another benchmark running on the first cores.
+  // BENCH_FIRST_CORE moves both sets up, away from cores that other jobs keep busy.
   const first = Number(process.env.BENCH_FIRST_CORE ?? 0);
   const n = machineCores - first;
   const count = serverCount ?? Math.min(2, Math.floor(n / 3));
   if (n < 4 || count < 1 || n < count + 2) return { server: undefined, load: undefined };
   const last = first + count - 1;
   return {
-    server: count === 1 ? `${first}` : `${first}-${last}`,
-    load: `${last + 1}-${Math.min(machineCores - 1, last + 4)}`,
+    server: count === 1 ? `${first}` : `${first}-${first + count - 1}`,
+    load: `${first + count}-${first + Math.min(n - 1, count + 3)}`,
   };
 }
 

@@ -62,6 +62,16 @@ describe('bookmark pages on the wire', () => {
       'essay 1',
       'essay 0',
     ]);
+    // Each cursor is sealed under an IV of its own: the same page asked for again, past the few
+    // hundred IVs drawn at once, never gives the same cursor twice, and each leads on alike.
+    const cursors = new Set<string>();
+    for (let i = 0; i < 300; i++) cursors.add((await list({ limit: 4 })).json().next_cursor);
+    assert.equal(cursors.size, 300);
+    const followed = await list({ limit: 4, cursor: [...cursors][299] });
+    assert.deepEqual(
+      followed.json().result.map((b: { prompt: string }) => b.prompt),
+      ['essay 1', 'essay 0'],
+    );
   });
 
   it('searches and filters by topic, each alone or together', async () => {

@@ -228,12 +228,12 @@ describe(`bookmark pages and search on ${db}`, () => {
           [
             'page',
             { limit: 50, after },
-            /SEARCH bookmarks USING INDEX bookmarks_user_seq \(user_id=\? AND seq<\?\)/,
+            /SEARCH bookmarks USING INDEX bookmarks_user_seq \(user_id=\? AND (seq|rowid)<\?\)/,
           ],
           [
             'topic',
             { limit: 50, topic: 'T1' },
-            /USING INDEX bookmarks_user_category_seq \(user_id=\? AND category=\? AND seq<\?\)/,
+            /USING INDEX bookmarks_user_category_seq \(user_id=\? AND category=\? AND (seq|rowid)<\?\)/,
           ],
           // The text index walks newest first (its rows in descending order), each joined by key.
           [

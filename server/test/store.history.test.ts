@@ -11,7 +11,7 @@ import { pino } from 'pino';
 import { HistoryKeeper } from '../src/history/keeper.js';
 import { SqliteWriter } from '../src/store/sqliteWriter.js';
 import { openStore } from '../src/store/kyselyStore.js';
-import { searchWords } from '../src/store/searchText.js';
+import { searchDocument, searchOwner, searchWords } from '../src/store/searchText.js';
 import type { BookmarkPageRequest, HistoryEntry, Store } from '../src/store/types.js';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
@@ -271,22 +271,38 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
     assert.deepEqual((await store.preferences.set(user, { favorites: [] })).favorites, []);
   });
 
-  it('finds the oldest items for the sweep and removes them by id', async () => {
+  it('finds the oldest items for the sweep, in the order kept, and removes them by id', async () => {
     const user = await newUser();
-    const long = new Date('2001-01-01T00:00:00Z');
+    const now = Date.now();
+    // Everything the other tests kept is older than this too, and comes first.
+    const before = new Date(now + 60_000);
     await store.history.addEntries([
-      entry(user, 'old picture', { at: long, kind: 'image', pictures: ['old.png'] }),
-      entry(user, 'old text', { at: new Date(long.getTime() + 1000) }),
-      entry(user, 'fresh'),
+      entry(user, 'old picture', {
+        at: new Date(now - 2000),
+        kind: 'image',
+        pictures: ['old.png'],
+      }),
+      entry(user, 'old text', { at: new Date(now - 1000) }),
+      entry(user, 'fresh', { at: new Date(now + 120_000) }),
+      // Behind a fresher item: it waits for that one.
+      entry(user, 'old behind fresh', { at: new Date(now - 500) }),
     ]);
-    const expired = await store.history.expired(new Date('2001-06-01T00:00:00Z'), 100);
+    const expired = await store.history.expired(before, 100_000);
     const ours = expired.filter((e) => e.userId === user);
     assert.deepEqual(
       ours.map((e) => e.pictures),
       [['old.png'], []],
     );
+    assert.equal((await store.history.expired(before, 1)).length, 1, 'a batch stops at its limit');
     assert.equal(await store.history.removeIds(ours.map((e) => e.id)), 2);
-    assert.deepEqual(await prompts(user), ['fresh']);
+    assert.deepEqual(await prompts(user), ['old behind fresh', 'fresh']);
+    assert.deepEqual(
+      (await store.history.expired(new Date(now + 180_000), 100_000))
+        .filter((e) => e.userId === user)
+        .map((e) => e.pictures),
+      [[], []],
+      'both go once the fresher one is due',
+    );
   });
 
   it('erases history and preferences with the account', async () => {
@@ -321,11 +337,15 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
           ['one letter', { limit: 50, words: ['t'] }, /history_search|history_user_/],
         ]
       : [
-          ['page', { limit: 50, after }, /USING INDEX history_user_seq \(user_id=\? AND seq<\?\)/],
+          [
+            'page',
+            { limit: 50, after },
+            /USING INDEX history_user_seq \(user_id=\? AND (seq|rowid)<\?\)/,
+          ],
           [
             'tool',
             { limit: 50, topic: 'T1' },
-            /USING INDEX history_user_tool_seq \(user_id=\? AND tool=\? AND seq<\?\)/,
+            /USING INDEX history_user_tool_seq \(user_id=\? AND tool=\? AND (seq|rowid)<\?\)/,
           ],
           [
             'search',
@@ -408,6 +428,128 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
         assert.deepEqual(await found('k'), ['kindly', 'kept long ago']);
       } finally {
         await reopened.close();
+      }
+    },
+  );
+
+  it(
+    'keeps what was stored before the lists took less room, paged, searched and swept as before',
+    {
+      skip: databaseUrl ? 'the text index and the page indexes it changes are SQLite’s' : false,
+    },
+    async () => {
+      const file = path.join(dir, 'roomier.sqlite');
+      const older = await openStore({ databaseUrl: undefined, sqliteFile: file });
+      const user = (
+        await older.upsertUser({
+          issuer: 'https://issuer.test/history',
+          subject: randomUUID(),
+          email: undefined,
+          fullName: undefined,
+          platform: 'web',
+        })
+      ).id;
+      const long = new Date('2001-01-01T00:00:00Z');
+      await older.history.addEntries([
+        entry(user, 'kept long ago', { at: long, tool: 'WRITE_POEM' }),
+        entry(user, 'lately'),
+      ]);
+      await older.addBookmark(user, { prompt: 'marked', response: 'a bookmark', category: 'c' });
+      await older.close();
+      // The schema as it stood before: the owner's column first in the text index, seq in the
+      // page indexes, an index of the history's times.
+      const db = new BetterSqlite3(file);
+      db.function('search_document', (prompt, response) =>
+        searchDocument(String(prompt), String(response)),
+      );
+      db.function('search_owner', (id) => searchOwner(String(id)));
+      for (const [table, filter] of [
+        ['history', 'tool'],
+        ['bookmarks', 'category'],
+      ]) {
+        db.exec(`drop trigger ${table}_fts_insert; drop trigger ${table}_fts_delete;
+          drop table ${table}_fts;
+          create virtual table ${table}_fts using fts5(owner, body, content='',
+            contentless_delete=1, tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5 6');
+          insert into ${table}_fts (rowid, owner, body)
+            select seq, search_owner(user_id), search_document(prompt, response) from ${table};
+          create trigger ${table}_fts_insert after insert on ${table} begin
+            insert into ${table}_fts (rowid, owner, body)
+              values (new.seq, search_owner(new.user_id), search_document(new.prompt, new.response));
+          end;
+          create trigger ${table}_fts_delete after delete on ${table} begin
+            delete from ${table}_fts where rowid = old.seq;
+          end;
+          drop index ${table}_user_seq; drop index ${table}_user_${filter}_seq;
+          create index ${table}_user_seq on ${table} (user_id, seq);
+          create index ${table}_user_${filter}_seq on ${table} (user_id, ${filter}, seq);`);
+      }
+      db.exec(`insert into history_fts (history_fts, rank) values ('automerge', 0);
+        insert into history_fts (history_fts, rank) values ('crisismerge', 64);
+        create index history_created on history (created_at);
+        delete from kysely_migration where name = '0010_lists_stored_smaller';`);
+      db.close();
+      const reopened = await openStore({ databaseUrl: undefined, sqliteFile: file });
+      try {
+        const found = async (query: string, topic?: string) =>
+          (
+            await reopened.history.page(user, { limit: 50, words: searchWords(query), topic })
+          ).items.map((i) => i.prompt);
+        assert.deepEqual(await found('k'), ['kept long ago']);
+        assert.deepEqual(await found('l'), ['lately', 'kept long ago']);
+        assert.deepEqual(await found('kept', 'WRITE_POEM'), ['kept long ago']);
+        const page = await reopened.history.page(user, { limit: 1 });
+        const rest = await reopened.history.page(user, { limit: 5, after: page.next });
+        assert.deepEqual(
+          [...page.items, ...rest.items].map((i) => i.prompt),
+          ['lately', 'kept long ago'],
+        );
+        const marked = await reopened.pageBookmarks(user, { limit: 5, words: ['bookm'] });
+        assert.deepEqual(
+          marked.items.map((b) => b.prompt),
+          ['marked'],
+        );
+        await reopened.history.addEntries([entry(user, 'kindly')]);
+        assert.deepEqual(await found('k'), ['kindly', 'kept long ago']);
+        const expired = await reopened.history.expired(new Date('2002-01-01T00:00:00Z'), 10);
+        assert.deepEqual(
+          expired.map((e) => e.userId),
+          [user],
+        );
+      } finally {
+        await reopened.close();
+      }
+      const after = new BetterSqlite3(file, { readonly: true });
+      try {
+        const declared = (name: string) =>
+          String(
+            (
+              after.prepare('select sql from sqlite_master where name = ?').get(name) as
+                { sql: string } | undefined
+            )?.sql,
+          );
+        assert.match(declared('history_fts'), /fts5\(\s*body, owner,/);
+        assert.match(declared('bookmarks_fts'), /fts5\(\s*body, owner,/);
+        assert.equal(declared('history_created'), 'undefined');
+        const columns = (index: string) =>
+          after
+            .prepare('select name from pragma_index_info(?)')
+            .all(index)
+            .map((r) => (r as { name: string }).name);
+        assert.deepEqual(columns('history_user_seq'), ['user_id']);
+        assert.deepEqual(columns('history_user_tool_seq'), ['user_id', 'tool']);
+        assert.deepEqual(columns('bookmarks_user_category_seq'), ['user_id', 'category']);
+        assert.deepEqual(
+          after
+            .prepare("select k, v from history_fts_config where k like '%merge' order by k")
+            .all(),
+          [
+            { k: 'automerge', v: 0 },
+            { k: 'crisismerge', v: 64 },
+          ],
+        );
+      } finally {
+        after.close();
       }
     },
   );

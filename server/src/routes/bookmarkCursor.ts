@@ -1,7 +1,13 @@
 // The opaque cursor of a page of a user's list (bookmarks, history): the position of the last item
 // sent, sealed for its user and its list, so that it names no other user's list nor another list,
 // and does not tell how many items the server holds (positions are numbered across all users).
-import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  randomFillSync,
+} from 'node:crypto';
 import type { BookmarkPosition } from '../store/types.js';
 
 /** The lists a cursor may name a position in. */
@@ -10,6 +16,26 @@ export type CursorList = 'bookmarks' | 'history';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const SEQ_BYTES = 8;
+
+/**
+ * Random IVs drawn a few hundred at a time: each draw from the system's generator costs about what
+ * sealing the cursor does, for 12 bytes or for 3 KB. Each IV is handed out once.
+ */
+class IvPool {
+  private readonly bytes = Buffer.alloc(IV_BYTES * 256);
+  private next = this.bytes.length;
+
+  take(): Buffer {
+    if (this.next === this.bytes.length) {
+      randomFillSync(this.bytes);
+      this.next = 0;
+    }
+    // A copy: the pool's bytes are drawn again once it is used up.
+    const iv = Buffer.from(this.bytes.subarray(this.next, this.next + IV_BYTES));
+    this.next += IV_BYTES;
+    return iv;
+  }
+}
 
 // The cursors of servers before sealing: [seq, tag of the user], read so that a page asked for
 // across an update still follows.
@@ -43,13 +69,14 @@ function binding(userId: string, list: CursorList): Buffer {
 
 export class ListCursors {
   private readonly key: Buffer;
+  private readonly ivs = new IvPool();
 
   constructor(secret: Buffer) {
     this.key = createHmac('sha256', secret).update('lorvanta bookmark cursor').digest();
   }
 
   encode(userId: string, position: BookmarkPosition, list: CursorList = 'bookmarks'): string {
-    const iv = randomBytes(IV_BYTES);
+    const iv = this.ivs.take();
     const cipher = createCipheriv('aes-256-gcm', this.key, iv);
     cipher.setAAD(binding(userId, list));
     const seq = Buffer.alloc(SEQ_BYTES);

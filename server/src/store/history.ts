@@ -342,14 +342,17 @@ class KyselyHistory implements HistoryStore {
     before: Date,
     limit: number,
   ): Promise<{ id: string; userId: string; pictures: string[] }[]> {
+    // The oldest first by seq (the table's own order: no index of times to keep up on every
+    // write), up to the first item still kept.
     const rows = await this.db
       .selectFrom('history')
-      .select(['id', 'user_id', 'pictures_json'])
-      .where('created_at', '<', before.toISOString())
-      .orderBy('created_at')
+      .select(['id', 'user_id', 'pictures_json', 'created_at'])
+      .orderBy('seq')
       .limit(limit)
       .execute();
-    return rows.map((row) => ({
+    const until = before.toISOString();
+    const kept = rows.findIndex((row) => row.created_at >= until);
+    return rows.slice(0, kept < 0 ? rows.length : kept).map((row) => ({
       id: row.id,
       userId: row.user_id,
       pictures: JSON.parse(row.pictures_json) as string[],

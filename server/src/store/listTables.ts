@@ -41,6 +41,35 @@ export async function filterIndex(
     .execute();
 }
 
+/**
+ * The indexes a list's pages are read by, made again where they are not as this function makes
+ * them: `<table>_user_seq` for the whole list's pages, `<table>_user_<filter>_seq` for those of
+ * one value of `filter`, both newest first. On SQLite every index entry already ends with the
+ * row's rowid, which `seq` is, so (user_id) and (user_id, filter) are read in seq order, and
+ * naming seq as well would keep it twice; PostgreSQL's indexes name it.
+ */
+export async function pageIndexes(
+  db: Kysely<unknown>,
+  dialect: Dialect,
+  table: string,
+  filter: string,
+): Promise<void> {
+  const order = dialect === 'sqlite' ? [] : ['seq'];
+  const indexes: [string, string[]][] = [
+    [`${table}_user_seq`, ['user_id']],
+    [`${table}_user_${filter}_seq`, ['user_id', filter]],
+  ];
+  for (const [index, columns] of indexes) {
+    if (dialect === 'sqlite') await sql`drop index if exists ${name(index)}`.execute(db);
+    await db.schema
+      .createIndex(index)
+      .ifNotExists()
+      .on(table)
+      .columns([...columns, ...order])
+      .execute();
+  }
+}
+
 export interface SearchIndexOptions {
   /**
    * SQLite: the word-beginning lengths FTS5 keeps tables of, e.g. '1 2 3 4 5 6'. A search box's
@@ -48,13 +77,21 @@ export interface SearchIndexOptions {
    * gathered whole before the first one is handed out.
    */
   prefixes: string;
+  /**
+   * SQLite: FTS5's own settings for the index (e.g. `automerge`, `crisismerge`), set once it is
+   * built, so that an index made again keeps what the migrations set on the one before.
+   */
+  settings?: Readonly<Record<string, number>>;
 }
 
 /**
  * The text index of a list, made (or made again) from the rows it holds, and kept in step from
  * then on. SQLite: `<table>_fts`, contentless (the row keeps the text, the index only its words),
  * rowid the row's seq, each row with its owner's token (so that a search meets only the user's
- * own rows while it walks the index newest first), filled and kept by triggers that fold the words
+ * own rows while it walks the index newest first). The words are the first column: FTS5 marks
+ * every position of a later column with that column's number, which for the words, with all their
+ * beginnings, was about a fifth of the index; the owner's token, the second column, has seven
+ * entries a row (itself and its beginnings). Filled and kept by triggers that fold the words
  * with the store's own functions (search_owner, search_document: searchText.ts, registered on its
  * connection). PostgreSQL: a `search` tsvector in the row, which the store writes, and its GIN
  * index `<table>_search`.
@@ -63,7 +100,7 @@ export async function searchIndex(
   db: Kysely<unknown>,
   dialect: Dialect,
   table: string,
-  { prefixes }: SearchIndexOptions,
+  { prefixes, settings = {} }: SearchIndexOptions,
 ): Promise<void> {
   const rows = name(table);
   if (dialect === 'postgres') {
@@ -80,15 +117,24 @@ export async function searchIndex(
   await sql`drop table if exists ${fts}`.execute(db);
   // The prefix list is the migration's own constant, never outside input.
   await sql`create virtual table ${fts} using fts5(
-    owner, body, content='', contentless_delete=1,
+    body, owner, content='', contentless_delete=1,
     tokenize='unicode61 remove_diacritics 2', prefix=${sql.lit(prefixes)})`.execute(db);
-  await sql`insert into ${fts} (rowid, owner, body)
-    select seq, search_owner(user_id), search_document(prompt, response) from ${rows}`.execute(db);
+  await sql`insert into ${fts} (rowid, body, owner)
+    select seq, search_document(prompt, response), search_owner(user_id) from ${rows}`.execute(db);
   // One segment instead of the many a bulk insert leaves: a look-up reads one b-tree.
   await sql`insert into ${fts} (${fts}) values ('optimize')`.execute(db);
+  // FTS5 takes its settings as literals (a bound value is refused); they are the migration's own.
+  for (const [setting, value] of Object.entries(settings)) {
+    if (!/^[a-z]+$/.test(setting) || !Number.isSafeInteger(value)) {
+      throw new Error(`Not a text index setting: ${setting}=${value}`);
+    }
+    await sql`insert into ${fts} (${fts}, rank) values (${sql.lit(setting)}, ${sql.lit(value)})`.execute(
+      db,
+    );
+  }
   await sql`create trigger ${insertTrigger} after insert on ${rows} begin
-    insert into ${fts} (rowid, owner, body)
-      values (new.seq, search_owner(new.user_id), search_document(new.prompt, new.response));
+    insert into ${fts} (rowid, body, owner)
+      values (new.seq, search_document(new.prompt, new.response), search_owner(new.user_id));
   end`.execute(db);
   // Every way a row goes (removal, clearing, account deletion, cascade) takes its words along.
   await sql`create trigger ${deleteTrigger} after delete on ${rows} begin

@@ -1,7 +1,7 @@
 // The store's schema migrations by name, for SQLite and PostgreSQL alike, run in name order.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { answerOfColumns } from './bookmarkAnswer.js';
-import { filterIndex, listTable, searchIndex } from './listTables.js';
+import { filterIndex, listTable, pageIndexes, searchIndex } from './listTables.js';
 import type { Dialect } from './types.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -333,6 +333,32 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`insert into history_fts (history_fts, rank) values ('crisismerge', 16)`.execute(
           db,
         );
+      },
+    },
+    // Lists kept in less room, with the same pages and searches: each text index made again with
+    // its words as the first column (FTS5 numbers each position of a later column, about a fifth
+    // of the index), SQLite's page indexes without a second copy of seq, and no index of the
+    // history's times (the sweep walks the items in the order they were kept).
+    '0010_lists_stored_smaller': {
+      async up(db: Kysely<unknown>) {
+        await sql`drop index if exists history_created`.execute(db);
+        await pageIndexes(db, dialect, 'bookmarks', 'category');
+        await pageIndexes(db, dialect, 'history', 'tool');
+        if (dialect !== 'sqlite') return;
+        await searchIndex(db, dialect, 'bookmarks', { prefixes: '1 2 3 4 5 6' });
+        // The history's merges stay in the keeper's steps (0009).
+        await searchIndex(db, dialect, 'history', {
+          prefixes: '1 2 3 4 5 6',
+          settings: { automerge: 0, crisismerge: 64 },
+        });
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('history_created')
+          .ifNotExists()
+          .on('history')
+          .column('created_at')
+          .execute();
       },
     },
   };

@@ -142,7 +142,12 @@ export interface HistoryStore {
   picturesOf(userId: string): Promise<string[]>;
   /** Removes every item of the user; answers how many. */
   clear(userId: string): Promise<number>;
-  /** The oldest items created before `before`, at most `limit`: who they belong to and their pictures. */
+  /**
+   * The oldest items created before `before`, at most `limit`: who they belong to and their
+   * pictures. Items are taken in the order they were kept, up to the first one created since:
+   * times grow with that order (an item behind one kept a moment earlier with a later time
+   * waits for that one, a moment longer).
+   */
   expired(
     before: Date,
     limit: number,

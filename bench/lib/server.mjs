@@ -59,7 +59,6 @@ export function splitCores(serverCount) {
   const n = machineCores - first;
   const count = serverCount ?? Math.min(2, Math.floor(n / 3));
   if (n < 4 || count < 1 || n < count + 2) return { server: undefined, load: undefined };
-  const last = first + count - 1;
   return {
     server: count === 1 ? `${first}` : `${first}-${first + count - 1}`,
     load: `${first + count}-${first + Math.min(n - 1, count + 3)}`,

@@ -15,10 +15,12 @@ import {
   pinned,
   pinSelf,
   repoRoot,
+  serverNodeArgs,
   signIn,
   splitCores,
   startServer,
 } from './lib/server.mjs';
+import { helpAndExit } from './lib/usage.mjs';
 import { startPostgres } from './server.mjs';
 
 const BIG = Number(process.env.BENCH_HISTORY ?? 100_000);
@@ -29,8 +31,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RATE = Number(process.env.BENCH_GENERATION_RATE ?? 500);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const QUIET_LIMITS = { RATE_LIMIT_USER: '100000000', GENERATION_RATE_LIMIT: '0' };
-// Extra node flags for the servers of the pages and searches, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
-const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 /** Bytes of the history table, its indexes and its text index, from SQLite's own page counts. */
 function storedSize(file) {
@@ -178,7 +178,7 @@ async function pagesAndSearches(say) {
         cpus: cores.server,
         quiet: true,
         env: QUIET_LIMITS,
-        nodeArgs: SERVER_NODE_ARGS,
+        nodeArgs: serverNodeArgs('pages'),
       }),
     },
   ];
@@ -192,7 +192,7 @@ async function pagesAndSearches(say) {
       cpus: cores.server,
       quiet: true,
       env: QUIET_LIMITS,
-      nodeArgs: SERVER_NODE_ARGS,
+      nodeArgs: serverNodeArgs('pages-compared'),
       server: compare,
     });
     servers.push({ name: compare, token: many.token, server });
@@ -272,6 +272,7 @@ async function answerTime(say) {
         quiet: true,
         env: { ...QUIET_LIMITS, HISTORY_DAYS: days },
         server: dir,
+        nodeArgs: serverNodeArgs(`${label}-${round}`),
       });
       pinSelf(cores.load);
       try {
@@ -320,4 +321,9 @@ export async function runHistory() {
   return lines;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await runHistory();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  helpAndExit(
+    'usage: node bench/history.mjs\nHistory at scale: pages and searches of 100,000 items on SQLite and PostgreSQL beside the bookmarks, the stored size of an item, and text generations with history against without (at BENCH_GENERATION_RATE a second and as fast as they go).\nknobs (environment): BENCH_HISTORY (items, default 100000), BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_GENERATION_RATE (default 500), BENCH_COMPARE_SERVER (<another checkout>/server, measured beside this one), BENCH_HISTORY_PAGES=0 (no pages and searches), BENCH_HISTORY_POSTGRES=0 (no PostgreSQL), BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=<dir>": a directory per server measured), BENCH_FIRST_CORE (the first core of the server and load generator, default 0)',
+  );
+  await runHistory();
+}

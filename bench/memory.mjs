@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, repoRoot, serverCommand } from './lib/server.mjs';
+import { freePort, post, repoRoot, serverCommand, signIn } from './lib/server.mjs';
 
 const SETTLE_MS = Number(process.env.BENCH_MEMORY_SETTLE_MS ?? 4000);
 const GOAL_ONE_MB = 100;
@@ -36,7 +36,19 @@ function tree(pid) {
   return [pid, ...children.flatMap(tree)];
 }
 
-async function idleMemory(args, workers, serverDir = path.join(repoRoot, 'server')) {
+/** How long the history writer's thread outlives its last write (server/src/store/historyWriter.ts). */
+const HISTORY_THREAD_IDLE_MS = 10_000;
+
+/**
+ * The resident memory of a process tree after start; with `generate`, also a second after one
+ * text generation (SQLite's history thread up) and after that thread has ended for idleness.
+ */
+async function idleMemory(
+  args,
+  workers,
+  serverDir = path.join(repoRoot, 'server'),
+  { generate = false } = {},
+) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-memory-'));
   const port = await freePort();
   const child = spawn(process.execPath, args, {
@@ -63,8 +75,20 @@ async function idleMemory(args, workers, serverDir = path.join(repoRoot, 'server
       if (Date.now() > deadline) throw new Error('the server did not start');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    return tree(child.pid).reduce((sum, pid) => sum + rssMb(pid), 0);
+    const settle = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+    const rss = () => tree(child.pid).reduce((sum, pid) => sum + rssMb(pid), 0);
+    await settle(SETTLE_MS);
+    const idle = rss();
+    if (!generate) return idle;
+    const url = `http://127.0.0.1:${port}`;
+    const { token } = await signIn(url, 'memory@example.test');
+    const body = { action: 'generators.TEXT', prompt: 'Tides', max_tokens: 400, temperature: 0.7 };
+    const answer = await post(url, 'text', { ...body, key: 'WRITE_ESSAY' }, token);
+    if (answer.status !== 200) throw new Error(`generation: ${answer.status} ${answer.text}`);
+    await settle(1000);
+    const written = rss();
+    await settle(HISTORY_THREAD_IDLE_MS + 2000);
+    return { idle, written, ended: rss() };
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -88,6 +112,12 @@ export async function runMemory() {
     const line = `idle memory, ${label}: one process ${one.toFixed(0)} MB, four workers ${four.toFixed(0)} MB (goal ≤ ${GOAL_ONE_MB} / ≤ ${GOAL_FOUR_MB} MB: ${met})`;
     lines.push(line);
     console.log(line);
+    if (label.startsWith('compiled')) {
+      const m = await idleMemory(args, 1, serverDir, { generate: true });
+      const after = `memory, ${label}, one process: idle ${m.idle.toFixed(0)} MB; a second after a text generation (the history written) ${m.written.toFixed(0)} MB; ${(HISTORY_THREAD_IDLE_MS + 2000) / 1000} s later ${m.ended.toFixed(0)} MB`;
+      lines.push(after);
+      console.log(after);
+    }
   }
   return lines;
 }

@@ -31,7 +31,7 @@ const WORKERS = 4;
 const GOAL = 0.6;
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 const BASELINE = process.env.BENCH_BASELINE_SERVER;
-// A directory for CPU profiles of this version's workers (node --cpu-prof), when given.
+// A directory for CPU profiles of the workers (node --cpu-prof), when given.
 const PROFILE_DIR = process.env.BENCH_CPU_PROF;
 
 function load(target, duration) {
@@ -157,10 +157,14 @@ const show = (m) =>
 export async function runPostgres() {
   const cores = splitCores(WORKERS);
   pinSelf(cores.load);
-  const databaseCores = machineCores >= 12 ? `8-${Math.min(machineCores - 1, 11)}` : undefined;
+  // PostgreSQL on the four cores after the load generator's (8-11 unless BENCH_FIRST_CORE moves them).
+  const loadEnd = Number(cores.load?.split('-')[1] ?? NaN);
+  const databaseCores = loadEnd + 4 < machineCores ? `${loadEnd + 1}-${loadEnd + 4}` : undefined;
+  // Each version's profiles in a directory of its own under BENCH_CPU_PROF.
+  const profile = (name) => PROFILE_DIR && path.join(PROFILE_DIR, name);
   const versions = [
-    { name: BASELINE ? 'after' : 'app', server: undefined, profile: PROFILE_DIR },
-    ...(BASELINE ? [{ name: 'before', server: BASELINE }] : []),
+    { name: BASELINE ? 'after' : 'app', server: undefined, profile: profile('after') },
+    ...(BASELINE ? [{ name: 'before', server: BASELINE, profile: profile('before') }] : []),
   ];
   const lines = [];
   const say = (line) => {
@@ -229,7 +233,7 @@ export async function runPostgres() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   helpAndExit(
-    'usage: node bench/postgres.mjs\nThe bookmark list and text generation on four workers over PostgreSQL, against the one-process bare server.\nknobs (environment): BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_LOG_LEVEL (default info), BENCH_BASELINE_SERVER (<another checkout>/server, measured beside this one), BENCH_CPU_PROF (a directory for CPU profiles of the workers)',
+    'usage: node bench/postgres.mjs\nThe bookmark list and text generation on four workers over PostgreSQL, against the one-process bare server.\nknobs (environment): BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_LOG_LEVEL (default info), BENCH_BASELINE_SERVER (<another checkout>/server, measured beside this one), BENCH_CPU_PROF (a directory for CPU profiles of the workers, one below it per version), BENCH_FIRST_CORE (the first of the cores of the workers, the load generator and PostgreSQL, default 0)',
   );
   await runPostgres();
 }

@@ -18,6 +18,7 @@ import {
   pinned,
   post,
   repoRoot,
+  serverNodeArgs,
   signIn,
   splitCores,
   startServer,
@@ -262,9 +263,20 @@ const bareTarget = (server, c) => ({
 /** One process against the bare and the same-work servers, all on the same two cores. */
 async function measureOneProcess(cores) {
   pinSelf(cores.load);
-  const one = await startServer({ env: { LOG_LEVEL }, cpus: cores.server, quiet: true });
+  const one = await startServer({
+    env: { LOG_LEVEL },
+    cpus: cores.server,
+    quiet: true,
+    nodeArgs: serverNodeArgs('app'),
+  });
   const other = COMPARE
-    ? await startServer({ env: { LOG_LEVEL }, cpus: cores.server, quiet: true, server: COMPARE })
+    ? await startServer({
+        env: { LOG_LEVEL },
+        cpus: cores.server,
+        quiet: true,
+        server: COMPARE,
+        nodeArgs: serverNodeArgs('compared'),
+      })
     : undefined;
   try {
     const app = await appTargets('app', one, 2);
@@ -389,7 +401,7 @@ export async function runServer() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   helpAndExit(
-    "usage: node bench/server.mjs\nServer throughput of the bookmark list and text generation beside a bare server, a same-work server and bare Fastify; then four workers on SQLite and PostgreSQL.\nknobs (environment): BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_LOG_LEVEL (default info), BENCH_COMPARE_SERVER (another checkout's server/, measured beside this one in one process)",
+    'usage: node bench/server.mjs\nServer throughput of the bookmark list and text generation beside a bare server, a same-work server and bare Fastify; then four workers on SQLite and PostgreSQL.\nknobs (environment): BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_LOG_LEVEL (default info), BENCH_COMPARE_SERVER (another checkout\'s server/, measured beside this one in one process), BENCH_SERVER_NODE_ARGS (node flags of the one-process servers, e.g. "--cpu-prof --cpu-prof-dir=<dir>": a directory per server)',
   );
   await runServer();
 }

@@ -66,6 +66,18 @@ export function splitCores(serverCount) {
 }
 
 /**
+ * Extra node flags for the servers a benchmark starts (BENCH_SERVER_NODE_ARGS, e.g.
+ * "--cpu-prof --cpu-prof-dir=/tmp/prof"), a profile directory given there made one of its own per
+ * `label` (each server measured: "with history", a compared checkout…), so that the profiles of
+ * the servers of one run are told apart.
+ */
+export function serverNodeArgs(label) {
+  const args = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const safe = label.replace(/[^\w.-]+/g, '-');
+  return args.map((arg) => (arg.startsWith('--cpu-prof-dir=') ? `${arg}/${safe}` : arg));
+}
+
+/**
  * The command line `npm start` runs for a server directory, after building it: the compiled
  * JavaScript, so that a benchmark measures the server as it ships. A checkout from before the
  * build existed (measured side by side as "before") runs its sources through the TypeScript loader.

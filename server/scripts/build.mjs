@@ -50,7 +50,8 @@ export async function buildServer({ force = false } = {}) {
   const files = sources(srcDir);
   fs.rmSync(distDir, { recursive: true, force: true });
   await build({
-    entryPoints: [path.join(srcDir, 'main.ts')],
+    // The history writer's thread loads a module of its own (src/store/historyWriter.ts).
+    entryPoints: [path.join(srcDir, 'main.ts'), path.join(srcDir, 'store/sqliteWriterThread.ts')],
     outdir: distDir,
     outbase: srcDir,
     // One module of the server's own code (and a few more for what loads on first use) instead

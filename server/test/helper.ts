@@ -43,9 +43,13 @@ export async function buildTestApp(
     throw error;
   }
   app.dataDir = dataDir;
-  app.addHook('onClose', async () => {
+  // Removed once the app's own hooks (last registered, first run) have closed the database and
+  // written what they held to it.
+  const close = app.close.bind(app);
+  app.close = (async () => {
+    await close();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  }) as TestApp['close'];
   t?.after(() => app.close());
   return app;
 }

@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import { freePort, signInTo } from './serverProcess.js';
 
@@ -126,6 +127,17 @@ describe('npm start', () => {
         assert.match(started.output(), new RegExp(`"signal":"${signal}".*"shutting down"`));
         for (const pid of pids) assert.ok(!alive(pid), `the server (${pid}) is gone`);
         await assert.rejects(fetch(`${url}/healthz`), 'nothing answers on its port');
+        // The answer finished while draining is in the history, written by the built server's
+        // history thread before it ended.
+        const db = new BetterSqlite3(path.join(started.dataDir, 'lorvanta.sqlite'), {
+          readonly: true,
+        });
+        try {
+          const kept = db.prepare('select tool, prompt from history').all();
+          assert.deepEqual(kept, [{ tool: 'WRITE_ESSAY', prompt: 'Write an essay on:\nTides' }]);
+        } finally {
+          db.close();
+        }
       },
     );
   }

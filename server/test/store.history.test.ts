@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { pino } from 'pino';
 import { HistoryKeeper } from '../src/history/keeper.js';
+import { SqliteWriter } from '../src/store/sqliteWriter.js';
 import { openStore } from '../src/store/kyselyStore.js';
 import { searchDocument, searchOwner, searchWords } from '../src/store/searchText.js';
 import type { BookmarkPageRequest, HistoryEntry, Store } from '../src/store/types.js';
@@ -133,6 +134,28 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
       { url: 'https://pictures.test/a.png' },
       { url: 'https://pictures.test/b.png' },
     ]);
+  });
+
+  it('keeps a text with a NUL character, and the rest of its write with it', async () => {
+    const user = await newUser();
+    const kept = await store.history.addEntries([
+      entry(user, 'before'),
+      entry(user, 'a \u0000 b', { response: 'c\u0000', options: { note: 'd\u0000' } }),
+      entry(user, 'after'),
+    ]);
+    assert.equal(kept, 3);
+    const items = (await store.history.page(user, { limit: 10 })).items.reverse();
+    // PostgreSQL's text type holds no NUL: there it stands as the replacement character.
+    const nul = databaseUrl ? '\ufffd' : '\u0000';
+    assert.deepEqual(
+      items.map((i) => [i.prompt, i.response, i.options]),
+      [
+        ['before', 'answer to before', { max_tokens: 400, mood: 'funny' }],
+        [`a ${nul} b`, `c${nul}`, { note: 'd\u0000' }],
+        ['after', 'answer to after', { max_tokens: 400, mood: 'funny' }],
+      ],
+    );
+    assert.deepEqual(await search(user, 'b'), [`a ${nul} b`, 'before']);
   });
 
   it('pages newest first with the cursor, filters by tool and searches as bookmarks do', async () => {
@@ -528,6 +551,74 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
       } finally {
         after.close();
       }
+    },
+  );
+
+  it(
+    'writes on a thread of its own: each write in order, read at once, kept through a restart',
+    { skip: databaseUrl ? 'PostgreSQL writes on its own connections' : false },
+    async () => {
+      const file = path.join(dir, 'threaded.sqlite');
+      const reader = await openStore({ databaseUrl: undefined, sqliteFile: file });
+      const user = (
+        await reader.upsertUser({
+          issuer: 'https://issuer.test/history',
+          subject: randomUUID(),
+          email: undefined,
+          fullName: undefined,
+          platform: 'web',
+        })
+      ).id;
+      // A thread that ends 20 ms after its last write, so that the next write starts another.
+      const writer = new SqliteWriter(file, 20);
+      const typed = Array.from({ length: 40 }, (_, i) => `swell ${i}`);
+      const found = async (store: Store) =>
+        (await store.history.page(user, { limit: 100 })).items.map((i) => i.prompt).reverse();
+      // Writes asked together go in the order asked, each answering what it kept.
+      const kept = await Promise.all(
+        [typed.slice(0, 10), typed.slice(10, 30)].map((part) =>
+          writer.addEntries(part.map((prompt) => entry(user, prompt))),
+        ),
+      );
+      assert.deepEqual(kept, [10, 20]);
+      assert.deepEqual(await found(reader), typed.slice(0, 30), 'read on the other connection');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(
+        await writer.addEntries(typed.slice(30).map((prompt) => entry(user, prompt))),
+        10,
+      );
+      await writer.tidy(64, true);
+      await writer.close();
+      await reader.close();
+      const reopened = await openStore({ databaseUrl: undefined, sqliteFile: file });
+      try {
+        assert.deepEqual(await found(reopened), typed);
+        const words = searchWords('swell 39');
+        const hits = await reopened.history.page(user, { limit: 5, words });
+        assert.deepEqual(
+          hits.items.map((i) => i.prompt),
+          ['swell 39'],
+        );
+      } finally {
+        await reopened.close();
+      }
+    },
+  );
+
+  it(
+    'answers each write with the error when the file is gone, making no empty one in its place',
+    { skip: databaseUrl ? 'PostgreSQL writes on its own connections' : false },
+    async () => {
+      const gone = path.join(dir, 'removed', 'history.sqlite');
+      const writer = new SqliteWriter(gone);
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await assert.rejects(
+          writer.addEntries([entry('someone', 'lost')]),
+          /directory does not exist|unable to open/,
+        );
+      }
+      await writer.close();
+      assert.equal(fs.existsSync(path.dirname(gone)), false);
     },
   );
 });

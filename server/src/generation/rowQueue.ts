@@ -14,6 +14,13 @@ export interface RowQueueOptions {
    * this the oldest are dropped, with a warning, rather than the process's memory.
    */
   mostHeld: number;
+  /**
+   * Most rows waiting while the writes go through but slower than rows come (the writes run
+   * beside the requests, which no longer wait for them): past this, `push` answers a promise
+   * that settles once the writes have caught up below it, for the caller to wait on. Unbounded
+   * when not given.
+   */
+  mostWaiting?: number;
 }
 
 export class RowQueue<R> {
@@ -21,6 +28,10 @@ export class RowQueue<R> {
   private timer: NodeJS.Timeout | undefined;
   private writing: Promise<void> = Promise.resolve();
   private closed = false;
+  /** Rows pushed and neither written nor dropped yet. */
+  private unwritten = 0;
+  /** Callers waiting for the rows to come down to `mostWaiting`. */
+  private waiters: (() => void)[] = [];
 
   constructor(
     private readonly writeRows: (rows: R[]) => Promise<unknown>,
@@ -28,11 +39,18 @@ export class RowQueue<R> {
     private readonly options: RowQueueOptions,
   ) {}
 
-  /** Queues a row; it is written shortly, with the others of the moment. */
-  push(row: R): void {
+  /**
+   * Queues a row; it is written shortly, with the others of the moment. Answers a promise only
+   * when more than `mostWaiting` rows wait: it settles once there is room again.
+   */
+  push(row: R): Promise<void> | undefined {
     this.queue.push(row);
+    this.unwritten++;
     if (this.queue.length >= this.options.mostPerWrite) void this.flush();
     else this.later(this.options.gatherMs);
+    const most = this.options.mostWaiting;
+    if (most === undefined || this.unwritten <= most) return undefined;
+    return new Promise((resolve) => this.waiters.push(resolve));
   }
 
   /**
@@ -56,8 +74,10 @@ export class RowQueue<R> {
     clearTimeout(this.timer);
     if (this.queue.length > 0) {
       this.log.warn({ rows: this.queue.length }, `${this.options.what} lost at shutdown`);
+      this.gone(this.queue.length);
       this.queue = [];
     }
+    this.wake(true);
   }
 
   private async write(rows: R[]): Promise<void> {
@@ -66,16 +86,21 @@ export class RowQueue<R> {
       // Requests are served between one statement and the next (SQLite holds the thread while it
       // writes), so that a long queue never holds it all at once.
       if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+      const slice = rows.slice(start, start + most);
       try {
-        await this.writeRows(rows.slice(start, start + most));
+        await this.writeRows(slice);
       } catch (err) {
         this.hold(rows.slice(start));
         this.log.warn(
           { err, rows: rows.length - start },
           `could not write ${this.options.what} yet`,
         );
+        // Nobody waits on a database that refuses: the held rows are bounded by mostHeld.
+        this.wake(true);
         return;
       }
+      this.gone(slice.length);
+      this.wake(false);
     }
   }
 
@@ -85,9 +110,21 @@ export class RowQueue<R> {
     const dropped = held.length - this.options.mostHeld;
     if (dropped > 0) {
       this.log.warn({ rows: dropped }, `dropped ${this.options.what} the database refused`);
+      this.gone(dropped);
     }
     this.queue = dropped > 0 ? held.slice(dropped) : held;
     if (!this.closed) this.later(this.options.gatherMs * 50);
+  }
+
+  private gone(rows: number): void {
+    this.unwritten -= rows;
+  }
+
+  /** Lets the waiting callers go once the rows are down to `mostWaiting` (or in any case). */
+  private wake(always: boolean): void {
+    const most = this.options.mostWaiting;
+    if (most === undefined || (!always && this.unwritten > most)) return;
+    for (const resolve of this.waiters.splice(0)) resolve();
   }
 
   private later(ms: number): void {

@@ -13,20 +13,18 @@ const SWEEP_BATCH = 500;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Items written in one statement: a few milliseconds of SQLite's thread, with its text index. */
-const MOST_PER_WRITE = 32;
-
-/** Items whose text-index upkeep is one step (HistoryStore.tidy), and the pages merged per item. */
-const ITEMS_PER_TIDY = 16;
-const TIDY_PAGES_PER_ITEM = 1.6;
+/**
+ * Items written in one statement: on SQLite a few milliseconds of the history writer's thread,
+ * which holds the write lock for that long.
+ */
+const MOST_PER_WRITE = 64;
 
 /**
- * Least time between two copies of the log back into the database once the writes pause, and
- * most while they go on: each copies what was written since, a few milliseconds, where the
- * log's own checkpoint, due every 10,000 pages, held the thread for about 70 ms.
+ * Most items waiting to be written before a generation's answer waits for them (the writes go
+ * beside the answers, and a server answering faster than its history is written would otherwise
+ * hold ever more of them): about half a second of SQLite's writing.
  */
-const COPY_LOG_IDLE_MS = 40;
-const COPY_LOG_BUSY_MS = 250;
+const MOST_WAITING = 2_000;
 
 /**
  * The fields of a request body beyond those the route reads (`known`): what later versions of
@@ -47,12 +45,6 @@ export class HistoryKeeper {
   media: MediaStore | undefined;
   private readonly rows: RowQueue<HistoryEntry>;
   private sweeping: Promise<void> | undefined;
-  /** Items written whose share of the index's upkeep is still to be done. */
-  private untidy = 0;
-  private tidying: Promise<void> | undefined;
-  private closed = false;
-  /** When the log was last copied back (performance.now()). */
-  private logCopied = 0;
 
   constructor(
     private readonly store: Store,
@@ -61,11 +53,12 @@ export class HistoryKeeper {
     readonly days: number,
   ) {
     // Entries of accounts deleted since, or that keep no history, are left out by the statement.
-    this.rows = new RowQueue((entries) => this.write(entries), log, {
+    this.rows = new RowQueue((entries) => store.history.addEntries(entries), log, {
       what: 'history items',
       gatherMs: 20,
       mostPerWrite: MOST_PER_WRITE,
       mostHeld: 5_000,
+      mostWaiting: MOST_WAITING,
     });
   }
 
@@ -73,66 +66,21 @@ export class HistoryKeeper {
     return this.days > 0;
   }
 
-  /** Keeps a finished generation, shortly and without the caller waiting. */
-  record(entry: Omit<HistoryEntry, 'at'>): void {
-    if (this.enabled) this.rows.push({ ...entry, at: new Date() });
+  /**
+   * Keeps a finished generation, shortly and without the caller waiting, unless more than
+   * MOST_WAITING items are still to be written: then it answers a promise that settles once the
+   * writes have caught up, for the answer to wait on.
+   */
+  record(entry: Omit<HistoryEntry, 'at'>): Promise<void> | undefined {
+    return this.enabled ? this.rows.push({ ...entry, at: new Date() }) : undefined;
   }
 
   flush(): Promise<void> {
     return this.rows.flush();
   }
 
-  async close(): Promise<void> {
-    await this.rows.close();
-    this.closed = true;
-    await this.tidying;
-  }
-
-  private async write(entries: HistoryEntry[]): Promise<void> {
-    await this.store.history.addEntries(entries);
-    this.untidy += entries.length;
-    this.tidy();
-  }
-
-  private tidy(): void {
-    this.tidying ??= this.tidyAll().finally(() => {
-      this.tidying = undefined;
-      // Items written while the last step ran are tidied too.
-      if (this.untidy > 0 && !this.closed) this.tidy();
-    });
-  }
-
-  /**
-   * The upkeep of what was written (HistoryStore.tidy), in short steps with requests served
-   * between them, and the log copied back once the writes pause.
-   */
-  private async tidyAll(): Promise<void> {
-    try {
-      while (this.untidy > 0 && !this.closed) {
-        await new Promise((resolve) => setImmediate(resolve));
-        const items = Math.min(this.untidy, ITEMS_PER_TIDY);
-        this.untidy -= items;
-        await this.store.history.tidy(
-          items * TIDY_PAGES_PER_ITEM,
-          this.copyLogDue(COPY_LOG_BUSY_MS),
-        );
-      }
-      if (!this.closed && this.copyLogDue(COPY_LOG_IDLE_MS)) {
-        await new Promise((resolve) => setImmediate(resolve));
-        await this.store.history.tidy(0, true);
-      }
-    } catch (err) {
-      // Left to the index's own merging and the log's own checkpoint until the next write.
-      this.untidy = 0;
-      this.log.warn({ err }, 'could not tidy the history search index');
-    }
-  }
-
-  private copyLogDue(ms: number): boolean {
-    const now = performance.now();
-    if (now - this.logCopied < ms) return false;
-    this.logCopied = now;
-    return true;
+  close(): Promise<void> {
+    return this.rows.close();
   }
 
   private async removePictures(userId: string, names: string[]): Promise<void> {

@@ -248,7 +248,8 @@ function textRoute(context: GenerationContext): void {
       if (!outcome.ok) return reply;
       const { text: result, truncated } = outcome.value;
       await admitted.commit(textRequest.key, Buffer.byteLength(result));
-      keep(result, { stopped: false, truncated: truncated === true });
+      // Waits only while the history is written slower than answers are made.
+      await keep(result, { stopped: false, truncated: truncated === true });
       // `truncated` only when it holds, so that a whole answer reads as it always did.
       return truncated ? { result, truncated } : { result };
     },
@@ -273,7 +274,7 @@ function imageRoute(context: GenerationContext): void {
       const baseUrl = pictureBaseUrl(context, request);
       const job = { userId: user.id, key: IMAGE_KEY, pictures, baseUrl, admitted };
       const kept = await keepPictures(media, job);
-      app.history.record({
+      await app.history.record({
         userId: user.id,
         tool: IMAGE_KEY,
         kind: 'image',
@@ -332,7 +333,7 @@ function variationRoute(context: GenerationContext): void {
     const baseUrl = pictureBaseUrl(context, request);
     const job = { userId: user.id, key: VARIATION_KEY, pictures, baseUrl, admitted };
     const kept = await keepPictures(media, job);
-    app.history.record({
+    await app.history.record({
       userId: user.id,
       tool: VARIATION_KEY,
       kind: 'variation',

@@ -35,7 +35,7 @@ export interface TextStreamJob {
   admitted: Admitted;
   textRequest: TextRequest;
   /** Keeps the text produced once its use is recorded; `stopped` when it ended early. */
-  keep?: (text: string, end: { stopped: boolean; truncated: boolean }) => void;
+  keep?: (text: string, end: { stopped: boolean; truncated: boolean }) => Promise<void> | undefined;
   /** Whether the request's session still holds (no logout, no deletion since it began). */
   stillSignedIn: () => Promise<boolean>;
 }
@@ -333,7 +333,7 @@ export async function streamTextAnswer(
         ending = line({ error: message, status });
       }
     }
-    if (recorded) job.keep?.(text, { stopped, truncated });
+    if (recorded) await job.keep?.(text, { stopped, truncated });
     // The answer ends once its use is recorded.
     out.finish(ending);
   };

@@ -61,6 +61,8 @@ function postgresHotRunner<Name extends string>(
 export interface StoreOptions {
   databaseUrl: string | undefined;
   sqliteFile: string;
+  /** SQLite: a file that is already there (a second connection to it); none is made. */
+  sqliteFileMustExist?: boolean;
   /** How long to wait for PostgreSQL to be reachable before giving up (default: not at all). */
   startRetryMs?: number;
 }
@@ -113,8 +115,11 @@ export function openConnection(options: StoreOptions): Connection {
     prepareHot = (statements) => postgresHotRunner(pool, statements);
   } else {
     dialect = 'sqlite';
-    fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true, mode: 0o700 });
-    const sqlite = new BetterSqlite3(options.sqliteFile);
+    const fileMustExist = options.sqliteFileMustExist === true;
+    if (!fileMustExist) {
+      fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true, mode: 0o700 });
+    }
+    const sqlite = new BetterSqlite3(options.sqliteFile, { fileMustExist });
     // The search words of a bookmark, for the triggers that keep bookmarks_fts in step.
     sqlite.function('search_document', { deterministic: true }, (prompt, response) =>
       searchDocument(String(prompt), String(response)),

@@ -1,9 +1,10 @@
 // The store of history and preferences: every finished generation per account, and what the
 // account keeps of the user's choices (favourites, options, whether history is kept).
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import { statementText, type HotStatement, type StoreContext, type UserTable } from './context.js';
 import { historyAnswer } from './historyAnswer.js';
+import type { SqliteWriter } from './sqliteWriter.js';
 import {
   cutPage,
   explainText,
@@ -110,11 +111,123 @@ function toRecord(row: HistoryRow): HistoryRecord {
   };
 }
 
+/**
+ * Keeps the entries in one statement on the connection given (on SQLite, the history writer's),
+ * leaving out those whose account is gone or keeps no history; answers how many were kept.
+ */
+export async function insertEntries(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  entries: HistoryEntry[],
+): Promise<number> {
+  if (entries.length === 0) return 0;
+  const rows = entries.map((e) => [
+    randomUUID(),
+    e.userId,
+    e.tool,
+    e.kind,
+    e.prompt,
+    JSON.stringify(e.options),
+    e.response,
+    JSON.stringify(e.pictures),
+    e.stopped ? 1 : 0,
+    e.details ? JSON.stringify(e.details) : null,
+    e.at.toISOString(),
+  ]);
+  const result =
+    dialect === 'postgres'
+      ? await postgresInsert(rows, entries).execute(db)
+      : await sqliteInsert(rows).execute(db);
+  return result.rows.length;
+}
+
+/** Only the entries of accounts that are there and keep their history (`v` their values). */
+const KEPT_ONLY = (user: RawBuilder<unknown>) => sql`
+  where exists (select 1 from users where users.id = ${user})
+    and not exists (select 1 from preferences p where p.user_id = ${user} and p.keep_history = 0)`;
+
+/**
+ * SQLite: the rows as VALUES (which names its columns column1…), numbered in the order given
+ * (column1), so that a batch pages as it came; the text index is written by a trigger
+ * (history_fts).
+ */
+function sqliteInsert(rows: unknown[][]) {
+  const values = sql.join(rows.map((row, ordinal) => sql`(${sql.join([ordinal, ...row])})`));
+  return sql<{ id: string }>`
+    insert into history (${sql.raw(HISTORY_COLUMNS.join(', '))})
+    select v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8,
+      v.column9, cast(v.column10 as integer), v.column11, v.column12
+    from (values ${values}) as v
+    ${KEPT_ONLY(sql`v.column3`)}
+    order by cast(v.column1 as integer)
+    returning id`;
+}
+
+/** Where the typed texts, prompt and response, stand in a row of insertEntries. */
+const TEXT_COLUMNS = new Set(
+  (['prompt', 'response'] as const).map((name) => HISTORY_COLUMNS.indexOf(name)),
+);
+
+/**
+ * A text as PostgreSQL can hold it: its text type has no NUL character, which would fail the
+ * whole write (and every item of it), so it stands as U+FFFD, the replacement character. The
+ * JSON columns hold it escaped (\u0000) as they are.
+ */
+function textForPostgres(text: string): string {
+  return text.includes('\0') ? text.replaceAll('\0', '\ufffd') : text;
+}
+
+/**
+ * PostgreSQL: one array for each column, whatever the number of rows (one statement text, a
+ * dozen parameters instead of a dozen a row), numbered in the order given; the words go in the
+ * row's tsvector.
+ */
+function postgresInsert(rows: unknown[][], entries: HistoryEntry[]) {
+  const column = (index: number) =>
+    rows.map((row) =>
+      TEXT_COLUMNS.has(index) ? textForPostgres(row[index] as string) : row[index],
+    );
+  const words = entries.map((e) => searchDocument(e.prompt, e.response));
+  const names = HISTORY_COLUMNS.map((name) => `v.${name}`).join(', ');
+  return sql<{ id: string }>`
+    insert into history (${sql.raw(HISTORY_COLUMNS.join(', '))}, search)
+    select ${sql.raw(names)}, to_tsvector('simple', v.words)
+    from unnest(${column(0)}::text[], ${column(1)}::text[], ${column(2)}::text[],
+      ${column(3)}::text[], ${column(4)}::text[], ${column(5)}::text[], ${column(6)}::text[],
+      ${column(7)}::text[], ${column(8)}::integer[], ${column(9)}::text[], ${column(10)}::text[],
+      ${words}::text[])
+      with ordinality as v(${sql.raw(HISTORY_COLUMNS.join(', '))}, words, n)
+    ${KEPT_ONLY(sql`v.user_id`)}
+    order by v.n
+    returning id`;
+}
+
+/**
+ * SQLite: one step of the text index's upkeep on the connection given (HistoryStore.tidy): a
+ * merge of about `pages` pages of its segments, and with `copyLog` a passive checkpoint.
+ */
+export async function tidyIndex(
+  db: Kysely<Database>,
+  pages: number,
+  copyLog: boolean,
+): Promise<void> {
+  // A positive budget merges only levels that have gathered segments; the page count is ours.
+  if (pages >= 1) {
+    await sql`insert into history_fts (history_fts, rank)
+      values ('merge', ${sql.lit(Math.floor(pages))})`.execute(db);
+  }
+  if (copyLog) await sql`pragma wal_checkpoint(PASSIVE)`.execute(db);
+}
+
 class KyselyHistory implements HistoryStore {
   private readonly db: Kysely<Database>;
   private readonly dialect: Dialect;
 
-  constructor(private readonly context: StoreContext<HistoryHotName>) {
+  constructor(
+    private readonly context: StoreContext<HistoryHotName>,
+    /** SQLite: the thread that writes (historyWriter.ts). */
+    private readonly writer: SqliteWriter | undefined,
+  ) {
     this.db = context.db;
     this.dialect = context.dialect;
   }
@@ -136,45 +249,11 @@ class KyselyHistory implements HistoryStore {
     ];
   }
 
-  async addEntries(entries: HistoryEntry[]): Promise<number> {
-    if (entries.length === 0) return 0;
-    const postgres = this.dialect === 'postgres';
-    // VALUES names its columns column1… on both databases.
-    const values = sql.join(
-      entries.map((e, ordinal) => {
-        const row = [
-          ordinal,
-          randomUUID(),
-          e.userId,
-          e.tool,
-          e.kind,
-          e.prompt,
-          JSON.stringify(e.options),
-          e.response,
-          JSON.stringify(e.pictures),
-          e.stopped ? 1 : 0,
-          e.details ? JSON.stringify(e.details) : null,
-          e.at.toISOString(),
-          ...(postgres ? [searchDocument(e.prompt, e.response)] : []),
-        ];
-        return sql`(${sql.join(row)})`;
-      }),
-    );
-    // SQLite indexes the words in a trigger (history_fts); PostgreSQL keeps them in the row.
-    const search = postgres ? sql`, search` : sql``;
-    const searchValue = postgres ? sql`, to_tsvector('simple', v.column13)` : sql``;
-    // Rows are numbered in the order given (column1), so that a batch pages as it came.
-    const result = await sql<{ id: string }>`
-      insert into history (${sql.raw(HISTORY_COLUMNS.join(', '))}${search})
-      select v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8,
-        v.column9, cast(v.column10 as integer), v.column11, v.column12${searchValue}
-      from (values ${values}) as v
-      where exists (select 1 from users where users.id = v.column3)
-        and not exists (
-          select 1 from preferences p where p.user_id = v.column3 and p.keep_history = 0)
-      order by cast(v.column1 as integer)
-      returning id`.execute(this.db);
-    return result.rows.length;
+  addEntries(entries: HistoryEntry[]): Promise<number> {
+    if (entries.length === 0) return Promise.resolve(0);
+    return this.writer
+      ? this.writer.addEntries(entries)
+      : insertEntries(this.db, this.dialect, entries);
   }
 
   async pageJson(
@@ -281,13 +360,8 @@ class KyselyHistory implements HistoryStore {
   }
 
   async tidy(pages: number, copyLog: boolean): Promise<void> {
-    if (this.dialect !== 'sqlite') return;
-    // A positive budget merges only levels that have gathered segments; the page count is ours.
-    if (pages >= 1) {
-      await sql`insert into history_fts (history_fts, rank)
-        values ('merge', ${sql.lit(Math.floor(pages))})`.execute(this.db);
-    }
-    if (copyLog) await sql`pragma wal_checkpoint(PASSIVE)`.execute(this.db);
+    // Nothing to do on PostgreSQL.
+    await this.writer?.tidy(pages, copyLog);
   }
 
   async removeIds(itemIds: string[]): Promise<number> {
@@ -352,9 +426,15 @@ class KyselyPreferences implements PreferenceStore {
 }
 
 /** The history and preferences parts of the store. */
-export function historyStore(context: StoreContext<HistoryHotName>): {
+export function historyStore(
+  context: StoreContext<HistoryHotName>,
+  writer?: SqliteWriter,
+): {
   history: HistoryStore;
   preferences: PreferenceStore;
 } {
-  return { history: new KyselyHistory(context), preferences: new KyselyPreferences(context.db) };
+  return {
+    history: new KyselyHistory(context, writer),
+    preferences: new KyselyPreferences(context.db),
+  };
 }

@@ -10,6 +10,7 @@ import { openConnection, type StoreOptions } from './connection.js';
 import type { Database } from './schema.js';
 import { statementText, type StoreContext, type UserTable } from './context.js';
 import { HISTORY_HOT, HISTORY_USER_TABLES, historyStore } from './history.js';
+import { SqliteWriter } from './sqliteWriter.js';
 import { migrateToLatest } from './migrations.js';
 import type { Dialect, Store } from './types.js';
 import { USAGE_USER_TABLES, usageStore } from './usage.js';
@@ -38,14 +39,17 @@ export function hotText(name: HotName, dialect: Dialect): string {
   return statementText(HOT_SQL[name], dialect);
 }
 
-function assembleStore(context: StoreContext<HotName>): Store {
+function assembleStore(context: StoreContext<HotName>, writer?: SqliteWriter): Store {
   return {
     dialect: context.dialect,
     ...accountStore(context, USER_TABLES),
     ...bookmarkStore(context),
-    ...usageStore(context),
-    ...historyStore(context),
-    close: () => context.db.destroy(),
+    ...usageStore(context, writer),
+    ...historyStore(context, writer),
+    close: async () => {
+      await writer?.close();
+      await context.db.destroy();
+    },
   };
 }
 
@@ -60,7 +64,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       await reachPostgres(db, options.databaseUrl, options.startRetryMs ?? 0);
     await migrateToLatest(db as Kysely<unknown>, dialect);
     // After the migrations: the statements are prepared against the schema they bring.
-    return assembleStore({ db, dialect, hot: prepareHot(HOT_SQL) });
+    // On SQLite, what generations leave behind is written on a thread of its own (sqliteWriter.ts).
+    const writer = dialect === 'sqlite' ? new SqliteWriter(options.sqliteFile) : undefined;
+    return assembleStore({ db, dialect, hot: prepareHot(HOT_SQL) }, writer);
   } catch (err) {
     await db.destroy();
     throw err;

@@ -9,6 +9,9 @@ export const MAX_SEARCH_WORDS = 12;
  * quote, a star or a bracket the user types never reaches the database as syntax.
  */
 export function searchWords(text: string): string[] {
+  // Plain ASCII, most prompts and answers, has no accents to fold, and its only letters and
+  // digits are A-Z, a-z and 0-9: the same words without the Unicode passes.
+  if (ASCII.test(text)) return text.toLowerCase().match(/[a-z0-9]+/g) ?? [];
   const folded = text
     .normalize('NFKD')
     .replace(/\p{M}+/gu, '')
@@ -16,9 +19,11 @@ export function searchWords(text: string): string[] {
   return folded.match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
+const ASCII = /^\p{ASCII}*$/u;
+
 /** The text the index keeps for one bookmark: its prompt's and its response's words. */
 export function searchDocument(prompt: string, response: string): string {
-  return [...searchWords(prompt), ...searchWords(response)].join(' ');
+  return searchWords(prompt).concat(searchWords(response)).join(' ');
 }
 
 /**

@@ -1,12 +1,47 @@
 // The store's usage and quota: a row per generation, and the uses of each account key per UTC day.
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { StoreContext, UserTable } from './context.js';
-import type { QuotaReservation, UsageRow, UsageStore } from './types.js';
+import type { Database } from './schema.js';
+import type { SqliteWriter } from './sqliteWriter.js';
+import type { Dialect, QuotaReservation, UsageRow, UsageStore } from './types.js';
 
 /** This part's table of rows of one user. */
 export const USAGE_USER_TABLES = ['usage'] as const satisfies readonly UserTable[];
 
-export function usageStore({ db }: StoreContext): UsageStore {
+/**
+ * Writes usage rows in one statement on the connection given (on SQLite, the writer thread's),
+ * leaving out those of accounts gone; answers the users whose rows were kept.
+ */
+export async function insertUsageRows(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  rows: UsageRow[],
+): Promise<Set<string>> {
+  if (rows.length === 0) return new Set();
+  const bytes = (row: UsageRow) => Math.max(0, Math.round(row.bytes));
+  // PostgreSQL: one array for each column, one statement text whatever the number of rows;
+  // SQLite: VALUES, which names its columns column1….
+  const source =
+    dialect === 'postgres'
+      ? sql`unnest(${rows.map((row) => row.userId)}::text[],
+          ${rows.map((row) => row.key)}::text[], ${rows.map(bytes)}::integer[],
+          ${rows.map((row) => row.at.toISOString())}::text[])
+          as v (column1, column2, column3, column4)`
+      : sql`(values ${sql.join(
+          rows.map(
+            (row) => sql`(${row.userId}, ${row.key}, ${bytes(row)}, ${row.at.toISOString()})`,
+          ),
+        )}) as v`;
+  const result = await sql<{ user_id: string }>`
+    insert into usage (user_id, key, bytes, created_at)
+    select v.column1, v.column2, cast(v.column3 as integer), v.column4
+    from ${source}
+    where exists (select 1 from users where users.id = v.column1)
+    returning user_id`.execute(db);
+  return new Set(result.rows.map((row) => row.user_id));
+}
+
+export function usageStore({ db, dialect }: StoreContext, writer?: SqliteWriter): UsageStore {
   return {
     async addUsage(userId: string, key: string, bytes: number): Promise<void> {
       await db
@@ -20,22 +55,9 @@ export function usageStore({ db }: StoreContext): UsageStore {
         .execute();
     },
 
-    async addUsageRows(rows: UsageRow[]): Promise<Set<string>> {
-      if (rows.length === 0) return new Set();
-      // VALUES names its columns column1… on both databases.
-      const values = sql.join(
-        rows.map(
-          (row) =>
-            sql`(${row.userId}, ${row.key}, ${Math.max(0, Math.round(row.bytes))}, ${row.at.toISOString()})`,
-        ),
-      );
-      const result = await sql<{ user_id: string }>`
-      insert into usage (user_id, key, bytes, created_at)
-      select v.column1, v.column2, cast(v.column3 as integer), v.column4
-      from (values ${values}) as v
-      where exists (select 1 from users where users.id = v.column1)
-      returning user_id`.execute(db);
-      return new Set(result.rows.map((row) => row.user_id));
+    addUsageRows(rows: UsageRow[]): Promise<Set<string>> {
+      if (rows.length === 0) return Promise.resolve(new Set());
+      return writer ? writer.addUsageRows(rows) : insertUsageRows(db, dialect, rows);
     },
 
     async reserveQuotas(requests: QuotaReservation[]): Promise<boolean[]> {

@@ -118,6 +118,30 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     assert.equal(await store.findSessionWithUser('no-such-hash'), undefined);
   });
 
+  it('keeps a bookmark whose texts hold a NUL character, and finds it by its words', async () => {
+    const ann = await store.upsertUser(profile(randomUUID()));
+    const added = await store.addBookmark(ann.id, {
+      prompt: 'tides \u0000 moon',
+      response: 'rise\u0000',
+      category: 'c\u0000',
+    });
+    // PostgreSQL's text type holds no NUL: there it stands as the replacement character.
+    const nul = databaseUrl ? '\ufffd' : '\u0000';
+    const expected = { prompt: `tides ${nul} moon`, response: `rise${nul}`, category: `c${nul}` };
+    assert.deepEqual(
+      (({ prompt, response, category }) => ({ prompt, response, category }))(added),
+      expected,
+    );
+    const [listed] = await store.listBookmarks(ann.id);
+    assert.deepEqual(listed, added);
+    assert.deepEqual(JSON.parse(await store.listBookmarksJson(ann.id))[0].prompt, expected.prompt);
+    const found = await store.pageBookmarks(ann.id, { limit: 10, words: ['moon'] });
+    assert.deepEqual(
+      found.items.map((b) => b.id),
+      [added.id],
+    );
+  });
+
   it('lists bookmarks newest first and removes only the owner’s', async () => {
     const ann = await store.upsertUser(profile(randomUUID()));
     const bob = await store.upsertUser(profile(randomUUID()));

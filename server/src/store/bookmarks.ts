@@ -13,6 +13,7 @@ import {
 } from './listPages.js';
 import type { BookmarksTable } from './schema.js';
 import { searchDocument } from './searchText.js';
+import { storedText } from './storedText.js';
 import {
   BookmarkAllowanceError,
   type BookmarkAllowance,
@@ -152,9 +153,9 @@ export function bookmarkStore(context: StoreContext<BookmarkHotName>): BookmarkS
       const row = {
         id: randomUUID(),
         user_id: userId,
-        category: bookmark.category,
-        prompt: bookmark.prompt,
-        response: bookmark.response,
+        category: storedText(dialect, bookmark.category),
+        prompt: storedText(dialect, bookmark.prompt),
+        response: storedText(dialect, bookmark.response),
         created_at: new Date().toISOString(),
       };
       // SQLite indexes the words in a trigger (bookmarks_fts); PostgreSQL keeps them in the row.

@@ -16,6 +16,7 @@ import {
 } from './listPages.js';
 import type { Database, HistoryTable } from './schema.js';
 import { searchDocument } from './searchText.js';
+import { textForPostgres } from './storedText.js';
 import type {
   BookmarkPageRequest,
   BookmarkPosition,
@@ -167,15 +168,6 @@ function sqliteInsert(rows: unknown[][]) {
 const TEXT_COLUMNS = new Set(
   (['prompt', 'response'] as const).map((name) => HISTORY_COLUMNS.indexOf(name)),
 );
-
-/**
- * A text as PostgreSQL can hold it: its text type has no NUL character, which would fail the
- * whole write (and every item of it), so it stands as U+FFFD, the replacement character. The
- * JSON columns hold it escaped (\u0000) as they are.
- */
-function textForPostgres(text: string): string {
-  return text.includes('\0') ? text.replaceAll('\0', '\ufffd') : text;
-}
 
 /**
  * PostgreSQL: one array for each column, whatever the number of rows (one statement text, a

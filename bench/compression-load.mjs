@@ -99,9 +99,11 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 export async function runCompressionLoad() {
   const compare = process.env.BENCH_COMPARE_SERVER;
   // One core for each server, the load generator on others, when the machine has them.
-  const pin = machineCores >= 6 && hasTaskset();
-  const [cores, compareCores] = pin ? ['0', '1'] : [undefined, undefined];
-  if (pin) pinSelf('2-5');
+  // BENCH_FIRST_CORE moves them all up, away from cores that other jobs keep busy.
+  const first = Number(process.env.BENCH_FIRST_CORE ?? 0);
+  const pin = machineCores - first >= 6 && hasTaskset();
+  const [cores, compareCores] = pin ? [`${first}`, `${first + 1}`] : [undefined, undefined];
+  if (pin) pinSelf(`${first + 2}-${first + 5}`);
   const servers = [
     {
       name: 'this checkout',

@@ -23,7 +23,12 @@ interface Cluster {
   exited: Promise<number | null>;
 }
 
-async function startCluster(t: TestContext, workers: number): Promise<Cluster> {
+/** A primary with `workers` workers; `watch` sees its output as it grows, before it listens. */
+async function startCluster(
+  t: TestContext,
+  workers: number,
+  watch?: (out: string) => void,
+): Promise<Cluster> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-cluster-'));
   const primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -50,7 +55,10 @@ async function startCluster(t: TestContext, workers: number): Promise<Cluster> {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   let out = '';
-  primary.stdout!.on('data', (d) => (out += String(d)));
+  primary.stdout!.on('data', (d) => {
+    out += String(d);
+    watch?.(out);
+  });
   primary.stderr!.on('data', (d) => (out += String(d)));
   const lines = () =>
     out
@@ -206,42 +214,14 @@ describe('worker processes', () => {
   });
 
   it('starts the other workers once, even when the first dies before they listen', async (t) => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-cluster-'));
-    const primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        WORKERS: '3',
-        LOG_FORMAT: 'json',
-        LOG_LEVEL: 'info',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = new Promise((resolve) => primary.once('exit', resolve));
-    t.after(async () => {
-      primary.kill('SIGTERM');
-      await exited;
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
-    let out = '';
     let killed: number | undefined;
-    primary.stdout.on('data', (d) => {
-      out += String(d);
+    const { primary, output } = await startCluster(t, 3, (out) => {
       const first = /"worker":(\d+),"msg":"worker listening"/.exec(out);
       if (first && killed === undefined) {
         killed = Number(first[1]);
         process.kill(killed, 'SIGKILL');
       }
     });
-    primary.stderr.on('data', (d) => (out += String(d)));
-    await waitFor(
-      () => /listening on http/.test(out) || undefined,
-      () => out,
-    );
     await new Promise((resolve) => setTimeout(resolve, 500));
     const children = fs
       .readdirSync('/proc')
@@ -259,7 +239,7 @@ describe('worker processes', () => {
         }
       });
     assert.ok(killed !== undefined);
-    assert.equal(children.length, 3, out);
+    assert.equal(children.length, 3, output());
   });
 
   it('ends with status 1 when its workers cannot start', { timeout: 60_000 }, async (t) => {

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it, type TestContext } from 'node:test';
 import { buildTestApp, post, signIn, type TestApp } from './helper.js';
 import { FakeModelServer, type FakeReply } from './fakes/modelServer.js';
 
@@ -269,6 +269,21 @@ describe('streamed text, a model server that fails once', () => {
   });
 });
 
+/** An app whose model server is `model` (started here), both closed after the test. */
+async function appWithModel(model: http.Server, t: TestContext): Promise<TestApp> {
+  await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
+  const app = await buildTestApp({
+    MODEL_BASE_URL: `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`,
+    GENERATION_RATE_LIMIT: '0',
+  });
+  t.after(async () => {
+    await close(app);
+    model.closeAllConnections();
+    model.close();
+  });
+  return app;
+}
+
 describe('streamed text, a kept-alive connection closed as it is reused', () => {
   it('is sent again on another connection, not answered 502', async (t) => {
     // A model server that drops each connection when a second request arrives on it, as one
@@ -289,16 +304,7 @@ describe('streamed text, a kept-alive connection closed as it is reused', () => 
       );
     });
     model.on('connection', () => (connections += 1));
-    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
-    const app = await buildTestApp({
-      MODEL_BASE_URL: `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`,
-      GENERATION_RATE_LIMIT: '0',
-    });
-    t.after(async () => {
-      await close(app);
-      model.closeAllConnections();
-      model.close();
-    });
+    const app = await appWithModel(model, t);
     const base = await listen(app);
     const { token } = await signIn(app);
     for (let i = 0; i < 3; i++) {
@@ -332,16 +338,7 @@ describe('streamed text, events that arrive in fragments', () => {
       }
       res.end();
     });
-    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
-    const app = await buildTestApp({
-      MODEL_BASE_URL: `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`,
-      GENERATION_RATE_LIMIT: '0',
-    });
-    t.after(async () => {
-      await close(app);
-      model.closeAllConnections();
-      model.close();
-    });
+    const app = await appWithModel(model, t);
     const { token } = await signIn(app);
     const answer = await streamed(await listen(app), token);
     assert.equal(answer.status, 200);

@@ -20,9 +20,10 @@ const sqliteFile = path.join(dir, 'store.sqlite');
 
 describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
   let store: Store;
-  const newUser = async () =>
+  /** A new account's id, in the shared store or in `on`. */
+  const newUser = async (on: Store = store) =>
     (
-      await store.upsertUser({
+      await on.upsertUser({
         issuer: 'https://issuer.test/history',
         subject: randomUUID(),
         email: undefined,
@@ -399,15 +400,7 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
     async () => {
       const file = path.join(dir, 'older.sqlite');
       const older = await openStore({ databaseUrl: undefined, sqliteFile: file });
-      const user = (
-        await older.upsertUser({
-          issuer: 'https://issuer.test/history',
-          subject: randomUUID(),
-          email: undefined,
-          fullName: undefined,
-          platform: 'web',
-        })
-      ).id;
+      const user = await newUser(older);
       await older.history.addEntries([entry(user, 'kept long ago'), entry(user, 'lately')]);
       await older.close();
       // The index as it stood before: gone, and the migration that makes it again not yet run.
@@ -440,15 +433,7 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
     async () => {
       const file = path.join(dir, 'roomier.sqlite');
       const older = await openStore({ databaseUrl: undefined, sqliteFile: file });
-      const user = (
-        await older.upsertUser({
-          issuer: 'https://issuer.test/history',
-          subject: randomUUID(),
-          email: undefined,
-          fullName: undefined,
-          platform: 'web',
-        })
-      ).id;
+      const user = await newUser(older);
       const long = new Date('2001-01-01T00:00:00Z');
       await older.history.addEntries([
         entry(user, 'kept long ago', { at: long, tool: 'WRITE_POEM' }),
@@ -560,15 +545,7 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
     async () => {
       const file = path.join(dir, 'threaded.sqlite');
       const reader = await openStore({ databaseUrl: undefined, sqliteFile: file });
-      const user = (
-        await reader.upsertUser({
-          issuer: 'https://issuer.test/history',
-          subject: randomUUID(),
-          email: undefined,
-          fullName: undefined,
-          platform: 'web',
-        })
-      ).id;
+      const user = await newUser(reader);
       // A thread that ends 20 ms after its last write, so that the next write starts another.
       const writer = new SqliteWriter(file, 20);
       const typed = Array.from({ length: 40 }, (_, i) => `swell ${i}`);

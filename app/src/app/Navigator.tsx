@@ -14,7 +14,7 @@ import { AppColors } from '../theme/AppColors';
 import { linking, screenTitle } from './linking';
 import type { RootRoutes } from './routes';
 import { SplashView } from './SplashView';
-import { SIGNED_IN_SCREENS, SIGNED_OUT_SCREENS } from './stacks';
+import { SIGNED_IN_SCREENS, SIGNED_OUT_SCREENS, type NavigatorProps } from './stacks';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
@@ -24,21 +24,13 @@ const documentTitle = {
   formatter: (_options: unknown, route: Parameters<typeof screenTitle>[0]) => screenTitle(route),
 };
 
-type Props = {
-  ready: boolean;
-  signedIn: boolean;
-  isDarkMode: boolean;
-  /** Called when the user moves to another screen of the same stack (not at a stack switch). */
-  onScreenChange?: () => void;
-};
-
 /**
  * The session gate: one stack or the other; a switch replaces the whole stack. Until start-up
  * knows whether a session is stored (`ready`), only the background is shown, so that neither
  * stack is built (nor its code fetched) for nothing. The container starts once `ready`, so the
  * address it opens (a reload, a link) is read against the stack that will be shown.
  */
-export function Navigator({ ready, signedIn, isDarkMode, onScreenChange }: Props) {
+export function Navigator({ ready, signedIn, isDarkMode, onScreenChange }: NavigatorProps) {
   const navigationRef = useNavigationContainerRef<RootRoutes>();
   // The screen last shown, and in which stack: a switch of stacks is no move between screens.
   const shown = useRef<{ signedIn: boolean; key?: string } | null>(null);

@@ -22,15 +22,7 @@ import {
   type StackActions,
 } from './navigation.web';
 import { SplashView } from './SplashView';
-import { SIGNED_IN_SCREENS, SIGNED_OUT_SCREENS } from './stacks';
-
-type Props = {
-  ready: boolean;
-  signedIn: boolean;
-  isDarkMode: boolean;
-  /** Called when the user moves to another screen of the same stack (not at a stack switch). */
-  onScreenChange?: () => void;
-};
+import { SIGNED_IN_SCREENS, SIGNED_OUT_SCREENS, type NavigatorProps } from './stacks';
 
 /**
  * The session gate: one stack or the other; a switch replaces the whole stack. Until start-up
@@ -38,7 +30,7 @@ type Props = {
  * stack is built (nor its code fetched) for nothing. The first stack shown opens the address
  * the page was loaded at (a reload, a link); a stack switched to opens at its first screen.
  */
-export function Navigator({ ready, signedIn, isDarkMode, onScreenChange }: Props) {
+export function Navigator({ ready, signedIn, isDarkMode, onScreenChange }: NavigatorProps) {
   const opened = useRef(false);
   if (!ready) return <SplashView testID="start-splash" />;
   const atAddress = !opened.current;

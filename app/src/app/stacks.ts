@@ -35,3 +35,12 @@ export const SIGNED_OUT_SCREENS: Screens<SignedOutRoutes> = {
   Login: LoginScreen,
   NotFound: NotFoundScreen,
 };
+
+/** What either navigator is given by the app. */
+export type NavigatorProps = {
+  ready: boolean;
+  signedIn: boolean;
+  isDarkMode: boolean;
+  /** Called when the user moves to another screen of the same stack (not at a stack switch). */
+  onScreenChange?: () => void;
+};

@@ -16,6 +16,7 @@ import { AppConstants } from '../constants/AppConstants';
 import { navigationBar } from '../platform/navigationBar';
 import { sharedFiles } from '../platform/sharedFiles';
 import { debugLog } from '../platform/debugLog';
+import { CommonService } from '../services/CommonService';
 import { loadServerOffer } from '../services/serverOffer';
 import { StorageService } from '../services/StorageService';
 import { AppColors } from '../theme/AppColors';
@@ -55,10 +56,28 @@ function isSessionRecord(value: unknown): value is UserDetails {
   );
 }
 
-/** Reads the stored session once and finishes start-up in a single update. */
+/** What start-up reads from the device: the session, and beside it Home's favourites. */
+function startReads() {
+  return {
+    session: StorageService.getData(AppConstants.STORAGE_KEY_USER),
+    favorites: CommonService.readFavoritesAhead(),
+  };
+}
+
+// In a browser the reads start as soon as the script runs, so that they are done while React
+// draws its first frame, rather than begun after it.
+let readsAtLoad: ReturnType<typeof startReads> | null = Platform.OS === 'web' ? startReads() : null;
+
+/**
+ * Reads the stored session once and finishes start-up in a single update. With a session,
+ * Home's favourites are in by then too, so that Home's first draw has its tiles.
+ */
 export async function checkIfLoggedIn(setState: StateSetter): Promise<void> {
-  const stored = await StorageService.getData(AppConstants.STORAGE_KEY_USER);
+  const reads = readsAtLoad ?? startReads();
+  readsAtLoad = null;
+  const stored = await reads.session;
   const userDetails = isSessionRecord(stored) ? stored : null;
+  if (userDetails) await reads.favorites;
   // The first screen is drawn as a transition, which React renders in slices with the page free
   // in between, rather than in one long task after the script has just run.
   startTransition(() => setState(merge({ userDetails, initComplete: true })));

@@ -13,10 +13,10 @@ import { AppConstants } from '../constants/AppConstants';
 import type { CategoryItem } from '../constants/catalogueTypes';
 import { haptics } from '../platform/haptics';
 import { CommonService } from '../services/CommonService';
-import { useAppColors } from '../theme/useAppearance';
-import { AppIcon } from './AppIcon';
+import { AppColors } from '../theme/AppColors';
+import { useIsDarkMode } from '../theme/useAppearance';
 import { AppPressable } from './AppPressable';
-import { AppText } from './AppText';
+import { TileFace } from './TileFace';
 
 export type AppGridItemProps = {
   /** Glyph drawn in the badge; no badge when absent or empty. */
@@ -24,6 +24,8 @@ export type AppGridItemProps = {
   text: string;
   /** Laid over the style of the pressable area. */
   style?: StyleProp<ViewStyle>;
+  /** Laid over the style of the tile's card: its size and place in a grid. */
+  containerStyle?: StyleProp<ViewStyle>;
   onPress: () => void;
   /** A tile of the favourites section: a long press removes instead of adding. */
   isFavorite?: boolean;
@@ -51,6 +53,7 @@ function AppGridItemView({
   icon,
   text,
   style,
+  containerStyle,
   onPress,
   isFavorite = false,
   item,
@@ -59,7 +62,7 @@ function AppGridItemView({
   // The setter alone: a tile never reads the shared state, so messages and the busy
   // overlay do not draw the tiles again.
   const setState = useStateSetter();
-  const colors = useAppColors();
+  const isDarkMode = useIsDarkMode();
   const isFixed = item.key === FIXED_KEY;
 
   const onLongPress = useCallback(async () => {
@@ -119,9 +122,12 @@ function AppGridItemView({
       : 'Long press, right-click or press Shift+F10 to add it to favorites';
 
   // A flat card: a plain view, since a flat kit surface would only add an animated view per
-  // tile, and Home draws sixty of them at start.
+  // tile, and Home draws sixty of them at start. The card is the tile's place in its grid too
+  // (`containerStyle`), and the pressable area lays out the face itself: each view less is
+  // sixty fewer at start.
+  const scheme = isDarkMode ? SCHEME.dark : SCHEME.light;
   return (
-    <View style={[styles.surface, { backgroundColor: colors.card, borderRadius: BORDER_RADIUS }]}>
+    <View style={[styles.surface, scheme.surface, containerStyle]}>
       <AppPressable
         borderless
         onPress={onPress}
@@ -134,47 +140,31 @@ function AppGridItemView({
         {...keyProps}
         style={[styles.touchable, style]}
       >
-        <View style={styles.content}>
-          {icon ? (
-            <View
-              testID="grid-item-badge"
-              style={[
-                styles.badge,
-                { backgroundColor: colors.isDarkMode ? BADGE_DARK : BADGE_LIGHT },
-              ]}
-            >
-              <AppIcon name={icon} size={24} color={colors.text} />
-            </View>
-          ) : null}
-          <AppText style={[styles.label, { color: colors.text }]} numberOfLines={2}>
-            {text}
-          </AppText>
-        </View>
+        <TileFace icon={icon} text={text} isDarkMode={isDarkMode} />
       </AppPressable>
     </View>
   );
 }
 
 const BORDER_RADIUS = AppConstants.BORDER_RADIUS;
-const BADGE_DARK = 'rgba(255,255,255,0.15)';
-const BADGE_LIGHT = 'rgba(0,0,0,0.1)';
 
 // The surface does not clip: the pressable area rounds its own press feedback, and the focus
 // ring drawn around that area must not be cut away.
 const styles = StyleSheet.create({
-  surface: {},
-  touchable: { height: 112, borderRadius: BORDER_RADIUS, padding: 12 },
-  content: { flex: 1, alignItems: 'flex-start', justifyContent: 'flex-start' },
-  badge: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 10,
+  surface: { borderRadius: BORDER_RADIUS },
+  touchable: {
+    height: 112,
+    borderRadius: BORDER_RADIUS,
+    padding: 12,
+    alignItems: 'flex-start',
+    justifyContent: 'flex-start',
   },
-  label: { fontSize: 15 },
 });
+
+const SCHEME = {
+  light: StyleSheet.create({ surface: { backgroundColor: AppColors.light.card } }),
+  dark: StyleSheet.create({ surface: { backgroundColor: AppColors.dark.card } }),
+};
 
 /**
  * One tool's tile: a press opens it; a long press, its screen-reader action or Shift+F10 adds it

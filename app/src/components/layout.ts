@@ -25,3 +25,25 @@ export const contentColumn: ViewStyle = {
 export const scrollbarRoom = (
   Platform.OS === 'web' ? { scrollbarGutter: 'stable' } : {}
 ) as ViewStyle;
+
+let scrollbarWidth: number | undefined;
+
+/**
+ * The width a screen's content column will be laid out at, before anything is drawn: the
+ * page's width less the scrollbar's room that every scroller keeps (see `scrollbarRoom`), up to
+ * `CONTENT_MAX_WIDTH`. Known in a browser only, where it is what the column measures once laid
+ * out; undefined elsewhere.
+ */
+export function expectedContentWidth(): number | undefined {
+  if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.body) return undefined;
+  if (scrollbarWidth === undefined) {
+    // A classic scrollbar's width in this browser (0 where scrollbars are laid over the page).
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:absolute;top:-200px;width:100px;height:100px;overflow:scroll';
+    document.body.append(probe);
+    scrollbarWidth = probe.offsetWidth - probe.clientWidth;
+    probe.remove();
+  }
+  const page = document.documentElement.clientWidth;
+  return page > 0 ? Math.min(page - scrollbarWidth, CONTENT_MAX_WIDTH) : undefined;
+}

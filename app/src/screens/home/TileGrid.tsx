@@ -1,6 +1,20 @@
 // The wrapping grid of tiles, with as many columns as the measured width holds.
-import { createContext, useCallback, useContext, useState, type ReactElement } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
+import {
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { CONTENT_MAX_WIDTH } from '../../components/layout';
 import { getWindowSize } from '../../services/helpers';
@@ -27,7 +41,8 @@ export const GridWidth = createContext<number | undefined>(undefined);
 
 type Props<T> = {
   items: readonly T[];
-  renderItem: (item: T, index: number) => ReactElement;
+  /** Draws an item, its outer view in `cellStyle`: its width and its place in the grid. */
+  renderItem: (item: T, index: number, cellStyle: StyleProp<ViewStyle>) => ReactElement;
   keyExtractor: (item: T, index: number) => string;
   itemDimension?: number;
   spacing?: number;
@@ -54,16 +69,17 @@ export function TileGrid<T>({
     setWidth((current) => (Math.abs(current - measured) < 0.5 ? current : measured));
   }, []);
   const { itemWidth } = gridLayout(width, itemDimension, spacing);
+  // One style for every cell of the grid; the item draws it on its own outer view, so that a
+  // cell is no view of its own.
+  const cellStyle = useMemo(
+    () => ({ width: itemWidth, marginLeft: spacing, marginTop: spacing }),
+    [itemWidth, spacing],
+  );
 
   return (
     <View style={styles.grid} onLayout={onLayout} testID={testID}>
       {items.map((item, index) => (
-        <View
-          key={keyExtractor(item, index)}
-          style={{ width: itemWidth, marginLeft: spacing, marginTop: spacing }}
-        >
-          {renderItem(item, index)}
-        </View>
+        <Fragment key={keyExtractor(item, index)}>{renderItem(item, index, cellStyle)}</Fragment>
       ))}
     </View>
   );

@@ -151,7 +151,7 @@ export default function App() {
   );
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={WEB_METRICS}>
       <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-root">
         <StateSetterContext.Provider value={setState}>
           <AppContext.Provider value={contextValue}>
@@ -195,3 +195,14 @@ export default function App() {
 const styles = StyleSheet.create({
   screens: { flex: 1 },
 });
+
+// A page has no safe-area insets (it does not ask to be drawn under a notch), so in a browser
+// the screens are drawn in the first pass rather than after the safe area has been measured,
+// one pass later; that measure still follows, and corrects anything it finds.
+const WEB_METRICS =
+  Platform.OS === 'web' && typeof window !== 'undefined'
+    ? {
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+        frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+      }
+    : undefined;

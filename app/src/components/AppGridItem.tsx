@@ -2,7 +2,6 @@
 import { memo, useCallback } from 'react';
 import {
   StyleSheet,
-  View,
   type AccessibilityActionEvent,
   type StyleProp,
   type ViewStyle,
@@ -13,10 +12,10 @@ import { AppConstants } from '../constants/AppConstants';
 import type { CategoryItem } from '../constants/catalogueTypes';
 import { haptics } from '../platform/haptics';
 import { CommonService } from '../services/CommonService';
-import { AppColors } from '../theme/AppColors';
 import { useIsDarkMode } from '../theme/useAppearance';
 import { AppPressable } from './AppPressable';
-import { TileFace } from './TileFace';
+import { TileCard, TileFace } from './TileParts';
+import { CARD_RADIUS, type TilePlace } from './tileMeasures';
 
 export type AppGridItemProps = {
   /** Glyph drawn in the badge; no badge when absent or empty. */
@@ -24,8 +23,8 @@ export type AppGridItemProps = {
   text: string;
   /** Laid over the style of the pressable area. */
   style?: StyleProp<ViewStyle>;
-  /** Laid over the style of the tile's card: its size and place in a grid. */
-  containerStyle?: StyleProp<ViewStyle>;
+  /** The card's width and place in a grid. */
+  place?: TilePlace;
   onPress: () => void;
   /** A tile of the favourites section: a long press removes instead of adding. */
   isFavorite?: boolean;
@@ -53,7 +52,7 @@ function AppGridItemView({
   icon,
   text,
   style,
-  containerStyle,
+  place,
   onPress,
   isFavorite = false,
   item,
@@ -121,13 +120,11 @@ function AppGridItemView({
       ? 'Long press, right-click or press Shift+F10 to remove it from favorites'
       : 'Long press, right-click or press Shift+F10 to add it to favorites';
 
-  // A flat card: a plain view, since a flat kit surface would only add an animated view per
-  // tile, and Home draws sixty of them at start. The card is the tile's place in its grid too
-  // (`containerStyle`), and the pressable area lays out the face itself: each view less is
-  // sixty fewer at start.
-  const scheme = isDarkMode ? SCHEME.dark : SCHEME.light;
+  // A flat card, not a kit surface (which would add an animated view per tile); the card is the
+  // tile's place in its grid too, and the pressable area lays out the face itself: Home draws
+  // sixty tiles at start, so each view less is sixty fewer.
   return (
-    <View style={[styles.surface, scheme.surface, containerStyle]}>
+    <TileCard place={place} isDarkMode={isDarkMode}>
       <AppPressable
         borderless
         onPress={onPress}
@@ -142,29 +139,19 @@ function AppGridItemView({
       >
         <TileFace icon={icon} text={text} isDarkMode={isDarkMode} />
       </AppPressable>
-    </View>
+    </TileCard>
   );
 }
 
-const BORDER_RADIUS = AppConstants.BORDER_RADIUS;
-
-// The surface does not clip: the pressable area rounds its own press feedback, and the focus
-// ring drawn around that area must not be cut away.
 const styles = StyleSheet.create({
-  surface: { borderRadius: BORDER_RADIUS },
   touchable: {
     height: 112,
-    borderRadius: BORDER_RADIUS,
+    borderRadius: CARD_RADIUS,
     padding: 12,
     alignItems: 'flex-start',
     justifyContent: 'flex-start',
   },
 });
-
-const SCHEME = {
-  light: StyleSheet.create({ surface: { backgroundColor: AppColors.light.card } }),
-  dark: StyleSheet.create({ surface: { backgroundColor: AppColors.dark.card } }),
-};
 
 /**
  * One tool's tile: a press opens it; a long press, its screen-reader action or Shift+F10 adds it

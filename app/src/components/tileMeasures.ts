@@ -1,5 +1,12 @@
-// The measures of a tool tile's face, shared by its drawing on the phones and in the browser.
+// The measures of a tool tile's card and face, shared by its drawing on the phones and in the
+// browser.
 
+import type { ReactNode } from 'react';
+
+import { AppConstants } from '../constants/AppConstants';
+
+/** The card's corner radius. */
+export const CARD_RADIUS = AppConstants.BORDER_RADIUS;
 /** The glyph's size. */
 export const GLYPH_SIZE = 24;
 /** The round badge's width and height. */
@@ -16,4 +23,13 @@ export type TileFaceProps = {
   icon?: string;
   text: string;
   isDarkMode: boolean;
+};
+
+/** A card's width and its place in its grid. */
+export type TilePlace = { width: number; marginLeft: number; marginTop: number };
+
+export type TileCardProps = {
+  place?: TilePlace;
+  isDarkMode: boolean;
+  children: ReactNode;
 };

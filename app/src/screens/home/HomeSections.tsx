@@ -49,9 +49,9 @@ export const FavoritesSection = memo(function FavoritesSection({
         testID="favorites-grid"
         items={items}
         keyExtractor={favoriteKey}
-        renderItem={(item, _index, cellStyle) => (
+        renderItem={(item, _index, place) => (
           <AppGridItem
-            containerStyle={cellStyle}
+            place={place}
             isFavorite
             item={item}
             icon={item.icon}
@@ -82,9 +82,9 @@ export const CategorySection = memo(function CategorySection({
         testID="category-grid"
         items={category.options}
         keyExtractor={groupKey}
-        renderItem={(item, _index, cellStyle) => (
+        renderItem={(item, _index, place) => (
           <AppGridItem
-            containerStyle={cellStyle}
+            place={place}
             item={item}
             icon={item.icon}
             text={item.topic}

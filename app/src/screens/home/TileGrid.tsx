@@ -8,15 +8,10 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import {
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { CONTENT_MAX_WIDTH } from '../../components/layout';
+import type { TilePlace } from '../../components/tileMeasures';
 import { getWindowSize } from '../../services/helpers';
 
 export type GridLayout = { columns: number; itemWidth: number };
@@ -41,8 +36,8 @@ export const GridWidth = createContext<number | undefined>(undefined);
 
 type Props<T> = {
   items: readonly T[];
-  /** Draws an item, its outer view in `cellStyle`: its width and its place in the grid. */
-  renderItem: (item: T, index: number, cellStyle: StyleProp<ViewStyle>) => ReactElement;
+  /** Draws an item, its outer view at `place`: its width and its place in the grid. */
+  renderItem: (item: T, index: number, place: TilePlace) => ReactElement;
   keyExtractor: (item: T, index: number) => string;
   itemDimension?: number;
   spacing?: number;
@@ -69,9 +64,9 @@ export function TileGrid<T>({
     setWidth((current) => (Math.abs(current - measured) < 0.5 ? current : measured));
   }, []);
   const { itemWidth } = gridLayout(width, itemDimension, spacing);
-  // One style for every cell of the grid; the item draws it on its own outer view, so that a
-  // cell is no view of its own.
-  const cellStyle = useMemo(
+  // One place style for every cell of the grid; the item draws it on its own outer view, so
+  // that a cell is no view of its own.
+  const place = useMemo<TilePlace>(
     () => ({ width: itemWidth, marginLeft: spacing, marginTop: spacing }),
     [itemWidth, spacing],
   );
@@ -79,7 +74,7 @@ export function TileGrid<T>({
   return (
     <View style={styles.grid} onLayout={onLayout} testID={testID}>
       {items.map((item, index) => (
-        <Fragment key={keyExtractor(item, index)}>{renderItem(item, index, cellStyle)}</Fragment>
+        <Fragment key={keyExtractor(item, index)}>{renderItem(item, index, place)}</Fragment>
       ))}
     </View>
   );

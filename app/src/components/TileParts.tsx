@@ -1,4 +1,4 @@
-// A tool tile's face: the tool's glyph in its round badge, above the tool's name.
+// A tool tile's card, and its face: the tool's glyph in its round badge, above the tool's name.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, type ColorSet } from '../theme/AppColors';
@@ -7,12 +7,23 @@ import {
   BADGE_FLOOR,
   BADGE_GAP,
   BADGE_SIZE,
+  CARD_RADIUS,
   GLYPH_SIZE,
   LABEL_SIZE,
+  type TileCardProps,
   type TileFaceProps,
 } from './tileMeasures';
 
-export type { TileFaceProps };
+export type { TileCardProps, TileFaceProps };
+
+/**
+ * The tile's card, in its place in the grid. It does not clip: the pressable area inside rounds
+ * its own press feedback, and the focus ring drawn around that area must not be cut away.
+ */
+export function TileCard({ place, isDarkMode, children }: TileCardProps) {
+  const scheme = isDarkMode ? DARK : LIGHT;
+  return <View style={[styles.card, scheme.card, place]}>{children}</View>;
+}
 
 /** The badge and the name, laid out by the tile's pressable area. */
 export function TileFace({ icon, text, isDarkMode }: TileFaceProps) {
@@ -32,6 +43,7 @@ export function TileFace({ icon, text, isDarkMode }: TileFaceProps) {
 }
 
 const styles = StyleSheet.create({
+  card: { borderRadius: CARD_RADIUS },
   badge: {
     width: BADGE_SIZE,
     height: BADGE_SIZE,
@@ -46,7 +58,11 @@ const styles = StyleSheet.create({
 // The colours are style sheets of their scheme, made once, rather than styles worked out for
 // every tile at each draw.
 const schemeStyles = (set: ColorSet, floor: string) => ({
-  ...StyleSheet.create({ badge: { backgroundColor: floor }, label: { color: set.text } }),
+  ...StyleSheet.create({
+    card: { backgroundColor: set.card },
+    badge: { backgroundColor: floor },
+    label: { color: set.text },
+  }),
   glyph: set.text,
 });
 const LIGHT = schemeStyles(AppColors.light, BADGE_FLOOR.light);

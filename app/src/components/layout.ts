@@ -26,7 +26,7 @@ export const scrollbarRoom = (
   Platform.OS === 'web' ? { scrollbarGutter: 'stable' } : {}
 ) as ViewStyle;
 
-let scrollbarWidth: number | undefined;
+let scrollbarGutter: number | undefined;
 
 /**
  * The width a screen's content column will be laid out at, before anything is drawn: the
@@ -36,14 +36,16 @@ let scrollbarWidth: number | undefined;
  */
 export function expectedContentWidth(): number | undefined {
   if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.body) return undefined;
-  if (scrollbarWidth === undefined) {
-    // A classic scrollbar's width in this browser (0 where scrollbars are laid over the page).
+  if (scrollbarGutter === undefined) {
+    // The room a scroller keeps for its scrollbar in this browser, measured on a scroller styled
+    // as `scrollbarRoom` styles them (0 where scrollbars are laid over the page).
     const probe = document.createElement('div');
-    probe.style.cssText = 'position:absolute;top:-200px;width:100px;height:100px;overflow:scroll';
+    probe.style.cssText =
+      'position:absolute;top:-200px;width:100px;height:100px;overflow:auto;scrollbar-gutter:stable';
     document.body.append(probe);
-    scrollbarWidth = probe.offsetWidth - probe.clientWidth;
+    scrollbarGutter = probe.offsetWidth - probe.clientWidth;
     probe.remove();
   }
   const page = document.documentElement.clientWidth;
-  return page > 0 ? Math.min(page - scrollbarWidth, CONTENT_MAX_WIDTH) : undefined;
+  return page > 0 ? Math.min(page - scrollbarGutter, CONTENT_MAX_WIDTH) : undefined;
 }

@@ -156,27 +156,55 @@ const KEPT_ONLY = (user: RawBuilder<unknown>) => sql`
     and not exists (select 1 from preferences p where p.user_id = ${user} and p.keep_history = 0)`;
 
 /**
+ * SQLite: the account numbers a connection has read, by account id. A number stays its
+ * account's for good (migration 0012: never given again), and an item of an account that is gone
+ * is left out by its id (KEPT_ONLY), so a number read once holds for as long as the connection.
+ */
+const ownerNumbers = new WeakMap<Kysely<Database>, Map<string, number>>();
+
+/** SQLite: the numbers of the accounts given, numbering those that have none yet. */
+async function ownersOf(db: Kysely<Database>, userIds: string[]): Promise<Map<string, number>> {
+  let known = ownerNumbers.get(db);
+  if (!known) ownerNumbers.set(db, (known = new Map()));
+  const missing = [...new Set(userIds)].filter((id) => !known.has(id));
+  if (missing.length > 0) {
+    const ids = sql.join(missing.map((id) => sql`(${id})`));
+    await sql`insert or ignore into history_owners (user_id)
+      select v.column1 from (values ${ids}) as v ${KEPT_ONLY(sql`v.column1`)}`.execute(db);
+    const { rows } = await sql<{ num: number; user_id: string }>`
+      select num, user_id from history_owners
+      where user_id in (${sql.join(missing)})`.execute(db);
+    for (const row of rows) known.set(row.user_id, Number(row.num));
+  }
+  return known;
+}
+
+/**
  * SQLite: the rows as VALUES (which names its columns column1…), numbered in the order given
- * (column1), so that a batch pages as it came, each under its account's number (numbered here
- * on its first item); the text index is written by a trigger (history_fts). One transaction.
+ * (column1), so that a batch pages as it came, each under its account's number; the text index
+ * is written by a trigger (history_fts).
  */
 async function sqliteInsert(db: Kysely<Database>, rows: unknown[][]): Promise<number> {
-  const values = sql.join(rows.map((row, ordinal) => sql`(${sql.join([ordinal, ...row])})`));
-  return db.transaction().execute(async (trx) => {
-    await sql`insert or ignore into history_owners (user_id)
-      select distinct v.column3 from (values ${values}) as v
-      ${KEPT_ONLY(sql`v.column3`)}
-        and not exists (select 1 from history_owners o where o.user_id = v.column3)`.execute(trx);
-    const { rows: kept } = await sql<{ id: string }>`
-      insert into history_items (id, owner, ${sql.raw(HISTORY_COLUMNS.slice(2).join(', '))})
-      select v.column2, o.num, v.column4, v.column5, v.column6, v.column7, v.column8,
-        v.column9, cast(v.column10 as integer), v.column11, v.column12
-      from (values ${values}) as v join history_owners o on o.user_id = v.column3
-      ${KEPT_ONLY(sql`v.column3`)}
-      order by cast(v.column1 as integer)
-      returning id`.execute(trx);
-    return kept.length;
-  });
+  const owners = await ownersOf(
+    db,
+    rows.map((row) => row[1] as string),
+  );
+  // Each row with its account's number after its user id (null for an account without one: gone).
+  const values = sql.join(
+    rows.map(
+      ([id, userId, ...rest], ordinal) =>
+        sql`(${sql.join([ordinal, id, userId, owners.get(userId as string) ?? null, ...rest])})`,
+    ),
+  );
+  const { rows: kept } = await sql<{ id: string }>`
+    insert into history_items (id, owner, ${sql.raw(HISTORY_COLUMNS.slice(2).join(', '))})
+    select v.column2, v.column4, v.column5, v.column6, v.column7, v.column8, v.column9,
+      v.column10, cast(v.column11 as integer), v.column12, v.column13
+    from (values ${values}) as v
+    ${KEPT_ONLY(sql`v.column3`)} and v.column4 is not null
+    order by cast(v.column1 as integer)
+    returning id`.execute(db);
+  return kept.length;
 }
 
 /** Where the typed texts, prompt and response, stand in a row of insertEntries. */

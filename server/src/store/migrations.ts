@@ -362,7 +362,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     // SQLite keeps each history item under a number of its account instead of its 36-character
-    // id, in the row and in both page indexes (about a tenth of an item's room). The items, their
+    // id, in the row and in both page indexes (about a tenth of an item's room); a number is never
+    // given to another account, even after its own is gone. The items, their
     // seq (the text index's rowid and the cursors') and their words stay as they are; `history`
     // becomes a view of the items with their account's id, so that whatever reads or removes a
     // user's rows by id (the account's deletion, its counts) reads them as before.
@@ -370,7 +371,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         if (dialect !== 'sqlite') return;
         await sql`create table history_owners (
-          num integer primary key,
+          num integer primary key autoincrement,
           user_id text not null unique references users(id) on delete cascade
         )`.execute(db);
         await sql`insert into history_owners (user_id)

@@ -346,11 +346,7 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
           ['one letter', { limit: 50, words: ['t'] }, /history_search|history_user_/],
         ]
       : [
-          [
-            'page',
-            { limit: 50, after },
-            /USING INDEX history_owner_seq \(owner=\? AND rowid<\?\)/,
-          ],
+          ['page', { limit: 50, after }, /USING INDEX history_owner_seq \(owner=\? AND rowid<\?\)/],
           [
             'tool',
             { limit: 50, topic: 'T1' },
@@ -649,13 +645,17 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
         await reopened.history.addEntries([entry(ann, 'tide after'), entry(randomUUID(), 'x')]);
         const [newest] = (await reopened.history.page(ann, { limit: 1 })).items;
         assert.equal(newest.prompt, 'tide after');
-        assert.deepEqual((await all(ann, { words: ['after'] })).map((i) => i.prompt), [
-          'tide after',
-        ]);
+        assert.deepEqual(
+          (await all(ann, { words: ['after'] })).map((i) => i.prompt),
+          ['tide after'],
+        );
         assert.equal(await reopened.history.remove(bob, newest.id), false);
         assert.equal(await reopened.history.remove(ann, newest.id), true);
         assert.deepEqual(await reopened.history.picturesOf(ann), ['a.png']);
-        assert.equal((await reopened.history.expired(new Date(Date.now() + 60_000), 100)).length, 31);
+        assert.equal(
+          (await reopened.history.expired(new Date(Date.now() + 60_000), 100)).length,
+          31,
+        );
         assert.equal(await reopened.history.clear(bob), 10);
         assert.deepEqual(await all(bob, { words: ['tide'] }), []);
         assert.equal(await reopened.deleteUser(ann), true);

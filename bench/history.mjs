@@ -196,17 +196,24 @@ async function pagesAndSearches(say) {
   if (compareDir) fs.cpSync(dataDir, compareDir, { recursive: true });
   const inProcess = [['this checkout', path.join(repoRoot, 'server'), dataDir]];
   if (compareDir) inProcess.push([compare, compare, compareDir]);
-  const work = inProcess.map(([name, dir, data]) => [
-    name,
-    pageWork(cores.server, dir, path.join(data, 'lorvanta.sqlite'), many.user.user_id),
-  ]);
+  // Each checkout's in turn, BENCH_ROUNDS times (the machine's speed drifts): each round's
+  // median, and the median of those.
+  const rounds = inProcess.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [index, [, dir, data]] of inProcess.entries()) {
+      rounds[index].push(
+        pageWork(cores.server, dir, path.join(data, 'lorvanta.sqlite'), many.user.user_id),
+      );
+    }
+  }
   for (const [name] of CASES) {
-    const figures = work.map(
-      ([who, f]) =>
-        `${who}: median ${f[name].median.toFixed(3)} ms p99 ${f[name].p99.toFixed(3)} ms (${f[name].rounds} rounds)`,
-    );
+    const figures = inProcess.map(([who], index) => {
+      const medians = rounds[index].map((f) => f[name].median);
+      const p99s = rounds[index].map((f) => f[name].p99);
+      return `${who}: median ${median(medians).toFixed(3)} ms (rounds ${medians.map((m) => m.toFixed(3)).join(', ')}) p99 ${median(p99s).toFixed(3)} ms`;
+    });
     say(
-      `history ${name} of ${BIG} in process (statement and JSON, no HTTP): ${figures.join('; ')}`,
+      `history ${name} of ${BIG} in process (statement and JSON, no HTTP; ${ROUNDS} rounds in turn): ${figures.join('; ')}`,
     );
   }
   const servers = [

@@ -680,6 +680,29 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
   );
 
   it(
+    'refuses to number the items of a history holding a column it would not carry over',
+    { skip: databaseUrl ? 'PostgreSQL keeps its items as they were' : false },
+    async () => {
+      const user = randomUUID();
+      const file = await olderFile('widened.sqlite', '0010_lists_stored_smaller', (db) => {
+        olderUser(db, user);
+        db.exec('alter table history add column version integer');
+        olderItems(db, [{ user, prompt: 'kept' }]);
+      });
+      await assert.rejects(
+        openStore({ databaseUrl: undefined, sqliteFile: file }),
+        /history has columns 0012 does not carry over: version/,
+      );
+      const db = new BetterSqlite3(file, { readonly: true });
+      try {
+        assert.deepEqual(db.prepare('select prompt from history').all(), [{ prompt: 'kept' }]);
+      } finally {
+        db.close();
+      }
+    },
+  );
+
+  it(
     'writes on a thread of its own: each write in order, read at once, kept through a restart',
     { skip: databaseUrl ? 'PostgreSQL writes on its own connections' : false },
     async () => {

@@ -370,6 +370,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0012_history_by_account_number': {
       async up(db: Kysely<unknown>) {
         if (dialect !== 'sqlite') return;
+        // Every column is carried over by name: one this migration does not know of would be lost.
+        const { rows: columns } = await sql<{ name: string }>`
+          select name from pragma_table_info('history')`.execute(db);
+        const known = HISTORY_ITEM_COLUMNS.replace('owner', 'user_id').split(', ');
+        const unknown = columns.map((c) => c.name).filter((name) => !known.includes(name));
+        if (unknown.length > 0) {
+          throw new Error(`history has columns 0012 does not carry over: ${unknown.join(', ')}`);
+        }
         await sql`create table history_owners (
           num integer primary key autoincrement,
           user_id text not null unique references users(id) on delete cascade

@@ -1,6 +1,8 @@
 // The API's compression: which encoding a client gets, from which size, and that every answer
 // decompresses to the very bytes it would have been.
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
@@ -11,7 +13,8 @@ import {
   preferredEncoding,
   registerApiCompression,
 } from '../src/plugins/apiCompression.js';
-import { buildTestApp, post, signIn } from './helper.js';
+import { BookmarkListGzip, FILL_PER_ANSWER } from '../src/routes/bookmarkListGzip.js';
+import { buildTestApp, post, signIn, type TestApp } from './helper.js';
 
 describe('preferredEncoding', () => {
   const CASES: [string | undefined, string | null][] = [
@@ -177,5 +180,226 @@ describe('compressed lists of two users', () => {
         }
       }
     }
+  });
+});
+
+/** The whole list as the server sends it over HTTP, its bytes as they come (not decompressed). */
+async function listOverHttp(app: TestApp, token: string, accept?: string) {
+  const { port } = app.server.address() as AddressInfo;
+  const body = JSON.stringify({ action: 'bookmarks.GET_MY_BOOKMARKS' });
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }>(
+    (resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: `${app.config.apiPrefix}bookmarks`,
+          headers: {
+            'content-type': 'application/json',
+            'x-authorization': token,
+            ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              bytes: Buffer.concat(chunks),
+            }),
+          );
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    },
+  );
+}
+
+const ACCEPTS = [
+  undefined,
+  'identity',
+  'gzip, deflate, br, zstd',
+  'gzip',
+  'br',
+  'br;q=1.0, gzip;q=0.8',
+  'gzip;q=0, br;q=0',
+];
+
+/**
+ * Asks for the list as each client in ACCEPTS does, twice each, and checks that every answer is
+ * the list without compression once decompressed, in the encoding the client prefers from the
+ * size where answers go compressed; answers the list's bytes.
+ */
+async function checkEveryEncoding(app: TestApp, token: string, label: string) {
+  const plain = await listOverHttp(app, token);
+  assert.equal(plain.status, 200, label);
+  assert.equal(plain.headers['content-encoding'], undefined, label);
+  for (const accept of ACCEPTS) {
+    for (const time of ['first', 'again']) {
+      const at = `${label}, ${JSON.stringify(accept)}, ${time}`;
+      const res = await listOverHttp(app, token, accept);
+      assert.equal(res.status, 200, at);
+      assert.match(String(res.headers.vary), /accept-encoding/, at);
+      const expected = preferredEncoding(accept);
+      if (!expected || plain.bytes.length < COMPRESSION_THRESHOLD) {
+        assert.equal(res.headers['content-encoding'], undefined, at);
+        assert.deepEqual(res.bytes, plain.bytes, at);
+        continue;
+      }
+      assert.equal(res.headers['content-encoding'], expected, at);
+      assert.equal(Number(res.headers['content-length']), res.bytes.length, at);
+      assert.ok(res.bytes.length < plain.bytes.length, `${at} shrinks`);
+      assert.deepEqual(DECODE[expected](res.bytes), plain.bytes, at);
+    }
+  }
+  return plain.bytes;
+}
+
+// Texts that JSON escapes or writes in more than one byte, and the text between two bookmarks'
+// answers in the list, inside a bookmark's own text.
+const AWKWARD = [
+  'Café, naïve, Ærøskøbing',
+  '日本語の川についての作文',
+  'Rivers 🌊 and deltas 🏞️',
+  'quotes " and \\ backslashes \\" and a line\nbreak\ta tab \u0001',
+  '},{"_id":"not-a-bookmark","category":"x"},{"_id" : "nor this"}',
+];
+
+describe('the whole bookmark list, in every encoding', () => {
+  it('decompresses to the same bytes as without compression, around the size threshold', async (t) => {
+    const app = await buildTestApp({}, t);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    // A list of one bookmark whose answer is `size` bytes: the answer's length with a first
+    // response, then one of the length that makes it `size` (the id and time are of fixed length).
+    const CASES: [string, number | undefined, string][] = [
+      ['empty', undefined, ''],
+      ['one, small', 200, 'plain text'],
+      ['one, a byte below the threshold', COMPRESSION_THRESHOLD - 1, AWKWARD.join(' ')],
+      ['one, at the threshold', COMPRESSION_THRESHOLD, AWKWARD.join(' ')],
+      ['one, a byte above the threshold', COMPRESSION_THRESHOLD + 1, 'plain text'],
+      ['one, large', 60_000, AWKWARD.join(' ')],
+    ];
+    for (const [label, size, text] of CASES) {
+      const { token, user } = await signIn(app);
+      if (size !== undefined) {
+        const add = async (response: string) =>
+          (
+            await post(
+              app,
+              'bookmarks',
+              { action: 'bookmarks.ADD_BOOKMARK', prompt: text, response, category: 'Essay' },
+              token,
+            )
+          ).json().result._id as string;
+        const probe = await add('r');
+        const probed = (await listOverHttp(app, token)).bytes.length;
+        await post(
+          app,
+          'bookmarks',
+          { action: 'bookmarks.REMOVE_BOOKMARK', bookmark_id: probe },
+          token,
+        );
+        await add('r'.repeat(1 + size - probed));
+      }
+      const bytes = await checkEveryEncoding(app, token, label);
+      if (size !== undefined) assert.equal(bytes.length, size, `${label}: ${user.user_id}`);
+      else assert.equal(bytes.toString(), '{"result":[]}');
+    }
+  });
+
+  it('stays the same bytes as bookmarks are added and removed between reads', async (t) => {
+    const app = await buildTestApp({}, t);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { token } = await signIn(app);
+    const ids: string[] = [];
+    const add = async (i: number) => {
+      const res = await post(
+        app,
+        'bookmarks',
+        {
+          action: 'bookmarks.ADD_BOOKMARK',
+          prompt: `${AWKWARD[i % AWKWARD.length]} ${i}`,
+          response: `${AWKWARD[(i + 2) % AWKWARD.length]}, part ${i}. `.repeat(5 + (i % 7)),
+          category: i % 2 ? 'Write Essay' : 'Poème',
+        },
+        token,
+      );
+      assert.equal(res.statusCode, 200, res.body);
+      ids.unshift(res.json().result._id);
+    };
+    const remove = async (id: string) => {
+      const res = await post(
+        app,
+        'bookmarks',
+        { action: 'bookmarks.REMOVE_BOOKMARK', bookmark_id: id },
+        token,
+      );
+      assert.equal(res.statusCode, 200, res.body);
+      ids.splice(ids.indexOf(id), 1);
+    };
+    // More bookmarks new at once than an answer compresses, then changes of one or two.
+    for (let i = 0; i < 3 * FILL_PER_ANSWER + 1; i++) await add(i);
+    const steps: [string, () => Promise<void>][] = [
+      ['many new', async () => {}],
+      ['the newest removed', () => remove(ids[0])],
+      ['one in the middle removed', () => remove(ids[Math.floor(ids.length / 2)])],
+      ['the oldest removed', () => remove(ids[ids.length - 1])],
+      ['one added', () => add(100)],
+      [
+        'two added, one removed',
+        async () => {
+          await add(101);
+          await remove(ids[3]);
+          await add(102);
+        },
+      ],
+    ];
+    for (const [label, step] of steps) {
+      await step();
+      const bytes = await checkEveryEncoding(app, token, label);
+      const listed = JSON.parse(bytes.toString()).result.map((b: { _id: string }) => b._id);
+      assert.deepEqual(listed, ids, label);
+    }
+  });
+
+  it('is put together from pieces kept within their room, as the list decompresses to', async (t) => {
+    const app = await buildTestApp({}, t);
+    const { token } = await signIn(app);
+    for (let i = 0; i < 10; i++) {
+      await post(
+        app,
+        'bookmarks',
+        {
+          action: 'bookmarks.ADD_BOOKMARK',
+          prompt: `${AWKWARD[i % AWKWARD.length]} ${i}`,
+          response: `Rivers carve valleys, part ${i}. `.repeat(10),
+          category: 'Write Essay',
+        },
+        token,
+      );
+    }
+    const plain = (await post(app, 'bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }, token))
+      .body;
+    const joined = plain.slice('{"result":['.length, -']}'.length);
+    const roomy = new BookmarkListGzip();
+    // Ten new bookmarks: compressed FILL_PER_ANSWER at a time, the whole list once all are kept.
+    const answers = [1, 2, 3].map(() => roomy.gzip(joined));
+    assert.deepEqual(answers.slice(0, 2), [undefined, undefined]);
+    assert.equal(zlib.gunzipSync(answers[2]!).toString(), plain);
+    assert.equal(roomy.size.pieces, 10);
+    // Room for about two: the oldest go, and the answers stay right.
+    const tight = new BookmarkListGzip(2 * (roomy.size.bytes / 10) + 1);
+    for (let round = 0; round < 6; round++) {
+      const answer = tight.gzip(joined);
+      if (answer) assert.equal(zlib.gunzipSync(answer).toString(), plain);
+      assert.ok(tight.size.bytes <= 2 * (roomy.size.bytes / 10) + 1, `round ${round}`);
+    }
+    // Not a list of bookmark answers: none.
+    assert.equal(roomy.gzip('{"other":"x"}'), undefined);
   });
 });

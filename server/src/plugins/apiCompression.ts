@@ -79,10 +79,14 @@ function encodingOf(header: string): ApiEncoding | null {
   return rating.br > rating.gzip ? 'br' : 'gzip';
 }
 
-/** Whether an answer of `text` goes compressed (from COMPRESSION_THRESHOLD bytes). */
-export function worthCompressing(text: string): boolean {
+/**
+ * Whether an answer of `text` goes compressed (from COMPRESSION_THRESHOLD bytes), with `around`
+ * more bytes of ASCII (the text an answer holds it in, when it is not joined to it yet).
+ */
+export function worthCompressing(text: string, around = 0): boolean {
   // A text is never shorter in UTF-8 than in UTF-16 code units.
-  return text.length >= COMPRESSION_THRESHOLD || Buffer.byteLength(text) >= COMPRESSION_THRESHOLD;
+  const least = COMPRESSION_THRESHOLD - around;
+  return text.length >= least || Buffer.byteLength(text) >= least;
 }
 
 /** `bytes` in `encoding`, in one call. */
@@ -236,7 +240,9 @@ export function gzipOfPieces(
       at = writeStoredLengths(out, at, between.length);
       for (let k = 0; k < between.length; k++) out[at++] = between[k];
     }
-    at += pieces[i].deflate.copy(out, at);
+    const { deflate } = pieces[i];
+    out.set(deflate, at);
+    at += deflate.length;
   }
   if (pieces.length === 0) out[at++] = 0;
   at = writeStoredLengths(out, at, close.length);

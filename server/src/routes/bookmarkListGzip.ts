@@ -49,8 +49,9 @@ export class BookmarkListGzip {
     const pieces: DeflatePiece[] = [];
     let compressed = 0;
     let at = 0;
+    // Each answer after the first is found after a comma and ANSWER_START (NEXT).
+    if (joined.length > 0 && !joined.startsWith(ANSWER_START)) return undefined;
     while (at < joined.length) {
-      if (!joined.startsWith(ANSWER_START, at)) return undefined;
       const idStart = joined.indexOf('"', at + ANSWER_START.length) + 1;
       const idEnd = idStart > 0 ? joined.indexOf('"', idStart) : -1;
       if (idEnd < 0) return undefined;

@@ -93,6 +93,9 @@ const isPaged = (body: PageFields) =>
   body.query !== undefined ||
   body.topic !== undefined;
 
+// The bytes of `{"result":[` and `]}` around the whole list's answers.
+const WHOLE_LIST_AROUND = 13;
+
 /** About how many bytes each stretch of a long list holds, after the first. */
 const STRETCH_BYTES = 1 << 20;
 
@@ -115,17 +118,16 @@ async function sendWholeList(
   reply.type('application/json; charset=utf-8');
   const short = read ?? (await store.bookmarksJsonIfFew(userId));
   if (short !== undefined) {
-    const answer = `{"result":[${short}]}`;
     // In gzip, the list is put together from its bookmarks' pieces, compressed once each (brotli,
     // for a client that prefers it, compresses the whole answer as for any other).
     if (
       preferredEncoding(request.headers['accept-encoding']) === 'gzip' &&
-      worthCompressing(answer)
+      worthCompressing(short, WHOLE_LIST_AROUND)
     ) {
       const gzip = listGzip.gzip(short);
       if (gzip) return sendEncoded(reply, gzip, 'gzip');
     }
-    return reply.send(answer);
+    return reply.send(`{"result":[${short}]}`);
   }
   async function* stretches(): AsyncGenerator<string> {
     let piece = await store.bookmarksJsonPiece(userId, LIST_AT_ONCE);

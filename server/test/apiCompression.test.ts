@@ -13,7 +13,7 @@ import {
   preferredEncoding,
   registerApiCompression,
 } from '../src/plugins/apiCompression.js';
-import { BookmarkListGzip, FILL_PER_ANSWER } from '../src/routes/bookmarkListGzip.js';
+import { BookmarkListGzip } from '../src/routes/bookmarkListGzip.js';
 import { buildTestApp, post, signIn, type TestApp } from './helper.js';
 
 describe('preferredEncoding', () => {
@@ -220,6 +220,9 @@ async function listOverHttp(app: TestApp, token: string, accept?: string) {
   );
 }
 
+// Room in the rate limits for the many reads of these tests.
+const MANY_READS = { RATE_LIMIT_USER: '100000', RATE_LIMIT_ADDRESS: '100000' };
+
 const ACCEPTS = [
   undefined,
   'identity',
@@ -272,7 +275,7 @@ const AWKWARD = [
 
 describe('the whole bookmark list, in every encoding', () => {
   it('decompresses to the same bytes as without compression, around the size threshold', async (t) => {
-    const app = await buildTestApp({}, t);
+    const app = await buildTestApp(MANY_READS, t);
     await app.listen({ host: '127.0.0.1', port: 0 });
     // A list of one bookmark whose answer is `size` bytes: the answer's length with a first
     // response, then one of the length that makes it `size` (the id and time are of fixed length).
@@ -312,66 +315,86 @@ describe('the whole bookmark list, in every encoding', () => {
     }
   });
 
-  it('stays the same bytes as bookmarks are added and removed between reads', async (t) => {
+  // Bookmarks of texts of all lengths, and of answers all of the same length (where only the
+  // ids tell one list from another).
+  const LIBRARIES = {
+    'of all lengths': (i: number) => ({
+      prompt: `${AWKWARD[i % AWKWARD.length]} ${i}`,
+      response: `${AWKWARD[(i + 2) % AWKWARD.length]}, part ${i}. `.repeat(5 + (i % 7)),
+      category: i % 2 ? 'Write Essay' : 'Poème',
+    }),
+    'all of one length': (i: number) => ({
+      prompt: `Essay ${String(i).padStart(3, '0')}`,
+      response: 'Rivers carve valleys. '.repeat(8),
+      category: 'Write Essay',
+    }),
+  };
+  for (const [library, bookmark] of Object.entries(LIBRARIES)) {
+    it(`stays the same bytes as bookmarks ${library} are added and removed between reads`, async (t) => {
+      const app = await buildTestApp(MANY_READS, t);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { token } = await signIn(app);
+      const ids: string[] = [];
+      const add = async (i: number) => {
+        const res = await post(
+          app,
+          'bookmarks',
+          { action: 'bookmarks.ADD_BOOKMARK', ...bookmark(i) },
+          token,
+        );
+        assert.equal(res.statusCode, 200, res.body);
+        ids.unshift(res.json().result._id);
+      };
+      const remove = async (id: string) => {
+        const res = await post(
+          app,
+          'bookmarks',
+          { action: 'bookmarks.REMOVE_BOOKMARK', bookmark_id: id },
+          token,
+        );
+        assert.equal(res.statusCode, 200, res.body);
+        ids.splice(ids.indexOf(id), 1);
+      };
+      // Many bookmarks at once, then changes of one or two.
+      for (let i = 0; i < 13; i++) await add(i);
+      const steps: [string, () => Promise<void>][] = [
+        ['many new', async () => {}],
+        ['the newest removed', () => remove(ids[0])],
+        ['one in the middle removed', () => remove(ids[Math.floor(ids.length / 2)])],
+        ['the oldest removed', () => remove(ids[ids.length - 1])],
+        ['one added', () => add(100)],
+        [
+          'three added at once, the middle one removed',
+          async () => {
+            for (const i of [103, 104, 105]) await add(i);
+            await checkEveryEncoding(app, token, 'three added at once');
+            await remove(ids[1]);
+          },
+        ],
+        [
+          'two added, one removed',
+          async () => {
+            await add(101);
+            await remove(ids[3]);
+            await add(102);
+          },
+        ],
+      ];
+      for (const [label, step] of steps) {
+        await step();
+        const bytes = await checkEveryEncoding(app, token, label);
+        const listed = JSON.parse(bytes.toString()).result.map((b: { _id: string }) => b._id);
+        assert.deepEqual(listed, ids, label);
+      }
+    });
+  }
+
+  it('is put together from runs of bookmarks compressed once, kept within their room', async (t) => {
     const app = await buildTestApp({}, t);
-    await app.listen({ host: '127.0.0.1', port: 0 });
     const { token } = await signIn(app);
     const ids: string[] = [];
     const add = async (i: number) => {
       const res = await post(
-        app,
-        'bookmarks',
-        {
-          action: 'bookmarks.ADD_BOOKMARK',
-          prompt: `${AWKWARD[i % AWKWARD.length]} ${i}`,
-          response: `${AWKWARD[(i + 2) % AWKWARD.length]}, part ${i}. `.repeat(5 + (i % 7)),
-          category: i % 2 ? 'Write Essay' : 'Poème',
-        },
-        token,
-      );
-      assert.equal(res.statusCode, 200, res.body);
-      ids.unshift(res.json().result._id);
-    };
-    const remove = async (id: string) => {
-      const res = await post(
-        app,
-        'bookmarks',
-        { action: 'bookmarks.REMOVE_BOOKMARK', bookmark_id: id },
-        token,
-      );
-      assert.equal(res.statusCode, 200, res.body);
-      ids.splice(ids.indexOf(id), 1);
-    };
-    // More bookmarks new at once than an answer compresses, then changes of one or two.
-    for (let i = 0; i < 3 * FILL_PER_ANSWER + 1; i++) await add(i);
-    const steps: [string, () => Promise<void>][] = [
-      ['many new', async () => {}],
-      ['the newest removed', () => remove(ids[0])],
-      ['one in the middle removed', () => remove(ids[Math.floor(ids.length / 2)])],
-      ['the oldest removed', () => remove(ids[ids.length - 1])],
-      ['one added', () => add(100)],
-      [
-        'two added, one removed',
-        async () => {
-          await add(101);
-          await remove(ids[3]);
-          await add(102);
-        },
-      ],
-    ];
-    for (const [label, step] of steps) {
-      await step();
-      const bytes = await checkEveryEncoding(app, token, label);
-      const listed = JSON.parse(bytes.toString()).result.map((b: { _id: string }) => b._id);
-      assert.deepEqual(listed, ids, label);
-    }
-  });
-
-  it('is put together from pieces kept within their room, as the list decompresses to', async (t) => {
-    const app = await buildTestApp({}, t);
-    const { token } = await signIn(app);
-    for (let i = 0; i < 10; i++) {
-      await post(
         app,
         'bookmarks',
         {
@@ -382,22 +405,50 @@ describe('the whole bookmark list, in every encoding', () => {
         },
         token,
       );
-    }
-    const plain = (await post(app, 'bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }, token))
-      .body;
-    const joined = plain.slice('{"result":['.length, -']}'.length);
+      ids.unshift(res.json().result._id);
+    };
+    const list = async () => {
+      const plain = (await post(app, 'bookmarks', { action: 'bookmarks.GET_MY_BOOKMARKS' }, token))
+        .body;
+      return { plain, joined: plain.slice('{"result":['.length, -']}'.length) };
+    };
+    for (let i = 0; i < 10; i++) await add(i);
+    const lists = [await list()];
+    await add(10);
+    lists.push(await list());
+    const removed = ids[5];
+    await post(
+      app,
+      'bookmarks',
+      { action: 'bookmarks.REMOVE_BOOKMARK', bookmark_id: removed },
+      token,
+    );
+    lists.push(await list());
+
     const roomy = new BookmarkListGzip();
-    // Ten new bookmarks: compressed FILL_PER_ANSWER at a time, the whole list once all are kept.
-    const answers = [1, 2, 3].map(() => roomy.gzip(joined));
-    assert.deepEqual(answers.slice(0, 2), [undefined, undefined]);
-    assert.equal(zlib.gunzipSync(answers[2]!).toString(), plain);
-    assert.equal(roomy.size.pieces, 10);
-    // Room for about two: the oldest go, and the answers stay right.
-    const tight = new BookmarkListGzip(2 * (roomy.size.bytes / 10) + 1);
-    for (let round = 0; round < 6; round++) {
-      const answer = tight.gzip(joined);
-      if (answer) assert.equal(zlib.gunzipSync(answer).toString(), plain);
-      assert.ok(tight.size.bytes <= 2 * (roomy.size.bytes / 10) + 1, `round ${round}`);
+    // [runs kept after the answer, what the list is]: the ten in one run, read again as they are;
+    // one added before them, a run of its own; one removed among them, the run from the first
+    // of them to the end compressed again, in place of the one kept.
+    const CASES: [number, number][] = [
+      [1, 0],
+      [1, 0],
+      [2, 1],
+      [2, 1],
+      [2, 2],
+      [2, 2],
+    ];
+    for (const [runs, n] of CASES) {
+      const answer = roomy.gzip(lists[n].joined);
+      assert.ok(answer, `list ${n}`);
+      assert.equal(zlib.gunzipSync(answer).toString(), lists[n].plain, `list ${n}`);
+      assert.equal(roomy.size.runs, runs, `list ${n}`);
+    }
+    // Room for less than one run: none is kept, and every answer is still the list.
+    const room = roomy.size.bytes / 8;
+    const tight = new BookmarkListGzip(room);
+    for (const { plain, joined } of [...lists, ...lists]) {
+      assert.equal(zlib.gunzipSync(tight.gzip(joined)!).toString(), plain);
+      assert.ok(tight.size.bytes <= room);
     }
     // Not a list of bookmark answers: none.
     assert.equal(roomy.gzip('{"other":"x"}'), undefined);

@@ -187,7 +187,6 @@ export default async function bookmarkRoutes(app: FastifyInstance): Promise<void
         case 'bookmarks.REMOVE_BOOKMARK': {
           const removed = await app.store.removeBookmark(userId, body.bookmark_id as string);
           if (!removed) throw new HttpError(404, MESSAGES.bookmarkNotFound);
-          listGzip.forget(body.bookmark_id as string);
           return { result: { _id: body.bookmark_id } };
         }
       }

@@ -118,8 +118,9 @@ async function sendWholeList(
   reply.type('application/json; charset=utf-8');
   const short = read ?? (await store.bookmarksJsonIfFew(userId));
   if (short !== undefined) {
-    // In gzip, the list is put together from its bookmarks' pieces, compressed once each (brotli,
-    // for a client that prefers it, compresses the whole answer as for any other).
+    // In gzip, the list is put together from runs of its bookmarks compressed once and kept
+    // (bookmarkListGzip.ts); brotli, for a client that prefers it, compresses the whole answer as
+    // for any other.
     if (
       preferredEncoding(request.headers['accept-encoding']) === 'gzip' &&
       worthCompressing(short, WHOLE_LIST_AROUND)

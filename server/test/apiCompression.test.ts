@@ -274,6 +274,34 @@ const AWKWARD = [
 ];
 
 describe('the whole bookmark list, in every encoding', () => {
+  it("gives a user their own list when their bookmark's text is another user's list", async (t) => {
+    const app = await buildTestApp(MANY_READS, t);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const [a, b] = [await signIn(app), await signIn(app)];
+    const add = (token: string, prompt: string) =>
+      post(
+        app,
+        'bookmarks',
+        {
+          action: 'bookmarks.ADD_BOOKMARK',
+          prompt,
+          response: 'Rivers carve valleys. '.repeat(60),
+          category: 'Write Essay',
+        },
+        token,
+      );
+    await add(a.token, 'A river');
+    await add(a.token, 'Another river');
+    // A's list, read in gzip (and kept so), is the text of B's bookmarks, as it stands in a list.
+    const aList = await checkEveryEncoding(app, a.token, 'A');
+    const aAnswers = aList.toString().slice('{"result":['.length, -']}'.length);
+    await add(b.token, aAnswers);
+    await add(b.token, `,${aAnswers}`);
+    const bList = await checkEveryEncoding(app, b.token, 'B');
+    assert.equal(JSON.parse(bList.toString()).result[0].prompt, `,${aAnswers}`);
+    assert.deepEqual(await checkEveryEncoding(app, a.token, 'A again'), aList);
+  });
+
   it('decompresses to the same bytes as without compression, around the size threshold', async (t) => {
     const app = await buildTestApp(MANY_READS, t);
     await app.listen({ host: '127.0.0.1', port: 0 });

@@ -72,7 +72,30 @@ export function securityHeaders(app: FastifyInstance): SetSecurityHeaders {
     }),
   );
   const apiPath = app.config.apiPrefix;
+  let own: ((reply: FastifyReply) => Record<string, unknown>) | null | undefined;
   return (request, reply) => {
-    void reply.headers(request.url.startsWith(apiPath) ? apiHeaders : pageHeaders);
+    const headers = request.url.startsWith(apiPath) ? apiHeaders : pageHeaders;
+    own ??= ownHeadersOf(reply);
+    if (own) Object.assign(own(reply), headers);
+    else void reply.headers(headers);
   };
+}
+
+/**
+ * The object a Fastify reply keeps its headers in, when it is found (a fresh reply's, empty): the
+ * fixed headers, already lower case and checked, are copied into it at once instead of set one by
+ * one, each name lower-cased again. Otherwise (a Fastify that keeps them elsewhere) null, and they
+ * are set through the reply.
+ */
+function ownHeadersOf(
+  reply: FastifyReply,
+): ((reply: FastifyReply) => Record<string, unknown>) | null {
+  const key = Object.getOwnPropertySymbols(reply).find(
+    (symbol) => symbol.description === 'fastify.reply.headers',
+  );
+  const replies = reply as unknown as Record<symbol, unknown>;
+  const held = key && replies[key];
+  if (!key || typeof held !== 'object' || held === null || Object.keys(held).length > 0)
+    return null;
+  return (r) => (r as unknown as Record<symbol, Record<string, unknown>>)[key];
 }

@@ -4,35 +4,20 @@
 // the model server, whose own time is a fixed pause; the difference is what the server adds.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { tsImport } from 'tsx/esm/api';
 import { pinSelf, pinned, repoRoot, signIn, splitCores, startServer } from './lib/server.mjs';
 import { helpAndExit } from './lib/usage.mjs';
+
+const { wav } = await tsImport('../server/test/fakes/recordings.ts', import.meta.url);
 
 const MODEL_MS = 100;
 const CLIP_SECONDS = 10;
 const RUNS = Number(process.env.BENCH_VOICE_RUNS ?? 40);
 const ADDED_GOAL = 50;
 
-/** A 10-second PCM WAV (16 kHz mono 16-bit, 320 KB): larger than the app's own recordings. */
-function clip() {
-  const data = Buffer.alloc(CLIP_SECONDS * 32_000);
-  for (let i = 0; i < data.length / 2; i++) {
-    data.writeInt16LE(Math.round(8000 * Math.sin((i / 16_000) * 2 * Math.PI * 220)), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'latin1');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8, 'latin1');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(16_000, 24);
-  header.writeUInt32LE(32_000, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'latin1');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
+/** A 10-second PCM WAV (16 kHz mono 16-bit, 320 KB) of a tone: larger than the app's own recordings. */
+const clip = () =>
+  wav(CLIP_SECONDS, (i) => Math.round(8000 * Math.sin((i / 16_000) * 2 * Math.PI * 220)));
 
 async function startModelServer(cpus) {
   const [command, args] = pinned(cpus, process.execPath, [

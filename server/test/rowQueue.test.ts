@@ -19,6 +19,17 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
 const log = pino({ level: 'silent' });
 const options = { what: 'rows', gatherMs: 1, mostPerWrite: 2, mostHeld: 100, mostWaiting: 3 };
 
+/** Lets every write through, those made meanwhile too, until `done` settles. */
+async function letThrough(writes: { done: () => void }[], done: Promise<void>): Promise<void> {
+  let settledYet = false;
+  void done.then(() => (settledYet = true));
+  for (let i = 0; i < 50 && !settledYet; i++) {
+    await turn();
+    writes.forEach((w) => w.done());
+  }
+  assert.ok(settledYet, 'the writes came to an end');
+}
+
 /** Whether the promise has settled by the next turn of the event loop. */
 async function settled(promise: Promise<void> | undefined): Promise<boolean> {
   if (promise === undefined) return true;
@@ -68,21 +79,40 @@ describe('rows written beside the requests', () => {
     assert.equal(await settled(answers[4]), false, 'waits while the write is out');
     writes[0].refuse();
     assert.equal(await settled(answers[4]), true, 'not held hostage to a refusing database');
-    const flushed = queue.flush();
-    await turn();
-    writes.at(-1)!.done();
-    await turn();
-    writes.at(-1)!.done();
-    await turn();
-    writes.at(-1)!.done();
-    await flushed;
-    // The refused rows go again (with the rows queued meanwhile); nothing is lost.
+    await letThrough(writes, queue.flush());
+    // The refused rows go again, before the rows queued meanwhile; nothing is lost.
     assert.deepEqual(
-      writes
-        .slice(1)
-        .flatMap((w) => w.rows)
-        .sort(),
+      writes.slice(1).flatMap((w) => w.rows),
       [1, 2, 3, 4, 5],
+    );
+  });
+
+  it('writes refused rows before the later ones, at shutdown too', async () => {
+    const { writes, write } = heldWrites();
+    const queue = new RowQueue(write, log, { ...options, mostWaiting: undefined });
+    // Two writes of two: the second is taken while the first is out.
+    [1, 2, 3, 4].forEach((row) => queue.push(row));
+    await turn();
+    writes[0].refuse();
+    // Every later write goes through.
+    await letThrough(writes, queue.close());
+    const written = writes.slice(1).flatMap((w) => w.rows);
+    assert.deepEqual(written, [1, 2, 3, 4], 'the refused rows go before the ones after them');
+  });
+
+  it('drops the oldest rows once more than it may hold are refused', async () => {
+    const { writes, write } = heldWrites();
+    const queue = new RowQueue(write, log, { ...options, mostHeld: 3, mostWaiting: undefined });
+    [1, 2, 3, 4].forEach((row) => queue.push(row));
+    await turn();
+    writes[0].refuse();
+    await turn();
+    writes[1].refuse();
+    await letThrough(writes, queue.close());
+    assert.deepEqual(
+      writes.map((w) => w.rows),
+      [[1, 2], [1, 2], [2, 3], [4]],
+      'the second refusal leaves four rows, one more than may be held: row 1 goes',
     );
   });
 });

@@ -25,6 +25,8 @@ export interface RowQueueOptions {
 
 export class RowQueue<R> {
   private queue: R[] = [];
+  /** Rows the database refused: the next write takes them first, so that rows keep their order. */
+  private held: R[] = [];
   private timer: NodeJS.Timeout | undefined;
   private writing: Promise<void> = Promise.resolve();
   private closed = false;
@@ -72,15 +74,19 @@ export class RowQueue<R> {
     await this.flush();
     this.closed = true;
     clearTimeout(this.timer);
-    if (this.queue.length > 0) {
-      this.log.warn({ rows: this.queue.length }, `${this.options.what} lost at shutdown`);
-      this.gone(this.queue.length);
+    const left = this.held.length + this.queue.length;
+    if (left > 0) {
+      this.log.warn({ rows: left }, `${this.options.what} lost at shutdown`);
+      this.gone(left);
+      this.held = [];
       this.queue = [];
     }
     this.wake(true);
   }
 
-  private async write(rows: R[]): Promise<void> {
+  private async write(taken: R[]): Promise<void> {
+    const rows = this.held.length > 0 ? [...this.held, ...taken] : taken;
+    this.held = [];
     const most = this.options.mostPerWrite;
     for (let start = 0; start < rows.length; start += most) {
       // Requests are served between one statement and the next (SQLite holds the thread while it
@@ -104,15 +110,19 @@ export class RowQueue<R> {
     }
   }
 
-  /** Puts rows the database refused back in front of the queue, for the next write. */
+  /**
+   * Keeps rows the database refused for the next write, which writes them before any rows queued
+   * or taken meanwhile; beyond `mostHeld` rows in all, the oldest go.
+   */
   private hold(rows: R[]): void {
-    const held = [...rows, ...this.queue];
-    const dropped = held.length - this.options.mostHeld;
+    const dropped = rows.length + this.queue.length - this.options.mostHeld;
     if (dropped > 0) {
       this.log.warn({ rows: dropped }, `dropped ${this.options.what} the database refused`);
       this.gone(dropped);
+      // The oldest first: the refused rows, then the queue's.
+      this.queue = this.queue.slice(Math.max(0, dropped - rows.length));
     }
-    this.queue = dropped > 0 ? held.slice(dropped) : held;
+    this.held = dropped > 0 ? rows.slice(dropped) : rows;
     if (!this.closed) this.later(this.options.gatherMs * 50);
   }
 

@@ -9,9 +9,13 @@ export const chromeWebm = (): Buffer =>
 export const chromeMp4 = (): Buffer =>
   fs.readFileSync(new URL('../fixtures/chrome-3s.mp4', import.meta.url));
 
-/** PCM WAV, 16 kHz mono 16-bit: 32,000 bytes a second. */
-export function wav(seconds: number): Buffer {
+/**
+ * PCM WAV, 16 kHz mono 16-bit: 32,000 bytes a second; silence, or `sample(i)` for the i-th
+ * sample (-32768 to 32767).
+ */
+export function wav(seconds: number, sample?: (i: number) => number): Buffer {
   const data = Buffer.alloc(Math.round(seconds * 32_000));
+  if (sample) for (let i = 0; i < data.length / 2; i++) data.writeInt16LE(sample(i), i * 2);
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'latin1');
   header.writeUInt32LE(36 + data.length, 4);

@@ -134,8 +134,21 @@ describe('download', () => {
     expect(gallery.savePhoto).not.toHaveBeenCalled();
   });
 
-  it('reports a failed download without touching the gallery', async () => {
-    jest.mocked(fileDownload.downloadToCache).mockRejectedValue(new Error('status 404'));
+  it.each([
+    {
+      step: 'download',
+      // A download that failed leaves the gallery alone.
+      gallerySaves: 0,
+      fail: () =>
+        jest.mocked(fileDownload.downloadToCache).mockRejectedValue(new Error('status 404')),
+    },
+    {
+      step: 'gallery save',
+      gallerySaves: 1,
+      fail: () => jest.mocked(gallery.savePhoto).mockRejectedValue(new Error('disk full')),
+    },
+  ])('reports a failed $step', async ({ gallerySaves, fail }) => {
+    fail();
     const { state } = await renderPanel();
     await userEvent.press(screen.getByLabelText('Download'));
 
@@ -145,20 +158,7 @@ describe('download', () => {
         message: 'Failed to save image.',
       }),
     );
-    expect(gallery.savePhoto).not.toHaveBeenCalled();
-  });
-
-  it('reports a failed gallery save', async () => {
-    jest.mocked(gallery.savePhoto).mockRejectedValue(new Error('disk full'));
-    const { state } = await renderPanel();
-    await userEvent.press(screen.getByLabelText('Download'));
-
-    await waitFor(() =>
-      expect(state.current.alertMessage).toEqual({
-        type: 'error',
-        message: 'Failed to save image.',
-      }),
-    );
+    expect(gallery.savePhoto).toHaveBeenCalledTimes(gallerySaves);
   });
 });
 

@@ -129,13 +129,39 @@ function requestLineWriter(logger: FastifyBaseLogger): LineWriter {
     stream instanceof StdoutLines
       ? (line: string) => stream.later(line)
       : (line: string) => stream.write(line);
+  // The few paths and addresses most requests have, as their JSON.
+  const paths = new JsonOf((url) => loggedPath(url));
+  const addresses = new JsonOf((ip) => ip);
   return (request, reply) => {
     if (!pinoLogger.isLevelEnabled('info')) return;
+    // The address of a caller that is gone is not known: the field is left out, as pino leaves
+    // out what is undefined.
+    const ip = request.ip as string | undefined;
+    const address = ip === undefined ? '' : `,"remoteAddress":${addresses.of(ip)}`;
     write(
       // A method is one of the names Node's parser knows, which need no escaping.
-      `${head}${Date.now()}${tail}${JSON.stringify(request.id)},"req":{"method":"${request.method}","url":${JSON.stringify(loggedPath(request.url))},"remoteAddress":${JSON.stringify(request.ip)}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+      `${head}${Date.now()}${tail}${JSON.stringify(request.id)},"req":{"method":"${request.method}","url":${paths.of(request.url)}${address}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
   };
+}
+
+/** The JSON of what a text stands for, remembered for the last few hundred texts. */
+class JsonOf {
+  private readonly known = new Map<string, string>();
+
+  constructor(private readonly value: (text: string) => string) {}
+
+  of(text: string): string {
+    let json = this.known.get(text);
+    if (json === undefined) {
+      json = JSON.stringify(this.value(text));
+      // Forgotten all at once when there are many (every page of pictures has its own path).
+      if (this.known.size >= 512) this.known.clear();
+      // Long texts are rare and each takes room: they are worked out each time.
+      if (text.length <= 256) this.known.set(text, json);
+    }
+    return json;
+  }
 }
 
 /**

@@ -21,7 +21,7 @@ import {
   startServer,
 } from './lib/server.mjs';
 import { helpAndExit } from './lib/usage.mjs';
-import { CASES, seed, startPostgres } from './server.mjs';
+import { CASES as ALL_CASES, seed, startPostgres } from './server.mjs';
 
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -33,6 +33,9 @@ const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 const BASELINE = process.env.BENCH_BASELINE_SERVER;
 // A directory for CPU profiles of the workers (node --cpu-prof), when given.
 const PROFILE_DIR = process.env.BENCH_CPU_PROF;
+// Only the actions named (comma-separated, e.g. generators.TEXT), so that a profile holds one.
+const ONLY = process.env.BENCH_ACTIONS?.split(',').filter(Boolean);
+const CASES = ONLY ? ALL_CASES.filter((c) => ONLY.includes(c.action)) : ALL_CASES;
 
 function load(target, duration) {
   return new Promise((resolve, reject) => {
@@ -233,7 +236,7 @@ export async function runPostgres() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   helpAndExit(
-    'usage: node bench/postgres.mjs\nThe bookmark list and text generation on four workers over PostgreSQL, against the one-process bare server.\nknobs (environment): BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_LOG_LEVEL (default info), BENCH_BASELINE_SERVER (<another checkout>/server, measured beside this one), BENCH_CPU_PROF (a directory for CPU profiles of the workers, one below it per version), BENCH_FIRST_CORE (the first of the cores of the workers, the load generator and PostgreSQL, default 0)',
+    'usage: node bench/postgres.mjs\nThe bookmark list and text generation on four workers over PostgreSQL, against the one-process bare server.\nknobs (environment): BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_LOG_LEVEL (default info), BENCH_BASELINE_SERVER (<another checkout>/server, measured beside this one), BENCH_CPU_PROF (a directory for CPU profiles of the workers, one below it per version), BENCH_ACTIONS (the actions measured, comma-separated, default both), BENCH_FIRST_CORE (the first of the cores of the workers, the load generator and PostgreSQL, default 0)',
   );
   await runPostgres();
 }

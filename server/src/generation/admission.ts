@@ -1,7 +1,7 @@
 // Admission of generations: the per-minute limit and the daily quota of each account.
 import type { FastifyBaseLogger } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
-import { ACCOUNT_SEEN_RECENTLY_MS } from '../store/accounts.js';
+import { ACCOUNT_SEEN_RECENTLY_MS } from '../auth/accountDeletion.js';
 import type { AuthUser } from '../auth/authUser.js';
 import type { Limiter } from './limiter.js';
 import { accountKey, utcDay, type QuotaBook } from './quota.js';

@@ -22,16 +22,6 @@ const USER_COLUMNS =
 
 const SESSION_FROM = ' from sessions s inner join users u on u.id = s.user_id';
 
-/**
- * An account's deletion is reported done (deleteUser resolves) this long after it committed.
- * Until then an answer may still go out to a generation whose session check began less than
- * ACCOUNT_SEEN_RECENTLY_MS before it: the account was there when that check looked, so it was
- * deleted after that, and the answer is written before the deletion is reported, on whichever
- * worker or machine it runs. Such an answer needs no second look at the account.
- */
-export const DELETION_SETTLE_MS = 500;
-export const ACCOUNT_SEEN_RECENTLY_MS = 100;
-
 /** The statements of every signed-in request's check. */
 export const ACCOUNT_HOT = {
   // The session and its user: the user's columns, then expires_at, revoked and token_hash.
@@ -333,7 +323,7 @@ export function accountStore(
     },
 
     async deleteUser(userId: string): Promise<boolean> {
-      const deleted = await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
         const apple = await trx
           .selectFrom('apple_tokens')
           .select(['client_id', 'sealed_token'])
@@ -356,8 +346,6 @@ export function accountStore(
           .execute();
         return true;
       });
-      if (deleted) await new Promise((resolve) => setTimeout(resolve, DELETION_SETTLE_MS));
-      return deleted;
     },
 
     async getPendingDeletion(ownerId: string): Promise<PendingDeletion | undefined> {

@@ -233,7 +233,7 @@ export interface AccountStore {
    * Erases the user and everything of theirs in one transaction, and in the same transaction
    * records the deletion as pending, with the Apple token if there is one, so that what lies
    * outside the database is removed even if the process dies now. False when there was no such
-   * user. Resolves DELETION_SETTLE_MS after the commit (accounts.ts says why).
+   * user.
    */
   deleteUser(userId: string): Promise<boolean>;
   getPendingDeletion(ownerId: string): Promise<PendingDeletion | undefined>;

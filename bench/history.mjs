@@ -88,25 +88,65 @@ function optimizeIndexes(file) {
   }
 }
 
+/** Seconds each server is loaded with both lists' first pages before anything is measured. */
+const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 5);
+
+/**
+ * Loads each server with the history's and the bookmarks' first pages in turn, unmeasured. A
+ * process just started answers its first seconds of load with about twice the tail of later
+ * ones, whichever list it is asked for (its code compiled as it runs, its heap still growing): the
+ * first case measured on a fresh server, always the history's first page, took that tail alone,
+ * and the bookmarks' beside it, measured next, did not.
+ */
+async function warmUp(servers) {
+  const started = performance.now();
+  while (performance.now() - started < WARM_SECONDS * 1000) {
+    for (const s of servers) {
+      await load(`${s.server.url}/dev/history`, s.token, HISTORY_PAGE, 1);
+      await load(`${s.server.url}/dev/bookmarks`, s.token, BOOKMARKS_PAGE, 1);
+    }
+  }
+}
+
+/** Requests at 10 connections for `seconds`, not measured. */
+function load(url, token, body, seconds) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url,
+        method: 'POST',
+        connections: 10,
+        duration: seconds,
+        workers: 1,
+        headers: { 'content-type': 'application/json', 'x-authorization': token },
+        body: JSON.stringify(body),
+      },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    );
+  });
+}
+
+const HISTORY_PAGE = { action: 'history.GET_MY_HISTORY', limit: 50 };
+const BOOKMARKS_PAGE = { action: 'bookmarks.GET_MY_BOOKMARKS', limit: 50 };
+
 /**
  * The figures of each case on each server, history and (on the first server, this checkout)
- * the bookmarks beside it; servers taken in turn for each case.
+ * the bookmarks beside it; servers taken in turn for each case, after a warm-up of each.
  */
 async function measureCases(say, servers, database) {
+  await warmUp(servers);
   for (const [name, fields, goal, historyOnly = {}, bookmarksOnly = {}] of CASES) {
     const figures = [];
     for (const [index, s] of servers.entries()) {
       const h = await measure(`${s.server.url}/dev/history`, s.token, {
-        action: 'history.GET_MY_HISTORY',
-        limit: 50,
+        ...HISTORY_PAGE,
         ...fields,
         ...historyOnly,
       });
       figures.push(`${s.name}: p50 ${h.p50} ms p99 ${h.p99} ms ${h.rps.toFixed(0)} req/s`);
       if (index > 0) continue;
       const b = await measure(`${s.server.url}/dev/bookmarks`, s.token, {
-        action: 'bookmarks.GET_MY_BOOKMARKS',
-        limit: 50,
+        ...BOOKMARKS_PAGE,
         ...fields,
         ...bookmarksOnly,
       });
@@ -156,17 +196,24 @@ async function pagesAndSearches(say) {
   if (compareDir) fs.cpSync(dataDir, compareDir, { recursive: true });
   const inProcess = [['this checkout', path.join(repoRoot, 'server'), dataDir]];
   if (compareDir) inProcess.push([compare, compare, compareDir]);
-  const work = inProcess.map(([name, dir, data]) => [
-    name,
-    pageWork(cores.server, dir, path.join(data, 'lorvanta.sqlite'), many.user.user_id),
-  ]);
+  // Each checkout's in turn, BENCH_ROUNDS times (the machine's speed drifts): each round's
+  // median, and the median of those.
+  const rounds = inProcess.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [index, [, dir, data]] of inProcess.entries()) {
+      rounds[index].push(
+        pageWork(cores.server, dir, path.join(data, 'lorvanta.sqlite'), many.user.user_id),
+      );
+    }
+  }
   for (const [name] of CASES) {
-    const figures = work.map(
-      ([who, f]) =>
-        `${who}: median ${f[name].median.toFixed(3)} ms p99 ${f[name].p99.toFixed(3)} ms (${f[name].rounds} rounds)`,
-    );
+    const figures = inProcess.map(([who], index) => {
+      const medians = rounds[index].map((f) => f[name].median);
+      const p99s = rounds[index].map((f) => f[name].p99);
+      return `${who}: median ${median(medians).toFixed(3)} ms (rounds ${medians.map((m) => m.toFixed(3)).join(', ')}) p99 ${median(p99s).toFixed(3)} ms`;
+    });
     say(
-      `history ${name} of ${BIG} in process (statement and JSON, no HTTP): ${figures.join('; ')}`,
+      `history ${name} of ${BIG} in process (statement and JSON, no HTTP; ${ROUNDS} rounds in turn): ${figures.join('; ')}`,
     );
   }
   const servers = [
@@ -323,7 +370,7 @@ export async function runHistory() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   helpAndExit(
-    'usage: node bench/history.mjs\nHistory at scale: pages and searches of 100,000 items on SQLite and PostgreSQL beside the bookmarks, the stored size of an item, and text generations with history against without (at BENCH_GENERATION_RATE a second and as fast as they go).\nknobs (environment): BENCH_HISTORY (items, default 100000), BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_GENERATION_RATE (default 500), BENCH_COMPARE_SERVER (<another checkout>/server, measured beside this one), BENCH_HISTORY_PAGES=0 (no pages and searches), BENCH_HISTORY_POSTGRES=0 (no PostgreSQL), BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=<dir>": a directory per server measured), BENCH_FIRST_CORE (the first core of the server and load generator, default 0)',
+    'usage: node bench/history.mjs\nHistory at scale: pages and searches of 100,000 items on SQLite and PostgreSQL beside the bookmarks, the stored size of an item, and text generations with history against without (at BENCH_GENERATION_RATE a second and as fast as they go).\nknobs (environment): BENCH_HISTORY (items, default 100000), BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_WARM_SECONDS (unmeasured load of each server before the pages, default 5), BENCH_GENERATION_RATE (default 500), BENCH_COMPARE_SERVER (<another checkout>/server, measured beside this one), BENCH_HISTORY_PAGES=0 (no pages and searches), BENCH_HISTORY_POSTGRES=0 (no PostgreSQL), BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=<dir>": a directory per server measured), BENCH_FIRST_CORE (the first core of the server and load generator, default 0)',
   );
   await runHistory();
 }

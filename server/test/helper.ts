@@ -54,6 +54,34 @@ export async function buildTestApp(
   return app;
 }
 
+/**
+ * On PostgreSQL, a database of the test's own (its settings, and `drop` for after the app has
+ * closed): for a test whose work reaches every account's rows (the retention sweep), which on the
+ * shared database would take the rows of tests running beside it. Nothing on SQLite, where each
+ * app has its own file.
+ */
+export async function ownDatabase(): Promise<{
+  env: NodeJS.ProcessEnv;
+  drop: () => Promise<void>;
+}> {
+  const shared = process.env.DATABASE_URL;
+  if (!shared) return { env: {}, drop: async () => {} };
+  const name = `test_${crypto.randomUUID().replaceAll('-', '')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: shared });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const own = new URL(shared);
+  own.pathname = `/${name}`;
+  return { env: { DATABASE_URL: own.toString() }, drop: () => run(`drop database ${name}`) };
+}
+
 /** A valid development ID token for `email` (override any claim). */
 export async function mintDevIdToken(
   app: FastifyInstance,

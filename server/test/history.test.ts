@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { buildTestApp, post, signIn, type TestApp } from './helper.js';
+import { buildTestApp, ownDatabase, post, signIn, type TestApp } from './helper.js';
 
 const LIST = 'history.GET_MY_HISTORY';
 const textBody = {
@@ -38,14 +38,16 @@ async function history(app: TestApp, token: string, fields: Record<string, unkno
 
 const pictureNames = (item: Item) => item.pictures.map((p) => p.url.split('/').pop() as string);
 
+const UNLIMITED = {
+  GENERATION_RATE_LIMIT: '0',
+  RATE_LIMIT_USER: '100000',
+  RATE_LIMIT_REFUSED: '100000',
+};
+
 describe('history on the wire', () => {
   let app: TestApp;
   before(async () => {
-    app = await buildTestApp({
-      GENERATION_RATE_LIMIT: '0',
-      RATE_LIMIT_USER: '100000',
-      RATE_LIMIT_REFUSED: '100000',
-    });
+    app = await buildTestApp(UNLIMITED);
   });
   after(() => app.close());
 
@@ -249,7 +251,11 @@ describe('history on the wire', () => {
     );
   });
 
-  it('lets items and their pictures go once they are older than HISTORY_DAYS', async () => {
+  it('lets items and their pictures go once they are older than HISTORY_DAYS', async (t) => {
+    // The sweep takes every account's items: on a database of its own it takes no other test's.
+    const own = await ownDatabase();
+    const app = await buildTestApp({ ...UNLIMITED, ...own.env }, t);
+    t.after(own.drop);
     const { token } = await signIn(app);
     await post(app, 'image', imageBody, token);
     const names = pictureNames((await history(app, token)).result[0]);

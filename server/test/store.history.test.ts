@@ -9,10 +9,18 @@ import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { pino } from 'pino';
 import { HistoryKeeper } from '../src/history/keeper.js';
+import type { Kysely } from 'kysely';
+import { openConnection } from '../src/store/connection.js';
+import { migrateTo } from '../src/store/migrations.js';
 import { SqliteWriter } from '../src/store/sqliteWriter.js';
 import { openStore } from '../src/store/kyselyStore.js';
 import { searchDocument, searchOwner, searchWords } from '../src/store/searchText.js';
-import type { BookmarkPageRequest, HistoryEntry, Store } from '../src/store/types.js';
+import type {
+  BookmarkPageRequest,
+  BookmarkPosition,
+  HistoryEntry,
+  Store,
+} from '../src/store/types.js';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lorvanta-history-'));
@@ -338,25 +346,21 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
           ['one letter', { limit: 50, words: ['t'] }, /history_search|history_user_/],
         ]
       : [
-          [
-            'page',
-            { limit: 50, after },
-            /USING INDEX history_user_seq \(user_id=\? AND (seq|rowid)<\?\)/,
-          ],
+          ['page', { limit: 50, after }, /USING INDEX history_owner_seq \(owner=\? AND rowid<\?\)/],
           [
             'tool',
             { limit: 50, topic: 'T1' },
-            /USING INDEX history_user_tool_seq \(user_id=\? AND tool=\? AND (seq|rowid)<\?\)/,
+            /USING INDEX history_owner_tool_seq \(owner=\? AND tool=\? AND rowid<\?\)/,
           ],
           [
             'search',
             { limit: 50, words: ['tide'], after },
-            /SCAN f VIRTUAL TABLE INDEX \d+:M\d*[^\n]*\n[^\n]*SEARCH history USING INTEGER PRIMARY KEY/,
+            /SCAN f VIRTUAL TABLE INDEX \d+:M\d*[^\n]*\n[^\n]*SEARCH history_items USING INTEGER PRIMARY KEY/,
           ],
           [
             'one letter',
             { limit: 50, words: ['t'] },
-            /SCAN f VIRTUAL TABLE INDEX \d+:M\d*[^\n]*\n[^\n]*SEARCH history USING INTEGER PRIMARY KEY/,
+            /SCAN f VIRTUAL TABLE INDEX \d+:M\d*[^\n]*\n[^\n]*SEARCH history_items USING INTEGER PRIMARY KEY/,
           ],
         ];
     for (const [name, request, expected] of plans) {
@@ -392,23 +396,78 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
     }
   });
 
+  /** A user's row as the migrations up to 0010 leave the accounts' table. */
+  const olderUser = (db: BetterSqlite3.Database, id: string) =>
+    db
+      .prepare(
+        `insert into users (id, issuer, subject, email, email_lower, full_name, platform,
+          created_at, updated_at) values (?, 'https://issuer.test', ?, '', '', '', 'web', ?, ?)`,
+      )
+      .run(id, id, new Date().toISOString(), new Date().toISOString());
+  /** History items as the schema of before 0012 keeps them (user_id in the row). */
+  const olderItems = (db: BetterSqlite3.Database, items: Record<string, unknown>[]) => {
+    const insert = db.prepare(
+      `insert into history (id, user_id, tool, kind, prompt, options_json, response,
+        pictures_json, stopped, details_json, created_at)
+      values (@id, @user, @tool, @kind, @prompt, @options, @response, @pictures, @stopped,
+        @details, @at)`,
+    );
+    for (const item of items) {
+      insert.run({
+        id: randomUUID(),
+        tool: 'WRITE_ESSAY',
+        kind: 'text',
+        options: '{"max_tokens":400}',
+        response: `answer to ${String(item.prompt)}`,
+        pictures: '[]',
+        stopped: 0,
+        details: null,
+        at: new Date().toISOString(),
+        ...item,
+      });
+    }
+  };
+  /**
+   * A store file whose schema the migrations brought up to `through` and no further, with the
+   * rows `fill` writes in it as that schema holds them.
+   */
+  const olderFile = async (
+    name: string,
+    through: string,
+    fill: (db: BetterSqlite3.Database) => void,
+  ) => {
+    const file = path.join(dir, name);
+    const { db } = openConnection({ databaseUrl: undefined, sqliteFile: file });
+    await migrateTo(db as Kysely<unknown>, 'sqlite', through);
+    await db.destroy();
+    const raw = new BetterSqlite3(file);
+    raw.pragma('foreign_keys = ON');
+    raw.function('search_document', (prompt, response) =>
+      searchDocument(String(prompt), String(response)),
+    );
+    raw.function('search_owner', (id) => searchOwner(String(id)));
+    try {
+      fill(raw);
+    } finally {
+      raw.close();
+    }
+    return file;
+  };
+
   it(
     'indexes again the items kept before one-letter words had their table',
     {
       skip: databaseUrl ? 'the text index is in the row on PostgreSQL' : false,
     },
     async () => {
-      const file = path.join(dir, 'older.sqlite');
-      const older = await openStore({ databaseUrl: undefined, sqliteFile: file });
-      const user = await newUser(older);
-      await older.history.addEntries([entry(user, 'kept long ago'), entry(user, 'lately')]);
-      await older.close();
-      // The index as it stood before: gone, and the migration that makes it again not yet run.
-      const db = new BetterSqlite3(file);
-      db.exec(`drop trigger history_fts_insert; drop trigger history_fts_delete;
-      drop table history_fts;
-      delete from kysely_migration where name = '0008_history_search_one_letter';`);
-      db.close();
+      const user = randomUUID();
+      const file = await olderFile('older.sqlite', '0007_bookmark_search_one_letter', (db) => {
+        olderUser(db, user);
+        olderItems(db, [
+          { user, prompt: 'kept long ago' },
+          { user, prompt: 'lately' },
+        ]);
+      });
       const reopened = await openStore({ databaseUrl: undefined, sqliteFile: file });
       try {
         const found = async (query: string) =>
@@ -431,49 +490,20 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
       skip: databaseUrl ? 'the text index and the page indexes it changes are SQLite’s' : false,
     },
     async () => {
-      const file = path.join(dir, 'roomier.sqlite');
-      const older = await openStore({ databaseUrl: undefined, sqliteFile: file });
-      const user = await newUser(older);
-      const long = new Date('2001-01-01T00:00:00Z');
-      await older.history.addEntries([
-        entry(user, 'kept long ago', { at: long, tool: 'WRITE_POEM' }),
-        entry(user, 'lately'),
-      ]);
-      await older.addBookmark(user, { prompt: 'marked', response: 'a bookmark', category: 'c' });
-      await older.close();
-      // The schema as it stood before: the owner's column first in the text index, seq in the
-      // page indexes, an index of the history's times.
-      const db = new BetterSqlite3(file);
-      db.function('search_document', (prompt, response) =>
-        searchDocument(String(prompt), String(response)),
-      );
-      db.function('search_owner', (id) => searchOwner(String(id)));
-      for (const [table, filter] of [
-        ['history', 'tool'],
-        ['bookmarks', 'category'],
-      ]) {
-        db.exec(`drop trigger ${table}_fts_insert; drop trigger ${table}_fts_delete;
-          drop table ${table}_fts;
-          create virtual table ${table}_fts using fts5(owner, body, content='',
-            contentless_delete=1, tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5 6');
-          insert into ${table}_fts (rowid, owner, body)
-            select seq, search_owner(user_id), search_document(prompt, response) from ${table};
-          create trigger ${table}_fts_insert after insert on ${table} begin
-            insert into ${table}_fts (rowid, owner, body)
-              values (new.seq, search_owner(new.user_id), search_document(new.prompt, new.response));
-          end;
-          create trigger ${table}_fts_delete after delete on ${table} begin
-            delete from ${table}_fts where rowid = old.seq;
-          end;
-          drop index ${table}_user_seq; drop index ${table}_user_${filter}_seq;
-          create index ${table}_user_seq on ${table} (user_id, seq);
-          create index ${table}_user_${filter}_seq on ${table} (user_id, ${filter}, seq);`);
-      }
-      db.exec(`insert into history_fts (history_fts, rank) values ('automerge', 0);
-        insert into history_fts (history_fts, rank) values ('crisismerge', 64);
-        create index history_created on history (created_at);
-        delete from kysely_migration where name = '0010_lists_stored_smaller';`);
-      db.close();
+      const user = randomUUID();
+      // The schema before: the owner's column first in the text index, seq in the page
+      // indexes, an index of the history's times.
+      const file = await olderFile('roomier.sqlite', '0009_history_search_merges_apart', (db) => {
+        olderUser(db, user);
+        olderItems(db, [
+          { user, prompt: 'kept long ago', at: '2001-01-01T00:00:00.000Z', tool: 'WRITE_POEM' },
+          { user, prompt: 'lately' },
+        ]);
+        db.prepare(
+          `insert into bookmarks (id, user_id, category, prompt, response, created_at)
+            values (?, ?, 'c', 'marked', 'a bookmark', ?)`,
+        ).run(randomUUID(), user, new Date().toISOString());
+      });
       const reopened = await openStore({ databaseUrl: undefined, sqliteFile: file });
       try {
         const found = async (query: string, topic?: string) =>
@@ -521,8 +551,7 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
             .prepare('select name from pragma_index_info(?)')
             .all(index)
             .map((r) => (r as { name: string }).name);
-        assert.deepEqual(columns('history_user_seq'), ['user_id']);
-        assert.deepEqual(columns('history_user_tool_seq'), ['user_id', 'tool']);
+        assert.deepEqual(columns('bookmarks_user_seq'), ['user_id']);
         assert.deepEqual(columns('bookmarks_user_category_seq'), ['user_id', 'category']);
         assert.deepEqual(
           after
@@ -535,6 +564,140 @@ describe(`history and preferences on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, 
         );
       } finally {
         after.close();
+      }
+    },
+  );
+
+  it(
+    'keeps every item stored before items were kept by account number: paged, searched, removed',
+    { skip: databaseUrl ? 'PostgreSQL keeps its items as they were' : false },
+    async () => {
+      const [ann, bob] = [randomUUID(), randomUUID()];
+      const typed = Array.from({ length: 30 }, (_, i) => `tide ${i}`);
+      const file = await olderFile('numbered.sqlite', '0010_lists_stored_smaller', (db) => {
+        olderUser(db, ann);
+        olderUser(db, bob);
+        olderItems(
+          db,
+          typed.map((prompt, i) => ({ user: i % 3 === 2 ? bob : ann, prompt, tool: `T${i % 2}` })),
+        );
+        olderItems(db, [
+          {
+            user: ann,
+            prompt: 'a lighthouse',
+            kind: 'image',
+            response: '',
+            pictures: '["a.png"]',
+            stopped: 1,
+            details: '{"refine":"shorter"}',
+          },
+          { user: ann, prompt: 'removed before' },
+        ]);
+        // The newest seq given is no longer in the table: it is never given again.
+        db.prepare("delete from history where prompt = 'removed before'").run();
+      });
+      const reopened = await openStore({ databaseUrl: undefined, sqliteFile: file });
+      try {
+        const all = async (userId: string, request: Partial<BookmarkPageRequest> = {}) => {
+          const items = [];
+          let after: BookmarkPosition | undefined;
+          do {
+            const page = await reopened.history.page(userId, { limit: 4, after, ...request });
+            items.push(...page.items);
+            after = page.next;
+          } while (after);
+          return items;
+        };
+        const annTyped = typed.filter((_, i) => i % 3 !== 2).reverse();
+        const annItems = await all(ann);
+        assert.deepEqual(
+          annItems.map((i) => i.prompt),
+          ['a lighthouse', ...annTyped],
+        );
+        assert.deepEqual(
+          (await all(bob)).map((i) => i.prompt),
+          typed.filter((_, i) => i % 3 === 2).reverse(),
+        );
+        const { id, created, ...picture } = annItems[0];
+        assert.deepEqual(picture, {
+          userId: ann,
+          tool: 'WRITE_ESSAY',
+          kind: 'image',
+          prompt: 'a lighthouse',
+          options: { max_tokens: 400 },
+          response: '',
+          pictures: ['a.png'],
+          stopped: true,
+          details: { refine: 'shorter' },
+        });
+        assert.deepEqual(await reopened.history.get(ann, id), annItems[0]);
+        assert.equal(await reopened.history.get(bob, id), undefined);
+        assert.ok(!Number.isNaN(Date.parse(created)));
+        assert.deepEqual(
+          (await all(ann, { words: searchWords('tide 1') })).map((i) => i.prompt),
+          annTyped.filter((p) => p.startsWith('tide 1')),
+        );
+        assert.deepEqual(
+          (await all(bob, { words: ['tide'], topic: 'T0' })).map((i) => i.prompt),
+          typed.filter((_, i) => i % 3 === 2 && i % 2 === 0).reverse(),
+        );
+        // Written after the migration: after every item before it, its words found.
+        await reopened.history.addEntries([entry(ann, 'tide after'), entry(randomUUID(), 'x')]);
+        const [newest] = (await reopened.history.page(ann, { limit: 1 })).items;
+        assert.equal(newest.prompt, 'tide after');
+        assert.deepEqual(
+          (await all(ann, { words: ['after'] })).map((i) => i.prompt),
+          ['tide after'],
+        );
+        assert.equal(await reopened.history.remove(bob, newest.id), false);
+        assert.equal(await reopened.history.remove(ann, newest.id), true);
+        assert.deepEqual(await reopened.history.picturesOf(ann), ['a.png']);
+        assert.equal(
+          (await reopened.history.expired(new Date(Date.now() + 60_000), 100)).length,
+          31,
+        );
+        assert.equal(await reopened.history.clear(bob), 10);
+        assert.deepEqual(await all(bob, { words: ['tide'] }), []);
+        assert.equal(await reopened.deleteUser(ann), true);
+        assert.equal((await reopened.countRowsOfUser(ann)).history, 0);
+        assert.deepEqual(await all(ann, { words: ['tide'] }), []);
+      } finally {
+        await reopened.close();
+      }
+      const after = new BetterSqlite3(file, { readonly: true });
+      try {
+        const kept = after.prepare('select count(*) as n from history_fts').get() as { n: number };
+        assert.equal(kept.n, 0, 'no words left of items gone');
+        const columns = after
+          .prepare("select name from pragma_table_info('history_items')")
+          .all()
+          .map((r) => (r as { name: string }).name);
+        assert.ok(columns.includes('owner') && !columns.includes('user_id'), String(columns));
+      } finally {
+        after.close();
+      }
+    },
+  );
+
+  it(
+    'refuses to number the items of a history holding a column it would not carry over',
+    { skip: databaseUrl ? 'PostgreSQL keeps its items as they were' : false },
+    async () => {
+      const user = randomUUID();
+      const file = await olderFile('widened.sqlite', '0010_lists_stored_smaller', (db) => {
+        olderUser(db, user);
+        db.exec('alter table history add column version integer');
+        olderItems(db, [{ user, prompt: 'kept' }]);
+      });
+      await assert.rejects(
+        openStore({ databaseUrl: undefined, sqliteFile: file }),
+        /history has columns 0012 does not carry over: version/,
+      );
+      const db = new BetterSqlite3(file, { readonly: true });
+      try {
+        assert.deepEqual(db.prepare('select prompt from history').all(), [{ prompt: 'kept' }]);
+      } finally {
+        db.close();
       }
     },
   );

@@ -331,6 +331,10 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
               'drop trigger if exists history_fts_delete',
               'drop trigger if exists history_fts_insert',
               'drop table if exists history_fts',
+              // Its items by account number, and their view under the table's name.
+              'drop view if exists history',
+              'drop table if exists history_items',
+              'drop table if exists history_owners',
             ];
         for (const statement of [
           ...sqliteOnly,

@@ -50,7 +50,18 @@ export const HISTORY_LIST: ListTable = {
   columns: HISTORY_COLUMNS,
   // Each item as the API answers it, its pictures under the address given.
   answer: { sqlite: historyAnswer('sqlite'), postgres: historyAnswer('postgres'), params: 1 },
+  // SQLite keeps the items by their account's number (migration 0012; `history` is their view).
+  sqliteRows: { table: 'history_items', owner: (user) => `owner = ${ownerNumber(user)}` },
 };
+
+/** SQLite: the number of the account whose id is `user` (an SQL expression), null without one. */
+function ownerNumber(user: string): string {
+  return `(select num from history_owners where user_id = ${user})`;
+}
+
+/** SQLite: the condition that an item of history_items is the user's. */
+const ownedBy = (userId: string) =>
+  sql<boolean>`owner = (select num from history_owners where user_id = ${userId})`;
 
 /**
  * The pages, read on every visit to the history and every tool's start, and the searches: each
@@ -135,11 +146,8 @@ export async function insertEntries(
     e.details ? JSON.stringify(e.details) : null,
     e.at.toISOString(),
   ]);
-  const result =
-    dialect === 'postgres'
-      ? await postgresInsert(rows, entries).execute(db)
-      : await sqliteInsert(rows).execute(db);
-  return result.rows.length;
+  if (dialect === 'sqlite') return sqliteInsert(db, rows);
+  return (await postgresInsert(rows, entries).execute(db)).rows.length;
 }
 
 /** Only the entries of accounts that are there and keep their history (`v` their values). */
@@ -148,20 +156,55 @@ const KEPT_ONLY = (user: RawBuilder<unknown>) => sql`
     and not exists (select 1 from preferences p where p.user_id = ${user} and p.keep_history = 0)`;
 
 /**
- * SQLite: the rows as VALUES (which names its columns column1…), numbered in the order given
- * (column1), so that a batch pages as it came; the text index is written by a trigger
- * (history_fts).
+ * SQLite: the account numbers a connection has read, by account id. A number stays its
+ * account's for good (migration 0012: never given again), and an item of an account that is gone
+ * is left out by its id (KEPT_ONLY), so a number read once holds for as long as the connection.
  */
-function sqliteInsert(rows: unknown[][]) {
-  const values = sql.join(rows.map((row, ordinal) => sql`(${sql.join([ordinal, ...row])})`));
-  return sql<{ id: string }>`
-    insert into history (${sql.raw(HISTORY_COLUMNS.join(', '))})
-    select v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8,
-      v.column9, cast(v.column10 as integer), v.column11, v.column12
+const ownerNumbers = new WeakMap<Kysely<Database>, Map<string, number>>();
+
+/** SQLite: the numbers of the accounts given, numbering those that have none yet. */
+async function ownersOf(db: Kysely<Database>, userIds: string[]): Promise<Map<string, number>> {
+  let known = ownerNumbers.get(db);
+  if (!known) ownerNumbers.set(db, (known = new Map()));
+  const missing = [...new Set(userIds)].filter((id) => !known.has(id));
+  if (missing.length > 0) {
+    const ids = sql.join(missing.map((id) => sql`(${id})`));
+    await sql`insert or ignore into history_owners (user_id)
+      select v.column1 from (values ${ids}) as v ${KEPT_ONLY(sql`v.column1`)}`.execute(db);
+    const { rows } = await sql<{ num: number; user_id: string }>`
+      select num, user_id from history_owners
+      where user_id in (${sql.join(missing)})`.execute(db);
+    for (const row of rows) known.set(row.user_id, Number(row.num));
+  }
+  return known;
+}
+
+/**
+ * SQLite: the rows as VALUES (which names its columns column1…), numbered in the order given
+ * (column1), so that a batch pages as it came, each under its account's number; the text index
+ * is written by a trigger (history_fts).
+ */
+async function sqliteInsert(db: Kysely<Database>, rows: unknown[][]): Promise<number> {
+  const owners = await ownersOf(
+    db,
+    rows.map((row) => row[1] as string),
+  );
+  // Each row with its account's number after its user id (null for an account without one: gone).
+  const values = sql.join(
+    rows.map(
+      ([id, userId, ...rest], ordinal) =>
+        sql`(${sql.join([ordinal, id, userId, owners.get(userId as string) ?? null, ...rest])})`,
+    ),
+  );
+  const { rows: kept } = await sql<{ id: string }>`
+    insert into history_items (id, owner, ${sql.raw(HISTORY_COLUMNS.slice(2).join(', '))})
+    select v.column2, v.column4, v.column5, v.column6, v.column7, v.column8, v.column9,
+      v.column10, cast(v.column11 as integer), v.column12, v.column13
     from (values ${values}) as v
-    ${KEPT_ONLY(sql`v.column3`)}
+    ${KEPT_ONLY(sql`v.column3`)} and v.column4 is not null
     order by cast(v.column1 as integer)
-    returning id`;
+    returning id`.execute(db);
+  return kept.length;
 }
 
 /** Where the typed texts, prompt and response, stand in a row of insertEntries. */
@@ -303,13 +346,26 @@ class KyselyHistory implements HistoryStore {
     return row && toRecord(row);
   }
 
+  /**
+   * Removes the user's items, all or those of `itemId`, from the table that holds them (on
+   * SQLite, from its items by number: a removal through the view is not counted); answers how
+   * many went.
+   */
+  private async removeOwn(userId: string, itemId?: string): Promise<number> {
+    const result =
+      this.dialect === 'sqlite'
+        ? await sql`delete from history_items where ${ownedBy(userId)}
+            ${itemId === undefined ? sql`` : sql`and id = ${itemId}`}`.execute(this.db)
+        : await this.db
+            .deleteFrom('history')
+            .where('user_id', '=', userId)
+            .$if(itemId !== undefined, (q) => q.where('id', '=', itemId!))
+            .executeTakeFirst();
+    return Number('numDeletedRows' in result ? result.numDeletedRows : result.numAffectedRows);
+  }
+
   async remove(userId: string, itemId: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('history')
-      .where('id', '=', itemId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    return (await this.removeOwn(userId, itemId)) > 0;
   }
 
   async picturesOf(userId: string): Promise<string[]> {
@@ -322,12 +378,8 @@ class KyselyHistory implements HistoryStore {
     return rows.flatMap((row) => JSON.parse(row.pictures_json) as string[]);
   }
 
-  async clear(userId: string): Promise<number> {
-    const result = await this.db
-      .deleteFrom('history')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
+  clear(userId: string): Promise<number> {
+    return this.removeOwn(userId);
   }
 
   async expired(
@@ -358,6 +410,11 @@ class KyselyHistory implements HistoryStore {
 
   async removeIds(itemIds: string[]): Promise<number> {
     if (itemIds.length === 0) return 0;
+    if (this.dialect === 'sqlite') {
+      const result = await sql`delete from history_items
+        where id in (${sql.join(itemIds)})`.execute(this.db);
+      return Number(result.numAffectedRows);
+    }
     const result = await this.db
       .deleteFrom('history')
       .where('id', 'in', itemIds)

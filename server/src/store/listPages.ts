@@ -19,6 +19,19 @@ export interface ListTable {
    * for each database, with `params` parameters of its own, written $1…, that come first.
    */
   answer?: { sqlite: string; postgres: string; params: number };
+  /**
+   * SQLite: where the rows are kept when not in `table` by `user_id` (the history keeps them by a
+   * number of their account): the table, and the condition on its row for the user's id given.
+   */
+  sqliteRows?: { table: string; owner: (userParam: string) => string };
+}
+
+/** The table a page reads on a database, and its condition that a row is the user's. */
+function rowsOf(list: ListTable, dialect: Dialect): [string, (userParam: string) => string] {
+  if (dialect === 'sqlite' && list.sqliteRows) {
+    return [list.sqliteRows.table, list.sqliteRows.owner];
+  }
+  return [list.table, (userParam) => `user_id = ${userParam}`];
 }
 
 /** What a page's statement selects, and how many parameters of its own come before the others. */
@@ -42,10 +55,11 @@ function forEach(text: (dialect: Dialect) => string): HotStatement {
 export function plainPageText(list: ListTable, filtered: boolean): HotStatement {
   return forEach((dialect) => {
     const [cols, k] = selected(list, dialect);
+    const [table, owner] = rowsOf(list, dialect);
     const filter = filtered ? ` and ${list.filter} = $${k + 2}` : '';
     const n = k + (filtered ? 3 : 2);
     return (
-      `select ${cols} from ${list.table} where user_id = $${k + 1}${filter}` +
+      `select ${cols} from ${table} where ${owner(`$${k + 1}`)}${filter}` +
       ` and seq < $${n} order by seq desc limit $${n + 1}`
     );
   });
@@ -73,12 +87,13 @@ export function plainPageParams(
 export function searchPageText(list: ListTable, filtered: boolean): HotStatement {
   return forEach((dialect) => {
     const [cols, k] = selected(list, dialect);
+    const [table, owner] = rowsOf(list, dialect);
     const filter = filtered ? ` and ${list.filter} = $${k + 3}` : '';
     const n = k + (filtered ? 4 : 3);
     if (dialect === 'sqlite') {
       return (
-        `select ${cols} from ${list.fts} as f inner join ${list.table} on ${list.table}.seq = f.rowid` +
-        ` where ${list.fts} match $${k + 1} and ${list.table}.user_id = $${k + 2}${filter}` +
+        `select ${cols} from ${list.fts} as f inner join ${table} on ${table}.seq = f.rowid` +
+        ` where ${list.fts} match $${k + 1} and ${table}.${owner(`$${k + 2}`)}${filter}` +
         ` and f.rowid < $${n} order by f.rowid desc limit $${n + 1}`
       );
     }

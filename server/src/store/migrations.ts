@@ -361,7 +361,101 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // SQLite keeps each history item under a number of its account instead of its 36-character
+    // id, in the row and in both page indexes (about a tenth of an item's room); a number is never
+    // given to another account, even after its own is gone. The items, their
+    // seq (the text index's rowid and the cursors') and their words stay as they are; `history`
+    // becomes a view of the items with their account's id, so that whatever reads or removes a
+    // user's rows by id (the account's deletion, its counts) reads them as before.
+    '0012_history_by_account_number': {
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'sqlite') return;
+        // Every column is carried over by name: one this migration does not know of would be lost.
+        const { rows: columns } = await sql<{ name: string }>`
+          select name from pragma_table_info('history')`.execute(db);
+        const known = HISTORY_ITEM_COLUMNS.replace('owner', 'user_id').split(', ');
+        const unknown = columns.map((c) => c.name).filter((name) => !known.includes(name));
+        if (unknown.length > 0) {
+          throw new Error(`history has columns 0012 does not carry over: ${unknown.join(', ')}`);
+        }
+        await sql`create table history_owners (
+          num integer primary key autoincrement,
+          user_id text not null unique references users(id) on delete cascade
+        )`.execute(db);
+        await sql`insert into history_owners (user_id)
+          select user_id from history group by user_id order by min(seq)`.execute(db);
+        await sql`create table history_items (
+          seq integer primary key autoincrement,
+          id text not null unique,
+          owner integer not null references history_owners(num) on delete cascade,
+          tool text not null, kind text not null, prompt text not null,
+          options_json text not null, response text not null, pictures_json text not null,
+          stopped integer not null default 0, details_json text, created_at text not null
+        )`.execute(db);
+        await sql`insert into history_items (${sql.raw(HISTORY_ITEM_COLUMNS)})
+          select h.seq, h.id, o.num, h.tool, h.kind, h.prompt, h.options_json, h.response,
+            h.pictures_json, h.stopped, h.details_json, h.created_at
+          from history h join history_owners o on o.user_id = h.user_id order by h.seq`.execute(db);
+        // The seq goes on after the last one ever given, kept or not.
+        await sql`delete from sqlite_sequence where name = 'history_items'`.execute(db);
+        await sql`insert into sqlite_sequence (name, seq)
+          select 'history_items', max(n) from (
+            select seq as n from sqlite_sequence where name = 'history'
+            union all select max(seq) from history_items
+          ) where n is not null having max(n) is not null`.execute(db);
+        // The words stay in history_fts (its rowids are the items' seq); only their triggers move.
+        await sql`drop trigger if exists history_fts_insert`.execute(db);
+        await sql`drop trigger if exists history_fts_delete`.execute(db);
+        await sql`drop table history`.execute(db);
+        await sql`create index history_owner_seq on history_items (owner)`.execute(db);
+        await sql`create index history_owner_tool_seq on history_items (owner, tool)`.execute(db);
+        await sql`create trigger history_fts_insert after insert on history_items begin
+          insert into history_fts (rowid, body, owner)
+            values (new.seq, search_document(new.prompt, new.response),
+              (select search_owner(user_id) from history_owners where num = new.owner));
+        end`.execute(db);
+        await sql`create trigger history_fts_delete after delete on history_items begin
+          delete from history_fts where rowid = old.seq;
+        end`.execute(db);
+        await sql`create view history as
+          select i.seq, i.id, o.user_id, i.tool, i.kind, i.prompt, i.options_json, i.response,
+            i.pictures_json, i.stopped, i.details_json, i.created_at
+          from history_items i join history_owners o on o.num = i.owner`.execute(db);
+        // Rows written or removed through the view by their account's id.
+        await sql`create trigger history_insert instead of insert on history begin
+          insert or ignore into history_owners (user_id) values (new.user_id);
+          insert into history_items (${sql.raw(HISTORY_ITEM_COLUMNS)})
+            values (new.seq, new.id, (select num from history_owners where user_id = new.user_id),
+              new.tool, new.kind, new.prompt, new.options_json, new.response, new.pictures_json,
+              coalesce(new.stopped, 0), new.details_json, new.created_at);
+        end`.execute(db);
+        await sql`create trigger history_delete instead of delete on history begin
+          delete from history_items where seq = old.seq;
+        end`.execute(db);
+      },
+      async down() {},
+    },
   };
+}
+
+/** The columns of SQLite's history_items, in the order the migration writes them. */
+const HISTORY_ITEM_COLUMNS =
+  'seq, id, owner, tool, kind, prompt, options_json, response, pictures_json, stopped, ' +
+  'details_json, created_at';
+
+/**
+ * Brings the schema up to the migration named `through` and no further (tests of a migration
+ * on the rows stored before it).
+ */
+export async function migrateTo(
+  db: Kysely<unknown>,
+  dialect: Dialect,
+  through: string,
+): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const { error } = await migrator.migrateTo(through);
+  if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {

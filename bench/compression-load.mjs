@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // The bookmarks list under load as a browser asks for it (Accept-Encoding: gzip, deflate, br,
-// zstd) beside the same list asked for without compression: requests per second, p99 and their
-// ratio. Twice: one user's list read again and again unchanged (as the app reads it at each visit
+// zstd) beside the same list asked for without compression: requests per second, p99, the
+// server's CPU time per request, and the ratio of the requests per second. Twice: one user's list read again and again unchanged (as the app reads it at each visit
 // of the screen), and every answer another user's list (BENCH_USERS users in turn), where no
 // answer is the same as one compressed just before. With BENCH_COMPARE_SERVER=<another checkout's
 // server/> that version is measured in the same rounds, on its own cores, so that a change is seen
 // before and after in one run.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import {
@@ -32,6 +33,18 @@ const USERS = Number(process.env.BENCH_USERS ?? 200);
 // Extra node flags for the servers under test, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
 const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const ROTATE_USERS = path.join(repoRoot, 'bench/compression/rotate-users.cjs');
+// Linux counts a process's CPU time in ticks of 10 ms (USER_HZ).
+const TICK_MS = 10;
+
+/** CPU time (user and system, all its threads) a process has used so far, in ms; Linux only. */
+function cpuMs(pid) {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+  } catch {
+    return NaN;
+  }
+}
 
 /** Loads the list as `tokens` ask for it: one user's again and again, or many users' in turn. */
 function load(url, tokens, headers, duration) {
@@ -94,6 +107,9 @@ const CASES = [
   ['without Accept-Encoding, every answer another user', {}, 'many'],
 ];
 
+// The server's CPU time per request (all its threads), when the system tells it.
+const cpuText = ({ cpu }) => (Number.isFinite(cpu) ? `, ${cpu.toFixed(0)} µs CPU a request` : '');
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function runCompressionLoad() {
@@ -142,11 +158,13 @@ export async function runCompressionLoad() {
       for (const s of servers) {
         for (const [label, headers, users] of cases) {
           await load(s.server.url, s.tokens[users], headers, 1);
+          const cpuBefore = cpuMs(s.server.child.pid);
           const r = await load(s.server.url, s.tokens[users], headers, DURATION);
+          const cpu = ((cpuMs(s.server.child.pid) - cpuBefore) * 1000) / r.requests.total;
           const key = `${s.name}|${label}`;
           runs.set(key, [
             ...(runs.get(key) ?? []),
-            { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx },
+            { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx, cpu },
           ]);
         }
       }
@@ -157,6 +175,7 @@ export async function runCompressionLoad() {
         rps: median(rounds.map((r) => r.rps)),
         p99: median(rounds.map((r) => r.p99)),
         errors: rounds.reduce((sum, r) => sum + r.errors, 0),
+        cpu: median(rounds.map((r) => r.cpu)),
       };
     };
     for (const s of servers) {
@@ -174,8 +193,8 @@ export async function runCompressionLoad() {
         const errors = b.errors + p.errors ? `; ${b.errors + p.errors} failed requests` : '';
         const line =
           `compression under load (${s.name}), ${what}: bookmarks list as a browser asks ` +
-          `${b.rps.toFixed(0)} req/s, p99 ${b.p99} ms; without Accept-Encoding ` +
-          `${p.rps.toFixed(0)} req/s, p99 ${p.p99} ms; ratio ${ratio.toFixed(2)} (goal ≥ ` +
+          `${b.rps.toFixed(0)} req/s, p99 ${b.p99} ms${cpuText(b)}; without Accept-Encoding ` +
+          `${p.rps.toFixed(0)} req/s, p99 ${p.p99} ms${cpuText(p)}; ratio ${ratio.toFixed(2)} (goal ≥ ` +
           `${GOAL_RATIO}, p99 < ${GOAL_P99_MS} ms: ` +
           `${ratio >= GOAL_RATIO && b.p99 < GOAL_P99_MS ? 'met' : 'not met'})${errors}`;
         lines.push(line);

@@ -9,6 +9,7 @@
 // every server of a comparison is up at once and they are measured in turn, round after round;
 // each figure is the median of its rounds. Also the database statements per request.
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import {
@@ -42,9 +43,12 @@ const SCALING_GOAL = 3;
 const ROUND_TRIP_GOAL = 2;
 // The server's own default: each request is logged at "info" (to /dev/null here).
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
+// The actions measured (comma-separated, default both) and whether the four workers are.
+const ACTIONS = process.env.BENCH_ACTIONS?.split(',').filter(Boolean);
+const WITH_WORKERS = process.env.BENCH_WORKERS !== '0';
 
 /** The two actions measured: the bookmark list and a text generation. */
-export const CASES = [
+const ALL_CASES = [
   {
     action: 'bookmarks.GET_MY_BOOKMARKS',
     endpoint: 'bookmarks',
@@ -63,6 +67,21 @@ export const CASES = [
   },
 ];
 
+export const CASES = ACTIONS ? ALL_CASES.filter((c) => ACTIONS.includes(c.action)) : ALL_CASES;
+
+const TICK_US = 10_000; // /proc counts CPU time in ticks of 10 ms
+
+/** CPU time (user and system, all threads) the process `pid` has used so far, in µs; Linux only. */
+function cpuUs(pid) {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * TICK_US;
+  } catch {
+    return NaN;
+  }
+}
+
 function load(url, { body, headers = {} }, duration, workers) {
   return new Promise((resolve, reject) => {
     autocannon(
@@ -80,12 +99,15 @@ function load(url, { body, headers = {} }, duration, workers) {
   });
 }
 
-async function measureOnce(url, request, workers) {
+async function measureOnce(url, request, workers, pid) {
   await load(url, request, WARM_UP, workers);
+  const cpuBefore = cpuUs(pid);
   const result = await load(url, request, DURATION, workers);
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
+    // The server's CPU time per answered request during the round (NaN where it is not known).
+    cpu: (cpuUs(pid) - cpuBefore) / result.requests.total,
     failures: result.non2xx + result.errors + result.timeouts,
   };
 }
@@ -110,6 +132,7 @@ async function measureInTurn(targets) {
           t.url,
           { body: JSON.stringify(t.body), headers: t.headers ?? {} },
           t.loadWorkers ?? 2,
+          t.pid,
         ),
       );
     }
@@ -120,6 +143,7 @@ async function measureInTurn(targets) {
       {
         rps: median(runs.map((r) => r.rps)),
         p99: median(runs.map((r) => r.p99)),
+        cpu: median(runs.map((r) => r.cpu)),
         low: Math.min(...runs.map((r) => r.rps)),
         high: Math.max(...runs.map((r) => r.rps)),
         failures: runs.reduce((sum, r) => sum + r.failures, 0),
@@ -148,6 +172,7 @@ async function startYardstick(script, args, cpus) {
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', resolve);
@@ -214,8 +239,11 @@ export async function seed(url) {
   return token;
 }
 
-/** A started app server with its seeded user: a measuring target per case. */
-async function appTargets(name, server, loadWorkers) {
+/**
+ * A started app server with its seeded user: a measuring target per case, with the CPU time per
+ * request of its process when `cpu` (one process; a primary's own figure would say nothing).
+ */
+async function appTargets(name, server, loadWorkers, cpu = true) {
   const token = await seed(server.url);
   const sizes = {};
   for (const c of CASES) {
@@ -231,12 +259,13 @@ async function appTargets(name, server, loadWorkers) {
       body: c.body,
       headers: { 'x-authorization': token },
       loadWorkers,
+      pid: cpu ? server.child.pid : undefined,
     }),
   };
 }
 
 const show = (m) =>
-  `${m.rps.toFixed(0)} req/s p99 ${m.p99} ms (rounds ${m.low.toFixed(0)}–${m.high.toFixed(0)})${m.failures ? ` (${m.failures} failed)` : ''}`;
+  `${m.rps.toFixed(0)} req/s p99 ${m.p99} ms${Number.isFinite(m.cpu) ? ` ${m.cpu.toFixed(0)} µs CPU a request` : ''} (rounds ${m.low.toFixed(0)}–${m.high.toFixed(0)})${m.failures ? ` (${m.failures} failed)` : ''}`;
 const ratio = (a, b) => (a.rps / b.rps).toFixed(2);
 
 /** Runs `body` with servers started by `starts`, stopping every one that started afterwards. */
@@ -258,6 +287,7 @@ const bareTarget = (server, c) => ({
   name: `bare ${c.action}`,
   url: `${server.url}/dev/${c.endpoint}`,
   body: c.body,
+  pid: server.pid,
 });
 
 /** One process against the bare and the same-work servers, all on the same two cores. */
@@ -295,6 +325,7 @@ async function measureOneProcess(cores) {
           ...app.target(c),
           name: `${name} ${c.action}`,
           url: `${server.url}/dev/${c.endpoint}`,
+          pid: server.pid,
         });
         const targets = CASES.flatMap((c, i) => [
           app.target(c),
@@ -337,8 +368,8 @@ async function measureWorkers(sizes) {
       ],
       async ([sqlite, pg, one, ...bare]) => {
         const apps = [
-          await appTargets('SQLite', sqlite, WORKERS),
-          await appTargets('PostgreSQL', pg, WORKERS),
+          await appTargets('SQLite', sqlite, WORKERS, false),
+          await appTargets('PostgreSQL', pg, WORKERS, false),
           await appTargets('one', one, WORKERS),
         ];
         const targets = CASES.flatMap((c, i) => [
@@ -379,8 +410,8 @@ export async function runServer() {
     }
   }
 
-  const workers = await measureWorkers(sizes);
-  for (const store of ['SQLite', 'PostgreSQL']) {
+  const workers = WITH_WORKERS ? await measureWorkers(sizes) : {};
+  for (const store of WITH_WORKERS ? ['SQLite', 'PostgreSQL'] : []) {
     for (const c of CASES) {
       const w = workers[`${store} ${c.action}`];
       const bare = workers[`bare ${c.action}`];
@@ -401,7 +432,7 @@ export async function runServer() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   helpAndExit(
-    'usage: node bench/server.mjs\nServer throughput of the bookmark list and text generation beside a bare server, a same-work server and bare Fastify; then four workers on SQLite and PostgreSQL.\nknobs (environment): BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_LOG_LEVEL (default info), BENCH_COMPARE_SERVER (another checkout\'s server/, measured beside this one in one process), BENCH_SERVER_NODE_ARGS (node flags of the one-process servers, e.g. "--cpu-prof --cpu-prof-dir=<dir>": a directory per server)',
+    'usage: node bench/server.mjs\nServer throughput of the bookmark list and text generation beside a bare server, a same-work server and bare Fastify; then four workers on SQLite and PostgreSQL.\nknobs (environment): BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_LOG_LEVEL (default info), BENCH_ACTIONS (the actions measured, comma-separated, default both), BENCH_WORKERS (0 leaves the four workers out), BENCH_COMPARE_SERVER (another checkout\'s server/, measured beside this one in one process), BENCH_SERVER_NODE_ARGS (node flags of the one-process servers, e.g. "--cpu-prof --cpu-prof-dir=<dir>": a directory per server)',
   );
   await runServer();
 }

@@ -22,7 +22,7 @@ import { hostForUrl, listeningPort, makeHostCheck } from './origins.js';
 import { registerApiCompression } from './plugins/apiCompression.js';
 import { loggingOptions } from './plugins/logging.js';
 import { registerRateLimits } from './plugins/rateLimits.js';
-import { addSecurityHeaders } from './plugins/securityHeaders.js';
+import { securityHeaders } from './plugins/securityHeaders.js';
 import { registerWebBuild } from './plugins/webBuild.js';
 import { SettingError } from './startErrors.js';
 import { closeRedis, connectRedis, openRedis, persistenceWarning } from './redis.js';
@@ -53,10 +53,7 @@ export async function buildApp(
   // Before anything is opened: a bad key stops the start with nothing left to close.
   const appleTokens = config.appleSignIn && (await AppleTokens.open(config.appleSignIn));
   installErrorHandler(app);
-  // Every answer carries the security headers, the Host check's refusals too.
-  addSecurityHeaders(app);
-  // Before anything else answers: a request for a name that is not this server's is refused.
-  app.addHook('onRequest', makeHostCheck(config));
+  checkEveryRequest(app);
   await registerCors(app);
   const redis = await openSharedRedis(app);
   await registerRateLimits(app, redis);
@@ -66,6 +63,20 @@ export async function buildApp(
   await registerRoutes(app, { devIdp, verifier, appleTokens });
   await registerWebBuild(app, config);
   return app;
+}
+
+/**
+ * What every request passes first, in one hook: the security headers, which every answer carries
+ * (the Host check's refusals too), then the Host check, before anything else answers: a request
+ * for a name that is not this server's is refused.
+ */
+function checkEveryRequest(app: FastifyInstance): void {
+  const setHeaders = securityHeaders(app);
+  const checkHost = makeHostCheck(app.config);
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request, reply);
+    done(checkHost(request));
+  });
 }
 
 function createServer(config: Config, options: BuildOptions): FastifyInstance {

@@ -60,15 +60,37 @@ export function hostChecker(config: Config): (name: string) => boolean {
     net.isIP(name) !== 0 || exact.has(name) || suffixes.some((suffix) => name.endsWith(suffix));
 }
 
-/** onRequest hook: answers 421 to a request addressed to a name that is not this server's. */
-export function makeHostCheck(config: Config) {
+/**
+ * The Host check of every request: the refusal to answer (400 for a malformed header, 421 for a
+ * name that is not this server's), or undefined to go on. The verdicts of the few headers a
+ * server is sent are remembered (and forgotten all at once if there are many).
+ */
+export function makeHostCheck(config: Config): (request: FastifyRequest) => HttpError | undefined {
   const allowed = hostChecker(config);
-  return async function checkHost(request: FastifyRequest): Promise<void> {
-    const name = parseHost(request.host);
-    if (name === undefined) throw new HttpError(400, 'Invalid Host header.');
-    if (!allowed(name)) throw new HttpError(421, 'This server does not answer for that host.');
+  const verdictOf = (host: string | undefined): Verdict => {
+    const name = parseHost(host);
+    if (name === undefined) return 400;
+    return allowed(name) ? 'answer' : 421;
+  };
+  const verdicts = new Map<string, Verdict>();
+  return (request) => {
+    const host = request.host;
+    let verdict = typeof host === 'string' ? verdicts.get(host) : undefined;
+    if (verdict === undefined) {
+      verdict = verdictOf(host);
+      if (typeof host === 'string') {
+        if (verdicts.size >= 256) verdicts.clear();
+        verdicts.set(host, verdict);
+      }
+    }
+    if (verdict === 'answer') return undefined;
+    return verdict === 400
+      ? new HttpError(400, 'Invalid Host header.')
+      : new HttpError(421, 'This server does not answer for that host.');
   };
 }
+
+type Verdict = 'answer' | 400 | 421;
 
 /**
  * This server's origin as seen from outside: PUBLIC_URL when set, otherwise built from the

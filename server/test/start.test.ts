@@ -161,6 +161,22 @@ describe('start', () => {
       }
     });
   }
+
+  it('writes every line of requests answered together whole, in more bytes than one write gathers', async (t) => {
+    const { output, address } = await start(t, {}, false);
+    // Forty answers at once with lines of about 9 KB each (the path as sent, percent-encoded):
+    // several times what one write gathers, most of them answered in the same few turns.
+    const paths = Array.from({ length: 40 }, (_, i) => `/dev/no-page-${i}-${'é'.repeat(1500)}`);
+    const answers = await Promise.all(paths.map((p) => fetch(`${address}${p}`)));
+    assert.deepEqual(new Set(answers.map((a) => a.status)), new Set([404]));
+    const lines = () =>
+      output()
+        .split('\n')
+        .filter((line) => line.includes('/no-page-'));
+    await until(() => lines().length >= paths.length);
+    const logged = lines().map((line) => (JSON.parse(line) as { req: { url: string } }).req.url);
+    assert.deepEqual(logged.sort(), paths.map((p) => encodeURI(p)).sort());
+  });
 });
 
 describe('npm start', () => {

@@ -79,11 +79,185 @@ function encodingOf(header: string): ApiEncoding | null {
   return rating.br > rating.gzip ? 'br' : 'gzip';
 }
 
+/**
+ * Whether an answer of `text` goes compressed (from COMPRESSION_THRESHOLD bytes), with `around`
+ * more bytes of ASCII (the text an answer holds it in, when it is not joined to it yet).
+ */
+export function worthCompressing(text: string, around = 0): boolean {
+  // A text is never shorter in UTF-8 than in UTF-16 code units.
+  const least = COMPRESSION_THRESHOLD - around;
+  return text.length >= least || Buffer.byteLength(text) >= least;
+}
+
 /** `bytes` in `encoding`, in one call. */
 export function compressWhole(bytes: Buffer, encoding: ApiEncoding): Buffer {
   return encoding === 'gzip'
     ? zlib.gzipSync(bytes, gzipOptions(bytes.length))
     : zlib.brotliCompressSync(bytes, brotliOptions(bytes.length));
+}
+
+// A gzip answer put together from texts compressed once each (deflatePiece), with no compression
+// when it is sent: the gzip header, each piece's deflate blocks between stored blocks of the
+// answer's own bytes (the text around and between the pieces), a final empty block, and the
+// CRC-32 and length of the whole, worked out from each piece's own.
+
+/** A text compressed on its own, to go into gzip answers as it is (gzipOfPieces). */
+export interface DeflatePiece {
+  /**
+   * Its raw deflate blocks, from a deflate of its own (no reference to bytes before it), ended by
+   * a full flush with the flush's empty stored block cut after its first bits: the bytes that
+   * follow in an answer give that stored block its length and contents.
+   */
+  readonly deflate: Buffer;
+  /** Its length in UTF-8 bytes, and their CRC-32. */
+  readonly bytes: number;
+  readonly crc: number;
+  /** x^(8 * bytes) modulo the CRC-32 polynomial: what moves a CRC past those bytes. */
+  readonly shift: number;
+}
+
+const CRC_POLY = 0xedb88320;
+
+/** The product of two polynomials modulo the CRC-32 polynomial (bit-reflected, as zlib's). */
+function multModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ CRC_POLY : b >>> 1;
+  }
+  return p >>> 0;
+}
+
+// x^(2^n) modulo the polynomial.
+const X2N = new Uint32Array(32);
+X2N[0] = 0x40000000;
+for (let n = 1; n < 32; n++) X2N[n] = multModP(X2N[n - 1], X2N[n - 1]);
+
+/** x^(8 * bytes) modulo the polynomial. */
+function shiftOf(bytes: number): number {
+  let p = 0x80000000;
+  for (let n = bytes, k = 3; n > 0; n = Math.floor(n / 2), k++) {
+    if (n & 1) p = multModP(X2N[k & 31], p);
+  }
+  return p;
+}
+
+const CRC_TABLE = new Int32Array(256);
+for (let n = 0; n < 256; n++) {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ CRC_POLY : c >>> 1;
+  CRC_TABLE[n] = c;
+}
+
+/** `crc` carried on over `bytes` (a few, such as the text between two pieces). */
+function crcOver(crc: number, bytes: Buffer): number {
+  let c = ~crc;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+// The flush's empty stored block ends the piece: its LEN and NLEN.
+const FLUSH_END = 0x0000ffff;
+
+/** `text` compressed for gzipOfPieces. */
+export function deflatePiece(text: string): DeflatePiece {
+  const bytes = Buffer.from(text);
+  const whole = zlib.deflateRawSync(bytes, {
+    ...gzipOptions(bytes.length),
+    finishFlush: zlib.constants.Z_FULL_FLUSH,
+  });
+  if (whole.length < 5 || whole.readUInt32BE(whole.length - 4) !== FLUSH_END) {
+    throw new Error('deflate did not end with a full flush');
+  }
+  return {
+    // Its own copy, from the shared Buffer pool, rather than a view of zlib's larger output.
+    deflate: Buffer.from(whole.subarray(0, whole.length - 4)),
+    bytes: bytes.length,
+    crc: zlib.crc32(bytes),
+    shift: shiftOf(bytes.length),
+  };
+}
+
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
+// The final block: fixed codes, with nothing in it but its end.
+const FINAL_EMPTY_BLOCK = Buffer.from([3, 0]);
+// A stored block's header after the three bits that start it: LEN and NLEN, little-endian.
+const STORED_LENGTHS = 4;
+
+function writeStoredLengths(out: Buffer, at: number, length: number): number {
+  out[at] = length & 0xff;
+  out[at + 1] = length >>> 8;
+  out[at + 2] = ~length & 0xff;
+  out[at + 3] = (~length >>> 8) & 0xff;
+  return at + STORED_LENGTHS;
+}
+
+/**
+ * The gzip of `open`, the pieces' texts with `between` between each two, and `close`, put together
+ * from their deflate blocks, with no compression. The three texts go as stored blocks, each at
+ * most a few bytes.
+ */
+export function gzipOfPieces(
+  open: Buffer,
+  pieces: readonly DeflatePiece[],
+  between: Buffer,
+  close: Buffer,
+): Buffer {
+  let size = GZIP_HEADER.length + 1 + STORED_LENGTHS + open.length;
+  let bytes = open.length;
+  let crc = zlib.crc32(open);
+  for (let i = 0; i < pieces.length; i++) {
+    const piece = pieces[i];
+    if (i > 0) {
+      size += STORED_LENGTHS + between.length;
+      bytes += between.length;
+      crc = crcOver(crc, between);
+    }
+    size += piece.deflate.length;
+    bytes += piece.bytes;
+    crc = (multModP(piece.shift, crc) ^ piece.crc) >>> 0;
+  }
+  // With no piece, the closing stored block starts a byte of its own.
+  size += (pieces.length === 0 ? 1 : 0) + STORED_LENGTHS + close.length;
+  size += FINAL_EMPTY_BLOCK.length + 8;
+  bytes += close.length;
+  crc = crcOver(crc, close);
+
+  const out = Buffer.allocUnsafe(size);
+  let at = GZIP_HEADER.copy(out, 0);
+  // A stored block of its own (not final, type 0, its other bits padding) for the opening.
+  out[at++] = 0;
+  at = writeStoredLengths(out, at, open.length);
+  at += open.copy(out, at);
+  for (let i = 0; i < pieces.length; i++) {
+    if (i > 0) {
+      // The last piece's closing stored block holds the text between.
+      at = writeStoredLengths(out, at, between.length);
+      for (let k = 0; k < between.length; k++) out[at++] = between[k];
+    }
+    const { deflate } = pieces[i];
+    out.set(deflate, at);
+    at += deflate.length;
+  }
+  if (pieces.length === 0) out[at++] = 0;
+  at = writeStoredLengths(out, at, close.length);
+  at += close.copy(out, at);
+  at += FINAL_EMPTY_BLOCK.copy(out, at);
+  out.writeUInt32LE(crc, at);
+  out.writeUInt32LE(bytes >>> 0, at + 4);
+  return out;
+}
+
+/** Sends `bytes`, an answer already in `encoding`. */
+export function sendEncoded(reply: FastifyReply, bytes: Buffer, encoding: ApiEncoding) {
+  addVary(reply);
+  reply.header('content-encoding', encoding);
+  return reply.send(bytes);
 }
 
 function addVary(reply: FastifyReply): void {
@@ -111,12 +285,7 @@ export function registerApiCompression(api: FastifyInstance): void {
     const encoding = preferredEncoding(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
     if (typeof payload === 'string') {
-      // A text is never shorter in UTF-8 than in UTF-16 code units.
-      if (
-        payload.length < COMPRESSION_THRESHOLD &&
-        Buffer.byteLength(payload) < COMPRESSION_THRESHOLD
-      )
-        return done(null, payload);
+      if (!worthCompressing(payload)) return done(null, payload);
       reply.header('content-encoding', encoding);
       reply.removeHeader('content-length');
       return done(null, compressWhole(Buffer.from(payload), encoding));

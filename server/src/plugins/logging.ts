@@ -44,24 +44,37 @@ const REDACT = [
  * longer than that turn, and what is gathered is written when the process exits.
  */
 export class StdoutLines {
-  private pending = '';
+  // The lines gathered, as the bytes they are written as: encoded once, line by line, rather than
+  // joined into one text that is measured and encoded again when it is written.
+  private readonly gathered = Buffer.allocUnsafeSlow(GATHERED_BYTES);
+  private used = 0;
   private scheduled = false;
   private readonly out: pino.DestinationStream;
+  private readonly bytesOut: pino.DestinationStream;
 
   constructor() {
     this.out = pino.destination({ dest: 1, sync: true });
+    this.bytesOut = pino.destination({ dest: 1, sync: true, contentMode: 'buffer' });
     process.on('exit', () => this.flush());
   }
 
   /** A line to write now (pino's destination interface). */
   write(line: string): void {
-    if (this.pending) this.flush();
+    if (this.used > 0) this.flush();
     this.out.write(line);
   }
 
   /** A line to write with the others of this turn. */
   later(line: string): void {
-    this.pending += line;
+    // A UTF-16 code unit takes at most three bytes in UTF-8.
+    if (this.used + line.length * 3 > GATHERED_BYTES) {
+      this.flush();
+      if (line.length * 3 > GATHERED_BYTES) {
+        this.out.write(line);
+        return;
+      }
+    }
+    this.used += this.gathered.write(line, this.used);
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(() => this.flush());
@@ -70,12 +83,16 @@ export class StdoutLines {
 
   private flush(): void {
     this.scheduled = false;
-    if (!this.pending) return;
-    const lines = this.pending;
-    this.pending = '';
-    this.out.write(lines);
+    if (this.used === 0) return;
+    // A copy: the buffer takes the next lines at once, whatever the destination holds on to.
+    const lines = Buffer.from(this.gathered.subarray(0, this.used));
+    this.used = 0;
+    this.bytesOut.write(lines as unknown as string);
   }
 }
+
+/** The most bytes of lines gathered before they are written, whatever the turn. */
+const GATHERED_BYTES = 64 * 1024;
 
 /** The destination of JSON lines on standard output. */
 export function jsonStream(): StdoutLines {
@@ -112,12 +129,39 @@ function requestLineWriter(logger: FastifyBaseLogger): LineWriter {
     stream instanceof StdoutLines
       ? (line: string) => stream.later(line)
       : (line: string) => stream.write(line);
+  // The few paths and addresses most requests have, as their JSON.
+  const paths = new JsonOf((url) => loggedPath(url));
+  const addresses = new JsonOf((ip) => ip);
   return (request, reply) => {
     if (!pinoLogger.isLevelEnabled('info')) return;
+    // The address of a caller that is gone is not known: the field is left out, as pino leaves
+    // out what is undefined.
+    const ip = request.ip as string | undefined;
+    const address = ip === undefined ? '' : `,"remoteAddress":${addresses.of(ip)}`;
     write(
-      `${head}${Date.now()}${tail}${JSON.stringify(request.id)},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(loggedPath(request.url))},"remoteAddress":${JSON.stringify(request.ip)}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+      // A method is one of the names Node's parser knows, which need no escaping.
+      `${head}${Date.now()}${tail}${JSON.stringify(request.id)},"req":{"method":"${request.method}","url":${paths.of(request.url)}${address}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
   };
+}
+
+/** The JSON of what a text stands for, remembered for the last few hundred texts. */
+class JsonOf {
+  private readonly known = new Map<string, string>();
+
+  constructor(private readonly value: (text: string) => string) {}
+
+  of(text: string): string {
+    let json = this.known.get(text);
+    if (json === undefined) {
+      json = JSON.stringify(this.value(text));
+      // Forgotten all at once when there are many (every page of pictures has its own path).
+      if (this.known.size >= 512) this.known.clear();
+      // Long texts are rare and each takes room: they are worked out each time.
+      if (text.length <= 256) this.known.set(text, json);
+    }
+    return json;
+  }
 }
 
 /**
@@ -138,9 +182,17 @@ class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) {
-      request.server.log.error({ ...line, err: error }, 'request errored');
+      request.server.log.error(
+        {
+          reqId: request.id,
+          req: request,
+          res: reply,
+          responseTime: reply.elapsedTime,
+          err: error,
+        },
+        'request errored',
+      );
       return;
     }
     this.writeLine ??= requestLineWriter(request.server.log);

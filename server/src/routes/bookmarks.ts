@@ -4,9 +4,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkSession } from '../auth/authenticate.js';
 import { HttpError, MESSAGES } from '../errors.js';
 import { loadAccountSecret } from '../generation/quota.js';
+import { preferredEncoding, sendEncoded, worthCompressing } from '../plugins/apiCompression.js';
 import { LIST_AT_ONCE } from '../store/bookmarks.js';
 import { BookmarkAllowanceError, type BookmarkRecord } from '../store/types.js';
 import { ListCursors } from './bookmarkCursor.js';
+import { BookmarkListGzip } from './bookmarkListGzip.js';
 import {
   LIST_PAGE,
   LIST_PAGE_LIMITS,
@@ -91,6 +93,9 @@ const isPaged = (body: PageFields) =>
   body.query !== undefined ||
   body.topic !== undefined;
 
+// The bytes of `{"result":[` and `]}` around the whole list's answers.
+const WHOLE_LIST_AROUND = 13;
+
 /** About how many bytes each stretch of a long list holds, after the first. */
 const STRETCH_BYTES = 1 << 20;
 
@@ -102,7 +107,9 @@ const STRETCH_BYTES = 1 << 20;
  */
 async function sendWholeList(
   app: FastifyInstance,
+  request: FastifyRequest,
   reply: FastifyReply,
+  listGzip: BookmarkListGzip,
   userId: string,
   /** The short list, when the session check read it already. */
   read: string | undefined,
@@ -110,7 +117,19 @@ async function sendWholeList(
   const store = app.store;
   reply.type('application/json; charset=utf-8');
   const short = read ?? (await store.bookmarksJsonIfFew(userId));
-  if (short !== undefined) return reply.send(`{"result":[${short}]}`);
+  if (short !== undefined) {
+    // In gzip, the list is put together from runs of its bookmarks compressed once and kept
+    // (bookmarkListGzip.ts); brotli, for a client that prefers it, compresses the whole answer as
+    // for any other.
+    if (
+      preferredEncoding(request.headers['accept-encoding']) === 'gzip' &&
+      worthCompressing(short, WHOLE_LIST_AROUND)
+    ) {
+      const gzip = listGzip.gzip(short);
+      if (gzip) return sendEncoded(reply, gzip, 'gzip');
+    }
+    return reply.send(`{"result":[${short}]}`);
+  }
   async function* stretches(): AsyncGenerator<string> {
     let piece = await store.bookmarksJsonPiece(userId, LIST_AT_ONCE);
     yield `{"result":[${piece.json}`;
@@ -132,6 +151,7 @@ export default async function bookmarkRoutes(app: FastifyInstance): Promise<void
   // A request for the whole list has its session check read the list too, when it is short: one
   // statement instead of two.
   const listsRead = new WeakMap<FastifyRequest, string>();
+  const listGzip = new BookmarkListGzip();
   const authenticate = async (request: FastifyRequest<{ Body: BookmarksBody }>) => {
     const body = request.body;
     const whole = body.action === 'bookmarks.GET_MY_BOOKMARKS' && !isPaged(body);
@@ -148,7 +168,7 @@ export default async function bookmarkRoutes(app: FastifyInstance): Promise<void
         case 'bookmarks.GET_MY_BOOKMARKS':
           // A client that asks for no page gets the whole list, as clients before pages did.
           if (isPaged(body)) return bookmarkPage(app, cursors, userId, body);
-          return sendWholeList(app, reply, userId, listsRead.get(request));
+          return sendWholeList(app, request, reply, listGzip, userId, listsRead.get(request));
         case 'bookmarks.ADD_BOOKMARK': {
           const bookmark = {
             prompt: body.prompt as string,

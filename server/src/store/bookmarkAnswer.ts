@@ -15,6 +15,14 @@ const FIELDS = [
 
 type Column = (typeof FIELDS)[number][1];
 
+/**
+ * How each answer starts, in both databases' writing (SQLite's `{"_id":"…` and PostgreSQL's
+ * `{"_id" : "…`): the key of the bookmark's id, first. In a list of answers joined with commas,
+ * a comma and this text mark where the next one starts, and nowhere else: the texts' own quotes
+ * are escaped, and after a string's closing quote comes a space, a comma, a colon or a brace.
+ */
+export const ANSWER_START = `{"${FIELDS[0][0]}"`;
+
 /** The answer of the row's own columns, as SQL text (for reading rows stored without one). */
 export function answerOfColumns(dialect: Dialect): string {
   const pairs = FIELDS.map(([key, column]) => `'${key}', ${column}`).join(', ');

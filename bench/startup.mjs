@@ -30,12 +30,18 @@ const WINDOWS = [
 // take room from the page when they appear.
 const VISIBLE_SCROLLBARS = { ignoreDefaultArgs: ['--hide-scrollbars'] };
 
+/** What the page logs once the tiles are painted. */
+const TILES_PAINTED = 'bench: tiles painted';
+
 /**
  * Runs in every page before its own scripts: sums the layout shifts, and notes the moment the
  * frame in which all sixty tiles are laid out has been painted (a task queued from the frame's
- * animation callback runs after that frame's paint).
+ * animation callback runs after that frame's paint), and says so on the console. The benchmark
+ * waits for that line rather than asking the page (waitForFunction), which would load
+ * Playwright's own script into the page while the app starts: about 14 ms of the page's main
+ * thread, in the middle of what is measured, that no user's browser spends.
  */
-function watchLoad(tiles) {
+function watchLoad({ tiles, painted }) {
   const w = window;
   w.__bench = { cls: 0, tilesPainted: undefined };
   new PerformanceObserver((list) => {
@@ -53,6 +59,7 @@ function watchLoad(tiles) {
     if (names.size >= tiles && last.getBoundingClientRect().width > 0) {
       setTimeout(() => {
         w.__bench.tilesPainted = performance.now();
+        console.debug(painted);
       }, 0);
       return;
     }
@@ -108,11 +115,13 @@ async function loadApp(browser, baseURL, viewport = WINDOWS[0]) {
       userId: 'bench-user',
       token: 'bench-token',
     });
-    await page.addInitScript(watchLoad, TILES);
-    await page.goto('/');
-    await page.waitForFunction(() => window.__bench.tilesPainted !== undefined, undefined, {
+    await page.addInitScript(watchLoad, { tiles: TILES, painted: TILES_PAINTED });
+    const painted = page.waitForEvent('console', {
+      predicate: (message) => message.text() === TILES_PAINTED,
       timeout: 30_000,
     });
+    await page.goto('/');
+    await painted;
     // Shifts just after the tiles appear still count.
     await page.waitForTimeout(500);
     // What the page fetched before the tiles were painted is the first screen's; what it fetched

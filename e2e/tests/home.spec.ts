@@ -94,3 +94,52 @@ for (const [scheme, hover, pressed] of [
     await expect(page).toHaveTitle(/Home/);
   });
 }
+
+type Frame = { header: boolean; tiles: number; width: number };
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1440, height: 900 },
+]) {
+  test(`a reload draws Home's header and its sixty tiles in the same frame, at their final width, ${viewport.width}×${viewport.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await signIn(page, { email: `first-frame-${viewport.width}-${Date.now()}@example.test` });
+    await expect(page.getByRole('button', { name: 'Write Essay' })).toBeVisible();
+
+    // What each frame is about to show, from the first that shows anything of Home.
+    await page.addInitScript(() => {
+      const frames: Frame[] = [];
+      (window as unknown as { frames_: Frame[] }).frames_ = frames;
+      const look = () => {
+        const header = document.querySelector('[aria-label="Settings"]') !== null;
+        const tiles = document.querySelectorAll(
+          '[data-testid="favorites-grid"] [role="button"], [data-testid="category-grid"] [role="button"]',
+        );
+        if (header || tiles.length > 0) {
+          frames.push({
+            header,
+            tiles: tiles.length,
+            width: tiles[0]?.getBoundingClientRect().width ?? 0,
+          });
+        }
+        if (frames.length < 10) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Write Essay' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { frames_: Frame[] }).frames_.length))
+      .toBe(10);
+
+    const frames = await page.evaluate(() => (window as unknown as { frames_: Frame[] }).frames_);
+    const width = await page
+      .getByRole('button', { name: 'Ask Anything' })
+      .evaluate((tile) => tile.getBoundingClientRect().width);
+    expect(width).toBeGreaterThan(100);
+    // Never the header alone, never a tile that moves once drawn.
+    expect(frames).toEqual(Array(10).fill({ header: true, tiles: 60, width }));
+  });
+}

@@ -16,6 +16,7 @@ import { AppConstants } from '../constants/AppConstants';
 import { navigationBar } from '../platform/navigationBar';
 import { sharedFiles } from '../platform/sharedFiles';
 import { debugLog } from '../platform/debugLog';
+import { CommonService } from '../services/CommonService';
 import { loadServerOffer } from '../services/serverOffer';
 import { StorageService } from '../services/StorageService';
 import { AppColors } from '../theme/AppColors';
@@ -55,10 +56,28 @@ function isSessionRecord(value: unknown): value is UserDetails {
   );
 }
 
-/** Reads the stored session once and finishes start-up in a single update. */
+/** What start-up reads from the device: the session, and beside it Home's favourites. */
+function startReads() {
+  return {
+    session: StorageService.getData(AppConstants.STORAGE_KEY_USER),
+    favorites: CommonService.readFavoritesAhead(),
+  };
+}
+
+// In a browser the reads start as soon as the script runs, so that they are done while React
+// draws its first frame, rather than begun after it.
+let readsAtLoad: ReturnType<typeof startReads> | null = Platform.OS === 'web' ? startReads() : null;
+
+/**
+ * Reads the stored session once and finishes start-up in a single update. With a session,
+ * Home's favourites are in by then too, so that Home's first draw has its tiles.
+ */
 export async function checkIfLoggedIn(setState: StateSetter): Promise<void> {
-  const stored = await StorageService.getData(AppConstants.STORAGE_KEY_USER);
+  const reads = readsAtLoad ?? startReads();
+  readsAtLoad = null;
+  const stored = await reads.session;
   const userDetails = isSessionRecord(stored) ? stored : null;
+  if (userDetails) await reads.favorites;
   // The first screen is drawn as a transition, which React renders in slices with the page free
   // in between, rather than in one long task after the script has just run.
   startTransition(() => setState(merge({ userDetails, initComplete: true })));
@@ -132,7 +151,7 @@ export default function App() {
   );
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={WEB_METRICS}>
       <View style={{ flex: 1, backgroundColor: colors.background }} testID="app-root">
         <StateSetterContext.Provider value={setState}>
           <AppContext.Provider value={contextValue}>
@@ -176,3 +195,14 @@ export default function App() {
 const styles = StyleSheet.create({
   screens: { flex: 1 },
 });
+
+// A page has no safe-area insets (it does not ask to be drawn under a notch), so in a browser
+// the screens are drawn in the first pass rather than after the safe area has been measured,
+// one pass later; that measure still follows, and corrects anything it finds.
+const WEB_METRICS =
+  Platform.OS === 'web' && typeof window !== 'undefined'
+    ? {
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+        frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+      }
+    : undefined;

@@ -2,7 +2,6 @@
 import { memo, useCallback } from 'react';
 import {
   StyleSheet,
-  View,
   type AccessibilityActionEvent,
   type StyleProp,
   type ViewStyle,
@@ -13,10 +12,10 @@ import { AppConstants } from '../constants/AppConstants';
 import type { CategoryItem } from '../constants/catalogueTypes';
 import { haptics } from '../platform/haptics';
 import { CommonService } from '../services/CommonService';
-import { useAppColors } from '../theme/useAppearance';
-import { AppIcon } from './AppIcon';
+import { useIsDarkMode } from '../theme/useAppearance';
 import { AppPressable } from './AppPressable';
-import { AppText } from './AppText';
+import { TileCard, TileFace } from './TileParts';
+import { CARD_RADIUS, type TilePlace } from './tileMeasures';
 
 export type AppGridItemProps = {
   /** Glyph drawn in the badge; no badge when absent or empty. */
@@ -24,6 +23,8 @@ export type AppGridItemProps = {
   text: string;
   /** Laid over the style of the pressable area. */
   style?: StyleProp<ViewStyle>;
+  /** The card's width and place in a grid. */
+  place?: TilePlace;
   onPress: () => void;
   /** A tile of the favourites section: a long press removes instead of adding. */
   isFavorite?: boolean;
@@ -51,6 +52,7 @@ function AppGridItemView({
   icon,
   text,
   style,
+  place,
   onPress,
   isFavorite = false,
   item,
@@ -59,7 +61,7 @@ function AppGridItemView({
   // The setter alone: a tile never reads the shared state, so messages and the busy
   // overlay do not draw the tiles again.
   const setState = useStateSetter();
-  const colors = useAppColors();
+  const isDarkMode = useIsDarkMode();
   const isFixed = item.key === FIXED_KEY;
 
   const onLongPress = useCallback(async () => {
@@ -118,10 +120,11 @@ function AppGridItemView({
       ? 'Long press, right-click or press Shift+F10 to remove it from favorites'
       : 'Long press, right-click or press Shift+F10 to add it to favorites';
 
-  // A flat card: a plain view, since a flat kit surface would only add an animated view per
-  // tile, and Home draws sixty of them at start.
+  // A flat card, not a kit surface (which would add an animated view per tile); the card is the
+  // tile's place in its grid too, and the pressable area lays out the face itself: Home draws
+  // sixty tiles at start, so each view less is sixty fewer.
   return (
-    <View style={[styles.surface, { backgroundColor: colors.card, borderRadius: BORDER_RADIUS }]}>
+    <TileCard place={place} isDarkMode={isDarkMode}>
       <AppPressable
         borderless
         onPress={onPress}
@@ -134,46 +137,20 @@ function AppGridItemView({
         {...keyProps}
         style={[styles.touchable, style]}
       >
-        <View style={styles.content}>
-          {icon ? (
-            <View
-              testID="grid-item-badge"
-              style={[
-                styles.badge,
-                { backgroundColor: colors.isDarkMode ? BADGE_DARK : BADGE_LIGHT },
-              ]}
-            >
-              <AppIcon name={icon} size={24} color={colors.text} />
-            </View>
-          ) : null}
-          <AppText style={[styles.label, { color: colors.text }]} numberOfLines={2}>
-            {text}
-          </AppText>
-        </View>
+        <TileFace icon={icon} text={text} isDarkMode={isDarkMode} />
       </AppPressable>
-    </View>
+    </TileCard>
   );
 }
 
-const BORDER_RADIUS = AppConstants.BORDER_RADIUS;
-const BADGE_DARK = 'rgba(255,255,255,0.15)';
-const BADGE_LIGHT = 'rgba(0,0,0,0.1)';
-
-// The surface does not clip: the pressable area rounds its own press feedback, and the focus
-// ring drawn around that area must not be cut away.
 const styles = StyleSheet.create({
-  surface: {},
-  touchable: { height: 112, borderRadius: BORDER_RADIUS, padding: 12 },
-  content: { flex: 1, alignItems: 'flex-start', justifyContent: 'flex-start' },
-  badge: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 10,
+  touchable: {
+    height: 112,
+    borderRadius: CARD_RADIUS,
+    padding: 12,
+    alignItems: 'flex-start',
+    justifyContent: 'flex-start',
   },
-  label: { fontSize: 15 },
 });
 
 /**

@@ -20,6 +20,20 @@ export function hasGlyph(name: string): boolean {
 }
 
 /**
+ * The text that draws a glyph in the icon font (`iconFontFamily`), for a face drawn without
+ * `AppIcon` (a tile's, in the browser): "?" for a name the font lacks, as `AppIcon` shows.
+ */
+export function glyphText(name: string): string {
+  const code = hasGlyph(name) ? MaterialCommunityIcons.glyphMap[name as GlyphName] : undefined;
+  return typeof code === 'number' ? String.fromCodePoint(code) : '?';
+}
+
+/** The icon font's family name. */
+export function iconFontFamily(): string {
+  return MaterialCommunityIcons.getFontFamily();
+}
+
+/**
  * The one place that draws a glyph of the icon font. Keeping the single import of the family
  * here lets the build cut the font down to the glyphs the app uses. Glyphs are decorative:
  * the buttons that hold them carry the labels, so screen readers skip them.

@@ -25,3 +25,27 @@ export const contentColumn: ViewStyle = {
 export const scrollbarRoom = (
   Platform.OS === 'web' ? { scrollbarGutter: 'stable' } : {}
 ) as ViewStyle;
+
+let scrollbarGutter: number | undefined;
+
+/**
+ * The width a screen's content column will be laid out at, before anything is drawn: the
+ * page's width less the scrollbar's room that every scroller keeps (see `scrollbarRoom`), up to
+ * `CONTENT_MAX_WIDTH`. Known in a browser only, where it is what the column measures once laid
+ * out; undefined elsewhere.
+ */
+export function expectedContentWidth(): number | undefined {
+  if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.body) return undefined;
+  if (scrollbarGutter === undefined) {
+    // The room a scroller keeps for its scrollbar in this browser, measured on a scroller styled
+    // as `scrollbarRoom` styles them (0 where scrollbars are laid over the page).
+    const probe = document.createElement('div');
+    probe.style.cssText =
+      'position:absolute;top:-200px;width:100px;height:100px;overflow:auto;scrollbar-gutter:stable';
+    document.body.append(probe);
+    scrollbarGutter = probe.offsetWidth - probe.clientWidth;
+    probe.remove();
+  }
+  const page = document.documentElement.clientWidth;
+  return page > 0 ? Math.min(page - scrollbarGutter, CONTENT_MAX_WIDTH) : undefined;
+}

@@ -58,6 +58,16 @@ async function readFavorites(): Promise<CategoryItem[]> {
   return Array.isArray(stored) && stored.length > 0 ? (stored as CategoryItem[]) : [];
 }
 
+// The favourites read at start beside the session, for the first Home to draw its tiles at
+// once; kept until that Home takes them, and dropped by any change to the stored list.
+let readAhead: CategoryItem[] | null = null;
+// Counts the changes, so that a read ahead that a change overtook is not kept.
+let favoritesChanges = 0;
+function favoritesChanged() {
+  readAhead = null;
+  favoritesChanges += 1;
+}
+
 export const CommonService = {
   ...helpers,
 
@@ -164,6 +174,24 @@ export const CommonService = {
     return serialised(readFavorites);
   },
 
+  /**
+   * Reads the favourites now (at start, beside the session), so that the Home drawn next has
+   * them at hand (`takeFavoritesReadAhead`) rather than drawing its tiles one read later.
+   */
+  async readFavoritesAhead(): Promise<void> {
+    favoritesChanged();
+    const changes = favoritesChanges;
+    const list = await serialised(readFavorites);
+    if (changes === favoritesChanges) readAhead = list;
+  },
+
+  /** The favourites read ahead, once: later callers (and any after a change) get null. */
+  takeFavoritesReadAhead(): CategoryItem[] | null {
+    const list = readAhead;
+    readAhead = null;
+    return list;
+  },
+
   /** Calls `watcher` whenever the device's favourites were replaced whole (by the account's). */
   watchFavorites(watcher: () => void): () => void {
     favoritesWatchers.add(watcher);
@@ -172,10 +200,12 @@ export const CommonService = {
 
   /** Tells the screens that show favourites to read them again. */
   favoritesReplaced(): void {
+    favoritesChanged();
     for (const watcher of favoritesWatchers) watcher();
   },
 
   addFavorite(item: CategoryItem): Promise<void> {
+    favoritesChanged();
     return serialised(async () => {
       const list = await readFavorites();
       await StorageService.setData(AppConstants.STORAGE_KEY_FAVORITES, [...list, item]);
@@ -184,6 +214,7 @@ export const CommonService = {
   },
 
   removeFavorite(key: string): Promise<void> {
+    favoritesChanged();
     return serialised(async () => {
       const list = await readFavorites();
       const index = list.findIndex((entry) => entry.key === key);

@@ -45,5 +45,11 @@ describe('HomeScreen drawing', () => {
     // Only the favourites were drawn again (and the pressed tile, for its own press feedback).
     expect(counted('favorite:').length).toBeGreaterThan(0);
     expect(counted('group:', 'group:WRITE_ESSAY')).toEqual([]);
+
+    // Read again and found the same (the account's copy was the device's), nothing is drawn.
+    mockCommits.clear();
+    await act(async () => CommonService.favoritesReplaced());
+    await act(async () => CommonService.getFavorites());
+    expect(mockCommits.size).toBe(0);
   });
 });

@@ -67,6 +67,31 @@ describe('HomeScreen', () => {
     ).toBeTruthy();
   });
 
+  it('draws its tiles at once with the favourites read ahead at start, and only for the first Home', async () => {
+    await store([entry('FUN_FACT')]);
+    await CommonService.readFavoritesAhead();
+
+    const first = renderScreen('Home', Home);
+    expect(favoriteNames()).toEqual(['Ask Anything', 'Fun Fact']);
+    expect(groupTile('Write Essay')).toBeTruthy();
+    first.unmount();
+
+    renderScreen('Home', Home);
+    expect(screen.queryByTestId('favorites-grid')).toBeNull();
+    expect(await (await favoritesRead()).findByRole('button', { name: 'Fun Fact' })).toBeTruthy();
+  });
+
+  it('does not draw favourites read ahead that a change has overtaken', async () => {
+    const ahead = CommonService.readFavoritesAhead();
+    await CommonService.addFavorite(entry('FUN_FACT'));
+    await ahead;
+
+    renderScreen('Home', Home);
+    expect(screen.queryByTestId('favorites-grid')).toBeNull();
+    expect(await (await favoritesRead()).findByRole('button', { name: 'Fun Fact' })).toBeTruthy();
+    expect(favoriteNames()).toEqual(['Ask Anything', 'Fun Fact']);
+  });
+
   it('shows every group under its heading in capitals, without the trailing blank', async () => {
     await renderHome();
     const headings = screen.getAllByRole('header').map((heading) => heading.props.children);

@@ -49,8 +49,9 @@ export const FavoritesSection = memo(function FavoritesSection({
         testID="favorites-grid"
         items={items}
         keyExtractor={favoriteKey}
-        renderItem={(item) => (
+        renderItem={(item, _index, place) => (
           <AppGridItem
+            place={place}
             isFavorite
             item={item}
             icon={item.icon}
@@ -81,8 +82,9 @@ export const CategorySection = memo(function CategorySection({
         testID="category-grid"
         items={category.options}
         keyExtractor={groupKey}
-        renderItem={(item) => (
+        renderItem={(item, _index, place) => (
           <AppGridItem
+            place={place}
             item={item}
             icon={item.icon}
             text={item.topic}

@@ -1,8 +1,17 @@
 // The wrapping grid of tiles, with as many columns as the measured width holds.
-import { createContext, useCallback, useContext, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { CONTENT_MAX_WIDTH } from '../../components/layout';
+import type { TilePlace } from '../../components/tileMeasures';
 import { getWindowSize } from '../../services/helpers';
 
 export type GridLayout = { columns: number; itemWidth: number };
@@ -27,7 +36,8 @@ export const GridWidth = createContext<number | undefined>(undefined);
 
 type Props<T> = {
   items: readonly T[];
-  renderItem: (item: T, index: number) => ReactElement;
+  /** Draws an item, its outer view at `place`: its width and its place in the grid. */
+  renderItem: (item: T, index: number, place: TilePlace) => ReactElement;
   keyExtractor: (item: T, index: number) => string;
   itemDimension?: number;
   spacing?: number;
@@ -54,16 +64,17 @@ export function TileGrid<T>({
     setWidth((current) => (Math.abs(current - measured) < 0.5 ? current : measured));
   }, []);
   const { itemWidth } = gridLayout(width, itemDimension, spacing);
+  // One place style for every cell of the grid; the item draws it on its own outer view, so
+  // that a cell is no view of its own.
+  const place = useMemo<TilePlace>(
+    () => ({ width: itemWidth, marginLeft: spacing, marginTop: spacing }),
+    [itemWidth, spacing],
+  );
 
   return (
     <View style={styles.grid} onLayout={onLayout} testID={testID}>
       {items.map((item, index) => (
-        <View
-          key={keyExtractor(item, index)}
-          style={{ width: itemWidth, marginLeft: spacing, marginTop: spacing }}
-        >
-          {renderItem(item, index)}
-        </View>
+        <Fragment key={keyExtractor(item, index)}>{renderItem(item, index, place)}</Fragment>
       ))}
     </View>
   );

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import {
   freePort,
   machineCores,
@@ -21,7 +22,7 @@ import {
   startServer,
 } from './lib/server.mjs';
 import { helpAndExit } from './lib/usage.mjs';
-import { CASES, seed, startPostgres } from './server.mjs';
+import { CASES as ALL_CASES, seed, startPostgres } from './server.mjs';
 
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -33,6 +34,13 @@ const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 const BASELINE = process.env.BENCH_BASELINE_SERVER;
 // A directory for CPU profiles of the workers (node --cpu-prof), when given.
 const PROFILE_DIR = process.env.BENCH_CPU_PROF;
+// Only the actions named (comma-separated, e.g. generators.TEXT), so that a profile holds one.
+const ONLY = process.env.BENCH_ACTIONS?.split(',').filter(Boolean);
+const CASES = ONLY ? ALL_CASES.filter((c) => ONLY.includes(c.action)) : ALL_CASES;
+// Also count the statements per request (PostgreSQL's count of transactions), when set.
+const COUNT_STATEMENTS = process.env.BENCH_STATEMENTS === '1';
+// PostgreSQL's backends report their counts within 10 s of going idle.
+const STATS_SETTLE_MS = 11_000;
 
 function load(target, duration) {
   return new Promise((resolve, reject) => {
@@ -151,6 +159,40 @@ async function startBare(bytes, cpus) {
   };
 }
 
+/**
+ * Statements per request of one target under load: PostgreSQL's count of transactions (every
+ * statement outside a transaction is one) around a load of DURATION seconds, with the database
+ * left idle before and after so that every backend has reported its count.
+ */
+async function statementsPerRequest(target) {
+  const client = new pg.Client(target.databaseUrl);
+  await client.connect();
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  const count = async () =>
+    Number(
+      (
+        await client.query(
+          'select xact_commit + xact_rollback as n from pg_stat_database where datname = current_database()',
+        )
+      ).rows[0].n,
+    );
+  try {
+    await load(target, WARM_UP);
+    await sleep(STATS_SETTLE_MS);
+    const before = await count();
+    const r = await load(target, DURATION);
+    await sleep(STATS_SETTLE_MS);
+    // Less the count's own first statement.
+    return {
+      perRequest: (await count()) - before - 1,
+      requests: r.requests.total,
+      rps: r.requests.average,
+    };
+  } finally {
+    await client.end();
+  }
+}
+
 const show = (m) =>
   `${m.rps.toFixed(0)} req/s p99 ${m.p99} ms (rounds ${m.low.toFixed(0)}–${m.high.toFixed(0)})${m.failures ? ` (${m.failures} failed)` : ''}`;
 
@@ -202,6 +244,7 @@ export async function runPostgres() {
           body: c.body,
           headers: { 'x-authorization': token },
           pid: app.child.pid,
+          databaseUrl: postgres.url,
         });
       }
     }
@@ -225,6 +268,14 @@ export async function runPostgres() {
         `postgres ${c.action} ${WORKERS} workers on ${WORKERS} cores (${sizes[c.action]} B answer, ${ROUNDS} rounds of ${DURATION} s, ${CONNECTIONS} connections): ${parts.join('; ')}; one-process bare server ${show(bare)} (goal ≥ ${GOAL})`,
       );
     }
+    if (COUNT_STATEMENTS) {
+      for (const t of targets.filter((target) => target.databaseUrl)) {
+        const { perRequest, requests, rps } = await statementsPerRequest(t);
+        say(
+          `postgres ${t.name}: ${(perRequest / requests).toFixed(3)} statements per request (${perRequest} for ${requests} requests at ${rps.toFixed(0)} req/s, ${CONNECTIONS} connections)`,
+        );
+      }
+    }
   } finally {
     for (const server of started.reverse()) await server.stop();
   }
@@ -233,7 +284,7 @@ export async function runPostgres() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   helpAndExit(
-    'usage: node bench/postgres.mjs\nThe bookmark list and text generation on four workers over PostgreSQL, against the one-process bare server.\nknobs (environment): BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_LOG_LEVEL (default info), BENCH_BASELINE_SERVER (<another checkout>/server, measured beside this one), BENCH_CPU_PROF (a directory for CPU profiles of the workers, one below it per version), BENCH_FIRST_CORE (the first of the cores of the workers, the load generator and PostgreSQL, default 0)',
+    'usage: node bench/postgres.mjs\nThe bookmark list and text generation on four workers over PostgreSQL, against the one-process bare server.\nknobs (environment): BENCH_ROUNDS (default 3), BENCH_SECONDS (default 5), BENCH_LOG_LEVEL (default info), BENCH_BASELINE_SERVER (<another checkout>/server, measured beside this one), BENCH_CPU_PROF (a directory for CPU profiles of the workers, one below it per version), BENCH_ACTIONS (the actions measured, comma-separated, default both), BENCH_STATEMENTS (1: also count the statements per request, from the count of transactions PostgreSQL keeps), BENCH_FIRST_CORE (the first of the cores of the workers, the load generator and PostgreSQL, default 0)',
   );
   await runPostgres();
 }

@@ -183,6 +183,39 @@ export function limitsSuite(name: string, shared: NodeJS.ProcessEnv): void {
       assert.equal((await post(app, 'text', textBody, token)).statusCode, 429);
     });
 
+    it('answers a quick text generation racing its account deletion on another worker before the deletion is reported, and none after', async (t) => {
+      // Two workers on one database; the generation is on the second, the deletion on the first.
+      const first = await withModel({ DAILY_QUOTA: '5' }, t);
+      const second = await withModel({ DAILY_QUOTA: '5', DATA_DIR: first.dataDir }, t);
+      const { token, user } = await signIn(first);
+      const quick = fake.respond;
+      fake.respond = async (request) => ({ ...(await quick(request)), delayMs: 40 });
+      let reported = false;
+      const pending = post(second, 'text', textBody, token).then((res) => ({
+        status: res.statusCode,
+        afterReport: reported,
+      }));
+      while (fake.requests.length === 0) await new Promise((r) => setTimeout(r, 1));
+      await deleteAccount(first, token);
+      reported = true;
+      const answer = await pending;
+      // Answered 200 (before the report) or refused; never 200 once the deletion is reported.
+      assert.ok(answer.status === 401 || !answer.afterReport, JSON.stringify(answer));
+      for (const app of [first, second]) {
+        assert.equal((await post(app, 'text', textBody, token)).statusCode, 401);
+      }
+      await Promise.all([first.usageLog.flush(), second.usageLog.flush()]);
+      await Promise.all([first.history.flush(), second.history.flush()]);
+      assert.deepEqual(await first.store.countRowsOfUser(user.user_id), {
+        users: 0,
+        sessions: 0,
+        bookmarks: 0,
+        usage: 0,
+        history: 0,
+        preferences: 0,
+      });
+    });
+
     for (const [endpoint, body] of [
       ['text', textBody],
       ['image', imageBody],

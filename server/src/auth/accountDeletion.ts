@@ -8,6 +8,16 @@ export type AccountCleanup = (userId: string, deletion: PendingDeletion) => Prom
 const BATCH = 100;
 
 /**
+ * A deletion is reported done this long after it committed. Until then an answer may still go
+ * out to a generation whose session check began less than ACCOUNT_SEEN_RECENTLY_MS before it:
+ * the account was there when that check looked, so it was deleted after that, and the answer is
+ * written before the deletion is reported, on whichever worker or machine it runs. Such an
+ * answer needs no second look at the account.
+ */
+export const DELETION_SETTLE_MS = 500;
+export const ACCOUNT_SEEN_RECENTLY_MS = 100;
+
+/**
  * The database records each deletion as pending in the deletion's own transaction. Cleanups run
  * right after the commit and, for whatever is still pending (the process died, a store was
  * down), at start and on every sweep; the record goes once every cleanup has succeeded.
@@ -39,6 +49,19 @@ export class AccountDeletion {
       this.app.log.error({ err }, 'could not record a finished account deletion');
       return false;
     }
+  }
+
+  /**
+   * Deletes the account (false when there was none), removes what it kept elsewhere, and resolves
+   * once the deletion may be reported (DELETION_SETTLE_MS after its commit).
+   */
+  async deleteAccount(userId: string): Promise<boolean> {
+    if (!(await this.app.store.deleteUser(userId))) return false;
+    const committed = performance.now();
+    await this.finishOwner(userId);
+    const left = DELETION_SETTLE_MS - (performance.now() - committed);
+    if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+    return true;
   }
 
   /** Finishes the deletion of one owner, if it is pending. */

@@ -5,4 +5,9 @@ export interface AuthUser {
   /** The identity provider and the user's identity there, which outlive the account. */
   issuer: string;
   subject: string;
+  /**
+   * When the read that found the session began (`performance.now()`): the session was live and
+   * the account there at that moment, or later.
+   */
+  checkedAt?: number;
 }

@@ -25,6 +25,8 @@ export async function checkSession(
   const token = sessionTokenOf(request);
   if (token === '') throw new HttpError(401, MESSAGES.sessionMissing);
   if (token.length > MAX_TOKEN_LENGTH) throw new HttpError(401, MESSAGES.sessionInvalid);
+  // Taken before the store is asked, so never later than the moment its read looks.
+  const checkedAt = performance.now();
   const found = await app.store.findSessionWithUser(hashSessionToken(token), {
     bookmarksJson: withBookmarks,
   });
@@ -33,7 +35,13 @@ export async function checkSession(
   }
   const { user } = found;
   if (user.disabled) throw new HttpError(403, MESSAGES.accountDisabled);
-  request.user = { id: user.id, email: user.email, issuer: user.issuer, subject: user.subject };
+  request.user = {
+    id: user.id,
+    email: user.email,
+    issuer: user.issuer,
+    subject: user.subject,
+    checkedAt,
+  };
   return found.bookmarksJson === undefined ? {} : { bookmarksJson: found.bookmarksJson };
 }
 

@@ -1,6 +1,7 @@
 // Admission of generations: the per-minute limit and the daily quota of each account.
 import type { FastifyBaseLogger } from 'fastify';
 import { HttpError, MESSAGES } from '../errors.js';
+import { ACCOUNT_SEEN_RECENTLY_MS } from '../auth/accountDeletion.js';
 import type { AuthUser } from '../auth/authUser.js';
 import type { Limiter } from './limiter.js';
 import { accountKey, utcDay, type QuotaBook } from './quota.js';
@@ -20,8 +21,11 @@ export interface Admitted {
   /**
    * The generation produced its result: keep the use and record it with the size of what was made.
    * Answers 401 (and gives the use back) when the account was deleted in the meantime.
+   * `answerNext`: the caller writes its answer straight after, awaiting nothing else; then a
+   * session check begun less than ACCOUNT_SEEN_RECENTLY_MS ago stands for the account's
+   * presence (see accounts.ts), and the account is not read again.
    */
-  commit(key: string, bytes: number): Promise<void>;
+  commit(key: string, bytes: number, answerNext?: boolean): Promise<void>;
   /** The generation failed: the use is given back. */
   release(): Promise<void>;
 }
@@ -80,12 +84,16 @@ export class Admission {
       });
     };
     return {
-      commit: async (key, bytes) => {
+      commit: async (key, bytes, answerNext = false) => {
         if (settled) return;
         settled = true;
+        const seen =
+          answerNext &&
+          user.checkedAt !== undefined &&
+          performance.now() - user.checkedAt < ACCOUNT_SEEN_RECENTLY_MS;
         let kept: boolean;
         try {
-          kept = await this.parts.usage.record(user.id, key, bytes);
+          kept = await this.parts.usage.record(user.id, key, bytes, seen);
         } catch (error) {
           await giveBack();
           throw error;

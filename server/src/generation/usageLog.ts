@@ -1,5 +1,6 @@
 // The record of each generation's use. A generation asks only whether its account is still there
-// (one read for the generations that finished while the last read was answered); its row is
+// (one read for the generations that finished while the last read was answered; none when its
+// session check has just seen it, see accounts.ts); its row is
 // written afterwards, with the rows of every generation of the last few milliseconds, in one
 // statement. No request waits for that write: the daily quota is held by its reservations, not by
 // these rows, and one commit for hundreds of rows keeps several worker processes sharing one
@@ -30,10 +31,11 @@ export class UsageLog {
 
   /**
    * Records a use of the account: false, and nothing recorded, when the account is gone (it was
-   * deleted while the generation ran). The row itself is written shortly afterwards.
+   * deleted while the generation ran); `seen`: the caller knows it is there, and it is not read.
+   * The row itself is written shortly afterwards.
    */
-  async record(userId: string, key: string, bytes: number): Promise<boolean> {
-    if (!(await this.presence.add(userId))) return false;
+  async record(userId: string, key: string, bytes: number, seen = false): Promise<boolean> {
+    if (!seen && !(await this.presence.add(userId))) return false;
     this.rows.push({ userId, key, bytes, at: new Date() });
     return true;
   }

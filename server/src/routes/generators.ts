@@ -247,9 +247,11 @@ function textRoute(context: GenerationContext): void {
       );
       if (!outcome.ok) return reply;
       const { text: result, truncated } = outcome.value;
-      await admitted.commit(textRequest.key, Buffer.byteLength(result));
-      // Waits only while the history is written slower than answers are made.
+      // Waits only while the history is written slower than answers are made. Before the use is
+      // kept, so that nothing stands between that and the answer (an item of an account deleted
+      // meanwhile is not written).
       await keep(result, { stopped: false, truncated: truncated === true });
+      await admitted.commit(textRequest.key, Buffer.byteLength(result), true);
       // `truncated` only when it holds, so that a whole answer reads as it always did.
       return truncated ? { result, truncated } : { result };
     },

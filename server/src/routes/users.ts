@@ -169,7 +169,7 @@ export default async function userRoutes(
           const userId = request.user!.id;
           // The account is gone once the transaction has committed; what is kept elsewhere
           // (pictures, the Apple token) goes now, or with the next sweep if that fails.
-          if (await app.store.deleteUser(userId)) await app.accountDeletion.finishOwner(userId);
+          await app.accountDeletion.deleteAccount(userId);
           return { result: { deleted: true } };
         }
       }

@@ -1,8 +1,8 @@
 // The same-work yardstick of the server benchmark: a bare node:http server doing the work the app
 // does for the two measured actions, on the app's own SQLite file, and nothing else: the session
 // check (hash, one prepared statement), the bookmark list as the JSON SQLite joins, or the offline
-// text with the check that its account is still there (one read for the generations of a turn of
-// the event loop), the usage row written in batches and JSON.stringify. What the app costs beyond
+// text (answered straight after its session check, which the app then takes as the account's
+// presence, so no second read), the usage row written in batches and JSON.stringify. What the app costs beyond
 // this is what its framework and code add. With `fastify` after the file, the same work is served
 // by Fastify with nothing of its own (no plugins, hooks or log): the framework's floor. Usage:
 // same-work.mts <port> <sqlite file> [node:http|fastify].
@@ -26,28 +26,6 @@ const session = prepared('sessionWithUser').raw(true);
 // The list as the app reads it: the JSON each bookmark keeps, joined by SQLite (a short list, as
 // a list of 20 is, in one statement).
 const bookmarks = prepared('bookmarksJsonIfFew').pluck();
-// As the app checks them: the accounts of the generations that finished in one turn, in one read.
-let checking: { userId: string; done: (present: boolean) => void }[] = [];
-function checkPresence(userId: string, done: (present: boolean) => void) {
-  if (checking.length === 0) {
-    setImmediate(() => {
-      const waiting = checking;
-      checking = [];
-      const ids = [...new Set(waiting.map((w) => w.userId))];
-      const present = new Set(
-        (
-          db
-            .prepare(`select id from users where id in (${ids.map(() => '?').join(', ')})`)
-            .raw(true)
-            .all(ids) as string[][]
-        ).map(([id]) => id),
-      );
-      for (const w of waiting) w.done(present.has(w.userId));
-    });
-  }
-  checking.push({ userId, done });
-}
-
 // As the app writes them: every 20 ms in one statement, only rows of accounts that still exist.
 let queued: [string, string, number, string][] = [];
 setInterval(() => {
@@ -83,14 +61,8 @@ function work(body: Record<string, unknown>, token: string, done: (a: Answer) =>
   }
   const { prompt, max_tokens: maxTokens, temperature, key } = body as Record<string, never>;
   const text = offlineText({ prompt, maxTokens, temperature, key });
-  checkPresence(userId, (present) => {
-    if (!present) {
-      done(answer(401, { error: 'session' }));
-      return;
-    }
-    queued.push([userId, key, Buffer.byteLength(text), new Date().toISOString()]);
-    done(answer(200, { result: text }));
-  });
+  queued.push([userId, key, Buffer.byteLength(text), new Date().toISOString()]);
+  done(answer(200, { result: text }));
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';

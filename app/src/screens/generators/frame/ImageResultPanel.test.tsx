@@ -179,8 +179,26 @@ describe('share', () => {
     expect(state.current.alertMessage.message).toBe('');
   });
 
-  it('says so when the share fails, and deletes the cache file', async () => {
-    jest.mocked(imageShare.sharePicture).mockRejectedValue(new Error('the file holds no picture'));
+  it.each([
+    {
+      step: 'share',
+      // The cache file goes all the same.
+      shared: 1,
+      deleted: 1,
+      fail: () =>
+        jest
+          .mocked(imageShare.sharePicture)
+          .mockRejectedValue(new Error('the file holds no picture')),
+    },
+    {
+      step: 'download',
+      // Nothing to share or delete.
+      shared: 0,
+      deleted: 0,
+      fail: () => jest.mocked(fileDownload.downloadToCache).mockRejectedValue(new Error('offline')),
+    },
+  ])('says so when the $step fails', async ({ shared, deleted, fail }) => {
+    fail();
     const { state } = await renderPanel();
     await userEvent.press(screen.getByLabelText('Share'));
 
@@ -190,21 +208,7 @@ describe('share', () => {
         message: 'Failed to share image.',
       }),
     );
-    expect(fileDownload.deleteFile).toHaveBeenCalledWith('file:///cache/download-1');
-  });
-
-  it('says so when the download fails, with nothing to share or delete', async () => {
-    jest.mocked(fileDownload.downloadToCache).mockRejectedValue(new Error('offline'));
-    const { state } = await renderPanel();
-    await userEvent.press(screen.getByLabelText('Share'));
-
-    await waitFor(() =>
-      expect(state.current.alertMessage).toEqual({
-        type: 'error',
-        message: 'Failed to share image.',
-      }),
-    );
-    expect(imageShare.sharePicture).not.toHaveBeenCalled();
-    expect(fileDownload.deleteFile).not.toHaveBeenCalled();
+    expect(imageShare.sharePicture).toHaveBeenCalledTimes(shared);
+    expect(fileDownload.deleteFile).toHaveBeenCalledTimes(deleted);
   });
 });

@@ -7,10 +7,10 @@
 // server/> that version is measured in the same rounds, on its own cores, so that a change is seen
 // before and after in one run.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import {
+  cpuMs,
   hasTaskset,
   machineCores,
   pinSelf,
@@ -33,19 +33,6 @@ const USERS = Number(process.env.BENCH_USERS ?? 200);
 // Extra node flags for the servers under test, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
 const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const ROTATE_USERS = path.join(repoRoot, 'bench/compression/rotate-users.cjs');
-// Linux counts a process's CPU time in ticks of 10 ms (USER_HZ).
-const TICK_MS = 10;
-
-/** CPU time (user and system, all its threads) a process has used so far, in ms; Linux only. */
-function cpuMs(pid) {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
-  } catch {
-    return NaN;
-  }
-}
-
 /** Loads the list as `tokens` ask for it: one user's again and again, or many users' in turn. */
 function load(url, tokens, headers, duration) {
   // The load threads read the rotation's tokens from their environment.

@@ -9,10 +9,10 @@
 // every server of a comparison is up at once and they are measured in turn, round after round;
 // each figure is the median of its rounds. Also the database statements per request.
 import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import {
+  cpuMs,
   freePort,
   machineCores,
   pinSelf,
@@ -69,18 +69,8 @@ const ALL_CASES = [
 
 export const CASES = ACTIONS ? ALL_CASES.filter((c) => ACTIONS.includes(c.action)) : ALL_CASES;
 
-const TICK_US = 10_000; // /proc counts CPU time in ticks of 10 ms
-
-/** CPU time (user and system, all threads) the process `pid` has used so far, in µs; Linux only. */
-function cpuUs(pid) {
-  try {
-    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) * TICK_US;
-  } catch {
-    return NaN;
-  }
-}
+/** CPU time (user and system, all threads) the process `pid` has used so far, in µs. */
+const cpuUs = (pid) => cpuMs(pid) * 1000;
 
 function load(url, { body, headers = {} }, duration, workers) {
   return new Promise((resolve, reject) => {

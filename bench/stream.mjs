@@ -7,11 +7,18 @@
 // client has left. With BENCH_COMPARE_SERVER=<another checkout's server/> that version is
 // measured in the same rounds, alternating, so that a change is seen before and after in one run.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { pinSelf, pinned, repoRoot, signIn, splitCores, startServer } from './lib/server.mjs';
+import {
+  cpuMs,
+  pinSelf,
+  pinned,
+  repoRoot,
+  signIn,
+  splitCores,
+  startServer,
+} from './lib/server.mjs';
 import { helpAndExit } from './lib/usage.mjs';
 
 const PIECES = 40;
@@ -23,7 +30,6 @@ const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelis
 const FIRST_PIECE_GOAL = 300;
 const ADDED_P99_GOAL = 50;
 const CPU_PER_PIECE_GOAL_US = 40;
-const TICK_MS = 10;
 // The pieces of the short streams whose CPU, taken from that of whole ones, leaves the pieces'.
 const SHORT = 8;
 // Extra node flags for the servers under test, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
@@ -130,16 +136,6 @@ function gapsOf(results) {
 
 async function openUpstream(control) {
   return Number(await (await fetch(control)).text());
-}
-
-/** CPU time (user and system) a process has used so far, in ms; Linux only. */
-function cpuMs(pid) {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
-  } catch {
-    return NaN;
-  }
 }
 
 /** `count` streams at once, spread over a few client threads; answers each stream's result. */

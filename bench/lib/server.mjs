@@ -28,6 +28,21 @@ export function freePort() {
  */
 export const machineCores = os.availableParallelism();
 
+/**
+ * CPU time (user and system, all its threads) the process `pid` has used so far, in ms, as
+ * Linux counts it (ticks of 10 ms); NaN elsewhere or once the process is gone.
+ */
+export function cpuMs(pid) {
+  try {
+    // After the command's closing parenthesis: state, ppid, … utime (14th field), stime.
+    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
+}
+
 /** Whether `taskset` can pin processes to cores on this machine. */
 export function hasTaskset() {
   return spawnSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' }).status === 0;

@@ -82,6 +82,16 @@ export async function ownDatabase(): Promise<{
   return { env: { DATABASE_URL: own.toString() }, drop: () => run(`drop database ${name}`) };
 }
 
+/** What `countRowsOfUser` finds of an account that is gone: nothing left in any table. */
+export const NOTHING_KEPT = {
+  users: 0,
+  sessions: 0,
+  bookmarks: 0,
+  usage: 0,
+  history: 0,
+  preferences: 0,
+};
+
 /** A valid development ID token for `email` (override any claim). */
 export async function mintDevIdToken(
   app: FastifyInstance,

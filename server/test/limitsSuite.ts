@@ -8,7 +8,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { FakeModelServer } from './fakes/modelServer.js';
 import { pngClaiming } from './fakes/pictures.js';
-import { buildTestApp, post, signIn, type TestApp } from './helper.js';
+import { buildTestApp, NOTHING_KEPT, post, signIn, type TestApp } from './helper.js';
 
 const textBody = {
   action: 'generators.TEXT',
@@ -206,14 +206,7 @@ export function limitsSuite(name: string, shared: NodeJS.ProcessEnv): void {
       }
       await Promise.all([first.usageLog.flush(), second.usageLog.flush()]);
       await Promise.all([first.history.flush(), second.history.flush()]);
-      assert.deepEqual(await first.store.countRowsOfUser(user.user_id), {
-        users: 0,
-        sessions: 0,
-        bookmarks: 0,
-        usage: 0,
-        history: 0,
-        preferences: 0,
-      });
+      assert.deepEqual(await first.store.countRowsOfUser(user.user_id), NOTHING_KEPT);
     });
 
     for (const [endpoint, body] of [
@@ -241,14 +234,7 @@ export function limitsSuite(name: string, shared: NodeJS.ProcessEnv): void {
         const owners = path.join(app.config.generation.mediaDir, 'owners');
         assert.deepEqual(await readdir(owners).catch(() => []), [], 'no folder of its own left');
         await app.usageLog.flush();
-        assert.deepEqual(await app.store.countRowsOfUser(user.user_id), {
-          users: 0,
-          sessions: 0,
-          bookmarks: 0,
-          usage: 0,
-          history: 0,
-          preferences: 0,
-        });
+        assert.deepEqual(await app.store.countRowsOfUser(user.user_id), NOTHING_KEPT);
       });
     }
   });

@@ -10,6 +10,7 @@ import pg from 'pg';
 import { LIST_AT_ONCE } from '../src/store/bookmarks.js';
 import { openStore } from '../src/store/kyselyStore.js';
 import type { Store } from '../src/store/types.js';
+import { NOTHING_KEPT } from './helper.js';
 
 // The same suite runs on SQLite and, with DATABASE_URL set, on PostgreSQL.
 const databaseUrl = process.env.DATABASE_URL || undefined;
@@ -450,14 +451,7 @@ describe(`store on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
     assert.deepEqual(pending?.appleToken, { clientId: 'com.app', sealedToken: 'sealed-1' });
     const listed = (await store.listPendingDeletions(1000)).find((p) => p.ownerId === ann.id);
     assert.deepEqual(listed, pending, 'the deletion is recorded as pending with its Apple token');
-    assert.deepEqual(await store.countRowsOfUser(ann.id), {
-      users: 0,
-      sessions: 0,
-      bookmarks: 0,
-      usage: 0,
-      history: 0,
-      preferences: 0,
-    });
+    assert.deepEqual(await store.countRowsOfUser(ann.id), NOTHING_KEPT);
     assert.deepEqual(await store.countRowsOfUser(bob.id), {
       users: 1,
       sessions: 1,
